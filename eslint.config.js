@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', '**/*.html'] },
+  { ignores: ['scratch/**', 'dist/**', 'node_modules/**', 'data/**', 'test-results/**', '**/*.html'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

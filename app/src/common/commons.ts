@@ -1,0 +1,143 @@
+import type { AppContext } from '../appContext';
+import { createDirectClient, createMyRequestInterceptor, type DirectClient } from '../net/directRequest';
+import { createRequestLayer, type Ajax } from '../net/requestLayer';
+import { Session } from '../net/session';
+import { createLogInDb, type LogInDb } from '../net/usageEvents';
+import { installBrowserHistory } from '../shell/browserHistory';
+import { installFooter } from '../shell/footer';
+import { installGuard } from '../shell/guard';
+import { installHelpTab } from '../shell/helpTab';
+import { installHomeScreenHooks } from '../shell/home';
+import { installLayout } from '../shell/layout';
+import { installLinkRouter } from '../shell/linkRouter';
+import { getParameters, fragmentOf, type Parameters } from '../shell/parameters';
+import type { Screen } from '../shell/screen';
+import { createHandleOpenURL } from '../shell/urlScheme';
+import { enhance } from '../shell/enhance';
+import { createCheckConnection, type CheckConnection } from './connectivity';
+import { createDiagnostics } from './diagnostics';
+import { createDialogs } from './dialogs';
+import { clearForm, serializeObject, type FormRecord } from './formHelpers';
+import { isEmail, isMobileNumber } from './validators';
+import { installSignIn } from '../net/signIn';
+import { installRecovery } from '../net/recovery';
+import { installHomeUsageEvents } from '../net/homeUsageEvents';
+
+/** A screen file's markup, loaded on demand (a dynamic import of the .html file). */
+export type ScreenFileLoader = () => Promise<string | { default: string }>;
+
+/** The public operations of the common module, `bk/commons`. */
+export interface Commons {
+  alert(message: string, onClose?: () => void): void;
+  confirm(message: string, proceed: () => void, buttonLabels?: string): void;
+  checkConnection: CheckConnection;
+  isEmail(text: string | null | undefined): boolean;
+  isMobileNumber(text: string | null | undefined): boolean;
+  serializeObject(form: HTMLElement): FormRecord;
+  clearForm(area: HTMLElement): void;
+  log(message: string): void;
+  error(message: string): void;
+
+  showPage(target: string): void;
+  showLoginPage(): void;
+  showHomePage(): void;
+  logout(): void;
+  getParameters(fragment: string): Parameters;
+  getParameter(name: string): string | undefined;
+  handleOpenURL(url: string): void;
+  /** Fetches a screen file and adds its screen, unless the shell holds it already. */
+  addScreenFile(file: string, load: ScreenFileLoader): Promise<Screen>;
+  /** Turns the declarative markup of lists and buttons in an area into styled controls. */
+  enhance(area: HTMLElement): void;
+
+  getHost(): string;
+  ajax: Ajax;
+  ajaxjson: Ajax;
+  myRequestInterceptor(): boolean;
+  /** The HTTP client of the direct request style, with the interceptor in place. */
+  direct: DirectClient;
+  logInDb: LogInDb;
+  session: Session;
+}
+
+/**
+ * Builds `bk/commons` and installs the shell's own hooks: this runs before any
+ * feature module, so the shell's all-screens hooks come first.
+ */
+export function installCommons(ctx: AppContext): Commons {
+  const { platform, config, shell, doc } = ctx;
+  const dialogs = createDialogs(platform.dialogs, config.emulator);
+  const diagnostics = createDiagnostics(platform.console);
+  const checkConnection = createCheckConnection(platform.network, dialogs);
+  const session = new Session(platform.sessionStore);
+
+  const showPage = (target: string) => { shell.navigate(target); };
+  const showLoginPage = () => showPage('#loginPage');
+  const logout = () => { session.dropToken(); showLoginPage(); };
+  const getHost = () => config.hostname;
+  const { ajax, ajaxjson } = createRequestLayer({
+    http: platform.http, session, checkConnection, diagnostics, loading: ctx.loading, showLoginPage,
+  });
+  const myRequestInterceptor = createMyRequestInterceptor(checkConnection);
+
+  const pendingFiles = new Map<string, Promise<Screen>>();
+  const addScreenFile = (file: string, load: ScreenFileLoader): Promise<Screen> => {
+    const existing = shell.screenFromFile(file);
+    if (existing) return Promise.resolve(existing);
+    const pending = pendingFiles.get(file);
+    if (pending) return pending;
+    const request = load().then((loaded) => {
+      pendingFiles.delete(file);
+      const markup = typeof loaded === 'string' ? loaded : loaded.default;
+      return shell.screenFromFile(file) ?? shell.addScreenFromMarkup(markup, file);
+    }, (failure: unknown) => { pendingFiles.delete(file); throw failure; });
+    pendingFiles.set(file, request);
+    return request;
+  };
+
+  const commons: Commons = {
+    ...dialogs,
+    checkConnection,
+    isEmail,
+    isMobileNumber,
+    serializeObject,
+    clearForm,
+    ...diagnostics,
+    showPage,
+    showLoginPage,
+    showHomePage: () => showPage('#homePage'),
+    logout,
+    getParameters,
+    getParameter: (name) => {
+      const recorded = shell.recordedTarget;
+      if (recorded === undefined) return undefined;
+      return getParameters(fragmentOf(recorded)).values.get(name);
+    },
+    handleOpenURL: createHandleOpenURL(config.customUrlScheme, showPage),
+    addScreenFile,
+    enhance: (area) => enhance(area, doc),
+    getHost,
+    ajax,
+    ajaxjson,
+    myRequestInterceptor,
+    direct: createDirectClient(platform.http, session, myRequestInterceptor),
+    logInDb: createLogInDb(ajax, getHost),
+    session,
+  };
+  ctx.commons = commons;
+
+  installGuard(shell, session, checkConnection, logout);
+  installFooter(shell);
+  installLayout(shell, platform.frame);
+  installHomeScreenHooks(shell);
+  installHelpTab(doc, shell, dialogs);
+  installLinkRouter(doc, shell, showPage);
+  shell.onBuild((screen) => enhance(screen.element, doc));
+  if (doc.defaultView) installBrowserHistory(doc.defaultView, shell);
+  shell.onDisplay(() => ctx.loading.hide());
+
+  installSignIn(ctx);
+  installRecovery(ctx);
+  installHomeUsageEvents(ctx);
+  return commons;
+}

@@ -1,0 +1,24 @@
+import type { DialogPort } from '../platform/ports';
+
+export const DIALOG_TITLE = 'my tavvi';
+
+export interface Dialogs {
+  /** Shows the message; returns at once, the close handler runs once it is closed. */
+  alert(message: string, onClose?: () => void): void;
+  /** Runs proceed when the first button is picked; labels are comma-separated. */
+  confirm(message: string, proceed: () => void, buttonLabels?: string): void;
+}
+
+export function createDialogs(port: DialogPort, emulator: boolean): Dialogs {
+  return {
+    alert(message, onClose) {
+      void port.alert(message, DIALOG_TITLE).then(() => onClose?.());
+    },
+    confirm(message, proceed, buttonLabels = 'OK,Cancel') {
+      if (emulator) { proceed(); return; }
+      void port.confirm(message, DIALOG_TITLE, buttonLabels.split(',')).then((index) => {
+        if (index === 0) proceed();
+      });
+    },
+  };
+}

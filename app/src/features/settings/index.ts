@@ -1,0 +1,12 @@
+import type { AppContext } from '../../appContext';
+import type { FeatureModule } from '../../createApp';
+import { installShowPassword } from './showPassword';
+
+/** `bk/settings`: the settings screens and the sign-in screen's show-password box. */
+export const settingsModule: FeatureModule = {
+  id: 'bk/settings',
+  install(ctx: AppContext) {
+    installShowPassword(ctx);
+    return {};
+  },
+};

@@ -1,0 +1,53 @@
+import type { CheckConnection } from '../common/connectivity';
+import type { HttpPort, HttpResponse } from '../platform/ports';
+import { TOKEN_HEADER, type Session } from './session';
+
+/** A result that completes only on success; failures leave it pending for good. */
+export type Pending<T> = Promise<T>;
+
+export interface DirectClient {
+  get(url: string): Pending<unknown>;
+  post(url: string, record: unknown): Pending<unknown>;
+}
+
+/** The interceptor the direct client runs before every request: no network, no request. */
+export function createMyRequestInterceptor(checkConnection: CheckConnection): () => boolean {
+  return () => checkConnection();
+}
+
+function looksLikeJson(text: string): boolean {
+  const trimmed = text.trim();
+  return (trimmed.startsWith('{') && trimmed.endsWith('}')) || (trimmed.startsWith('[') && trimmed.endsWith(']'));
+}
+
+function decode(response: HttpResponse): unknown {
+  const text = response.body;
+  if (/json/i.test(response.header('Content-Type') ?? '') || looksLikeJson(text)) {
+    try { return JSON.parse(text); } catch { return text; }
+  }
+  return text;
+}
+
+const NEVER = new Promise<never>(() => undefined);
+
+/**
+ * The simpler request style of the contact and sync services: the caller's
+ * continuation runs on a 2xx answer only; every failure is silent. No indicator,
+ * no token renewal, no sign-in redirect.
+ */
+export function createDirectClient(http: HttpPort, session: Session, interceptor: () => boolean): DirectClient {
+  const send = (method: 'GET' | 'POST', url: string, record?: unknown): Pending<unknown> => {
+    if (!interceptor()) return NEVER;
+    const headers: Record<string, string> = { [TOKEN_HEADER]: session.token ?? 'null' };
+    let body: string | undefined;
+    if (method === 'POST') {
+      headers['Content-Type'] = 'application/json;charset=utf-8';
+      body = JSON.stringify(record ?? {});
+    }
+    return http.send({ method, url, headers, body }).then(
+      (response) => (response.status >= 200 && response.status < 300 ? decode(response) : NEVER),
+      () => NEVER,
+    );
+  };
+  return { get: (url) => send('GET', url), post: (url, record) => send('POST', url, record) };
+}

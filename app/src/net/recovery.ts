@@ -1,0 +1,38 @@
+import type { AppContext } from '../appContext';
+
+export const RECOVERY_SENT = 'A new password has been sent to your email address';
+export const RECOVERY_INVALID = 'Please enter a valid email';
+
+/** The recovery screen: reset and bound anew each time it is about to be shown. */
+export function installRecovery(ctx: AppContext): void {
+  const { shell, doc, platform } = ctx;
+  shell.on('beforeShow', 'forgotPage', () => {
+    const commons = ctx.commons;
+    const field = doc.getElementById('uniqueRef') as HTMLInputElement;
+    const form = doc.getElementById('forgotForm') as HTMLFormElement;
+    const link = doc.getElementById('password_change_link') as HTMLAnchorElement;
+    field.value = '';
+    field.classList.remove('invalid');
+    field.removeAttribute('aria-invalid');
+    link.onclick = (event) => {
+      event.preventDefault();
+      platform.browser.open(`${commons.getHost()}/home/changepasswd.htm`);
+    };
+    form.onsubmit = (event) => {
+      event.preventDefault();
+      field.classList.remove('invalid');
+      field.removeAttribute('aria-invalid');
+      const text = field.value;
+      if (!commons.isEmail(text)) {
+        field.classList.add('invalid');
+        field.setAttribute('aria-invalid', 'true');
+        commons.alert(RECOVERY_INVALID);
+        return;
+      }
+      commons.ajax('post', `${commons.getHost()}/home/recovery.htm`, { uniqueRef: text }, () => {
+        field.value = '';
+        commons.alert(RECOVERY_SENT);
+      });
+    };
+  });
+}

@@ -1,0 +1,62 @@
+import type { AppContext } from '../appContext';
+import { MEMBER_ID_KEY, TOKEN_HEADER } from './session';
+
+export const SIGN_IN_FAILED = 'Invalid Username or Password';
+
+/**
+ * The sign-in screen: its beforeShow drops the token (the screen always means
+ * signed out) and binds the form to `_handleLogin`.
+ */
+export function installSignIn(ctx: AppContext): { _handleLogin: (event: Event) => void } {
+  const { shell, doc, platform, config } = ctx;
+  const field = (id: string) => doc.getElementById(id) as HTMLInputElement;
+
+  function _handleLogin(event: Event): void {
+    event.preventDefault();
+    const commons = ctx.commons;
+    const button = doc.getElementById('loginButton') as HTMLButtonElement;
+    if (button.disabled) return;
+    if (!commons.checkConnection({ cancel: () => event.preventDefault() })) return;
+    const username = field('j_username');
+    const password = field('j_password');
+    if (username.value.trim() === '' || password.value.trim() === '') {
+      const focusEmail = username.value.trim() === '';
+      commons.alert(SIGN_IN_FAILED, () => (focusEmail ? username : password).focus());
+      return;
+    }
+    button.disabled = true;
+    const done = () => {
+      button.disabled = false;
+      password.value = '';
+    };
+    platform.http.send({
+      method: 'GET',
+      url: config.auth_url,
+      headers: { j_username: username.value, j_password: password.value, _spring_security_remember_me: 'true' },
+    }).then((response) => {
+      if (response.status >= 200 && response.status < 300) {
+        commons.session.signIn(
+          response.header(TOKEN_HEADER) ?? '',
+          response.header(MEMBER_ID_KEY) ?? '',
+          response.header('_spring_security_member_trials') ?? '',
+        );
+        done();
+        commons.showHomePage();
+      } else {
+        commons.alert(SIGN_IN_FAILED);
+        done();
+      }
+    }, () => {
+      commons.alert(SIGN_IN_FAILED);
+      done();
+    });
+  }
+
+  shell.on('beforeShow', 'loginPage', () => {
+    ctx.commons.session.dropToken();
+    const form = doc.getElementById('loginForm') as HTMLFormElement | null;
+    if (form) form.onsubmit = _handleLogin;
+  });
+  return { _handleLogin };
+}
+

@@ -1,0 +1,81 @@
+import type { DialogPort } from './ports';
+
+interface QueuedDialog {
+  title: string;
+  message: string;
+  buttons: string[];
+  settle: (index: number) => void;
+}
+
+/**
+ * In-page dialogs for the browser build: never blocking, one at a time, in the
+ * order asked for. A native-looking card with the app's title, announced to
+ * screen readers as an alert dialog; focus goes in and comes back afterwards.
+ */
+export class BrowserDialogs implements DialogPort {
+  private readonly queue: QueuedDialog[] = [];
+  private showing = false;
+
+  constructor(private readonly doc: Document) {}
+
+  alert(message: string, title: string): Promise<void> {
+    return new Promise((resolve) => this.enqueue({ title, message, buttons: ['OK'], settle: () => resolve() }));
+  }
+
+  confirm(message: string, title: string, buttonLabels: string[]): Promise<number> {
+    return new Promise((resolve) => this.enqueue({ title, message, buttons: buttonLabels, settle: resolve }));
+  }
+
+  private enqueue(dialog: QueuedDialog): void {
+    this.queue.push(dialog);
+    if (!this.showing) this.showNext();
+  }
+
+  private showNext(): void {
+    const next = this.queue.shift();
+    if (!next) { this.showing = false; return; }
+    this.showing = true;
+    const doc = this.doc;
+    const returnFocus = doc.activeElement as HTMLElement | null;
+    const dialog = doc.createElement('dialog');
+    dialog.className = 'app-dialog';
+    dialog.setAttribute('role', 'alertdialog');
+    dialog.setAttribute('aria-modal', 'true');
+    const id = `dlg${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+    dialog.setAttribute('aria-labelledby', `${id}-title`);
+    dialog.setAttribute('aria-describedby', `${id}-message`);
+    const heading = doc.createElement('h2');
+    heading.id = `${id}-title`;
+    heading.className = 'app-dialog-title';
+    heading.textContent = next.title;
+    const message = doc.createElement('p');
+    message.id = `${id}-message`;
+    message.className = 'app-dialog-message';
+    message.textContent = next.message;
+    const row = doc.createElement('div');
+    row.className = 'app-dialog-buttons';
+    let settled = false;
+    const close = (index: number) => {
+      if (settled) return;
+      settled = true;
+      if (dialog.open) dialog.close();
+      dialog.remove();
+      if (returnFocus && returnFocus.isConnected && typeof returnFocus.focus === 'function') returnFocus.focus();
+      next.settle(index);
+      this.showNext();
+    };
+    next.buttons.forEach((label, index) => {
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.textContent = label;
+      button.className = index === 0 ? 'btn btn-primary' : 'btn btn-secondary';
+      button.addEventListener('click', () => close(index));
+      row.appendChild(button);
+    });
+    dialog.addEventListener('cancel', (event) => { event.preventDefault(); close(-1); });
+    dialog.append(heading, message, row);
+    doc.body.appendChild(dialog);
+    if (typeof dialog.showModal === 'function') dialog.showModal(); else dialog.setAttribute('open', '');
+    (row.firstElementChild as HTMLElement | null)?.focus();
+  }
+}

@@ -1,0 +1,141 @@
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Device } from '@capacitor/device';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { BrowserDialogs } from './browserDialog';
+import type { ConnectionType, DeviceInfo, HttpRequest, HttpResponse, Platform, StatusBarSettings } from './ports';
+
+const SESSION_KEYS = ['token', '_spring_security_member_id', 'trials'];
+
+/** Writes and removals go to the device store in the order they were asked for. */
+class WriteThroughStore {
+  private readonly values = new Map<string, string>();
+  private chain: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly write: (key: string, value: string) => Promise<unknown>,
+    private readonly erase: (key: string) => Promise<unknown>,
+  ) {}
+
+  preload(key: string, value: string | null): void { if (value !== null) this.values.set(key, value); }
+
+  get(key: string): string | null { return this.values.get(key) ?? null; }
+
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+    this.chain = this.chain.then(() => this.write(key, value)).catch(() => undefined);
+  }
+
+  remove(key: string): void {
+    this.values.delete(key);
+    this.chain = this.chain.then(() => this.erase(key)).catch(() => undefined);
+  }
+}
+
+async function sessionStore(native: boolean): Promise<WriteThroughStore> {
+  if (native) {
+    // The token is a credential: on a phone it lives in the Keychain / Keystore.
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    const store = new WriteThroughStore((k, v) => SecureStorage.setItem(k, v), (k) => SecureStorage.removeItem(k));
+    for (const key of SESSION_KEYS) store.preload(key, await SecureStorage.getItem(key).catch(() => null));
+    return store;
+  }
+  const store = new WriteThroughStore((key, value) => Preferences.set({ key, value }), (key) => Preferences.remove({ key }));
+  for (const key of SESSION_KEYS) store.preload(key, (await Preferences.get({ key })).value);
+  return store;
+}
+
+function rotationAngle(): number {
+  const legacy = (window as unknown as { orientation?: number }).orientation;
+  if (typeof legacy === 'number') return legacy;
+  return window.screen?.orientation?.angle ?? 0;
+}
+
+async function send(request: HttpRequest): Promise<HttpResponse> {
+  const response = await fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body,
+    credentials: 'omit',
+  });
+  const body = await response.text();
+  return {
+    status: response.status,
+    statusText: response.statusText,
+    body,
+    header: (name) => response.headers.get(name),
+  };
+}
+
+/**
+ * The platform over Capacitor's plugins. Everything the app must know at once
+ * (connection type, device, stored session) is read here before start-up and kept
+ * current from the plugins' events.
+ */
+export async function createCapacitorPlatform(doc: Document): Promise<Platform> {
+  const native = Capacitor.isNativePlatform();
+  const [status, info, store] = await Promise.all([
+    Network.getStatus().catch(() => ({ connected: true, connectionType: 'unknown' as ConnectionType })),
+    Device.getInfo().catch(() => null),
+    sessionStore(native),
+  ]);
+  let connection: ConnectionType = status.connected ? status.connectionType : 'none';
+  void Network.addListener('networkStatusChange', (change) => {
+    connection = change.connected ? change.connectionType : 'none';
+  });
+  const deviceInfo: DeviceInfo | null = info ? { platform: info.platform, osVersion: info.osVersion } : null;
+  const browserDialogs = new BrowserDialogs(doc);
+
+  return {
+    dialogs: native
+      ? {
+        alert: async (message, title) => {
+          const { Dialog } = await import('@capacitor/dialog');
+          await Dialog.alert({ title, message });
+        },
+        confirm: async (message, title, labels) => {
+          const { Dialog } = await import('@capacitor/dialog');
+          const answer = await Dialog.confirm({ title, message, okButtonTitle: labels[0], cancelButtonTitle: labels[1] });
+          return answer.value ? 0 : 1;
+        },
+      }
+      : browserDialogs,
+    network: { connectionType: () => connection },
+    sessionStore: store,
+    device: { info: () => deviceInfo },
+    browser: {
+      open: (url) => {
+        if (native) void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }));
+        else window.open(url, '_blank', 'noopener');
+      },
+    },
+    frame: {
+      onDeviceReady: (handler) => {
+        if (doc.readyState === 'complete') handler();
+        else window.addEventListener('load', () => handler(), { once: true });
+      },
+      hideSplash: () => {
+        if (native) void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide());
+      },
+      setStatusBar: (settings: StatusBarSettings) => {
+        if (!native) return;
+        void import('@capacitor/status-bar').then(async ({ StatusBar, Style }) => {
+          await StatusBar.setOverlaysWebView({ overlay: settings.overlaysWebView });
+          await StatusBar.setBackgroundColor({ color: settings.backgroundColor });
+          await StatusBar.setStyle({ style: settings.style === 'light-content' ? Style.Dark : Style.Default });
+        });
+      },
+      onBackButton: (handler) => { void App.addListener('backButton', () => handler()); },
+      exitApp: () => { void App.exitApp(); },
+      onUrlOpen: (handler) => { void App.addListener('appUrlOpen', (event) => handler(event.url)); },
+      onOrientationChange: (handler) => {
+        if (window.screen?.orientation) window.screen.orientation.addEventListener('change', handler);
+        else window.addEventListener('orientationchange', handler);
+      },
+      rotationAngle,
+    },
+    http: { send },
+    console: { line: (text) => console.log(text) },
+  };
+}

@@ -1,0 +1,109 @@
+import type {
+  ConnectionType, DeviceInfo, HttpRequest, HttpResponse, Platform, StatusBarSettings,
+} from './ports';
+
+/** A dialog the app has shown, waiting for the test to answer it. */
+export interface ShownDialog {
+  kind: 'alert' | 'confirm';
+  title: string;
+  message: string;
+  buttons: string[];
+  /** Picks the button with that index; -1 closes without a choice. */
+  answer(index?: number): void;
+}
+
+export interface PendingRequest {
+  request: HttpRequest;
+  respond(status: number, body?: string, headers?: Record<string, string>, statusText?: string): void;
+  /** The transfer fails without an answer. */
+  fail(): void;
+}
+
+/**
+ * A platform for tests: everything observable and answerable, nothing async on its
+ * own. Requests wait until the test responds to them.
+ */
+export class FakePlatform implements Platform {
+  connection: ConnectionType = 'wifi';
+  deviceInfo: DeviceInfo | null = { platform: 'web', osVersion: '1' };
+  rotation = 0;
+  readonly store = new Map<string, string>();
+  readonly storeLog: string[] = [];
+  readonly dialogsShown: ShownDialog[] = [];
+  readonly opened: string[] = [];
+  readonly requests: PendingRequest[] = [];
+  readonly consoleLines: string[] = [];
+  readonly statusBar: StatusBarSettings[] = [];
+  splashHidden = false;
+  exited = false;
+  private deviceReady = false;
+  private readyHandlers: Array<() => void> = [];
+  backHandler: (() => void) | null = null;
+  urlHandler: ((url: string) => void) | null = null;
+  private orientationHandlers: Array<() => void> = [];
+
+  dialogs = {
+    alert: (message: string, title: string) => new Promise<void>((resolve) => {
+      this.dialogsShown.push({ kind: 'alert', title, message, buttons: ['OK'], answer: () => resolve() });
+    }),
+    confirm: (message: string, title: string, buttons: string[]) => new Promise<number>((resolve) => {
+      this.dialogsShown.push({ kind: 'confirm', title, message, buttons, answer: (i = 0) => resolve(i) });
+    }),
+  };
+
+  network = { connectionType: () => this.connection };
+
+  sessionStore = {
+    get: (key: string) => this.store.get(key) ?? null,
+    set: (key: string, value: string) => { this.store.set(key, value); this.storeLog.push(`set ${key}`); },
+    remove: (key: string) => { this.store.delete(key); this.storeLog.push(`remove ${key}`); },
+  };
+
+  device = { info: () => this.deviceInfo };
+
+  browser = { open: (url: string) => { this.opened.push(url); } };
+
+  frame = {
+    onDeviceReady: (handler: () => void) => {
+      if (this.deviceReady) handler(); else this.readyHandlers.push(handler);
+    },
+    hideSplash: () => { this.splashHidden = true; },
+    setStatusBar: (settings: StatusBarSettings) => { this.statusBar.push(settings); },
+    onBackButton: (handler: () => void) => { this.backHandler = handler; },
+    exitApp: () => { this.exited = true; },
+    onUrlOpen: (handler: (url: string) => void) => { this.urlHandler = handler; },
+    onOrientationChange: (handler: () => void) => { this.orientationHandlers.push(handler); },
+    rotationAngle: () => this.rotation,
+  };
+
+  http = {
+    send: (request: HttpRequest) => new Promise<HttpResponse>((resolve, reject) => {
+      this.requests.push({
+        request,
+        respond: (status, body = '', headers = {}, statusText = '') => {
+          const lower = new Map(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+          resolve({ status, statusText, body, header: (name) => lower.get(name.toLowerCase()) ?? null });
+        },
+        fail: () => reject(new Error('no answer')),
+      });
+    }),
+  };
+
+  console = { line: (text: string) => { this.consoleLines.push(text); } };
+
+  /** Fires the device-ready signal. */
+  makeDeviceReady(): void {
+    this.deviceReady = true;
+    const handlers = this.readyHandlers;
+    this.readyHandlers = [];
+    for (const handler of handlers) handler();
+  }
+
+  rotate(angle: number): void {
+    this.rotation = angle;
+    for (const handler of this.orientationHandlers) handler();
+  }
+
+  /** The oldest dialog not yet answered. */
+  get openDialogs(): ShownDialog[] { return this.dialogsShown; }
+}

@@ -1,0 +1,16 @@
+import { ALL_SCREENS } from './hooks';
+import type { Shell } from './shell';
+
+export const ACTIVATION_DELAY_MS = 500;
+
+/**
+ * 500 ms after start, every showing of a screen with a controller calls its
+ * onActivate. Registered last, so it runs after the screen's own beforeShow hooks.
+ */
+export function armActivationBridge(shell: Shell): void {
+  setTimeout(() => {
+    shell.on('beforeShow', ALL_SCREENS, (screen) => {
+      if (typeof screen.controller?.onActivate === 'function') screen.controller.onActivate();
+    });
+  }, ACTIVATION_DELAY_MS);
+}

@@ -1,0 +1,39 @@
+import type { AppContext } from '../appContext';
+
+/** The longest prefix of a version text that reads as a decimal number: "9.1.2" gives 9.1. */
+export function leadingVersion(version: string): number {
+  const match = /^\d+(?:\.\d+)?/.exec(version.trim());
+  return match ? Number.parseFloat(match[0]) : Number.NaN;
+}
+
+/**
+ * The steps run once the device is ready: the iOS frame, history following off on
+ * iOS 9.0/9.1, the Android back button, showing the interface, and sign-out
+ * without a token; then the steps other modules added, in order.
+ */
+export function runDeviceReadySteps(ctx: AppContext): void {
+  const { platform, shell, doc } = ctx;
+  const info = platform.device.info();
+  const name = info?.platform.toLowerCase() ?? '';
+  const version = info ? leadingVersion(info.osVersion) : Number.NaN;
+  if (info && name === 'ios' && version >= 7) {
+    platform.frame.hideSplash();
+    platform.frame.setStatusBar({ overlaysWebView: false, backgroundColor: '#111111', style: 'light-content' });
+  }
+  if (name === 'ios' && (version === 9 || version === 9.1)) shell.followOutsideChanges = false;
+  if (name === 'android') {
+    platform.frame.onBackButton(() => {
+      if (shell.current?.id === 'loginPage') platform.frame.exitApp();
+      else shell.back();
+    });
+  }
+  doc.documentElement.classList.remove('app-loading');
+  doc.body.hidden = false;
+  if (!ctx.commons.session.signedIn) ctx.commons.logout();
+  for (const step of ctx.deviceReadySteps) step();
+}
+
+/** Registers the device-ready steps with the platform's signal. */
+export function listenOnDeviceReady(ctx: AppContext): void {
+  ctx.platform.frame.onDeviceReady(() => runDeviceReadySteps(ctx));
+}

@@ -1,0 +1,65 @@
+import { createIcon, decorateIcons } from './icons';
+
+function addFilter(list: HTMLElement, doc: Document): void {
+  const previous = list.previousElementSibling;
+  if (previous?.classList.contains('list-filter')) return;
+  const box = doc.createElement('div');
+  box.className = 'list-filter';
+  box.setAttribute('role', 'search');
+  const icon = createIcon(doc, 'search');
+  if (icon) box.appendChild(icon);
+  const input = doc.createElement('input');
+  input.type = 'search';
+  input.className = 'list-filter-input';
+  input.placeholder = list.dataset.filterPlaceholder ?? 'Filter items...';
+  input.setAttribute('aria-label', list.dataset.filterPlaceholder ?? 'Filter items');
+  input.autocomplete = 'off';
+  const clear = doc.createElement('button');
+  clear.type = 'button';
+  clear.className = 'list-filter-clear';
+  clear.setAttribute('aria-label', 'Clear filter');
+  const cross = createIcon(doc, 'cross');
+  if (cross) clear.appendChild(cross);
+  clear.hidden = true;
+  const apply = () => {
+    const needle = input.value.trim().toLowerCase();
+    clear.hidden = needle === '';
+    for (const item of Array.from(list.children) as HTMLElement[]) {
+      if (item.dataset.role === 'list-divider') continue;
+      item.hidden = needle !== '' && !(item.textContent ?? '').toLowerCase().includes(needle);
+    }
+  };
+  input.addEventListener('input', apply);
+  clear.addEventListener('click', () => { input.value = ''; apply(); input.focus(); });
+  box.append(input, clear);
+  list.before(box);
+}
+
+/** Empties the filter boxes of an area and shows every item again. */
+export function resetFilters(area: HTMLElement): void {
+  for (const input of Array.from(area.querySelectorAll<HTMLInputElement>('.list-filter-input'))) {
+    input.value = '';
+    input.dispatchEvent(new Event('input'));
+  }
+}
+
+/**
+ * Turns declarative list and button markup (data-role="listview", "list-divider",
+ * "button", data-filter, data-icon) into the app's styled controls. Safe to run
+ * again on the same area.
+ */
+export function enhance(area: HTMLElement, doc: Document): void {
+  for (const list of Array.from(area.querySelectorAll<HTMLElement>('[data-role="listview"]'))) {
+    list.classList.add('listview');
+    if (list.dataset.inset === 'true') list.classList.add('inset');
+    for (const item of Array.from(list.children) as HTMLElement[]) {
+      if (item.dataset.role === 'list-divider') item.classList.add('list-divider');
+      else if (item.querySelector(':scope > a')) item.classList.add('has-link');
+    }
+    if (list.dataset.filter === 'true') addFilter(list, doc);
+  }
+  for (const button of Array.from(area.querySelectorAll<HTMLElement>('[data-role="button"]'))) {
+    button.classList.add('btn');
+  }
+  decorateIcons(area, doc);
+}

@@ -1,0 +1,98 @@
+import type { Shell } from './shell';
+import type { Screen } from './screen';
+import { createIcon } from './icons';
+import { ALL_SCREENS } from './hooks';
+
+interface Tab { id: string; label: string; icon: string; target: string | null }
+
+const TABS: Tab[] = [
+  { id: 'footer_home_tab', label: 'Home', icon: 'home', target: '#homePage' },
+  { id: 'footer_settings_tab', label: 'Settings', icon: 'gear', target: '#settingsHomePage' },
+  { id: 'footer_top_tab', label: 'TOP', icon: 'up', target: null },
+  { id: 'footer_help_tab', label: 'Help', icon: 'info', target: null },
+];
+
+/** Screens whose footer bar gives way to the keyboard while a field has focus. */
+const FOOTER_HIDES_ON_FOCUS = new Set([
+  'homePage', 'overallProgressPage', 'journeyHomePage', 'journeyPage', 'diaryAddPage', 'diaryEditPage',
+]);
+
+function buildFooter(screen: Screen): void {
+  const area = screen.element.querySelector<HTMLElement>(':scope > [data-footer]');
+  if (!area) return;
+  const doc = screen.element.ownerDocument;
+  area.replaceChildren();
+  area.classList.add('footer-bar');
+  const nav = doc.createElement('nav');
+  nav.setAttribute('aria-label', 'Main');
+  nav.className = 'tabs';
+  for (const tab of TABS) {
+    if (tab.id === 'footer_top_tab' && screen.id !== 'journeyPage') continue;
+    const link = doc.createElement('a');
+    link.id = tab.id;
+    link.className = 'tab';
+    link.href = tab.target ?? '#';
+    if (!tab.target) link.setAttribute('role', 'button');
+    const icon = createIcon(doc, tab.icon);
+    if (icon) link.appendChild(icon);
+    const label = doc.createElement('span');
+    label.textContent = tab.label;
+    link.appendChild(label);
+    nav.appendChild(link);
+  }
+  area.appendChild(nav);
+  if (FOOTER_HIDES_ON_FOCUS.has(screen.id)) area.dataset.hidesOnFocus = 'true';
+}
+
+function markTabs(screen: Screen): void {
+  const home = screen.element.querySelector<HTMLAnchorElement>('#footer_home_tab');
+  const settings = screen.element.querySelector<HTMLAnchorElement>('#footer_settings_tab');
+  if (home && screen.id === 'homePage') {
+    home.removeAttribute('href');
+    home.classList.add('active');
+    home.setAttribute('aria-current', 'page');
+    home.tabIndex = 0;
+  }
+  if (settings && screen.id === 'settingsHomePage') {
+    settings.removeAttribute('href');
+    settings.classList.add('active');
+    settings.setAttribute('aria-current', 'page');
+    settings.tabIndex = 0;
+  }
+}
+
+function bindTopTab(screen: Screen): void {
+  const top = screen.element.querySelector<HTMLAnchorElement>('#footer_top_tab');
+  if (!top) return;
+  top.onclick = (event) => {
+    event.preventDefault();
+    top.classList.add('active');
+    scrollToTop(screen.element.ownerDocument, 800, () => top.classList.remove('active'));
+  };
+}
+
+function scrollToTop(doc: Document, duration: number, done: () => void): void {
+  const win = doc.defaultView;
+  if (!win) { done(); return; }
+  const start = win.scrollY;
+  const reduced = win.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  if (start <= 0 || reduced || typeof win.requestAnimationFrame !== 'function') {
+    win.scrollTo(0, 0);
+    win.setTimeout(done, reduced ? 0 : duration);
+    return;
+  }
+  const began = win.performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - began) / duration);
+    const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
+    win.scrollTo(0, Math.round(start * (1 - eased)));
+    if (t < 1) win.requestAnimationFrame(step); else done();
+  };
+  win.requestAnimationFrame(step);
+}
+
+/** The footer bar on every screen with a footer area, the active tab and the TOP tab. */
+export function installFooter(shell: Shell): void {
+  shell.on('beforeCreate', ALL_SCREENS, (screen) => buildFooter(screen));
+  shell.on('onShow', ALL_SCREENS, (screen) => { markTabs(screen); bindTopTab(screen); });
+}

@@ -1,0 +1,68 @@
+import type { AppFramePort } from '../platform/ports';
+import { ALL_SCREENS } from './hooks';
+import type { Screen } from './screen';
+import type { Shell } from './shell';
+
+function parts(screen: Screen) {
+  const element = screen.element;
+  return {
+    header: element.querySelector<HTMLElement>(':scope > [data-header]'),
+    content: element.querySelector<HTMLElement>(':scope > [data-content]'),
+    footer: element.querySelector<HTMLElement>(':scope > [data-footer]'),
+  };
+}
+
+function verticalExtras(element: HTMLElement): { padding: number; border: number } {
+  const style = element.ownerDocument.defaultView?.getComputedStyle(element);
+  const px = (value: string | undefined) => Number.parseFloat(value ?? '') || 0;
+  return {
+    padding: px(style?.paddingTop) + px(style?.paddingBottom),
+    border: px(style?.borderTopWidth) + px(style?.borderBottomWidth),
+  };
+}
+
+function outerHeight(element: HTMLElement | null): number {
+  return element ? element.getBoundingClientRect().height : 0;
+}
+
+function innerHeight(element: HTMLElement | null): number {
+  if (!element) return 0;
+  const { padding, border } = verticalExtras(element);
+  return Math.max(0, outerHeight(element) - padding - border);
+}
+
+function viewportHeight(doc: Document): number {
+  return doc.defaultView?.innerHeight ?? doc.documentElement.clientHeight;
+}
+
+/** The content area fills the space between its header and footer bars. */
+export function fitContentOnShow(screen: Screen): void {
+  const { header, content, footer } = parts(screen);
+  if (!content) return;
+  const h = outerHeight(header);
+  // The footer bar is fixed in place.
+  const f = footer ? Math.max(0, outerHeight(footer) - 1) : 0;
+  const m = viewportHeight(screen.element.ownerDocument) - h - f;
+  const { padding, border } = verticalExtras(content);
+  content.style.minHeight = `${Math.max(0, m - padding - border)}px`;
+}
+
+/** After the device turns: content box at 95% of the viewport less both bars' inner heights. */
+export function fitContentOnRotation(screen: Screen): void {
+  const { header, content, footer } = parts(screen);
+  if (!content || !header || !footer) return;
+  const height = 0.95 * viewportHeight(screen.element.ownerDocument) - innerHeight(header) - innerHeight(footer) - 3;
+  content.style.boxSizing = 'content-box';
+  content.style.minHeight = `${Math.max(0, height)}px`;
+}
+
+/** A field marked data-autofocus takes the focus when its screen is shown. */
+function focusInitialField(screen: Screen): void {
+  const field = screen.element.querySelector<HTMLElement>('[data-autofocus]');
+  field?.focus({ preventScroll: true });
+}
+
+export function installLayout(shell: Shell, frame: AppFramePort): void {
+  shell.on('onShow', ALL_SCREENS, (screen) => { fitContentOnShow(screen); focusInitialField(screen); });
+  frame.onOrientationChange(() => { if (shell.current) fitContentOnRotation(shell.current); });
+}

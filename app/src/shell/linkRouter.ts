@@ -1,0 +1,25 @@
+import type { Shell } from './shell';
+
+/**
+ * Taps on in-app links ("#screen?…") go through the navigation procedure; a link
+ * of only "#" goes nowhere, and links marked data-rel="back" step back in the
+ * history. A handler bound to the link itself can stop all this with
+ * preventDefault(). Other links (tel:, http…) keep their own behaviour.
+ */
+export function installLinkRouter(doc: Document, shell: Shell, navigate: (target: string) => void): void {
+  doc.addEventListener('click', (event) => {
+    if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey) return;
+    const link = (event.target as Element | null)?.closest?.('a');
+    if (!link) return;
+    if (link.dataset.rel === 'back') {
+      event.preventDefault();
+      shell.back();
+      return;
+    }
+    const href = link.getAttribute('href');
+    if (href === null || !href.startsWith('#')) return;
+    event.preventDefault();
+    if (href === '#') return;
+    navigate(href);
+  });
+}
