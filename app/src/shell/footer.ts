@@ -45,8 +45,8 @@ function buildFooter(screen: Screen): void {
 }
 
 function markTabs(screen: Screen): void {
-  const home = screen.element.querySelector<HTMLAnchorElement>('#footer_home_tab');
-  const settings = screen.element.querySelector<HTMLAnchorElement>('#footer_settings_tab');
+  const home = screen.element.querySelector<HTMLAnchorElement>('[id="footer_home_tab"]');
+  const settings = screen.element.querySelector<HTMLAnchorElement>('[id="footer_settings_tab"]');
   if (home && screen.id === 'homePage') {
     home.removeAttribute('href');
     home.classList.add('active');
@@ -62,7 +62,7 @@ function markTabs(screen: Screen): void {
 }
 
 function bindTopTab(screen: Screen): void {
-  const top = screen.element.querySelector<HTMLAnchorElement>('#footer_top_tab');
+  const top = screen.element.querySelector<HTMLAnchorElement>('[id="footer_top_tab"]');
   if (!top) return;
   top.onclick = (event) => {
     event.preventDefault();

@@ -1,0 +1,176 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startTestApp } from '../testing/appHarness';
+import { ALL_SCREENS } from './hooks';
+
+afterEach(() => { vi.useRealTimers(); });
+
+describe('navigation hook order', () => {
+  const cases: Array<{ name: string; from: string; to: string; token: boolean; online: boolean; log: string[] }> = [
+    {
+      name: 'first showing builds the screen',
+      from: '#homePage', to: '#my_goals', token: true, online: true,
+      log: ['beforeChange #my_goals', 'beforeCreate my_goals', 'onInit my_goals', 'beforeShow my_goals<homePage', 'beforeShow* my_goals', 'onShow my_goals', 'onShow* my_goals'],
+    },
+    {
+      name: 'the current screen again: no build, itself as previous',
+      from: '#my_goals', to: '#my_goals', token: true, online: true,
+      log: ['beforeChange #my_goals', 'beforeShow my_goals<my_goals', 'beforeShow* my_goals', 'onShow my_goals', 'onShow* my_goals'],
+    },
+    {
+      name: 'offline: cancelled by the guard',
+      from: '#homePage', to: '#my_goals', token: true, online: false,
+      log: ['beforeChange #my_goals'],
+    },
+    {
+      name: 'no token: the sign-in screen instead',
+      from: '#homePage', to: '#my_goals', token: false, online: true,
+      // The guard signs out inside its own hook, so the sign-in navigation completes first.
+      log: ['beforeChange #loginPage', 'beforeCreate loginPage', 'onInit loginPage', 'beforeShow loginPage<homePage', 'beforeShow* loginPage', 'onShow* loginPage', 'beforeChange #my_goals'],
+    },
+  ];
+
+  it.each(cases)('$name', async ({ from, to, token, online, log }) => {
+    const app = startTestApp();
+    if (from !== '#homePage') app.commons.showPage(from);
+    const calls: string[] = [];
+    const { shell } = app;
+    shell.on('beforeChange', ALL_SCREENS, (change) => calls.push(`beforeChange ${change.target}`));
+    for (const id of ['my_goals', 'loginPage']) {
+      shell.on('beforeCreate', id, (s) => calls.push(`beforeCreate ${s.id}`));
+      shell.on('onInit', id, (s) => calls.push(`onInit ${s.id}`));
+      shell.on('beforeShow', id, (s, p) => calls.push(`beforeShow ${s.id}<${p?.id}`));
+      if (id === 'my_goals') shell.on('onShow', id, (s) => calls.push(`onShow ${s.id}`));
+    }
+    shell.on('beforeShow', ALL_SCREENS, (s) => calls.push(`beforeShow* ${s.id}`));
+    shell.on('onShow', ALL_SCREENS, (s) => calls.push(`onShow* ${s.id}`));
+    if (!token) app.platform.store.delete('token');
+    app.platform.connection = online ? 'wifi' : 'none';
+    app.commons.showPage(to);
+    expect(calls).toEqual(log);
+    if (!online) expect(app.platform.dialogsShown.at(-1)?.message).toBe('Error: No network connection');
+  });
+});
+
+describe('the guard', () => {
+  it.each([
+    { name: 'token and network: passes', token: true, online: true, target: '#my_goals', lands: 'my_goals', alert: false },
+    { name: 'no network: stays, alert', token: true, online: false, target: '#my_goals', lands: 'homePage', alert: true },
+    { name: 'no token: sign-in screen', token: false, online: true, target: '#my_goals', lands: 'loginPage', alert: false },
+    { name: 'no token, offline: stays, alert', token: false, online: false, target: '#my_goals', lands: 'homePage', alert: true },
+    { name: '#popup passes untested', token: false, online: false, target: '#popupThing', lands: 'homePage', alert: false },
+  ])('$name', ({ token, online, target, lands, alert }) => {
+    const app = startTestApp();
+    app.commons.showPage('#homePage?x=1');
+    if (!token) app.platform.store.delete('token');
+    app.platform.connection = online ? 'wifi' : 'none';
+    const before = app.platform.dialogsShown.length;
+    app.commons.showPage(target);
+    expect(app.shell.current?.id).toBe(lands);
+    expect(app.platform.dialogsShown.length > before).toBe(alert);
+    expect(app.commons.getParameter('x')).toBe(target.includes('#popup') ? '1' : undefined);
+  });
+
+  it('records a target it cancelled for lack of network', () => {
+    const app = startTestApp();
+    app.platform.connection = 'none';
+    app.commons.showPage('#journeyPage?journey=healthyeating&stage=3');
+    expect(app.shell.current?.id).toBe('homePage');
+    expect(app.commons.getParameter('stage')).toBe('3');
+  });
+});
+
+describe('getParameter', () => {
+  it.each([
+    ['#journeyPage?journey=healthyeating&stage=0', 'journey', 'healthyeating'],
+    ['#journeyPage?journey=healthyeating&stage=0', 'stage', '0'],
+    ['#diaryEditPage?id=12&id=13', 'id', '13'],
+    ['#diaryEditPage', 'id', undefined],
+    ['#diaryEditPage?id=a%20b+c', 'id', 'a%20b+c'],
+    ['#diaryEditPage?id=', 'id', ''],
+    ['#diaryEditPage?id=1=2', 'id', '1'],
+    ['#diaryEditPage?id', 'id', undefined],
+  ])('%s gives %s = %s', (target, name, value) => {
+    const app = startTestApp();
+    app.platform.connection = 'none';
+    app.commons.showPage(target);
+    expect(app.commons.getParameter(name)).toBe(value);
+  });
+
+  it('gives no value before any navigation', () => {
+    const app = startTestApp();
+    expect(app.commons.getParameter('id')).toBeUndefined();
+  });
+});
+
+describe('disposable screens', () => {
+  it('are built anew after the home screen was shown', async () => {
+    const app = startTestApp();
+    const markup = '<section data-screen data-disposable id="diaryAddPage"><main data-content><input id="t" type="text"></main><footer data-footer></footer></section>';
+    const load = vi.fn(async () => markup);
+    let builds = 0;
+    app.shell.on('onInit', 'diaryAddPage', () => { builds += 1; });
+    await app.commons.addScreenFile('diary/diaryAddPage', load);
+    await app.commons.addScreenFile('diary/diaryAddPage', load);
+    expect(load).toHaveBeenCalledTimes(1);
+    app.commons.showPage('#diaryAddPage');
+    (document.getElementById('t') as HTMLInputElement).value = 'typed';
+    app.commons.showPage('#homePage');
+    expect(app.shell.hasScreen('diaryAddPage')).toBe(false);
+    await app.commons.addScreenFile('diary/diaryAddPage', load);
+    app.commons.showPage('#diaryAddPage');
+    expect(builds).toBe(2);
+    expect((document.getElementById('t') as HTMLInputElement).value).toBe('');
+  });
+});
+
+describe('handleOpenURL', () => {
+  it.each([
+    ['brisko://diaryHomePage', true, 'diaryHomePage'],
+    ['brisko://homePage#_=_', true, 'homePage'],
+    ['brisko://my_goals', false, 'loginPage'],
+    ['other://my_goals', true, 'settingsHomePage'],
+  ])('%s (token %s) lands on %s', async (url, token, lands) => {
+    vi.useFakeTimers();
+    const app = startTestApp();
+    app.commons.showPage('#settingsHomePage');
+    if (!token) app.platform.store.delete('token');
+    app.commons.handleOpenURL(url);
+    expect(app.shell.current?.id).toBe('settingsHomePage');
+    vi.advanceTimersByTime(0);
+    expect(app.shell.current?.id).toBe(lands);
+  });
+});
+
+describe('footer and help', () => {
+  it('puts the TOP tab only on the journey screen and help on every footer', () => {
+    const app = startTestApp();
+    app.commons.showPage('#my_goals');
+    const goals = document.getElementById('my_goals')!;
+    expect(goals.querySelector('[id="footer_help_tab"]')).not.toBeNull();
+    expect(goals.querySelector('[id="footer_top_tab"]')).toBeNull();
+    app.commons.showPage('#forgotPage');
+    expect(document.getElementById('forgotPage')!.querySelector('[id="footer_help_tab"]')).toBeNull();
+  });
+
+  it.each([
+    ['#homePage', 2],
+    ['#my_progress', 2],
+    ['#settingsHomePage', 1],
+  ])('help on %s shows its text in %i line(s)', (target, lines) => {
+    const app = startTestApp();
+    app.commons.showPage(target);
+    (app.shell.current!.element.querySelector('[id="footer_help_tab"]') as HTMLElement).click();
+    const dialog = app.platform.dialogsShown.at(-1)!;
+    expect(dialog.title).toBe('my tavvi');
+    expect(dialog.message.split('\r\n')).toHaveLength(lines);
+  });
+
+  it('tapping the Home tab on the home screen goes nowhere', () => {
+    const app = startTestApp();
+    const home = document.querySelector<HTMLAnchorElement>('#homePage #footer_home_tab')!;
+    expect(home.getAttribute('href')).toBeNull();
+    home.click();
+    expect(app.shell.history.entries).toEqual(['']);
+  });
+});

@@ -1,0 +1,76 @@
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AppContext } from '../appContext';
+import type { Commons } from '../common/commons';
+import { buildConfig, type Config } from '../config';
+import { startApp, type FeatureModule } from '../createApp';
+import { FakePlatform } from '../platform/fakePlatform';
+import type { Shell } from '../shell/shell';
+
+const START_PAGE = resolve(dirname(fileURLToPath(import.meta.url)), '../../index.html');
+
+export const TEST_HOST = 'http://server.test';
+
+/** Puts the start page's markup into the current (jsdom) document, scripts left out. */
+export function loadStartPage(doc: Document = document): void {
+  const html = readFileSync(START_PAGE, 'utf8');
+  const htmlClass = /<html[^>]*class="([^"]*)"/.exec(html)?.[1] ?? '';
+  const inner = html.replace(/^[\s\S]*?<html[^>]*>/, '').replace(/<\/html>[\s\S]*$/, '')
+    .replace(/<script[\s\S]*?<\/script>/g, '');
+  doc.documentElement.innerHTML = inner;
+  doc.documentElement.className = htmlClass;
+}
+
+export interface TestApp {
+  ctx: AppContext;
+  platform: FakePlatform;
+  commons: Commons;
+  shell: Shell;
+  /** Lets queued timers (the 1 ms indicator, zero-delay starts) and promises run. */
+  settle(ms?: number): Promise<void>;
+  /** The usage events sent so far, as [updatedmodule, action, statement]. */
+  events(): Array<[string, string, string]>;
+}
+
+export interface TestAppOptions {
+  features?: readonly FeatureModule[];
+  token?: string | null;
+  config?: Partial<Config>;
+  /** Fire device-ready right after start (default true). */
+  ready?: boolean;
+  setup?: (platform: FakePlatform) => void;
+}
+
+/**
+ * A fresh app over the real start page and a fake platform, as a test needs it:
+ * by default signed in, online, device ready.
+ */
+export function startTestApp(options: TestAppOptions = {}): TestApp {
+  loadStartPage();
+  window.history.replaceState(null, '', '/');
+  const platform = new FakePlatform();
+  const token = options.token === undefined ? 'test-token-0123456789' : options.token;
+  if (token !== null) platform.store.set('token', token);
+  options.setup?.(platform);
+  const ctx = startApp({
+    doc: document,
+    platform,
+    config: buildConfig({ hostname: TEST_HOST, ...options.config }),
+    features: options.features ?? [],
+  });
+  if (options.ready !== false) platform.makeDeviceReady();
+  return {
+    ctx,
+    platform,
+    commons: ctx.commons,
+    shell: ctx.shell,
+    settle: (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms)),
+    events: () => platform.requests
+      .filter((pending) => pending.request.url.endsWith('/logging/rest/secured/loginpage.htm'))
+      .map((pending) => {
+        const body = new URLSearchParams(pending.request.body ?? '');
+        return [body.get('updatedmodule') ?? '', body.get('action') ?? '', body.get('statement') ?? ''];
+      }),
+  };
+}
