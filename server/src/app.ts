@@ -1,0 +1,122 @@
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AccountService } from './auth/accounts.js';
+import { JourneyContent } from './content/journeys.js';
+import type { AppContext } from './context.js';
+import { installErrorHandling } from './http/errors.js';
+import { MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER, TOKEN_HEADER, requireMember } from './http/secured.js';
+import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.js';
+import { contactRoutes } from './routes/contacts.js';
+import { diaryRoutes } from './routes/diary.js';
+import { journeyRoutes } from './routes/journeys.js';
+import { passwordRoutes } from './routes/password.js';
+import { phoneNumberRoutes } from './routes/phoneNumber.js';
+import { questionnaireRoutes } from './routes/questionnaires.js';
+import { signInRoutes } from './routes/signIn.js';
+import { staticRoutes } from './routes/staticFiles.js';
+import { syncRoutes } from './routes/sync.js';
+import { usageEventRoutes } from './routes/usageEvents.js';
+import { DEFAULT_SETTINGS, checkAuthSegment, type Settings } from './settings.js';
+import { migrate, openDatabase, type Db } from './storage/database.js';
+import { sqliteRepositories } from './storage/repositories.js';
+import { systemClock, type Clock } from './time.js';
+
+export const REPO_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+export const DEFAULT_CONTENT_DIR = join(REPO_ROOT, 'server', 'content');
+export const DEFAULT_APP_DIR = join(REPO_ROOT, 'dist', 'app');
+
+export interface BuildOptions {
+  /** Settings over the defaults; `dataDir` here is where the file store and the outbox live. */
+  settings?: Partial<Settings>;
+  /** An open store to use (the caller closes it); otherwise one is opened in settings.dataDir. */
+  database?: Db;
+  /** No file store at all: an in-memory one, gone on close. */
+  inMemory?: boolean;
+  contentDir?: string;
+  /** The built app to serve at "/"; null serves none. */
+  appDir?: string | null;
+  mailer?: Mailer;
+  now?: Clock;
+  logger?: FastifyServerOptions['logger'];
+}
+
+// Secrets travel in these headers; they must never reach a log line.
+const REDACT = [
+  'req.headers["spring_security_remember_me_cookie"]',
+  'req.headers["j_username"]',
+  'req.headers["j_password"]',
+  'res.headers["spring_security_remember_me_cookie"]',
+];
+
+/** The programme server: every endpoint the app calls, and the built app itself. */
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
+  checkAuthSegment(settings.authSegment);
+  const now = options.now ?? systemClock;
+  const ownsDb = options.database === undefined;
+  const db = options.database ?? openDatabase(options.inMemory ? undefined : settings.dataDir);
+  migrate(db);
+
+  const logger = options.logger
+    ? { redact: REDACT, ...(typeof options.logger === 'object' ? options.logger : {}) }
+    : false;
+  const app = Fastify({
+    logger,
+    bodyLimit: 64 * 1024,
+    // Fastify takes a hop count too, though its types do not say so.
+    trustProxy: settings.trustProxy as boolean | string,
+    // Our own one-line request log below replaces Fastify's two lines with headers.
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+  if (ownsDb) app.addHook('onClose', async () => db.close());
+
+  // One short line per request, without the query (which could carry anything).
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  const ctx: AppContext = {
+    settings,
+    now,
+    repos: sqliteRepositories(db),
+    accounts: undefined as unknown as AccountService,
+    content: new JourneyContent(options.contentDir ?? DEFAULT_CONTENT_DIR, (m) => app.log.warn(m)),
+    mailer: options.mailer ?? (settings.smtpUrl
+      ? smtpMailer(settings.smtpUrl, settings.mailFrom)
+      : outboxMailer(join(settings.dataDir, 'outbox'), settings.mailFrom)),
+  };
+  ctx.accounts = new AccountService(ctx.repos.accounts, {
+    scryptLogN: settings.scryptLogN, tokenIdleDays: settings.tokenIdleDays, now,
+  });
+
+  installErrorHandling(app);
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: [TOKEN_HEADER, 'j_username', 'j_password', '_spring_security_remember_me', 'Content-Type'],
+    exposedHeaders: [TOKEN_HEADER, MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER],
+    maxAge: 600,
+  });
+  await app.register(formbody);
+
+  signInRoutes(app, ctx);
+  passwordRoutes(app, ctx);
+  await app.register(async (secured) => {
+    requireMember(secured, ctx.accounts);
+    usageEventRoutes(secured, ctx);
+    questionnaireRoutes(secured, ctx);
+    diaryRoutes(secured, ctx);
+    contactRoutes(secured, ctx);
+    journeyRoutes(secured, ctx);
+    phoneNumberRoutes(secured, ctx);
+    syncRoutes(secured, ctx);
+  });
+  await staticRoutes(app, options.appDir === null ? undefined : options.appDir ?? DEFAULT_APP_DIR, options.contentDir ?? DEFAULT_CONTENT_DIR);
+  return app;
+}

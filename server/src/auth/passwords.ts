@@ -1,0 +1,57 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+const KEY_LENGTH = 32;
+const R = 8;
+const P = 1;
+
+function derive(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
+  const N = 2 ** logN;
+  // Node refuses scrypt above 32 MB unless maxmem is raised; the work needs 128·N·r bytes.
+  const options: ScryptOptions = { N, r, p, maxmem: 256 * N * r + 1024 * 1024 };
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+/** "scrypt$logN$r$p$salt$key" (base64url); the parameters travel with the hash, so the cost can rise later. */
+export async function hashPassword(password: string, logN: number): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(password, salt, logN, R, P);
+  return ['scrypt', logN, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [logN, r, p] = parts.slice(1, 4).map(Number);
+  if (!(logN >= 1 && logN <= 20 && r >= 1 && r <= 32 && p >= 1 && p <= 4)) return false;
+  const expected = Buffer.from(parts[5], 'base64url');
+  if (expected.length !== KEY_LENGTH) return false;
+  const key = await derive(password, Buffer.from(parts[4], 'base64url'), logN, r, p);
+  return timingSafeEqual(key, expected);
+}
+
+/** Passwords people choose; temporary ones we make are longer than the minimum. */
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 256;
+
+export function passwordProblem(password: string): string | undefined {
+  if (password.length < PASSWORD_MIN) return `The password must have at least ${PASSWORD_MIN} characters.`;
+  if (password.length > PASSWORD_MAX) return `The password must have at most ${PASSWORD_MAX} characters.`;
+  return undefined;
+}
+
+// No 0/O, 1/l/I: the temporary password is typed from an e-mail.
+const ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** A random password of `length` characters (about 5.8 bits each). */
+export function randomPassword(length = 14): string {
+  const out: string[] = [];
+  while (out.length < length) {
+    for (const byte of randomBytes(length * 2)) {
+      // Reject the top of the byte range so every letter is equally likely.
+      if (byte < 256 - (256 % ALPHABET.length) && out.length < length) out.push(ALPHABET[byte % ALPHABET.length]);
+    }
+  }
+  return out.join('');
+}

@@ -1,0 +1,90 @@
+import { createInterface } from 'node:readline';
+import { AccountService, emailProblem, normaliseEmail } from '../auth/accounts.js';
+import { passwordProblem } from '../auth/passwords.js';
+import { readSettings } from '../settings.js';
+import { sqliteAccounts } from '../storage/accounts.js';
+import { migrate, openDatabase } from '../storage/database.js';
+
+const USAGE = `Usage: npm run user -- <command>
+  add EMAIL            create an account; the password is read from standard input
+  list                 list the accounts
+  set-password EMAIL   set a new password, read from standard input
+  sign-out EMAIL       end every sign-in of the account (its app must sign in again)`;
+
+/** The password: typed without echo on a terminal, else the first line of standard input. */
+async function readPassword(): Promise<string> {
+  if (process.stdin.isTTY) {
+    process.stdout.write('Password: ');
+    const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+    (rl as unknown as { _writeToOutput: (s: string) => void })._writeToOutput = () => {};
+    const line = await new Promise<string>((resolve) => rl.question('', resolve));
+    rl.close();
+    process.stdout.write('\n');
+    return line;
+  }
+  let input = '';
+  for await (const chunk of process.stdin) input += String(chunk);
+  return input.split(/\r?\n/)[0];
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, email, ...rest] = argv;
+  const needsEmail = ['add', 'set-password', 'sign-out'].includes(command);
+  if (!command || (needsEmail ? !email || rest.length > 0 : email !== undefined) || !(needsEmail || command === 'list')) {
+    console.error(USAGE);
+    return 2;
+  }
+  const settings = readSettings();
+  const db = openDatabase(settings.dataDir);
+  try {
+    migrate(db);
+    const repo = sqliteAccounts(db);
+    const accounts = new AccountService(repo, {
+      scryptLogN: settings.scryptLogN, tokenIdleDays: settings.tokenIdleDays, now: Date.now,
+    });
+    switch (command) {
+      case 'list': {
+        for (const m of await repo.list()) console.log(`${m.id}\t${m.email}\t${m.phoneNumber ?? '-'}\t${m.createdAt}`);
+        return 0;
+      }
+      case 'sign-out': {
+        const n = await accounts.signOut(email);
+        if (n === undefined) return fail(`No account ${normaliseEmail(email)}.`);
+        console.log(`Signed out ${normaliseEmail(email)} (${n} sign-in${n === 1 ? '' : 's'} ended).`);
+        return 0;
+      }
+      case 'add':
+      case 'set-password': {
+        if (command === 'add' && emailProblem(normaliseEmail(email))) return fail(`"${email}" is not an e-mail address.`);
+        if (command === 'set-password' && !(await repo.findByEmail(normaliseEmail(email)))) {
+          return fail(`No account ${normaliseEmail(email)}.`);
+        }
+        const password = await readPassword();
+        const problem = passwordProblem(password);
+        if (problem) return fail(problem);
+        if (command === 'add') {
+          const member = await accounts.create(email, password);
+          if (!member) return fail(`There is already an account ${normaliseEmail(email)}.`);
+          console.log(`Added ${member.email} (member ${member.id}).`);
+        } else {
+          await accounts.setPassword(email, password);
+          console.log(`Set a new password for ${normaliseEmail(email)}.`);
+        }
+        return 0;
+      }
+    }
+    return 2;
+  } finally {
+    db.close();
+  }
+}
+
+function fail(message: string): number {
+  console.error(message);
+  return 1;
+}
+
+main(process.argv.slice(2)).then((code) => process.exit(code), (err: Error) => {
+  console.error(err.message);
+  process.exit(1);
+});

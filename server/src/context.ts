@@ -1,0 +1,16 @@
+import type { AccountService } from './auth/accounts.js';
+import type { JourneyContent } from './content/journeys.js';
+import type { Mailer } from './mail/mailer.js';
+import type { Settings } from './settings.js';
+import type { Repositories } from './storage/repositories.js';
+import type { Clock } from './time.js';
+
+/** What the route modules work with. */
+export interface AppContext {
+  settings: Settings;
+  repos: Repositories;
+  accounts: AccountService;
+  content: JourneyContent;
+  mailer: Mailer;
+  now: Clock;
+}

@@ -1,0 +1,35 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A refusal whose message is safe and meant for the caller. */
+export class HttpError extends Error {
+  constructor(readonly statusCode: number, message: string) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string): HttpError => new HttpError(400, message);
+export const notFound = (message = 'Not found.'): HttpError => new HttpError(404, message);
+
+// Fastify's own messages can quote the body (a JSON parse error does); ours never do.
+const FASTIFY_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'That content type is not accepted here.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The body is empty.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The content length does not match the body.',
+};
+
+/** Every failure answers `{"message": ...}`; only server faults are logged as errors. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message = err instanceof HttpError
+        ? err.message
+        : FASTIFY_MESSAGES[(err as FastifyError).code] ?? (err instanceof SyntaxError ? 'The body is not valid JSON.' : 'Bad request.');
+      return reply.code(status).send({ message });
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).send({ message: 'Something went wrong on the server.' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
+}

@@ -1,0 +1,40 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AccountService } from '../auth/accounts.js';
+
+export const TOKEN_HEADER = 'SPRING_SECURITY_REMEMBER_ME_COOKIE';
+export const MEMBER_ID_HEADER = '_spring_security_member_id';
+export const MEMBER_TRIALS_HEADER = '_spring_security_member_trials';
+
+/**
+ * Sets a header with its name's case kept on the wire (Fastify's own headers go out in
+ * lower case); a client that looks these names up case-sensitively still finds them.
+ */
+export function setExactHeader(reply: FastifyReply, name: string, value: string): void {
+  reply.raw.setHeader(name, value);
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in member; set on every secured route before its handler runs. */
+    memberId: number;
+  }
+}
+
+/**
+ * Makes every route of `scope` answer 401 unless the token header names a live token,
+ * and sends the token back so the app keeps it (its idle clock has just restarted).
+ */
+export function requireMember(scope: FastifyInstance, accounts: AccountService): void {
+  scope.decorateRequest('memberId', 0);
+  scope.addHook('onRequest', async (request, reply) => {
+    const raw = request.headers[TOKEN_HEADER.toLowerCase()];
+    const token = typeof raw === 'string' ? raw : undefined;
+    const memberId = await accounts.resolveToken(token);
+    if (memberId === undefined || token === undefined) {
+      reply.code(401).send({ message: 'Please sign in again.' });
+      return reply;
+    }
+    request.memberId = memberId;
+    setExactHeader(reply, TOKEN_HEADER, token);
+  });
+}

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { fieldsOf, id, isPlainObject, type Fields } from '../http/validate.js';
+
+const TEXT_FIELDS = ['name', 'role', 'location', 'contactDetails', 'comment'];
+
+/** The fields the screens use must have their types; every other field is kept as sent. */
+function contactRecord(body: unknown): Fields {
+  if (!isPlainObject(body)) throw badRequest('Expected a contact as a JSON object.');
+  for (const name of TEXT_FIELDS) {
+    const v = body[name];
+    if (v !== undefined && v !== null && typeof v !== 'string') throw badRequest(`"${name}" must be text.`);
+  }
+  const status = body.status;
+  if (status !== undefined && status !== null && typeof status !== 'string' && typeof status !== 'number') {
+    throw badRequest('"status" must be a number or text.');
+  }
+  return body;
+}
+
+/** The record's own id, if it has one: a number, or the same as decimal text. */
+function carerId(record: Fields): number | undefined {
+  const v = record.my_carer_id;
+  if (v === undefined || v === null || v === '') return undefined;
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
+  if (typeof v === 'string') return id(record, 'my_carer_id');
+  throw badRequest('"my_carer_id" must be a whole number.');
+}
+
+// These answers are bare JSON, not envelopes: the contact screens read them directly.
+export function contactRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const contacts = ctx.repos.contacts;
+
+  app.get('/team/rest/secured/list.json', async (request) => contacts.list(request.memberId));
+
+  // An unknown id (or another member's) answers an empty body.
+  app.get('/team/rest/secured/get.json', async (request, reply) => {
+    const record = await contacts.get(request.memberId, id(fieldsOf(request.query)));
+    return record ?? reply.type('text/plain; charset=utf-8').send('');
+  });
+
+  // A deletion is a save with status "0": the record stays and keeps being listed.
+  app.post('/team/rest/secured/save.json', async (request) => {
+    const record = contactRecord(request.body);
+    const existing = carerId(record);
+    const now = new Date(ctx.now()).toISOString();
+    if (existing === undefined) return contacts.create(request.memberId, record, now);
+    const saved = await contacts.replace(request.memberId, existing, record, now);
+    if (!saved) throw notFound('No such contact.');
+    return saved;
+  });
+}

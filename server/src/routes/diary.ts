@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { fieldsOf, id, text } from '../http/validate.js';
+import { LOCAL_TIMESTAMP } from '../time.js';
+
+const NO_ENTRY = 'No such diary entry.';
+
+export function diaryRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const diary = ctx.repos.diary;
+
+  app.get('/diary/rest/secured/list.json', async (request) => ({ object: await diary.list(request.memberId) }));
+
+  // An unknown id (or another member's) answers an envelope without "object".
+  app.get('/diary/rest/secured/get.json', async (request) => {
+    const entry = await diary.get(request.memberId, id(fieldsOf(request.query)));
+    return entry ? { object: entry } : {};
+  });
+
+  // Without "id" a new entry; with it, the named entry's text and time replaced.
+  app.post('/diary/rest/secured/save.json', async (request) => {
+    const f = fieldsOf(request.body);
+    const entry = text(f, 'entry', 20_000);
+    const date = text(f, 'date', 19);
+    if (entry === '') throw badRequest('"entry" is empty.');
+    if (!LOCAL_TIMESTAMP.test(date)) throw badRequest('"date" must be yyyy-MM-dd HH:mm:ss.');
+    const now = new Date(ctx.now()).toISOString();
+    if (f.id === undefined || f.id === '') return { object: await diary.create(request.memberId, entry, date, now) };
+    const saved = await diary.update(request.memberId, id(f), entry, date, now);
+    if (!saved) throw notFound(NO_ENTRY);
+    return { object: saved };
+  });
+
+  app.get('/diary/rest/secured/delete.json', async (request) => {
+    if (!(await diary.remove(request.memberId, id(fieldsOf(request.query))))) throw notFound(NO_ENTRY);
+    return {};
+  });
+}

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import type { Journey, JourneyEntry } from '../content/journeys.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { fieldsOf } from '../http/validate.js';
+
+const entry = (j: Journey): JourneyEntry => ({ uniqueRef: j.uniqueRef, description: j.description });
+
+export function journeyRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // Three sections: the member's journeys, those waiting for approval, all journeys.
+  app.get('/home/rest/secured/getjourneys.json', async (request) => {
+    const journeys = await ctx.content.list();
+    const requested = await ctx.repos.journeyRequests.list(request.memberId);
+    const mine = journeys.filter((j) => j.enrolled);
+    const waiting = requested
+      .map((ref) => journeys.find((j) => j.uniqueRef === ref && !j.enrolled))
+      .filter((j): j is Journey => j !== undefined);
+    return { object: [mine.map(entry), waiting.map(entry), journeys.map(entry)] };
+  });
+
+  // A stage's HTML fragment, as text; stage 0 is the overview.
+  app.get('/home/rest/secured/getjourneypage.json', async (request, reply) => {
+    const q = fieldsOf(request.query);
+    if (typeof q.stageNo !== 'string' || !/^[0-9]{1,4}$/.test(q.stageNo)) throw badRequest('"stageNo" must be a whole number.');
+    const journey = typeof q.journey === 'string' ? q.journey : '';
+    const html = await ctx.content.stage(journey, Number(q.stageNo));
+    if (html === undefined) throw notFound('No such journey stage.');
+    return reply.type('text/html; charset=utf-8').send(html);
+  });
+
+  // The answer is shown to the user as it is.
+  app.get('/viewAdopt/rest/secured/join.htm', async (request, reply) => {
+    const trialref = fieldsOf(request.query).trialref;
+    reply.type('text/plain; charset=utf-8');
+    const journey = typeof trialref === 'string' ? await ctx.content.findByTrialref(trialref) : undefined;
+    if (!journey) return reply.code(404).send('Sorry, that programme could not be found.');
+    if (journey.enrolled) return 'You are already taking part in this journey.';
+    const added = await ctx.repos.journeyRequests.add(request.memberId, journey.uniqueRef, new Date(ctx.now()).toISOString());
+    return added
+      ? 'Thank you. Your request to join has been sent and is waiting for approval.'
+      : 'Your request to join this journey is already waiting for approval.';
+  });
+}

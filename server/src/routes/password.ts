@@ -1,0 +1,68 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AppContext } from '../context.js';
+import { emailProblem } from '../auth/accounts.js';
+import { passwordProblem } from '../auth/passwords.js';
+import { fieldsOf, isPlainObject, text } from '../http/validate.js';
+import { changePasswordPage, type PageState } from './changePasswordPage.js';
+
+function recoveryMail(temporaryPassword: string): string {
+  return [
+    'Hello,',
+    '',
+    'We were asked for a new my tavvi password for this e-mail address.',
+    '',
+    `Your temporary password: ${temporaryPassword}`,
+    '',
+    'It works for 24 hours. Until you use it, your old password keeps working too.',
+    'To choose a password of your own, tap "our site by tapping here." on the',
+    'Forgot Password screen of the app.',
+    '',
+    'If you did not ask for this, you can ignore this message.',
+  ].join('\n');
+}
+
+function sendPage(reply: FastifyReply, status: number, state: PageState) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+    .header('Referrer-Policy', 'no-referrer')
+    .send(changePasswordPage(state));
+}
+
+export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // Answers the same at once whether or not the account exists; the work and the mail
+  // happen afterwards, so the time taken tells nothing either.
+  app.post('/home/recovery.htm', async (request) => {
+    const email = text(fieldsOf(request.body), 'uniqueRef', 254);
+    setImmediate(() => {
+      ctx.accounts.startRecovery(email)
+        .then((started) => started && ctx.mailer.send({
+          to: started.email,
+          subject: 'Your temporary my tavvi password',
+          text: recoveryMail(started.temporaryPassword),
+        }))
+        .catch((err: Error) => request.log.error(`password recovery mail failed: ${err.message}`));
+    });
+    return { object: 'If that address belongs to an account, a new password is on its way.' };
+  });
+
+  app.get('/home/changepasswd.htm', async (_request, reply) => sendPage(reply, 200, {}));
+
+  app.post('/home/changepasswd.htm', async (request, reply) => {
+    const f = isPlainObject(request.body) ? request.body : {};
+    const field = (name: string) => (typeof f[name] === 'string' ? (f[name] as string) : '');
+    const email = field('email').slice(0, 254);
+    const fail = (status: number, message: string) => sendPage(reply, status, { email, result: { ok: false, message } });
+    if (!email || !field('password') || !field('newPassword')) return fail(400, 'Please fill in every field.');
+    if (emailProblem(email.trim())) return fail(400, 'Please enter a valid e-mail address.');
+    const problem = passwordProblem(field('newPassword'));
+    if (problem) return fail(400, problem);
+    if (field('newPassword') !== field('confirmPassword')) return fail(400, 'The two new passwords are not the same.');
+    const changed = await ctx.accounts.changePassword(email, field('password'), field('newPassword'), request.ip);
+    if (!changed) return fail(401, 'That e-mail address and password do not match, or there were too many attempts. Please try again later.');
+    return sendPage(reply, 200, { result: { ok: true, message: 'Your password has been changed. Sign in with the new password in the app.' } });
+  });
+}

@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { badRequest } from '../http/errors.js';
+import { isPlainObject, fieldsOf } from '../http/validate.js';
+import { localTimestamp } from '../time.js';
+
+/** Starting Point, Goals, Weekly Progress. */
+const QUESTIONNAIRES = new Set([14, 15, 16]);
+
+function questionnaireId(value: unknown): number {
+  const n = typeof value === 'string' && /^[0-9]{1,3}$/.test(value) ? Number(value)
+    : typeof value === 'number' ? value : NaN;
+  if (!QUESTIONNAIRES.has(n)) throw badRequest('Unknown questionnaire.');
+  return n;
+}
+
+/** A qid is a whole number; the app sends it as text and compares it as text. */
+function qid(value: unknown): string {
+  if (typeof value === 'string' && /^[0-9]{1,4}$/.test(value)) return String(Number(value));
+  if (typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < 10_000) return String(value);
+  throw badRequest('Each question needs a "qid".');
+}
+
+export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/poll/rest/secured/getquestionaireanswers.json', async (request) => {
+    const id = questionnaireId(fieldsOf(request.query).id);
+    return { object: await ctx.repos.answers.list(request.memberId, id) };
+  });
+
+  // The body is the filled definition: the definition's members and the answered questions.
+  app.post('/poll/rest/secured/savequestionaireanswer.json', async (request) => {
+    const body = request.body;
+    if (!isPlainObject(body)) throw badRequest('Expected the filled questionnaire as a JSON object.');
+    const questionnaire = questionnaireId(body.id);
+    const questions = body.questions;
+    if (!Array.isArray(questions) || questions.length === 0 || questions.length > 100) {
+      throw badRequest('"questions" must list the answered questions.');
+    }
+    const answers = questions.map((q: unknown) => {
+      if (!isPlainObject(q)) throw badRequest('Each question must be an object.');
+      if (typeof q.answer_option !== 'string' || q.answer_option.length > 2000) {
+        throw badRequest('Each question needs an "answer_option" text.');
+      }
+      return { qid: qid(q.qid), answer_option: q.answer_option };
+    });
+    if (new Set(answers.map((a) => a.qid)).size !== answers.length) throw badRequest('A question is answered twice.');
+    const now = ctx.now();
+    const records = await ctx.repos.answers.save(request.memberId, {
+      questionnaireId: questionnaire,
+      body: JSON.stringify(body),
+      answers,
+      createTime: localTimestamp(now), // one time for the whole upload
+      receivedAt: new Date(now).toISOString(),
+    });
+    return { object: records };
+  });
+}

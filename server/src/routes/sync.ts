@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { badRequest } from '../http/errors.js';
+import { isPlainObject } from '../http/validate.js';
+
+export function syncRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // The body lists one-member maps, module name → that module's data; the answer holds,
+  // for each module named, the data now stored for it.
+  app.post('/home/rest/secured/sync.json', async (request) => {
+    const body = request.body;
+    if (!Array.isArray(body) || body.length > 100) throw badRequest('Expected a list of module data.');
+    const modules = body.map((item: unknown): [string, unknown] => {
+      const names = isPlainObject(item) ? Object.keys(item) : [];
+      if (names.length !== 1 || names[0] === '' || names[0].length > 100) {
+        throw badRequest('Each item must be an object with one member, the module name.');
+      }
+      return [names[0], (item as Record<string, unknown>)[names[0]]];
+    });
+    return ctx.repos.sync.put(request.memberId, modules, new Date(ctx.now()).toISOString());
+  });
+}

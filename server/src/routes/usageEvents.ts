@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { badRequest } from '../http/errors.js';
+import { fieldsOf, isPlainObject, text } from '../http/validate.js';
+
+export function usageEventRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/logging/rest/secured/loginpage.htm', async (request) => {
+    const f = fieldsOf(request.body);
+    const event = {
+      initmodule: text(f, 'initmodule', 100),
+      updatedmodule: text(f, 'updatedmodule', 100),
+      action: text(f, 'action', 100),
+      statement: text(f, 'statement', 60_000),
+    };
+    let statement: unknown;
+    try {
+      statement = JSON.parse(event.statement);
+    } catch {
+      throw badRequest('"statement" must be a JSON object.');
+    }
+    if (!isPlainObject(statement)) throw badRequest('"statement" must be a JSON object.');
+    await ctx.repos.usageEvents.add(request.memberId, event, new Date(ctx.now()).toISOString());
+    return {};
+  });
+}

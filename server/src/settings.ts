@@ -1,0 +1,84 @@
+import { DEFAULT_AUTH_SEGMENT } from '../../app/src/defaultSettings.js';
+
+/** Everything the server can be told from outside; each has a one-machine default. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Origins allowed to call the API from a browser or a phone web view. */
+  corsOrigins: string[];
+  /** A token unused for this many days stops working. */
+  tokenIdleDays: number;
+  /** SMTP connection URL; when unset, mail is written to `<dataDir>/outbox/`. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  /** The fixed 44-character last segment of the sign-in path. */
+  authSegment: string;
+  /** Passed to Fastify: which proxies to believe about the client address. */
+  trustProxy: boolean | number | string;
+  /** log2 of the scrypt cost for new password hashes (17 in production). */
+  scryptLogN: number;
+}
+
+export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+export const DEFAULT_SETTINGS: Settings = {
+  port: 8080,
+  host: '127.0.0.1',
+  dataDir: './data',
+  corsOrigins: CAPACITOR_ORIGINS,
+  tokenIdleDays: 30,
+  smtpUrl: undefined,
+  mailFrom: 'my tavvi <no-reply@mytavvi.example>',
+  authSegment: DEFAULT_AUTH_SEGMENT,
+  trustProxy: false,
+  scryptLogN: 17,
+};
+
+export class SettingsError extends Error {}
+
+function integer(name: string, text: string, min: number, max: number): number {
+  if (!/^\d+$/.test(text)) throw new SettingsError(`${name} must be a whole number, got "${text}"`);
+  const value = Number(text);
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
+  return value;
+}
+
+function trustProxy(text: string): Settings['trustProxy'] {
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text;
+}
+
+export function checkAuthSegment(segment: string): string {
+  if (!/^[A-Za-z0-9]{44}$/.test(segment)) {
+    throw new SettingsError('AUTH_SEGMENT must be 44 ASCII letters and digits');
+  }
+  return segment;
+}
+
+/** Reads the settings from the environment; an unset or empty variable takes its default. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const get = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const s: Settings = { ...DEFAULT_SETTINGS };
+  const port = get('PORT');
+  if (port !== undefined) s.port = integer('PORT', port, 0, 65535);
+  s.host = get('HOST') ?? s.host;
+  s.dataDir = get('DATA_DIR') ?? s.dataDir;
+  const origins = get('CORS_ORIGINS');
+  if (origins !== undefined) s.corsOrigins = origins.split(',').map((o) => o.trim()).filter(Boolean);
+  const idle = get('TOKEN_IDLE_DAYS');
+  if (idle !== undefined) s.tokenIdleDays = integer('TOKEN_IDLE_DAYS', idle, 1, 3650);
+  s.smtpUrl = get('SMTP_URL');
+  s.mailFrom = get('MAIL_FROM') ?? s.mailFrom;
+  s.authSegment = checkAuthSegment(get('AUTH_SEGMENT') ?? s.authSegment);
+  const proxy = get('TRUST_PROXY');
+  if (proxy !== undefined) s.trustProxy = trustProxy(proxy);
+  const cost = get('SCRYPT_LOG_N');
+  if (cost !== undefined) s.scryptLogN = integer('SCRYPT_LOG_N', cost, 10, 20);
+  return s;
+}

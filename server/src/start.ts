@@ -1,0 +1,65 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { DEFAULT_APP_DIR, REPO_ROOT, buildApp } from './app.js';
+import { appBuildIsStale, buildAppBundle } from './appBuild.js';
+import { AccountService } from './auth/accounts.js';
+import { randomPassword } from './auth/passwords.js';
+import { SettingsError, readSettings } from './settings.js';
+import { migrate, openDatabase } from './storage/database.js';
+import { sqliteAccounts } from './storage/accounts.js';
+
+const DEMO_EMAIL = 'demo@mytavvi.example';
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+
+  const appIndex = join(DEFAULT_APP_DIR, 'index.html');
+  if (process.env.SKIP_APP_BUILD !== '1' && appBuildIsStale(join(REPO_ROOT, 'app'), appIndex)) {
+    console.log('Building the app…');
+    try {
+      await buildAppBundle(REPO_ROOT);
+    } catch (err) {
+      if (!existsSync(appIndex)) throw err;
+      console.error(`The app did not build (${(err as Error).message}); serving the previous build.`);
+    }
+  }
+
+  const db = openDatabase(settings.dataDir);
+  migrate(db);
+  const accounts = new AccountService(sqliteAccounts(db), {
+    scryptLogN: settings.scryptLogN, tokenIdleDays: settings.tokenIdleDays, now: Date.now,
+  });
+  if ((await sqliteAccounts(db).count()) === 0) {
+    const password = randomPassword(14);
+    await accounts.create(DEMO_EMAIL, password);
+    console.log('Created a demo account (this is the only time its password is shown):');
+    console.log(`  e-mail:   ${DEMO_EMAIL}`);
+    console.log(`  password: ${password}`);
+  }
+
+  const app = await buildApp({ settings, database: db, logger: { level: 'info' } });
+  app.addHook('onClose', async () => db.close());
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`my tavvi is running at http://${host}:${port}/`);
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) process.exit(1); // a second signal: do not wait any longer
+    closing = true;
+    console.log(`${signal}: closing`);
+    app.close().then(() => process.exit(0), (err: Error) => {
+      console.error(err);
+      process.exit(1);
+    });
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: Error) => {
+  console.error(err instanceof SettingsError ? `Setting error: ${err.message}` : err);
+  process.exit(1);
+});

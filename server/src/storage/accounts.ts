@@ -1,0 +1,133 @@
+import type { Db } from './database.js';
+
+export interface Member {
+  id: number;
+  email: string;
+  passwordHash: string;
+  phoneNumber: string | null;
+  createdAt: string;
+}
+
+export interface TokenRecord {
+  memberId: number;
+  lastUsedAt: number;
+}
+
+export interface PasswordReset {
+  passwordHash: string;
+  expiresAt: number;
+}
+
+/** Members, their sign-in tokens and their pending temporary passwords. */
+export interface AccountRepository {
+  findByEmail(email: string): Promise<Member | undefined>;
+  findById(id: number): Promise<Member | undefined>;
+  /** Undefined when the e-mail is taken. */
+  create(email: string, passwordHash: string, createdAt: string): Promise<Member | undefined>;
+  list(): Promise<Member[]>;
+  count(): Promise<number>;
+  setPasswordHash(memberId: number, hash: string): Promise<void>;
+  setPhoneNumber(memberId: number, phoneNumber: string): Promise<void>;
+
+  addToken(tokenHash: string, memberId: number, now: number): Promise<void>;
+  findToken(tokenHash: string): Promise<TokenRecord | undefined>;
+  touchToken(tokenHash: string, now: number): Promise<void>;
+  removeToken(tokenHash: string): Promise<void>;
+  /** Returns how many were removed. */
+  removeTokensOf(memberId: number): Promise<number>;
+
+  putReset(memberId: number, reset: PasswordReset): Promise<void>;
+  findReset(memberId: number): Promise<PasswordReset | undefined>;
+  removeReset(memberId: number): Promise<void>;
+}
+
+interface MemberRow {
+  id: number;
+  email: string;
+  password_hash: string;
+  phone_number: string | null;
+  created_at: string;
+}
+
+const toMember = (r: MemberRow): Member => ({
+  id: r.id, email: r.email, passwordHash: r.password_hash, phoneNumber: r.phone_number, createdAt: r.created_at,
+});
+
+export function sqliteAccounts(db: Db): AccountRepository {
+  const q = {
+    byEmail: db.prepare<[string], MemberRow>('SELECT * FROM members WHERE email = ?'),
+    byId: db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?'),
+    insert: db.prepare<[string, string, string]>(
+      'INSERT INTO members (email, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT(email) DO NOTHING'),
+    list: db.prepare<[], MemberRow>('SELECT * FROM members ORDER BY id'),
+    count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM members'),
+    setHash: db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE id = ?'),
+    setPhone: db.prepare<[string, number]>('UPDATE members SET phone_number = ? WHERE id = ?'),
+    addToken: db.prepare<[string, number, number, number]>(
+      'INSERT INTO tokens (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
+    findToken: db.prepare<[string], { member_id: number; last_used_at: number }>(
+      'SELECT member_id, last_used_at FROM tokens WHERE token_hash = ?'),
+    touchToken: db.prepare<[number, string]>('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
+    removeToken: db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?'),
+    removeTokensOf: db.prepare<[number]>('DELETE FROM tokens WHERE member_id = ?'),
+    putReset: db.prepare<[number, string, number]>(
+      `INSERT INTO password_resets (member_id, password_hash, expires_at) VALUES (?, ?, ?)
+       ON CONFLICT(member_id) DO UPDATE SET password_hash = excluded.password_hash, expires_at = excluded.expires_at`),
+    findReset: db.prepare<[number], { password_hash: string; expires_at: number }>(
+      'SELECT password_hash, expires_at FROM password_resets WHERE member_id = ?'),
+    removeReset: db.prepare<[number]>('DELETE FROM password_resets WHERE member_id = ?'),
+  };
+  return {
+    async findByEmail(email) {
+      const row = q.byEmail.get(email);
+      return row && toMember(row);
+    },
+    async findById(id) {
+      const row = q.byId.get(id);
+      return row && toMember(row);
+    },
+    async create(email, passwordHash, createdAt) {
+      const info = q.insert.run(email, passwordHash, createdAt);
+      if (info.changes === 0) return undefined;
+      return toMember(q.byId.get(Number(info.lastInsertRowid))!);
+    },
+    async list() {
+      return q.list.all().map(toMember);
+    },
+    async count() {
+      return q.count.get()!.n;
+    },
+    async setPasswordHash(memberId, hash) {
+      q.setHash.run(hash, memberId);
+    },
+    async setPhoneNumber(memberId, phoneNumber) {
+      q.setPhone.run(phoneNumber, memberId);
+    },
+    async addToken(tokenHash, memberId, now) {
+      q.addToken.run(tokenHash, memberId, now, now);
+    },
+    async findToken(tokenHash) {
+      const row = q.findToken.get(tokenHash);
+      return row && { memberId: row.member_id, lastUsedAt: row.last_used_at };
+    },
+    async touchToken(tokenHash, now) {
+      q.touchToken.run(now, tokenHash);
+    },
+    async removeToken(tokenHash) {
+      q.removeToken.run(tokenHash);
+    },
+    async removeTokensOf(memberId) {
+      return q.removeTokensOf.run(memberId).changes;
+    },
+    async putReset(memberId, reset) {
+      q.putReset.run(memberId, reset.passwordHash, reset.expiresAt);
+    },
+    async findReset(memberId) {
+      const row = q.findReset.get(memberId);
+      return row && { passwordHash: row.password_hash, expiresAt: row.expires_at };
+    },
+    async removeReset(memberId) {
+      q.removeReset.run(memberId);
+    },
+  };
+}

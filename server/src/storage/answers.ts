@@ -1,0 +1,51 @@
+import type { Db } from './database.js';
+
+export interface AnswerRecord {
+  qid: string;
+  answer_option: string;
+  /** LocalTimestamp of the upload that carried the answer; one value per upload. */
+  createTime: string;
+}
+
+export interface AnswerUpload {
+  questionnaireId: number;
+  /** The filled definition exactly as received. */
+  body: string;
+  answers: { qid: string; answer_option: string }[];
+  createTime: string;
+  receivedAt: string;
+}
+
+export interface AnswerRepository {
+  /** The member's answers to one questionnaire: oldest upload first, each upload's records together. */
+  list(memberId: number, questionnaireId: number): Promise<AnswerRecord[]>;
+  save(memberId: number, upload: AnswerUpload): Promise<AnswerRecord[]>;
+}
+
+export function sqliteAnswers(db: Db): AnswerRepository {
+  const q = {
+    list: db.prepare<[number, number], AnswerRecord>(
+      `SELECT a.qid, a.answer_option, u.create_time AS createTime
+         FROM answer_uploads u JOIN answers a ON a.upload_id = u.id
+        WHERE u.member_id = ? AND u.questionnaire_id = ?
+        ORDER BY u.id, a.id`),
+    insertUpload: db.prepare<[number, number, string, string, string]>(
+      `INSERT INTO answer_uploads (member_id, questionnaire_id, body, create_time, received_at)
+       VALUES (?, ?, ?, ?, ?)`),
+    insertAnswer: db.prepare<[number, string, string]>(
+      'INSERT INTO answers (upload_id, qid, answer_option) VALUES (?, ?, ?)'),
+  };
+  const save = db.transaction((memberId: number, u: AnswerUpload) => {
+    const uploadId = Number(q.insertUpload.run(memberId, u.questionnaireId, u.body, u.createTime, u.receivedAt).lastInsertRowid);
+    for (const a of u.answers) q.insertAnswer.run(uploadId, a.qid, a.answer_option);
+  });
+  return {
+    async list(memberId, questionnaireId) {
+      return q.list.all(memberId, questionnaireId);
+    },
+    async save(memberId, upload) {
+      save(memberId, upload);
+      return upload.answers.map((a) => ({ qid: a.qid, answer_option: a.answer_option, createTime: upload.createTime }));
+    },
+  };
+}

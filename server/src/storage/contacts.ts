@@ -1,0 +1,52 @@
+import type { Db } from './database.js';
+
+/** A contact as the app sends it: a few known fields plus whatever else it carries. */
+export type ContactRecord = Record<string, unknown> & { my_carer_id?: number };
+
+/** Every operation is scoped to one member: another member's contact does not exist here. */
+export interface ContactRepository {
+  /** All of the member's contacts, deleted ones (status "0") included, oldest first. */
+  list(memberId: number): Promise<ContactRecord[]>;
+  get(memberId: number, id: number): Promise<ContactRecord | undefined>;
+  create(memberId: number, record: Record<string, unknown>, now: string): Promise<ContactRecord>;
+  /** Replaces the whole record; undefined when the member has no contact with that id. */
+  replace(memberId: number, id: number, record: Record<string, unknown>, now: string): Promise<ContactRecord | undefined>;
+}
+
+// The record is kept as the JSON the app sent, without its id; the id column is the
+// one source of my_carer_id, so a record can never claim another row's id.
+const withId = (id: number, json: string): ContactRecord => ({ ...(JSON.parse(json) as object), my_carer_id: id });
+
+const withoutId = (record: Record<string, unknown>): string => {
+  const { my_carer_id: _ignored, ...rest } = record;
+  return JSON.stringify(rest);
+};
+
+export function sqliteContacts(db: Db): ContactRepository {
+  const q = {
+    list: db.prepare<[number], { id: number; record: string }>(
+      'SELECT id, record FROM contacts WHERE member_id = ? ORDER BY id'),
+    get: db.prepare<[number, number], { record: string }>('SELECT record FROM contacts WHERE id = ? AND member_id = ?'),
+    insert: db.prepare<[number, string, string]>('INSERT INTO contacts (member_id, record, updated_at) VALUES (?, ?, ?)'),
+    update: db.prepare<[string, string, number, number]>(
+      'UPDATE contacts SET record = ?, updated_at = ? WHERE id = ? AND member_id = ?'),
+  };
+  return {
+    async list(memberId) {
+      return q.list.all(memberId).map((r) => withId(r.id, r.record));
+    },
+    async get(memberId, id) {
+      const row = q.get.get(id, memberId);
+      return row && withId(id, row.record);
+    },
+    async create(memberId, record, now) {
+      const json = withoutId(record);
+      const info = q.insert.run(memberId, json, now);
+      return withId(Number(info.lastInsertRowid), json);
+    },
+    async replace(memberId, id, record, now) {
+      const json = withoutId(record);
+      return q.update.run(json, now, id, memberId).changes === 0 ? undefined : withId(id, json);
+    },
+  };
+}

@@ -1,0 +1,81 @@
+/**
+ * Schema steps, oldest first. Never edit a step that has shipped: append a new one.
+ * Times the app never sees are ISO 8601 UTC text; token times are epoch milliseconds
+ * because they are compared on every request.
+ */
+export const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE members (
+    id            INTEGER PRIMARY KEY,
+    email         TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    phone_number  TEXT,
+    created_at    TEXT NOT NULL
+  );
+  CREATE TABLE tokens (
+    token_hash   TEXT PRIMARY KEY,
+    member_id    INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    created_at   INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_member ON tokens(member_id);
+  CREATE TABLE password_resets (
+    member_id     INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    password_hash TEXT NOT NULL,
+    expires_at    INTEGER NOT NULL
+  );
+  CREATE TABLE usage_events (
+    id            INTEGER PRIMARY KEY,
+    member_id     INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    initmodule    TEXT NOT NULL,
+    updatedmodule TEXT NOT NULL,
+    action        TEXT NOT NULL,
+    statement     TEXT NOT NULL,
+    received_at   TEXT NOT NULL
+  );
+  CREATE TABLE diary_entries (
+    id         INTEGER PRIMARY KEY,
+    member_id  INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    entry      TEXT NOT NULL,
+    date       TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX diary_member ON diary_entries(member_id);
+  CREATE TABLE contacts (
+    id         INTEGER PRIMARY KEY,
+    member_id  INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    record     TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX contacts_member ON contacts(member_id);
+  CREATE TABLE answer_uploads (
+    id               INTEGER PRIMARY KEY,
+    member_id        INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    questionnaire_id INTEGER NOT NULL,
+    body             TEXT NOT NULL,
+    create_time      TEXT NOT NULL,
+    received_at      TEXT NOT NULL
+  );
+  CREATE INDEX uploads_member ON answer_uploads(member_id, questionnaire_id);
+  CREATE TABLE answers (
+    id            INTEGER PRIMARY KEY,
+    upload_id     INTEGER NOT NULL REFERENCES answer_uploads(id) ON DELETE CASCADE,
+    qid           TEXT NOT NULL,
+    answer_option TEXT NOT NULL
+  );
+  CREATE INDEX answers_upload ON answers(upload_id);
+  CREATE TABLE journey_requests (
+    member_id    INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    unique_ref   TEXT NOT NULL,
+    requested_at TEXT NOT NULL,
+    PRIMARY KEY (member_id, unique_ref)
+  );
+  CREATE TABLE sync_data (
+    member_id  INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    module     TEXT NOT NULL,
+    data       TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (member_id, module)
+  );
+  `,
+];

@@ -1,0 +1,31 @@
+import type { Db } from './database.js';
+import { sqliteAccounts, type AccountRepository } from './accounts.js';
+import { sqliteAnswers, type AnswerRepository } from './answers.js';
+import { sqliteContacts, type ContactRepository } from './contacts.js';
+import { sqliteDiary, type DiaryRepository } from './diary.js';
+import { sqliteJourneyRequests, type JourneyRequestRepository } from './journeyRequests.js';
+import { sqliteSync, type SyncRepository } from './syncData.js';
+import { sqliteUsageEvents, type UsageEventRepository } from './usageEvents.js';
+
+/** The whole store as the routes see it; only this file knows it is SQLite. */
+export interface Repositories {
+  accounts: AccountRepository;
+  answers: AnswerRepository;
+  contacts: ContactRepository;
+  diary: DiaryRepository;
+  journeyRequests: JourneyRequestRepository;
+  sync: SyncRepository;
+  usageEvents: UsageEventRepository;
+}
+
+export function sqliteRepositories(db: Db): Repositories {
+  return {
+    accounts: sqliteAccounts(db),
+    answers: sqliteAnswers(db),
+    contacts: sqliteContacts(db),
+    diary: sqliteDiary(db),
+    journeyRequests: sqliteJourneyRequests(db),
+    sync: sqliteSync(db),
+    usageEvents: sqliteUsageEvents(db),
+  };
+}
