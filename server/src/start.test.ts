@@ -1,0 +1,98 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { REPO_ROOT } from './app.js';
+import { DEFAULT_SETTINGS } from './settings.js';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'mytavvi-start-'));
+const children: ChildProcess[] = [];
+afterAll(() => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface Running {
+  child: ChildProcess;
+  url: string;
+  output: () => string;
+}
+
+/** Starts the server in its own process (node itself, so a signal reaches the server and nothing else). */
+function start(): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SKIP_APP_BUILD: '1', SCRYPT_LOG_N: '10' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let out = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      out += String(chunk);
+      const m = /my tavvi is running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+      if (m) resolve({ child, url: m[1], output: () => out });
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (c: Buffer) => { out += String(c); });
+    child.on('exit', (code) => reject(new Error(`server exited (${code}) before it was ready:\n${out}`)));
+  });
+}
+
+const exited = (child: ChildProcess) => new Promise<number | null>((resolve) => {
+  if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode);
+  else child.on('exit', (code) => resolve(code));
+});
+
+/** A GET that shows the header names exactly as they came over the wire. */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; rawHeaders: string[] }> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode!, rawHeaders: res.rawHeaders }));
+    }).on('error', reject).end();
+  });
+}
+
+it('keeps every acknowledged diary entry through a SIGKILL, and closes cleanly on SIGTERM', async () => {
+  const first = await start();
+  const password = /password: (\S+)/.exec(first.output())![1];
+  const signIn = await rawGet(`${first.url}home/rest/secured/${DEFAULT_SETTINGS.authSegment}`, {
+    j_username: 'demo@mytavvi.example', j_password: password, _spring_security_remember_me: 'true',
+  });
+  expect(signIn.status).toBe(200);
+  const names = signIn.rawHeaders.filter((_, i) => i % 2 === 0);
+  expect(names).toEqual(expect.arrayContaining(
+    ['SPRING_SECURITY_REMEMBER_ME_COOKIE', '_spring_security_member_id', '_spring_security_member_trials']));
+  const token = signIn.rawHeaders[signIn.rawHeaders.indexOf('SPRING_SECURITY_REMEMBER_ME_COOKIE') + 1];
+
+  const save = async (url: string, n: number): Promise<number | undefined> => {
+    const res = await fetch(`${url}diary/rest/secured/save.json`, {
+      method: 'POST',
+      headers: { SPRING_SECURITY_REMEMBER_ME_COOKIE: token, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ entry: `entry ${n}`, date: '2026-03-05 21:07:33' }),
+    });
+    return res.ok ? ((await res.json()) as { object: { id: number } }).object.id : undefined;
+  };
+  const acknowledged: number[] = [];
+  for (let n = 0; n < 15; n++) acknowledged.push((await save(first.url, n))!);
+  // A burst still under way when the process dies: only what was answered must survive.
+  const burst = Array.from({ length: 30 }, (_, i) => save(first.url, 100 + i)
+    .then((id) => { if (id !== undefined) acknowledged.push(id); }, () => {}));
+  while (acknowledged.length < 20) await new Promise((r) => setTimeout(r, 1));
+  first.child.kill('SIGKILL');
+  await Promise.all(burst);
+  await exited(first.child);
+
+  const second = await start();
+  expect(second.output()).not.toContain('password:'); // the demo account is made once only
+  const res = await fetch(`${second.url}diary/rest/secured/list.json`, { headers: { SPRING_SECURITY_REMEMBER_ME_COOKIE: token } });
+  expect(res.status).toBe(200);
+  const stored = ((await res.json()) as { object: { id: number }[] }).object.map((e) => e.id);
+  expect(stored).toEqual(expect.arrayContaining(acknowledged));
+
+  second.child.kill('SIGTERM');
+  expect(await exited(second.child)).toBe(0);
+}, 60_000);
