@@ -1,0 +1,162 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
+export interface User { email: string; password: string }
+
+export interface ServerHandle {
+  readonly url: string;
+  readonly dataDir: string;
+  createUser(): Promise<User>;
+  /** Reads the server's store directly. */
+  query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
+  /** Ends every sign-in of the account, as an expired token would. */
+  signOut(email: string): Promise<void>;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  /** The mails written to the outbox, as text. */
+  outbox(): string[];
+}
+
+function runCli(dataDir: string, args: string[], input: string): Promise<string> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, [TSX, 'server/src/cli/user.ts', ...args], {
+      cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, SCRYPT_LOG_N: '12' },
+    });
+    let out = '';
+    child.stdout.on('data', (chunk) => { out += String(chunk); });
+    child.stderr.on('data', (chunk) => { out += String(chunk); });
+    child.on('exit', (code) => (code === 0 ? done(out) : fail(new Error(`user ${args.join(' ')}: ${out}`))));
+    child.stdin.end(`${input}\n`);
+  });
+}
+
+class RunningServer implements ServerHandle {
+  private child: ChildProcess | null = null;
+  private port = 0;
+  url = '';
+  constructor(readonly dataDir: string) {}
+
+  async start(): Promise<void> {
+    const child = spawn(process.execPath, [TSX, 'server/src/start.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.dataDir,
+        SKIP_APP_BUILD: '1', SCRYPT_LOG_N: '12',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    let log = '';
+    this.url = await new Promise<string>((done, fail) => {
+      const timer = setTimeout(() => fail(new Error(`server did not start:\n${log}`)), 30_000);
+      const read = (chunk: Buffer) => {
+        log += String(chunk);
+        const match = /my tavvi is running at (http:\/\/[^\s]+?)\/?\s/.exec(log);
+        if (match) { clearTimeout(timer); done(match[1]!); }
+      };
+      child.stdout!.on('data', read);
+      child.stderr!.on('data', (chunk: Buffer) => { log += String(chunk); });
+      child.on('exit', (code) => { clearTimeout(timer); fail(new Error(`server exited (${code}):\n${log}`)); });
+    });
+    this.port = Number(new URL(this.url).port);
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child || child.exitCode !== null) return;
+    this.child = null;
+    await new Promise<void>((done) => { child.once('exit', () => done()); child.kill('SIGTERM'); });
+  }
+
+  async createUser(): Promise<User> {
+    const user = { email: `member-${randomBytes(5).toString('hex')}@example.org`, password: `Pw-${randomBytes(9).toString('base64url')}` };
+    await runCli(this.dataDir, ['add', user.email], user.password);
+    return user;
+  }
+
+  async signOut(email: string): Promise<void> { await runCli(this.dataDir, ['sign-out', email], ''); }
+
+  query<T>(sql: string, ...params: unknown[]): T[] {
+    const db = new Database(join(this.dataDir, 'mytavvi.sqlite'), { readonly: true, fileMustExist: true });
+    try { return db.prepare(sql).all(...params) as T[]; } finally { db.close(); }
+  }
+
+  outbox(): string[] {
+    const folder = join(this.dataDir, 'outbox');
+    if (!existsSync(folder)) return [];
+    return readdirSync(folder).sort().map((name) => readFileSync(join(folder, name), 'utf8'));
+  }
+}
+
+export interface AppDriver {
+  /** Creates a user when none is given, opens the app, signs in and waits for home. */
+  signIn(user?: User): Promise<User>;
+  /** Opens the app's address (a cold start). */
+  open(): Promise<void>;
+  waitForScreen(id: string): Promise<void>;
+  /** Waits for the in-page dialog, checks its message, presses its first button. */
+  acceptDialog(expected?: string | RegExp): Promise<string>;
+  /** Waits for the dialog and presses the button with that index. */
+  dismissDialog(buttonIndex?: number): Promise<string>;
+}
+
+function driver(page: Page, server: ServerHandle): AppDriver {
+  const waitForScreen = async (id: string) => {
+    await expect(page.locator(`section[data-screen][id="${id}"]`)).toBeVisible();
+  };
+  const answer = async (index: number, expected?: string | RegExp) => {
+    const dialog = page.locator('dialog.app-dialog[open]').first();
+    await expect(dialog).toBeVisible();
+    const message = (await dialog.locator('.app-dialog-message').textContent()) ?? '';
+    if (typeof expected === 'string') expect(message).toBe(expected);
+    else if (expected) expect(message).toMatch(expected);
+    await dialog.locator('button').nth(index).click();
+    return message;
+  };
+  const open = async () => {
+    await page.goto(`${server.url}/`);
+    await expect(page.locator('html')).not.toHaveClass(/app-loading/);
+  };
+  return {
+    open,
+    waitForScreen,
+    acceptDialog: (expected) => answer(0, expected),
+    dismissDialog: (index = 1) => answer(index),
+    async signIn(user) {
+      const who = user ?? await server.createUser();
+      await open();
+      await waitForScreen('loginPage');
+      await page.locator('#j_username').fill(who.email);
+      await page.locator('#j_password').fill(who.password);
+      await page.locator('#loginButton').click();
+      await waitForScreen('homePage');
+      return who;
+    },
+  };
+}
+
+export const test = base.extend<{ app: AppDriver }, { server: ServerHandle }>({
+  server: [async ({}, use) => {
+    if (!existsSync(join(ROOT, 'dist', 'app', 'index.html'))) throw new Error('build the app first: npm run build');
+    const dataDir = mkdtempSync(join(tmpdir(), 'mytavvi-e2e-'));
+    const server = new RunningServer(dataDir);
+    await server.start();
+    await use(server);
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }, { scope: 'worker' }],
+  app: async ({ page, server }, use) => {
+    await use(driver(page, server));
+  },
+});
+
+export { expect };

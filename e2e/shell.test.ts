@@ -1,0 +1,69 @@
+import { test, expect } from './fixtures';
+
+test.describe('the home screen', () => {
+  test('without a token the sign-in screen is current', async ({ page, app }) => {
+    await app.open();
+    await app.waitForScreen('loginPage');
+    await expect(page.locator('#homePage')).toBeHidden();
+  });
+
+  test('signed in: six tiles, 3×2 in portrait and 2×3 in landscape', async ({ page, app }) => {
+    await app.signIn();
+    const portrait = page.locator('#home_tiles_portrait');
+    await expect(portrait.locator('.tile')).toHaveCount(6);
+    await expect(portrait.locator('.tile-row')).toHaveCount(3);
+    const firstRow = await portrait.locator('.tile-row').first().locator('.tile').allInnerTexts();
+    expect(firstRow.map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(['My Starting Point', 'My Practice Contact']);
+    await page.screenshot({ path: 'test-results/home-portrait.png' });
+  });
+
+  test('a restart with the stored token opens the home screen and reports one visit', async ({ page, app, server }) => {
+    const user = await app.signIn();
+    const visits = () => server.query<{ n: number }>(
+      `SELECT count(*) AS n FROM usage_events e JOIN members m ON m.id = e.member_id
+       WHERE m.email = ? AND e.updatedmodule = 'homePage' AND e.action = 'onHomePage'`, user.email)[0]!.n;
+    // Signing in moved from the sign-in screen to home: one visit.
+    await expect.poll(visits).toBe(1);
+    await page.reload();
+    await expect(page.locator('html')).not.toHaveClass(/app-loading/);
+    await app.waitForScreen('homePage');
+    await expect.poll(visits).toBe(2);
+    // and no more than one for the restart
+    await page.waitForLoadState('networkidle');
+    expect(visits()).toBe(2);
+  });
+
+  test('Help on the home screen shows its two lines in the dialog titled "my tavvi"', async ({ page, app }) => {
+    await app.signIn();
+    await page.locator('#homePage [id="footer_help_tab"]').click();
+    const dialog = page.getByRole('alertdialog', { name: 'my tavvi' });
+    await expect(dialog).toBeVisible();
+    const text = await dialog.locator('.app-dialog-message').innerText();
+    expect(text.split('\n').filter(Boolean)).toHaveLength(2);
+    await app.acceptDialog();
+    await expect(dialog).toBeHidden();
+  });
+
+  test('offline, a tile leaves the home screen in place with the network alert', async ({ page, context, app }) => {
+    await app.signIn();
+    await context.setOffline(true);
+    await page.locator('#home_tiles_portrait .tile', { hasText: 'My Goals' }).click();
+    await app.acceptDialog('Error: No network connection');
+    await expect(page.locator('#homePage')).toBeVisible();
+    await context.setOffline(false);
+  });
+});
+
+test.describe('landscape', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+  test('shows the tiles two rows of three', async ({ page, app }) => {
+    await app.signIn();
+    await page.reload();
+    await app.waitForScreen('homePage');
+    const landscape = page.locator('#home_tiles_landscape');
+    await expect(landscape).toBeVisible();
+    await expect(landscape.locator('.tile-row')).toHaveCount(2);
+    await expect(landscape.locator('.tile-row').first().locator('.tile')).toHaveCount(3);
+    await page.screenshot({ path: 'test-results/home-landscape.png' });
+  });
+});
