@@ -145,6 +145,7 @@ function driver(page: Page, server: ServerHandle): AppDriver {
 }
 
 export const test = base.extend<{ app: AppDriver }, { server: ServerHandle }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
   server: [async ({}, use) => {
     if (!existsSync(join(ROOT, 'dist', 'app', 'index.html'))) throw new Error('build the app first: npm run build');
     const dataDir = mkdtempSync(join(tmpdir(), 'mytavvi-e2e-'));

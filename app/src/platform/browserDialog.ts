@@ -58,7 +58,7 @@ export class BrowserDialogs implements DialogPort {
     const close = (index: number) => {
       if (settled) return;
       settled = true;
-      if (dialog.open) dialog.close();
+      if (dialog.open && typeof dialog.close === 'function') dialog.close();
       dialog.remove();
       if (returnFocus && returnFocus.isConnected && typeof returnFocus.focus === 'function') returnFocus.focus();
       next.settle(index);

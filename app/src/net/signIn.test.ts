@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { startTestApp } from '../testing/appHarness';
+
+function signInScreen() {
+  const app = startTestApp({ token: null });
+  const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
+  const submit = () => (document.getElementById('loginForm') as HTMLFormElement)
+    .dispatchEvent(new Event('submit', { cancelable: true }));
+  return { app, email: $('j_username'), password: $('j_password'), button: $('loginButton'), submit };
+}
+
+const authRequests = (app: ReturnType<typeof startTestApp>) =>
+  app.platform.requests.filter((r) => r.request.url === app.ctx.config.auth_url);
+
+describe('_handleLogin', () => {
+  it.each([
+    { name: 'both empty', email: '', password: '', focus: 'j_username' },
+    { name: 'only spaces', email: '   ', password: '  ', focus: 'j_username' },
+    { name: 'password blank', email: 'jo@example.org', password: ' ', focus: 'j_password' },
+  ])('$name: the alert, then focus in $focus, no request', async ({ email, password, focus }) => {
+    const screen = signInScreen();
+    screen.email.value = email;
+    screen.password.value = password;
+    screen.submit();
+    const dialog = screen.app.platform.dialogsShown.at(-1)!;
+    expect(dialog.message).toBe('Invalid Username or Password');
+    expect(authRequests(screen.app)).toHaveLength(0);
+    dialog.answer();
+    await screen.app.settle();
+    expect(document.activeElement?.id).toBe(focus);
+  });
+
+  it('sends the texts as typed in three headers, stores the session in order, opens home', async () => {
+    const screen = signInScreen();
+    screen.email.value = ' jo@example.org ';
+    screen.password.value = 'secret words';
+    screen.submit();
+    screen.submit();
+    expect(screen.button.disabled).toBe(true);
+    const requests = authRequests(screen.app);
+    expect(requests).toHaveLength(1);
+    const sent = requests[0]!.request;
+    expect(sent.method).toBe('GET');
+    expect(sent.url).toMatch(/\/home\/rest\/secured\/[A-Za-z0-9]{44}$/);
+    expect(sent.headers).toEqual({ j_username: ' jo@example.org ', j_password: 'secret words', _spring_security_remember_me: 'true' });
+    screen.app.platform.storeLog.length = 0;
+    requests[0]!.respond(200, '', {
+      SPRING_SECURITY_REMEMBER_ME_COOKIE: 'fresh-token-abcdef', _spring_security_member_id: '42', _spring_security_member_trials: 'T1',
+    });
+    await screen.app.settle();
+    expect(screen.app.platform.storeLog).toEqual(['set token', 'set _spring_security_member_id', 'set trials']);
+    expect(screen.app.platform.store.get('token')).toBe('fresh-token-abcdef');
+    expect(screen.app.shell.current?.id).toBe('homePage');
+    expect(screen.password.value).toBe('');
+    expect(screen.button.disabled).toBe(false);
+  });
+
+  it.each(['refused', 'no answer'])('%s: the alert, the e-mail kept, the password emptied, the store untouched', async (how) => {
+    const screen = signInScreen();
+    screen.email.value = 'jo@example.org';
+    screen.password.value = 'wrong';
+    screen.submit();
+    screen.app.platform.storeLog.length = 0;
+    const pending = authRequests(screen.app)[0]!;
+    if (how === 'refused') pending.respond(401); else pending.fail();
+    await screen.app.settle();
+    expect(screen.app.platform.dialogsShown.at(-1)!.message).toBe('Invalid Username or Password');
+    expect(screen.email.value).toBe('jo@example.org');
+    expect(screen.password.value).toBe('');
+    expect(screen.app.platform.storeLog).toEqual([]);
+    expect(screen.button.disabled).toBe(false);
+    expect(screen.app.shell.current?.id).toBe('loginPage');
+  });
+
+  it('offline: the network alert and nothing else', () => {
+    const screen = signInScreen();
+    screen.app.platform.connection = 'none';
+    screen.email.value = 'jo@example.org';
+    screen.password.value = 'pw';
+    screen.submit();
+    expect(screen.app.platform.dialogsShown.at(-1)!.message).toBe('Error: No network connection');
+    expect(authRequests(screen.app)).toHaveLength(0);
+    expect(screen.password.value).toBe('pw');
+  });
+
+  it('sign-out keeps the member id and trials', () => {
+    const app = startTestApp({ setup: (p) => { p.store.set('_spring_security_member_id', '7'); p.store.set('trials', 'x'); } });
+    app.commons.logout();
+    expect([...app.platform.store.keys()].sort()).toEqual(['_spring_security_member_id', 'trials']);
+  });
+});
+
+describe('recovery', () => {
+  it('refuses a bad address with the red outline, sends a good one, and starts clean next time', async () => {
+    const app = startTestApp({ token: null });
+    app.commons.showPage('#forgotPage');
+    const field = document.getElementById('uniqueRef') as HTMLInputElement;
+    const form = document.getElementById('forgotForm') as HTMLFormElement;
+    field.value = 'not an address';
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    expect(field.classList.contains('invalid')).toBe(true);
+    expect(app.platform.dialogsShown.at(-1)!.message).toBe('Please enter a valid email');
+    field.value = 'jo@example.org';
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    expect(field.classList.contains('invalid')).toBe(false);
+    const sent = app.platform.requests.at(-1)!;
+    expect(sent.request.body).toBe('uniqueRef=jo%40example.org');
+    sent.respond(200, 'ok', { 'Content-Type': 'text/plain' });
+    await app.settle();
+    expect(app.platform.dialogsShown.at(-1)!.message).toBe('A new password has been sent to your email address');
+    expect(field.value).toBe('');
+    field.value = 'typed again';
+    field.classList.add('invalid');
+    app.commons.showPage('#loginPage');
+    app.commons.showPage('#forgotPage');
+    expect(field.value).toBe('');
+    expect(field.classList.contains('invalid')).toBe(false);
+    (document.getElementById('password_change_link') as HTMLAnchorElement).click();
+    expect(app.platform.opened).toEqual([`${app.commons.getHost()}/home/changepasswd.htm`]);
+  });
+});
