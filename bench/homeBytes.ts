@@ -1,0 +1,23 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export const HOME_BUDGET_BYTES = 30 * 1024;
+
+/**
+ * The scripts and styles the built start page loads before the home screen can be
+ * used: its module entry, the modules it preloads and its style sheets. Everything
+ * loaded later with import() is left out on purpose.
+ */
+export function homeAssets(appDir: string): string[] {
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const refs = new Set<string>();
+  for (const match of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) refs.add(match[1]!);
+  for (const match of html.matchAll(/<link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*href="([^"]+)"/g)) refs.add(match[1]!);
+  return [...refs].map((ref) => ref.replace(/^\.?\//, ''));
+}
+
+export function homeBytes(appDir: string): { files: Array<[string, number]>; total: number } {
+  const files = homeAssets(appDir).map((file): [string, number] => [file, gzipSync(readFileSync(join(appDir, file)), { level: 9 }).length]);
+  return { files, total: files.reduce((sum, [, size]) => sum + size, 0) };
+}
