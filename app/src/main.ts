@@ -1,6 +1,7 @@
 import './styles/app.css';
 import { startApp } from './createApp';
-import { createCapacitorPlatform } from './platform/capacitorPlatform';
+import { createWebPlatform, isNativeShell } from './platform/webPlatform';
+import type { Platform } from './platform/ports';
 import { syncModule } from './features/sync';
 import { journeyModule } from './features/journeys';
 import { diaryModule } from './features/diary';
@@ -12,6 +13,12 @@ import { vitrackModule } from './features/vitrack';
 // for one screen run in this order (bk/journey's before bk/vitrack's).
 const FEATURES = [syncModule, journeyModule, diaryModule, teamModule, settingsModule, vitrackModule];
 
-void createCapacitorPlatform(document).then((platform) => {
-  startApp({ doc: document, platform, features: FEATURES });
+// In the phone's native shell the plugins provide the platform; the web build
+// runs straight over the browser and loads none of them.
+const platform: Promise<Platform> = isNativeShell(window)
+  ? import('./platform/capacitorPlatform').then(({ createCapacitorPlatform }) => createCapacitorPlatform(document))
+  : Promise.resolve(createWebPlatform(document));
+
+void platform.then((ready) => {
+  startApp({ doc: document, platform: ready, features: FEATURES });
 });

@@ -1,10 +1,8 @@
-import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
-import { Preferences } from '@capacitor/preferences';
-import { BrowserDialogs } from './browserDialog';
-import type { ConnectionType, DeviceInfo, HttpRequest, HttpResponse, Platform, StatusBarSettings } from './ports';
+import type { ConnectionType, DeviceInfo, Platform, StatusBarSettings } from './ports';
+import { onOrientationChange, rotationAngle, sendWithFetch } from './webPlatform';
 
 const SESSION_KEYS = ['token', '_spring_security_member_id', 'trials'];
 
@@ -33,109 +31,72 @@ class WriteThroughStore {
   }
 }
 
-async function sessionStore(native: boolean): Promise<WriteThroughStore> {
-  if (native) {
-    // The token is a credential: on a phone it lives in the Keychain / Keystore.
-    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
-    const store = new WriteThroughStore((k, v) => SecureStorage.setItem(k, v), (k) => SecureStorage.removeItem(k));
-    for (const key of SESSION_KEYS) store.preload(key, await SecureStorage.getItem(key).catch(() => null));
-    return store;
-  }
-  const store = new WriteThroughStore((key, value) => Preferences.set({ key, value }), (key) => Preferences.remove({ key }));
-  for (const key of SESSION_KEYS) store.preload(key, (await Preferences.get({ key })).value);
+async function sessionStore(): Promise<WriteThroughStore> {
+  // The token is a credential: on a phone it lives in the Keychain / Keystore.
+  const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+  const store = new WriteThroughStore((k, v) => SecureStorage.setItem(k, v), (k) => SecureStorage.removeItem(k));
+  for (const key of SESSION_KEYS) store.preload(key, await SecureStorage.getItem(key).catch(() => null));
   return store;
 }
 
-function rotationAngle(): number {
-  const legacy = (window as unknown as { orientation?: number }).orientation;
-  if (typeof legacy === 'number') return legacy;
-  return window.screen?.orientation?.angle ?? 0;
-}
-
-async function send(request: HttpRequest): Promise<HttpResponse> {
-  const response = await fetch(request.url, {
-    method: request.method,
-    headers: request.headers,
-    body: request.body,
-    credentials: 'omit',
-  });
-  const body = await response.text();
-  return {
-    status: response.status,
-    statusText: response.statusText,
-    body,
-    header: (name) => response.headers.get(name),
-  };
-}
-
 /**
- * The platform over Capacitor's plugins. Everything the app must know at once
- * (connection type, device, stored session) is read here before start-up and kept
- * current from the plugins' events.
+ * The platform of the phone app, over Capacitor's plugins. Everything the app must
+ * know at once (connection type, device, stored session) is read here before
+ * start-up and kept current from the plugins' events. Loaded only inside the
+ * native shell; the web build never downloads it.
  */
 export async function createCapacitorPlatform(doc: Document): Promise<Platform> {
-  const native = Capacitor.isNativePlatform();
+  const win = doc.defaultView!;
   const [status, info, store] = await Promise.all([
     Network.getStatus().catch(() => ({ connected: true, connectionType: 'unknown' as ConnectionType })),
     Device.getInfo().catch(() => null),
-    sessionStore(native),
+    sessionStore(),
   ]);
   let connection: ConnectionType = status.connected ? status.connectionType : 'none';
   void Network.addListener('networkStatusChange', (change) => {
     connection = change.connected ? change.connectionType : 'none';
   });
   const deviceInfo: DeviceInfo | null = info ? { platform: info.platform, osVersion: info.osVersion } : null;
-  const browserDialogs = new BrowserDialogs(doc);
 
   return {
-    dialogs: native
-      ? {
-        alert: async (message, title) => {
-          const { Dialog } = await import('@capacitor/dialog');
-          await Dialog.alert({ title, message });
-        },
-        confirm: async (message, title, labels) => {
-          const { Dialog } = await import('@capacitor/dialog');
-          const answer = await Dialog.confirm({ title, message, okButtonTitle: labels[0], cancelButtonTitle: labels[1] });
-          return answer.value ? 0 : 1;
-        },
-      }
-      : browserDialogs,
+    dialogs: {
+      alert: async (message, title) => {
+        const { Dialog } = await import('@capacitor/dialog');
+        await Dialog.alert({ title, message });
+      },
+      confirm: async (message, title, labels) => {
+        const { Dialog } = await import('@capacitor/dialog');
+        const answer = await Dialog.confirm({ title, message, okButtonTitle: labels[0], cancelButtonTitle: labels[1] });
+        return answer.value ? 0 : 1;
+      },
+    },
     network: { connectionType: () => connection },
     sessionStore: store,
     device: { info: () => deviceInfo },
     browser: {
-      open: (url) => {
-        if (native) void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }));
-        else window.open(url, '_blank', 'noopener');
-      },
+      open: (url) => { void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url })); },
     },
     frame: {
       onDeviceReady: (handler) => {
         if (doc.readyState === 'complete') handler();
-        else window.addEventListener('load', () => handler(), { once: true });
+        else win.addEventListener('load', () => handler(), { once: true });
       },
-      hideSplash: () => {
-        if (native) void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide());
-      },
+      hideSplash: () => { void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()); },
       setStatusBar: (settings: StatusBarSettings) => {
-        if (!native) return;
         void import('@capacitor/status-bar').then(async ({ StatusBar, Style }) => {
           await StatusBar.setOverlaysWebView({ overlay: settings.overlaysWebView });
           await StatusBar.setBackgroundColor({ color: settings.backgroundColor });
+          // "Dark" is the style for a dark bar: light text and icons.
           await StatusBar.setStyle({ style: settings.style === 'light-content' ? Style.Dark : Style.Default });
         });
       },
       onBackButton: (handler) => { void App.addListener('backButton', () => handler()); },
       exitApp: () => { void App.exitApp(); },
       onUrlOpen: (handler) => { void App.addListener('appUrlOpen', (event) => handler(event.url)); },
-      onOrientationChange: (handler) => {
-        if (window.screen?.orientation) window.screen.orientation.addEventListener('change', handler);
-        else window.addEventListener('orientationchange', handler);
-      },
-      rotationAngle,
+      onOrientationChange: (handler) => onOrientationChange(win, handler),
+      rotationAngle: () => rotationAngle(win),
     },
-    http: { send },
+    http: { send: sendWithFetch },
     console: { line: (text) => console.log(text) },
   };
 }

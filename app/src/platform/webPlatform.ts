@@ -1,0 +1,82 @@
+import { BrowserDialogs } from './browserDialog';
+import type { ConnectionType, HttpRequest, HttpResponse, Platform } from './ports';
+
+// The same keys the native preferences store uses on the web, so a session
+// survives switching between the two builds in one browser.
+const STORE_PREFIX = 'CapacitorStorage.';
+
+function storage(win: Window): Storage | null {
+  try { return win.localStorage; } catch { return null; }
+}
+
+export function rotationAngle(win: Window): number {
+  const legacy = (win as unknown as { orientation?: number }).orientation;
+  if (typeof legacy === 'number') return legacy;
+  return win.screen?.orientation?.angle ?? 0;
+}
+
+export function onOrientationChange(win: Window, handler: () => void): void {
+  if (win.screen?.orientation) win.screen.orientation.addEventListener('change', handler);
+  else win.addEventListener('orientationchange', handler);
+}
+
+export async function sendWithFetch(request: HttpRequest): Promise<HttpResponse> {
+  const response = await fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body,
+    credentials: 'omit',
+  });
+  const body = await response.text();
+  return {
+    status: response.status,
+    statusText: response.statusText,
+    body,
+    header: (name) => response.headers.get(name),
+  };
+}
+
+/**
+ * The platform of the web build, straight over the browser: nothing to load or
+ * wait for at start-up, so the home screen comes up as fast as the page does.
+ */
+export function createWebPlatform(doc: Document): Platform {
+  const win = doc.defaultView!;
+  const store = storage(win);
+  const dialogs = new BrowserDialogs(doc);
+  let connection: ConnectionType = win.navigator.onLine ? 'unknown' : 'none';
+  win.addEventListener('online', () => { connection = 'unknown'; });
+  win.addEventListener('offline', () => { connection = 'none'; });
+  return {
+    dialogs,
+    network: { connectionType: () => connection },
+    sessionStore: {
+      get: (key) => store?.getItem(STORE_PREFIX + key) ?? null,
+      set: (key, value) => store?.setItem(STORE_PREFIX + key, value),
+      remove: (key) => store?.removeItem(STORE_PREFIX + key),
+    },
+    device: { info: () => ({ platform: 'web', osVersion: '' }) },
+    browser: { open: (url) => { win.open(url, '_blank', 'noopener'); } },
+    frame: {
+      onDeviceReady: (handler) => {
+        if (doc.readyState === 'complete') handler();
+        else win.addEventListener('load', () => handler(), { once: true });
+      },
+      hideSplash: () => undefined,
+      setStatusBar: () => undefined,
+      onBackButton: () => undefined,
+      exitApp: () => undefined,
+      onUrlOpen: () => undefined,
+      onOrientationChange: (handler) => onOrientationChange(win, handler),
+      rotationAngle: () => rotationAngle(win),
+    },
+    http: { send: sendWithFetch },
+    console: { line: (text) => win.console.log(text) },
+  };
+}
+
+/** The native shell injects its bridge before the page loads. */
+export function isNativeShell(win: Window): boolean {
+  const bridge = (win as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
