@@ -37,11 +37,17 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
+/**
+ * Milliseconds from the start of the navigation, as the page itself measures them:
+ * to the app's "app-usable" mark, or to the end of the load event of a plain page.
+ */
 async function timeLoad(page: Page, url: string, usable: string | null): Promise<number> {
-  const started = Date.now();
-  await page.goto(url, { waitUntil: usable ? 'domcontentloaded' : 'load' });
-  if (usable) await page.waitForFunction(usable);
-  return Date.now() - started;
+  await page.goto(url, { waitUntil: 'load' });
+  if (usable) {
+    await page.waitForFunction(usable);
+    return page.evaluate(() => performance.getEntriesByName('app-usable')[0]!.startTime);
+  }
+  return page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
 }
 
 /**
@@ -58,11 +64,12 @@ export async function benchBrowser(appDir: string, executablePath: string): Prom
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const usable = `!document.documentElement.classList.contains('app-loading') && !document.getElementById('homePage').hidden`;
+    const usable = `performance.getEntriesByName('app-usable').length > 0 && !document.getElementById('homePage').hidden`;
     const app: number[] = [];
     const empty: number[] = [];
-    await timeLoad(page, `${origin}/`, usable); // warm the disk cache
-    for (let round = 0; round < 7; round += 1) {
+    // Warm the caches (disk and compiled code) as a phone's web view has them.
+    for (let round = 0; round < 3; round += 1) await timeLoad(page, `${origin}/`, usable);
+    for (let round = 0; round < 9; round += 1) {
       empty.push(await timeLoad(page, `${origin}/empty.html`, null));
       app.push(await timeLoad(page, `${origin}/`, usable));
     }
@@ -87,7 +94,7 @@ export async function benchBrowser(appDir: string, executablePath: string): Prom
     const appMedian = median(app);
     const emptyMedian = median(empty);
     const lines = [
-      `home screen usable (4x CPU slowdown): ${appMedian} ms median of ${app.length}; empty page ${emptyMedian} ms; ratio ${(appMedian / Math.max(1, emptyMedian)).toFixed(2)}x (target <= 1.5x)`,
+      `home screen usable (4x CPU slowdown): ${appMedian.toFixed(0)} ms median of ${app.length}; empty page ${emptyMedian.toFixed(0)} ms; ratio ${(appMedian / Math.max(1, emptyMedian)).toFixed(2)}x (target <= 1.5x)`,
     ];
     lines.push(`navigation between two built screens: ${median(navigation).toFixed(3)} ms median of ${navigation.length} (target < 4 ms)`);
     return lines;
