@@ -1,5 +1,5 @@
 // The phone packaging of the app. Read by the Capacitor command line on a
-// packaging machine (Node 22): `npx cap sync` copies dist/app into the native
+// packaging machine (Node 22): `npx cap sync` (run in app/) copies dist/app into the native
 // projects. Written without importing the command line's types so that this
 // machine, which cannot run it, still type-checks the file.
 import { DEFAULT_VIDEO_HOST } from './src/defaultSettings';
@@ -17,8 +17,9 @@ interface CapacitorConfig {
 const config: CapacitorConfig = {
   appId: 'org.mytavvi.app',
   appName: 'my tavvi',
-  // Relative to the project root, where the command line runs.
-  webDir: 'dist/app',
+  // The command line runs in app/, beside this file; the native projects go to
+  // app/android and app/ios.
+  webDir: '../dist/app',
   server: {
     // The app frame may navigate only to the one video host of the content pages.
     allowNavigation: [process.env.VITE_VIDEO_HOST || DEFAULT_VIDEO_HOST],
