@@ -1,0 +1,228 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startTestApp, TEST_HOST, type TestApp } from '../../testing/appHarness';
+import { diaryModule } from './index';
+
+afterEach(() => { vi.useRealTimers(); });
+
+const JSON_TYPE = { 'Content-Type': 'application/json;charset=UTF-8' };
+const DIARY = `${TEST_HOST}/diary/rest/secured`;
+
+/** The requests to one diary operation, oldest first. */
+const sent = (app: TestApp, operation: string) =>
+  app.platform.requests.filter((pending) => pending.request.url.startsWith(`${DIARY}/${operation}.json`));
+
+const answer = (app: TestApp, operation: string, object: unknown) =>
+  sent(app, operation).at(-1)!.respond(200, JSON.stringify(object === undefined ? {} : { object }), JSON_TYPE);
+
+/**
+ * Follows a link as the app's router would. Earlier apps of this file still listen on
+ * the shared document and would take the tap first, so it goes to this app alone.
+ */
+function tap(app: TestApp, link: HTMLElement): void {
+  const root = document.getElementById('app')!;
+  const route = (event: Event) => {
+    event.stopPropagation();
+    const href = (event.target as Element).closest('a')?.getAttribute('href');
+    if (event.defaultPrevented || !href?.startsWith('#')) return;
+    event.preventDefault();
+    app.commons.showPage(href);
+  };
+  root.addEventListener('click', route);
+  link.click();
+  root.removeEventListener('click', route);
+}
+
+const el = <T extends HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
+const lastDialog = (app: TestApp) => app.platform.dialogsShown.at(-1);
+
+/** Signed in, at home; then the diary list as the home tile opens it, screen files loaded. */
+async function openDiary(entries: unknown[] = []): Promise<TestApp> {
+  const app = startTestApp({ features: [diaryModule] });
+  app.commons.showPage('#diaryHomePage');
+  await vi.waitFor(() => expect(app.shell.hasScreen('diaryAddPage') && app.shell.hasScreen('diaryEditPage')).toBe(true));
+  answer(app, 'list', entries);
+  await app.settle();
+  return app;
+}
+
+function listed(): Array<[string, string, string]> {
+  return Array.from(document.querySelectorAll<HTMLAnchorElement>('#diary_list > li > a')).map((link) => [
+    link.querySelector('.diary-when')!.textContent ?? '',
+    link.querySelector('.diary-text')!.textContent ?? '',
+    link.getAttribute('href') ?? '',
+  ]);
+}
+
+describe('the diary list', () => {
+  it('shows the notice when there are no entries, and reports the visit right after asking', async () => {
+    const app = await openDiary([]);
+    expect(el('#diary_empty').hidden).toBe(false);
+    expect(el('#diary_empty').textContent).toContain('You do not currently have any diary entries.');
+    expect(listed()).toEqual([]);
+    const urls = app.platform.requests.map((pending) => pending.request.url);
+    const listAt = urls.indexOf(`${DIARY}/list.json`);
+    expect(urls[listAt + 1]).toBe(`${TEST_HOST}/logging/rest/secured/loginpage.htm`);
+    expect(app.events().at(-1)).toEqual(['diary', 'select', '{"platform":"mobile"}']);
+  });
+
+  it('lists newest first, with the weekday and the text exactly as stored', async () => {
+    await openDiary([
+      { id: 1, entry: 'oldest', date: '2016-03-05 21:07:33' },
+      { id: 2, entry: 'a <b>bold</b> &amp; claim', date: '2016-03-08 12:30:00' },
+      { id: 3, entry: '', date: '2016-03-10 00:05:09' },
+    ]);
+    expect(el('#diary_empty').hidden).toBe(true);
+    expect(listed()).toEqual([
+      ['Thurs 10-03-2016 12:05AM', '', '#diaryEditPage?id=3'],
+      ['Tues 08-03-2016 12:30PM', 'a <b>bold</b> &amp; claim', '#diaryEditPage?id=2'],
+      ['Sat 05-03-2016 9:07PM', 'oldest', '#diaryEditPage?id=1'],
+    ]);
+    expect(document.querySelector('#diary_list b')).toBeNull();
+  });
+
+  it('empties the filter box each time it is shown', async () => {
+    const app = await openDiary([{ id: 1, entry: 'walk', date: '2016-03-05 21:07:33' }]);
+    const filter = el<HTMLInputElement>('#diaryHomePage .list-filter-input');
+    filter.value = 'nothing like it';
+    filter.dispatchEvent(new Event('input'));
+    expect(el('#diary_list > li').hidden).toBe(true);
+    app.commons.showPage('#diaryHomePage');
+    expect(filter.value).toBe('');
+    expect(el('#diary_list > li').hidden).toBe(false);
+  });
+});
+
+describe('the add screen', () => {
+  async function openAdd(): Promise<TestApp> {
+    const app = await openDiary();
+    app.commons.showPage('#diaryAddPage');
+    return app;
+  }
+  const text = () => el<HTMLTextAreaElement>('#diaryAddEntry');
+  const save = () => el<HTMLButtonElement>('#diaryAddPage [data-action="save"]');
+
+  it('refuses an empty text with the mark and the alert, and sends nothing', async () => {
+    const app = await openAdd();
+    save().click();
+    expect(text().classList.contains('invalid')).toBe(true);
+    expect(lastDialog(app)?.message).toBe('Diary cannot be blank');
+    expect(sent(app, 'save')).toHaveLength(0);
+  });
+
+  it('stores the text at the time of the tap and reports the time the screen was prepared', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(new Date(2016, 2, 10, 9, 3, 7));
+    const app = await openAdd();
+    vi.setSystemTime(new Date(2016, 2, 10, 9, 4, 15));
+    text().value = '   ';
+    save().click();
+    expect(text().classList.contains('invalid')).toBe(false);
+    const [request] = sent(app, 'save');
+    expect(request!.request.body).toBe('entry=+++&date=2016-03-10+09%3A04%3A15');
+    request!.respond(200, '{}', JSON_TYPE);
+    await app.settle();
+    expect(lastDialog(app)?.message).toBe('The diary has been saved!');
+    expect(app.events().at(-2)).toEqual(['diary', 'create', '{"platform":"mobile","date":"2016-03-10 09:03:07","entry":"   "}']);
+    expect(app.shell.current?.id).toBe('diaryHomePage');
+  });
+
+  it('stores one entry for a double tap, and can try again after a failed save', async () => {
+    const app = await openAdd();
+    text().value = 'twice';
+    save().click();
+    save().click();
+    expect(sent(app, 'save')).toHaveLength(1);
+    sent(app, 'save')[0]!.respond(500, 'broken', {}, 'Internal Server Error');
+    await app.settle();
+    expect(app.shell.current?.id).toBe('diaryAddPage');
+    expect(text().value).toBe('twice');
+    save().click();
+    expect(sent(app, 'save')).toHaveLength(2);
+  });
+
+  it('starts empty when opened again; its date line ticks once a second, one timer at a time, while shown', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(new Date(2016, 2, 10, 9, 3, 7));
+    const app = await openAdd();
+    const line = el('#diaryAddPage .diary-date-line');
+    expect(line.textContent).toBe('');
+    vi.advanceTimersByTime(1000);
+    expect(line.textContent).toBe('Thurs 10-03-2016 9:03:08AM');
+    text().value = 'left unsaved';
+    app.commons.showPage('#diaryAddPage');
+    app.commons.showPage('#diaryAddPage');
+    expect(vi.getTimerCount()).toBe(1);
+    app.commons.showPage('#diaryHomePage');
+    expect(vi.getTimerCount()).toBe(0);
+    app.commons.showPage('#diaryAddPage');
+    expect(text().value).toBe('');
+    vi.advanceTimersByTime(2000);
+    expect(line.textContent).toBe('Thurs 10-03-2016 9:03:10AM');
+  });
+});
+
+describe('the edit screen', () => {
+  const stored = { id: 12, entry: 'first line\nsecond', date: '2016-03-05 21:07:33' };
+  async function openEdit(entry: unknown = stored): Promise<TestApp> {
+    const app = await openDiary([stored]);
+    tap(app, el('#diary_list > li > a'));
+    expect(app.shell.current?.id).toBe('diaryEditPage');
+    expect(sent(app, 'get').at(-1)!.request.url).toBe(`${DIARY}/get.json?id=12`);
+    answer(app, 'get', entry);
+    await app.settle();
+    return app;
+  }
+  const text = () => el<HTMLTextAreaElement>('#diaryEditEntry');
+  const button = (action: string) => el<HTMLButtonElement>(`#diaryEditPage [data-action="${action}"]`);
+
+  it('shows the loaded entry and reports it', async () => {
+    const app = await openEdit();
+    expect(el('#diaryEditPage .diary-date-line').textContent).toBe('Sat 05-03-2016 9:07:33PM');
+    expect(text().value).toBe('first line\nsecond');
+    expect(app.events().at(-1)).toEqual(['diary', 'selectedit',
+      '{"platform":"mobile","id":"12","date":"2016-03-05 21:07:33","entry":"first line\\r\\nsecond"}']);
+  });
+
+  it('leaves the screen as it was when the answer holds no entry', async () => {
+    const app = await openEdit(null);
+    expect(text().value).toBe('');
+    expect(app.events().some(([, action]) => action === 'selectedit')).toBe(false);
+  });
+
+  it('saves the new text under the id with the time of the tap, and reports the loaded time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2016, 2, 11, 8, 0, 0));
+    const app = await openEdit();
+    text().value = 'changed';
+    button('save').click();
+    button('save').click();
+    expect(sent(app, 'save').map((pending) => pending.request.body)).toEqual(['id=12&entry=changed&date=2016-03-11+08%3A00%3A00']);
+    sent(app, 'save')[0]!.respond(200, '{}', JSON_TYPE);
+    await app.settle();
+    expect(lastDialog(app)?.message).toBe('The diary has been saved!');
+    expect(app.events().at(-2)).toEqual(['diary', 'update', '{"platform":"mobile","id":"12","date":"2016-03-05 21:07:33","entry":"changed"}']);
+    expect(app.shell.current?.id).toBe('diaryHomePage');
+  });
+
+  it('deletes only after OK in the confirmation', async () => {
+    const app = await openEdit();
+    button('delete').click();
+    const confirmation = lastDialog(app)!;
+    expect([confirmation.message, confirmation.buttons]).toEqual(['Are you sure you want to delete this?', ['OK', 'Cancel']]);
+    confirmation.answer(1);
+    await app.settle();
+    expect(sent(app, 'delete')).toHaveLength(0);
+    expect(app.shell.current?.id).toBe('diaryEditPage');
+
+    button('delete').click();
+    lastDialog(app)!.answer(0);
+    await app.settle();
+    expect(sent(app, 'delete').map((pending) => pending.request.url)).toEqual([`${DIARY}/delete.json?id=12`]);
+    sent(app, 'delete')[0]!.respond(200, '{}', JSON_TYPE);
+    await app.settle();
+    expect(lastDialog(app)?.message).toBe('The diary has been deleted!');
+    expect(app.events().at(-2)?.slice(0, 2)).toEqual(['diary', 'delete']);
+    expect(app.shell.current?.id).toBe('diaryHomePage');
+  });
+});

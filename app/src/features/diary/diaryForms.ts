@@ -1,0 +1,135 @@
+import type { AppContext } from '../../appContext';
+import { ALL_SCREENS } from '../../shell/hooks';
+import type { Screen } from '../../shell/screen';
+import { dateLine, localTimestamp } from './diaryDates';
+import { ADD, diaryUrl, EDIT, envelopeObject, LIST } from './diaryScreens';
+import type { DiaryEntry } from './diaryList';
+
+const SAVED = 'The diary has been saved!';
+const DELETED = 'The diary has been deleted!';
+const BLANK = 'Diary cannot be blank';
+const CONFIRM_DELETE = 'Are you sure you want to delete this?';
+
+function parts(screen: Screen) {
+  const form = screen.element.querySelector<HTMLFormElement>('form')!;
+  return {
+    form,
+    text: form.querySelector<HTMLTextAreaElement>('textarea[name="entry"]')!,
+    date: form.querySelector<HTMLInputElement>('input[name="date"]')!,
+    id: form.querySelector<HTMLInputElement>('input[name="id"]'),
+    line: form.querySelector<HTMLElement>('.diary-date-line')!,
+    save: form.querySelector<HTMLButtonElement>('[data-action="save"]')!,
+    remove: form.querySelector<HTMLButtonElement>('[data-action="delete"]'),
+  };
+}
+
+const now = () => localTimestamp(new Date());
+
+export function installDiaryForms(ctx: AppContext): void {
+  const { shell, commons } = ctx;
+  const report = (action: string, extra?: Record<string, unknown>) => commons.logInDb('tavvi-app', 'diary', action, extra);
+
+  /** False (with the mark and the alert) when there is nothing to save. */
+  const notBlank = (text: HTMLTextAreaElement): boolean => {
+    text.classList.remove('invalid');
+    if (text.value !== '') return true;
+    text.classList.add('invalid');
+    commons.alert(BLANK);
+    return false;
+  };
+
+  /**
+   * Sends a save; a tap while one is open is ignored, so a double tap stores one
+   * entry. The flag is set only once the request is really sent and cleared when it
+   * ends, so a failed save can be tried again.
+   */
+  const saver = (button: HTMLButtonElement) => {
+    let open = false;
+    const setOpen = (value: boolean) => { open = value; button.disabled = value; };
+    return (data: Record<string, string>, done: () => void) => {
+      if (open) return;
+      commons.ajax('post', diaryUrl(commons, 'save'), data, done, undefined, () => setOpen(true), () => setOpen(false));
+    };
+  };
+
+  // ---- the add screen: a once-a-second date line while it is shown ----
+
+  let ticking: ReturnType<typeof setInterval> | null = null;
+  const stopTicking = () => {
+    if (ticking !== null) clearInterval(ticking);
+    ticking = null;
+  };
+  const tick = () => {
+    const screen = shell.getScreen(ADD);
+    if (!screen || shell.current !== screen) { stopTicking(); return; }
+    parts(screen).line.textContent = dateLine(now(), true);
+  };
+  shell.on('beforeShow', ALL_SCREENS, (screen) => { if (screen.id !== ADD) stopTicking(); });
+
+  shell.on('onInit', ADD, (screen) => {
+    const { form, text, save } = parts(screen);
+    const send = saver(save);
+    save.onclick = () => {
+      if (!notBlank(text)) return;
+      const fields = commons.serializeObject(form);
+      send({ entry: text.value, date: now() }, () => {
+        commons.alert(SAVED);
+        report('create', fields);
+        commons.showPage(`#${LIST}`);
+      });
+    };
+  });
+
+  shell.on('beforeShow', ADD, (screen) => {
+    const { form, text, date, line } = parts(screen);
+    text.classList.remove('invalid');
+    commons.clearForm(form);
+    date.value = now();
+    // Nothing stale shows until the first tick writes the line.
+    line.textContent = '';
+    if (ticking === null) ticking = setInterval(tick, 1000);
+    report('selectadd');
+  });
+
+  // ---- the edit screen ----
+
+  shell.on('onInit', EDIT, (screen) => {
+    const { form, text, id, save, remove } = parts(screen);
+    const send = saver(save);
+    save.onclick = () => {
+      if (!notBlank(text)) return;
+      const fields = commons.serializeObject(form);
+      send({ id: id!.value, entry: text.value, date: now() }, () => {
+        commons.alert(SAVED);
+        report('update', fields);
+        commons.showPage(`#${LIST}`);
+      });
+    };
+    remove!.onclick = () => {
+      commons.confirm(CONFIRM_DELETE, () => {
+        const fields = commons.serializeObject(form);
+        commons.ajax('get', diaryUrl(commons, 'delete'), { id: id!.value }, () => {
+          commons.alert(DELETED);
+          report('delete', fields);
+          commons.showPage(`#${LIST}`);
+        });
+      });
+    };
+  });
+
+  shell.on('beforeShow', EDIT, (screen) => {
+    const { form, text, date, id, line } = parts(screen);
+    text.classList.remove('invalid');
+    const wanted = commons.getParameter('id');
+    commons.ajax('get', diaryUrl(commons, 'get'), { id: wanted }, (body) => {
+      const entry = envelopeObject(body) as DiaryEntry | undefined;
+      if (entry === null || typeof entry !== 'object') return;
+      const stored = typeof entry.date === 'string' ? entry.date : '';
+      id!.value = wanted ?? '';
+      line.textContent = dateLine(stored, true);
+      text.value = typeof entry.entry === 'string' ? entry.entry : '';
+      date.value = stored;
+      report('selectedit', commons.serializeObject(form));
+    });
+  });
+}

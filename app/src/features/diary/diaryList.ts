@@ -1,0 +1,81 @@
+import type { AppContext } from '../../appContext';
+import { resetFilters } from '../../shell/enhance';
+import { dateLine } from './diaryDates';
+import { ADD, diaryUrl, EDIT, envelopeObject, LIST, loadDiaryScreen } from './diaryScreens';
+
+export interface DiaryEntry {
+  id?: unknown;
+  entry?: unknown;
+  date?: unknown;
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/**
+ * Newest first. The timestamps are fixed-width local times, so their text order is
+ * their time order; entries of the same second keep no particular order.
+ */
+export function newestFirst(entries: readonly DiaryEntry[]): DiaryEntry[] {
+  return [...entries].sort((a, b) => {
+    const left = textOf(a.date);
+    const right = textOf(b.date);
+    return left < right ? 1 : left > right ? -1 : 0;
+  });
+}
+
+function listItem(doc: Document, entry: DiaryEntry): HTMLLIElement {
+  const item = doc.createElement('li');
+  const link = doc.createElement('a');
+  link.setAttribute('href', `#${EDIT}?id=${String(entry.id)}`);
+  const when = doc.createElement('span');
+  when.className = 'diary-when';
+  when.textContent = dateLine(textOf(entry.date), false);
+  const text = doc.createElement('span');
+  text.className = 'diary-text small';
+  // Shown exactly as stored: markup characters are text here.
+  text.textContent = textOf(entry.entry);
+  const lines = doc.createElement('span');
+  lines.className = 'diary-lines';
+  lines.append(when, text);
+  link.appendChild(lines);
+  item.appendChild(link);
+  return item;
+}
+
+export function installDiaryList(ctx: AppContext): void {
+  const { shell, commons, doc } = ctx;
+  const screen = shell.getScreen(LIST);
+  if (!screen) return;
+  const list = screen.element.querySelector<HTMLUListElement>('#diary_list')!;
+  const notice = screen.element.querySelector<HTMLElement>('#diary_empty')!;
+
+  shell.on('beforeShow', LIST, (shown, previous) => {
+    if (previous?.id === 'homePage') {
+      void loadDiaryScreen(commons, ADD);
+      void loadDiaryScreen(commons, EDIT);
+    }
+    resetFilters(shown.element);
+  });
+
+  shell.on('onShow', LIST, () => {
+    commons.ajax('get', diaryUrl(commons, 'list'), {}, (body) => {
+      const payload = envelopeObject(body);
+      const entries = Array.isArray(payload) ? (payload as DiaryEntry[]) : [];
+      list.replaceChildren(...newestFirst(entries).map((entry) => listItem(doc, entry)));
+      notice.hidden = entries.length > 0;
+      commons.enhance(list.parentElement!);
+    });
+    commons.logInDb('tavvi-app', 'diary', 'select');
+  });
+
+  // Reached other than from home, the add and edit screens may be missing: fetch the
+  // one a tap asks for, then go there, instead of a tap that does nothing.
+  screen.element.addEventListener('click', (event) => {
+    const link = (event.target as Element | null)?.closest?.('a');
+    const href = link?.getAttribute('href') ?? '';
+    const id = /^#(diaryAddPage|diaryEditPage)(?:\?|$)/.exec(href)?.[1] as typeof ADD | typeof EDIT | undefined;
+    if (!id || shell.hasScreen(id)) return;
+    event.preventDefault();
+    void loadDiaryScreen(commons, id).then(() => commons.showPage(href));
+  });
+}

@@ -1,0 +1,23 @@
+import type { Commons } from '../../common/commons';
+
+export const LIST = 'diaryHomePage';
+export const ADD = 'diaryAddPage';
+export const EDIT = 'diaryEditPage';
+
+const FILES: Record<string, () => Promise<{ default: string }>> = {
+  [ADD]: () => import('./diaryAddPage.html?raw'),
+  [EDIT]: () => import('./diaryEditPage.html?raw'),
+};
+
+/** Fetches one of the diary's screen files; nothing is fetched when its screen is held. */
+export function loadDiaryScreen(commons: Commons, id: typeof ADD | typeof EDIT): Promise<unknown> {
+  return commons.addScreenFile(`diary/${id}`, FILES[id]!);
+}
+
+export const diaryUrl = (commons: Commons, operation: 'list' | 'get' | 'save' | 'delete') =>
+  `${commons.getHost()}/diary/rest/secured/${operation}.json`;
+
+/** The payload of a ResponseEnvelope, when the body is one. */
+export function envelopeObject(body: unknown): unknown {
+  return body !== null && typeof body === 'object' ? (body as { object?: unknown }).object : undefined;
+}
