@@ -1,10 +1,99 @@
 import type { AppContext } from '../../appContext';
 import type { FeatureModule } from '../../createApp';
+import { resetFilters } from '../../shell/enhance';
+import '../../styles/contacts.css';
+import { createMyTeamDao, type MyTeamDao } from './myTeamDao';
+import { isRecord, MyTeamService, type ContactRecord } from './myTeamService';
+import { prepareFieldTests, TeamMemberSaveUpdate } from './TeamMemberSaveUpdate';
+import { TeamList } from './TeamList';
+import { TeamMemberDetail } from './TeamMemberDetail';
+import { ADD, DETAILS, EDIT, FEATURE, LIST, SCREEN_FILES } from './teamScreens';
+
+/** The public table of `bk/team`. */
+export interface TeamModule {
+  save(record?: ContactRecord | null): void;
+  exist(id: unknown, handler?: (exists: boolean) => void): void;
+  getAll(handler?: (records: ContactRecord[]) => void): void;
+  /** Opens the edit screen on the contact with that id; a save or deletion then lands on `from`. */
+  showEditPage(id: unknown, from: string): void;
+}
+
+export interface Team {
+  dao: MyTeamDao;
+  service: MyTeamService;
+  api: TeamModule;
+}
+
+/** Builds the contact service and registers the contact screens' hooks and controllers. */
+export function installTeam(ctx: AppContext): Team {
+  const { shell, commons } = ctx;
+  const dao = createMyTeamDao(commons, ctx.platform.http);
+  const service = new MyTeamService(dao);
+
+  // The details, edit and add screens come together, each with a new controller.
+  let arriving: Promise<void> | null = null;
+  const ensureScreens = (): Promise<void> => {
+    if (shell.hasScreen(EDIT)) return Promise.resolve();
+    arriving ??= Promise.all(Object.entries(SCREEN_FILES).map(([id, load]) => commons.addScreenFile(`team/${id}`, load)))
+      .then((screens) => {
+        for (const screen of screens) {
+          const controller = screen.id === DETAILS
+            ? new TeamMemberDetail(ctx, service, screen.element)
+            : new TeamMemberSaveUpdate(ctx, service, screen.element);
+          shell.setController(screen.id, controller);
+        }
+      })
+      .finally(() => { arriving = null; });
+    return arriving;
+  };
+
+  const list = shell.getScreen(LIST);
+  if (list) {
+    shell.setController(LIST, new TeamList(ctx, service, list.element));
+    shell.on('beforeShow', LIST, (screen) => {
+      void ensureScreens();
+      resetFilters(screen.element);
+    });
+    const add = list.element.querySelector<HTMLAnchorElement>(`[data-header] a[href="#${ADD}"]`);
+    if (add) {
+      add.onclick = (event) => {
+        event.preventDefault();
+        service.currentItem = {};
+        commons.logInDb('tavvi-app', FEATURE, 'selectadd');
+        commons.showPage(`#${ADD}`);
+      };
+    }
+  }
+
+  for (const id of [ADD, EDIT]) {
+    shell.on('beforeShow', id, (screen) => {
+      const form = screen.element.querySelector<HTMLFormElement>('form');
+      if (form) prepareFieldTests(form, commons.isEmail);
+    });
+    shell.on('onShow', id, (screen) => {
+      if (screen.controller instanceof TeamMemberSaveUpdate) screen.controller.redrawRole();
+    });
+  }
+
+  const api: TeamModule = {
+    save: (record) => { if (record) void service.save(record); },
+    exist: (id, handler) => { if (id && handler) service.exist(id, handler); },
+    getAll: (handler) => service.getAll(handler),
+    showEditPage: (id, from) => {
+      void ensureScreens().then(() => service.getById(id)).then((record) => {
+        if (!isRecord(record)) return;
+        const field = shell.getScreen(EDIT)?.element.querySelector<HTMLInputElement>('[name="from"]');
+        if (field) field.value = from;
+        service.currentItem = record;
+        commons.showPage(`#${EDIT}`);
+      });
+    },
+  };
+  return { dao, service, api };
+}
 
 /** `bk/team`: the practice contacts, their service and their screen controllers. */
 export const teamModule: FeatureModule = {
   id: 'bk/team',
-  install(_ctx: AppContext) {
-    return {};
-  },
+  install: (ctx: AppContext) => installTeam(ctx).api,
 };

@@ -1,0 +1,47 @@
+import type { AppContext } from '../../appContext';
+import type { ScreenController } from '../../shell/screen';
+import { textOf } from './contactRules';
+import type { ContactRecord, MyTeamService } from './myTeamService';
+import { DETAILS, FEATURE } from './teamScreens';
+
+/** The contact list: fetched anew on every showing, entries kept until the next list. */
+export class TeamList implements ScreenController {
+  private readonly list: HTMLUListElement;
+  private readonly notice: HTMLElement;
+
+  constructor(private readonly ctx: AppContext, private readonly service: MyTeamService, element: HTMLElement) {
+    this.list = element.querySelector<HTMLUListElement>('#team_list')!;
+    this.notice = element.querySelector<HTMLElement>('#team_empty')!;
+  }
+
+  onActivate(): void {
+    this.service.currentItem = null;
+    this.service.getAll((records) => this.draw(records));
+  }
+
+  private draw(records: ContactRecord[]): void {
+    const doc = this.ctx.doc;
+    this.list.replaceChildren(...records.map((record) => {
+      const item = doc.createElement('li');
+      const link = doc.createElement('a');
+      link.href = `#${DETAILS}`;
+      // The record itself: the details screen shows the current item, not a copy.
+      link.onclick = () => { this.service.currentItem = record; };
+      const lines = doc.createElement('span');
+      lines.className = 'team-lines';
+      const name = doc.createElement('span');
+      name.className = 'team-name';
+      name.textContent = textOf(record.name);
+      const role = doc.createElement('span');
+      role.className = 'team-role small';
+      role.textContent = textOf(record.role);
+      lines.append(name, role);
+      link.appendChild(lines);
+      item.appendChild(link);
+      return item;
+    }));
+    this.notice.hidden = records.length > 0;
+    this.ctx.commons.enhance(this.list.parentElement!);
+    this.ctx.commons.logInDb('tavvi-app', FEATURE, 'select');
+  }
+}

@@ -1,0 +1,162 @@
+import type { AppContext } from '../../appContext';
+import type { ScreenController } from '../../shell/screen';
+import { failingFields, hasCarerId, logForm, TESTED_FIELDS, textOf, type TestedField } from './contactRules';
+import type { ContactRecord, MyTeamService } from './myTeamService';
+import { ADD, EDIT, FEATURE, LIST } from './teamScreens';
+
+const FORM_FIELDS = ['name', 'role', 'location', 'contactDetails', 'comment'] as const;
+
+const SAVED = 'The contact has been saved!';
+const DELETED = 'The contact has been deleted!';
+const FIX_HIGHLIGHTED = 'Please enter a valid value for all highlighted fields';
+const CONFIRM_DELETE = 'Are you sure you want to delete this?';
+
+type Control = HTMLInputElement | HTMLSelectElement;
+
+const control = (form: ParentNode, field: string) => form.querySelector<Control>(`[name="${field}"]`);
+const errorLine = (input: Element) => {
+  const id = input.getAttribute('aria-describedby');
+  return id ? input.ownerDocument.getElementById(id) : null;
+};
+
+function testedValues(form: ParentNode): Record<TestedField, string> {
+  const value = (field: TestedField) => control(form, field)?.value ?? '';
+  return { name: value('name'), location: value('location'), contactDetails: value('contactDetails') };
+}
+
+function highlight(form: ParentNode, fields: readonly TestedField[], withLines: boolean): void {
+  for (const field of fields) {
+    const input = control(form, field);
+    if (!input) continue;
+    input.classList.add('invalid');
+    input.setAttribute('aria-invalid', 'true');
+    const line = errorLine(input);
+    if (withLines && line) line.hidden = false;
+  }
+}
+
+function unmark(input: Control, withLine: boolean): void {
+  input.classList.remove('invalid');
+  input.removeAttribute('aria-invalid');
+  const line = errorLine(input);
+  if (withLine && line) line.hidden = true;
+}
+
+/**
+ * The field tests of a contact form, bound afresh on every showing: marks cleared,
+ * a field's own mark dropped when it is entered, all three tested when one is left.
+ */
+export function prepareFieldTests(form: HTMLElement, isEmail: (text: string) => boolean): void {
+  const inputs = TESTED_FIELDS.map((field) => control(form, field)).filter((input): input is Control => input !== null);
+  for (const input of inputs) {
+    unmark(input, true);
+    input.onfocus = () => unmark(input, true);
+    input.onblur = () => highlight(form, failingFields(testedValues(form), isEmail), true);
+  }
+}
+
+/** The add or the edit form; each screen has its own instance, working on a copy. */
+export class TeamMemberSaveUpdate implements ScreenController {
+  /** The form's record: a copy of the current item, or a fresh one. */
+  record: ContactRecord = { role: 'GP' };
+  private saving = false;
+  private readonly form: HTMLFormElement;
+  private readonly saveButton: HTMLButtonElement;
+
+  constructor(private readonly ctx: AppContext, private readonly service: MyTeamService, element: HTMLElement) {
+    this.form = element.querySelector<HTMLFormElement>('form')!;
+    this.saveButton = this.form.querySelector<HTMLButtonElement>('[data-action="save"]')!;
+    this.saveButton.onclick = () => this.save();
+    const remove = this.form.querySelector<HTMLButtonElement>('[data-action="delete"]');
+    if (remove) remove.onclick = () => this.confirmDelete();
+  }
+
+  onActivate(): void {
+    const item = this.service.currentItem;
+    if (item && Object.keys(item).length > 0) {
+      this.record = { ...item };
+      this.ctx.commons.logInDb('tavvi-app', FEATURE, 'selectedit', logForm(this.record));
+    } else {
+      this.record = { role: 'GP' };
+    }
+    for (const field of FORM_FIELDS) {
+      const input = control(this.form, field);
+      if (input) input.value = textOf(this.record[field]);
+    }
+  }
+
+  /** Shows the record's role in the role choice. */
+  redrawRole(): void {
+    const role = control(this.form, 'role');
+    if (role) role.value = textOf(this.record.role);
+  }
+
+  /** Takes what the form holds into the record; untouched fields keep their value and type. */
+  private readForm(): ContactRecord {
+    for (const field of FORM_FIELDS) {
+      const input = control(this.form, field);
+      // A role the choice does not offer shows as no choice; it stays as it was.
+      if (!input || (input instanceof HTMLSelectElement && input.selectedIndex < 0)) continue;
+      if (input.value !== textOf(this.record[field])) this.record[field] = input.value;
+    }
+    return this.record;
+  }
+
+  private formOf(id: string): HTMLElement | null {
+    return this.ctx.shell.getScreen(id)?.element.querySelector('form') ?? null;
+  }
+
+  private returnTarget(): string {
+    return this.formOf(EDIT)?.querySelector<HTMLInputElement>('[name="from"]')?.value ?? '';
+  }
+
+  private setSaving(saving: boolean): void {
+    this.saving = saving;
+    this.saveButton.disabled = saving;
+  }
+
+  save(): void {
+    // A second tap while the save is under way would store the contact twice.
+    if (this.saving) return;
+    const { commons } = this.ctx;
+    const record = this.readForm();
+    for (const id of [ADD, EDIT]) {
+      const form = this.formOf(id);
+      if (!form) continue;
+      for (const field of TESTED_FIELDS) {
+        const input = control(form, field);
+        if (input) unmark(input, false);
+      }
+    }
+    const failing = failingFields({
+      name: textOf(record.name), location: textOf(record.location), contactDetails: textOf(record.contactDetails),
+    }, commons.isEmail);
+    const existing = hasCarerId(record);
+    if (failing.length > 0) {
+      const form = this.formOf(existing ? EDIT : ADD);
+      if (form) highlight(form, failing, false);
+      commons.alert(FIX_HIGHLIGHTED);
+      return;
+    }
+    this.setSaving(true);
+    void this.service.save(record, () => this.setSaving(false)).then(() => {
+      commons.alert(SAVED);
+      const target = this.returnTarget();
+      commons.showPage(existing && target !== '' ? target : `#${LIST}`);
+      this.service.currentItem = record;
+      commons.logInDb('tavvi-app', FEATURE, existing ? 'update' : 'create', logForm(record));
+    });
+  }
+
+  private confirmDelete(): void {
+    const { commons } = this.ctx;
+    commons.confirm(CONFIRM_DELETE, () => {
+      const record = this.readForm();
+      void this.service.delete(record).then(() => {
+        commons.alert(DELETED);
+        commons.showPage(this.returnTarget() || `#${LIST}`);
+        commons.logInDb('tavvi-app', FEATURE, 'delete', logForm(record));
+      });
+    });
+  }
+}

@@ -1,0 +1,32 @@
+import type { ContactRecord } from './myTeamService';
+
+/** Any number of "0"/"+61" area prefixes, then exactly eight digits, nothing else. */
+const PHONE_SHAPE = /^(?:(?:0|\+61)[23478])*[0-9]{8}$/;
+
+export const hasPhoneShape = (text: string) => PHONE_SHAPE.test(text);
+
+export type TestedField = 'name' | 'location' | 'contactDetails';
+export const TESTED_FIELDS: readonly TestedField[] = ['name', 'location', 'contactDetails'];
+
+export const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/** The tested fields whose values fail: a blank name, a bad e-mail, a phone of the wrong shape. */
+export function failingFields(values: Record<TestedField, string>, isEmail: (text: string) => boolean): TestedField[] {
+  const failing: TestedField[] = [];
+  if (values.name === '') failing.push('name');
+  if (values.location !== '' && !isEmail(values.location)) failing.push('location');
+  if (values.contactDetails !== '' && !hasPhoneShape(values.contactDetails)) failing.push('contactDetails');
+  return failing;
+}
+
+/** The contact as usage events carry it: location as "email", comment as "practiceName", both last. */
+export function logForm(record: ContactRecord): ContactRecord {
+  const { location, comment, ...rest } = record;
+  const form: ContactRecord = { ...rest };
+  if (location !== undefined) form.email = location;
+  if (comment !== undefined) form.practiceName = comment;
+  return form;
+}
+
+export const hasCarerId = (record: ContactRecord) => !(record.my_carer_id === undefined
+  || record.my_carer_id === null || record.my_carer_id === '');

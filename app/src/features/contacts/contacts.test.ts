@@ -1,0 +1,246 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startTestApp, TEST_HOST, type TestApp } from '../../testing/appHarness';
+import { installTeam, teamModule, type Team } from './index';
+
+afterEach(() => { vi.useRealTimers(); });
+
+const TEAM = `${TEST_HOST}/team/rest/secured`;
+const JSON_TYPE = { 'Content-Type': 'application/json' };
+
+interface Running { app: TestApp; team: Team }
+
+/** Signed in, past the activation delay, the contact screens loaded, the list answered. */
+async function openList(records: unknown[] = []): Promise<Running> {
+  vi.useFakeTimers({ toFake: ['setTimeout'] });
+  let team: Team | undefined;
+  const app = startTestApp({ features: [{ id: teamModule.id, install: (ctx) => { team = installTeam(ctx); return team.api; } }] });
+  vi.advanceTimersByTime(500);
+  vi.useRealTimers();
+  app.commons.showPage('#MyTeam_Home');
+  await vi.waitFor(() => expect(app.shell.getScreen('MyTeam_Edit')?.controller).toBeTruthy());
+  requestsTo(app, 'list').at(-1)!.respond(200, JSON.stringify(records), JSON_TYPE);
+  await app.settle();
+  return { app, team: team! };
+}
+
+const requestsTo = (app: TestApp, operation: string) =>
+  app.platform.requests.filter((pending) => pending.request.url.startsWith(`${TEAM}/${operation}.json`));
+const savedBodies = (app: TestApp) => requestsTo(app, 'save').map((pending) => JSON.parse(pending.request.body!) as unknown);
+const el = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
+const field = (id: string) => el<HTMLInputElement>(`[id="${id}"]`);
+const lastDialog = (app: TestApp) => app.platform.dialogsShown.at(-1);
+const eventsOf = (app: TestApp) => app.events().filter(([module]) => module === 'practice-contact');
+
+/**
+ * Follows a link as the app's router would. Earlier apps of this file still listen on
+ * the shared document and would take the tap first, so it goes to this app alone.
+ */
+function tap(app: TestApp, link: HTMLElement): void {
+  const root = document.getElementById('app')!;
+  const route = (event: Event) => {
+    event.stopPropagation();
+    const href = (event.target as Element).closest('a')?.getAttribute('href');
+    if (event.defaultPrevented || !href?.startsWith('#')) return;
+    event.preventDefault();
+    app.commons.showPage(href);
+  };
+  root.addEventListener('click', route);
+  link.click();
+  root.removeEventListener('click', route);
+}
+
+function type(id: string, value: string): void {
+  const input = field(id);
+  input.dispatchEvent(new FocusEvent('focus'));
+  input.value = value;
+  input.dispatchEvent(new FocusEvent('blur'));
+}
+
+const lee = { my_carer_id: 7, name: 'Dr Lee', role: 'Nurse', location: 'lee@clinic.org', contactDetails: '0412345678', comment: 'Hill St', status: 1, id_device: null };
+
+describe('the contact list', () => {
+  it('draws the active contacts with name and role, then reports the visit', async () => {
+    const { app, team } = await openList([
+      lee, { my_carer_id: 8, name: 'Gone', role: 'GP', status: '0' }, { my_carer_id: 9, name: '<i>Dr</i> Kim', role: 'GP' },
+    ]);
+    const items = Array.from(document.querySelectorAll('#team_list > li')).map((li) => [
+      li.querySelector('.team-name')!.textContent, li.querySelector('.team-role')!.textContent,
+    ]);
+    expect(items).toEqual([['Dr Lee', 'Nurse'], ['<i>Dr</i> Kim', 'GP']]);
+    expect(el('#team_empty').hidden).toBe(true);
+    expect(team.service.currentItem).toBeNull();
+    expect(eventsOf(app)).toEqual([['practice-contact', 'select', '{"platform":"mobile"}']]);
+  });
+
+  it('shows the notice for an empty list and empties the filter box on every showing', async () => {
+    const { app } = await openList([]);
+    expect(el('#team_empty').hidden).toBe(false);
+    const filter = el<HTMLInputElement>('#MyTeam_Home .list-filter-input');
+    filter.value = 'lee';
+    app.commons.showPage('#MyTeam_Home');
+    expect(filter.value).toBe('');
+  });
+});
+
+describe('adding a contact', () => {
+  async function openAdd(): Promise<Running> {
+    const running = await openList([]);
+    el('#MyTeam_Home [data-header] a[href="#MyTeam_AddNew"]').click();
+    expect(running.app.shell.current?.id).toBe('MyTeam_AddNew');
+    return running;
+  }
+  const save = () => el<HTMLButtonElement>('#MyTeam_AddNew [data-action="save"]');
+
+  it('opens a fresh record after "selectadd", also after an earlier addition', async () => {
+    const { app, team } = await openAdd();
+    expect(team.service.currentItem).toEqual({});
+    expect(eventsOf(app).at(-1)?.[1]).toBe('selectadd');
+    type('new_name', 'Dr Lee');
+    app.commons.showPage('#MyTeam_Home');
+    el('#MyTeam_Home [data-header] a[href="#MyTeam_AddNew"]').click();
+    expect([field('new_name').value, field('new_role').value]).toEqual(['', 'GP']);
+    expect(eventsOf(app).some(([, action]) => action === 'selectedit')).toBe(false);
+  });
+
+  it('Save on a fresh form highlights the name without its line, alerts and sends nothing', async () => {
+    const { app } = await openAdd();
+    save().click();
+    expect(field('new_name').classList.contains('invalid')).toBe(true);
+    expect(field('new_name_error').hidden).toBe(true);
+    expect(lastDialog(app)?.message).toBe('Please enter a valid value for all highlighted fields');
+    expect(requestsTo(app, 'save')).toHaveLength(0);
+  });
+
+  it('tests all three fields when one is left, and clears a field\'s own mark when it is entered', async () => {
+    await openAdd();
+    type('new_location', '');
+    type('new_contactDetails', '0412 345 678');
+    expect(field('new_name_error').hidden).toBe(false);
+    expect(field('new_location').classList.contains('invalid')).toBe(false);
+    expect(field('new_contactDetails_error').hidden).toBe(false);
+    expect(field('new_contactDetails_error').textContent).toBe('Must be a valid number');
+    field('new_name').dispatchEvent(new FocusEvent('focus'));
+    expect([field('new_name').classList.contains('invalid'), field('new_name_error').hidden]).toEqual([false, true]);
+    expect(field('new_contactDetails_error').hidden).toBe(false);
+  });
+
+  it('saves once for a double tap with status 1, lands on the list and reports "create"; a failed save can be repeated', async () => {
+    const { app, team } = await openAdd();
+    type('new_name', 'Dr Kim');
+    type('new_contactDetails', '0212345678');
+    save().click();
+    save().click();
+    expect(savedBodies(app)).toEqual([{ role: 'GP', name: 'Dr Kim', contactDetails: '0212345678', status: 1 }]);
+    requestsTo(app, 'save')[0]!.respond(500, 'broken');
+    await app.settle();
+    expect(app.shell.current?.id).toBe('MyTeam_AddNew');
+    save().click();
+    expect(requestsTo(app, 'save')).toHaveLength(2);
+    requestsTo(app, 'save')[1]!.respond(200, '{"my_carer_id":11}', JSON_TYPE);
+    await app.settle();
+    expect(lastDialog(app)?.message).toBe('The contact has been saved!');
+    expect(app.shell.current?.id).toBe('MyTeam_Home');
+    expect(team.service.currentItem).toMatchObject({ name: 'Dr Kim' });
+    expect(eventsOf(app).at(-1)).toEqual(['practice-contact', 'create',
+      '{"platform":"mobile","role":"GP","name":"Dr Kim","contactDetails":"0212345678","status":1}']);
+  });
+});
+
+describe('details and editing', () => {
+  async function openDetails(): Promise<Running> {
+    const running = await openList([lee]);
+    tap(running.app, el('#team_list > li > a'));
+    expect(running.app.shell.current?.id).toBe('MyTeam_memberDetails');
+    return running;
+  }
+
+  it('shows the tapped contact, its phone as a "tel:" link, and reports it in log form', async () => {
+    const { app, team } = await openDetails();
+    expect(team.service.currentItem).toEqual(lee);
+    expect(['name', 'role', 'location', 'contactDetails', 'comment'].map((name) => field(`member_${name}`).textContent))
+      .toEqual(['Dr Lee', 'Nurse', 'lee@clinic.org', '0412345678', 'Hill St']);
+    expect(field('member_phone').getAttribute('href')).toBe('tel:0412345678');
+    expect(eventsOf(app).at(-1)).toEqual(['practice-contact', 'showDetail',
+      '{"platform":"mobile","my_carer_id":7,"name":"Dr Lee","role":"Nurse","contactDetails":"0412345678","status":1,"email":"lee@clinic.org","practiceName":"Hill St"}']);
+  });
+
+  it('edits a copy: the role is shown, Save sends the changes and reports "update"', async () => {
+    const { app, team } = await openDetails();
+    const current = team.service.currentItem;
+    tap(app, el('#MyTeam_memberDetails a[href="#MyTeam_Edit"]'));
+    expect(field('edit_role').value).toBe('Nurse');
+    expect(eventsOf(app).at(-1)?.[1]).toBe('selectedit');
+    type('edit_name', 'Dr Lee-Smith');
+    expect(current?.name).toBe('Dr Lee');
+    el('#MyTeam_Edit [data-action="save"]').click();
+    expect(savedBodies(app)).toEqual([{ ...lee, name: 'Dr Lee-Smith' }]);
+    requestsTo(app, 'save')[0]!.respond(200, '{}', JSON_TYPE);
+    await app.settle();
+    expect(app.shell.current?.id).toBe('MyTeam_Home');
+    expect(eventsOf(app).at(-1)?.slice(0, 2)).toEqual(['practice-contact', 'update']);
+  });
+
+  it('highlights a failing field on the edit form for a stored contact', async () => {
+    const { app } = await openDetails();
+    tap(app, el('#MyTeam_memberDetails a[href="#MyTeam_Edit"]'));
+    field('edit_location').value = 'not an address';
+    el('#MyTeam_Edit [data-action="save"]').click();
+    expect(field('edit_location').classList.contains('invalid')).toBe(true);
+    expect(field('new_location').classList.contains('invalid')).toBe(false);
+    expect(requestsTo(app, 'save')).toHaveLength(0);
+  });
+});
+
+describe('showEditPage', () => {
+  async function openFromElsewhere(): Promise<Running> {
+    const running = await openList([]);
+    running.app.commons.showPage('#diaryHomePage');
+    running.team.api.showEditPage(7, '#diaryHomePage');
+    await running.app.settle();
+    expect(requestsTo(running.app, 'get').at(-1)!.request.url).toBe(`${TEAM}/get.json?id=7`);
+    requestsTo(running.app, 'get').at(-1)!.respond(200, JSON.stringify(lee), JSON_TYPE);
+    await running.app.settle();
+    expect(running.app.shell.current?.id).toBe('MyTeam_Edit');
+    return running;
+  }
+
+  it('opens the edit screen on the record, and a save lands on the return target', async () => {
+    const { app } = await openFromElsewhere();
+    expect(field('from').value).toBe('#diaryHomePage');
+    expect(field('edit_name').value).toBe('Dr Lee');
+    el('#MyTeam_Edit [data-action="save"]').click();
+    requestsTo(app, 'save')[0]!.respond(200, '{}', JSON_TYPE);
+    await app.settle();
+    expect(app.shell.current?.id).toBe('diaryHomePage');
+  });
+
+  it('deletes only on OK, with status "0" and the unsaved changes, then lands on the return target', async () => {
+    const { app } = await openFromElsewhere();
+    field('edit_comment').value = 'Moved practice';
+    el('#MyTeam_Edit [data-action="delete"]').click();
+    expect(lastDialog(app)?.message).toBe('Are you sure you want to delete this?');
+    lastDialog(app)!.answer(1);
+    await app.settle();
+    expect(requestsTo(app, 'save')).toHaveLength(0);
+    el('#MyTeam_Edit [data-action="delete"]').click();
+    lastDialog(app)!.answer(0);
+    await app.settle();
+    expect(savedBodies(app)).toEqual([{ ...lee, comment: 'Moved practice', status: '0' }]);
+    requestsTo(app, 'save')[0]!.respond(200, '{}', JSON_TYPE);
+    await app.settle();
+    expect(lastDialog(app)?.message).toBe('The contact has been deleted!');
+    expect(app.shell.current?.id).toBe('diaryHomePage');
+    expect(eventsOf(app).at(-1)).toEqual(['practice-contact', 'delete',
+      '{"platform":"mobile","my_carer_id":7,"name":"Dr Lee","role":"Nurse","contactDetails":"0412345678","status":"0","email":"lee@clinic.org","practiceName":"Moved practice"}']);
+  });
+
+  it('does nothing when the record is not found', async () => {
+    const { app, team } = await openList([]);
+    team.api.showEditPage(99, '#diaryHomePage');
+    await app.settle();
+    requestsTo(app, 'get').at(-1)!.respond(200, '', { 'Content-Type': 'text/plain' });
+    await app.settle();
+    expect(app.shell.current?.id).toBe('MyTeam_Home');
+  });
+});

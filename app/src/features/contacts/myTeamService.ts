@@ -1,0 +1,53 @@
+import type { Pending } from '../../net/directRequest';
+import { isEmptyId, type MyTeamDao } from './myTeamDao';
+
+/** A practice contact as the server keeps it; unknown fields travel back unchanged. */
+export type ContactRecord = Record<string, unknown>;
+
+export const isDeleted = (record: ContactRecord) => record.status === 0 || record.status === '0';
+
+/** A record came back (the get-one answer for an unknown id is an empty body). */
+export const isRecord = (answer: unknown): answer is ContactRecord =>
+  answer !== null && typeof answer === 'object' && !Array.isArray(answer);
+
+const nothing = (onEnded?: () => void): Pending<unknown> => { onEnded?.(); return Promise.resolve(undefined); };
+
+/** The status rules of the contacts and the one contact the screens hand along. */
+export class MyTeamService {
+  /** The contact the screens are working on: a record, `{}` for a new one, or nothing. */
+  currentItem: ContactRecord | null = null;
+
+  constructor(private readonly dao: MyTeamDao) {}
+
+  getAll(handler?: (records: ContactRecord[]) => void): void {
+    void this.dao.getAll().then((answer) => {
+      if (!Array.isArray(answer) || !handler) return;
+      handler((answer as ContactRecord[]).filter((record) => isRecord(record) && !isDeleted(record)));
+    });
+  }
+
+  /** A new record (no device id, no status) is stored as active: status 1. */
+  save(record?: ContactRecord | null, onEnded?: () => void): Pending<unknown> {
+    if (!record) return nothing(onEnded);
+    if (!record.id_device && !record.status) record.status = 1;
+    return this.dao.saveOrUpdate(record, onEnded);
+  }
+
+  /** Deleting is a save with status "0": the server keeps the record, lists leave it out. */
+  delete(record?: ContactRecord | null, onEnded?: () => void): Pending<unknown> {
+    if (!record) return nothing(onEnded);
+    record.status = '0';
+    return this.dao.saveOrUpdate(record, onEnded);
+  }
+
+  getById(id: unknown, handler?: (answer: unknown) => void): Pending<unknown> {
+    const answer = this.dao.getById(id);
+    if (handler) void answer.then(handler);
+    return answer;
+  }
+
+  exist(id: unknown, handler?: (exists: boolean) => void): void {
+    if (isEmptyId(id) || !handler) return;
+    void this.getById(id).then((answer) => handler(isRecord(answer)));
+  }
+}
