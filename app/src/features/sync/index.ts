@@ -1,10 +1,31 @@
 import type { AppContext } from '../../appContext';
 import type { FeatureModule } from '../../createApp';
+import { MySyncService, type SyncHandler } from './mySyncService';
+import { TasksQueueDispatcher } from './tasksQueueDispatcher';
+
+export interface SyncModule {
+  registerHandler(handler: SyncHandler): void;
+  syncAll(): void;
+  /** The app's one service and dispatcher, for modules that need them. */
+  mySyncService: MySyncService;
+  tasksQueueDispatcher: TasksQueueDispatcher;
+}
 
 /** `bk/sync`: the registry of module sync handlers and its dispatcher. */
 export const syncModule: FeatureModule = {
   id: 'bk/sync',
-  install(_ctx: AppContext) {
-    return {};
+  install(ctx: AppContext): SyncModule {
+    const tasksQueueDispatcher = new TasksQueueDispatcher();
+    const mySyncService = new MySyncService({
+      dispatcher: tasksQueueDispatcher,
+      direct: ctx.commons.direct,
+      host: () => ctx.commons.getHost(),
+    });
+    return {
+      registerHandler: (handler) => mySyncService.register(handler),
+      syncAll: () => mySyncService.syncAll(),
+      mySyncService,
+      tasksQueueDispatcher,
+    };
   },
 };
