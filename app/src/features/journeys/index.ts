@@ -1,10 +1,47 @@
+import '../../styles/journeys.css';
 import type { AppContext } from '../../appContext';
 import type { FeatureModule } from '../../createApp';
+import type { Screen } from '../../shell/screen';
+import { createJourneyPage, type Remembered } from './journeyPage';
+import { installJourneyList, JOURNEY_LIST } from './journeyList';
+import { createSanitizer } from './sanitize';
+
+export interface JourneyModule {
+  /** The stage request; `completed` runs once it has ended, answered or not. */
+  getJourney(journey: string, stageNo: number, platform: string, done: (html: unknown) => void, completed?: () => void): void;
+  /** The journey list request. */
+  getAll(done: (body: unknown) => void): void;
+  showJourneyPage(screen: Screen): void;
+  requestToJoin(trialref: string): void;
+}
 
 /** `bk/journey`: the journey content screen and the journey list. */
 export const journeyModule: FeatureModule = {
   id: 'bk/journey',
-  install(_ctx: AppContext) {
-    return {};
+  install(ctx: AppContext): JourneyModule {
+    const { commons, shell } = ctx;
+    const remembered: Remembered = { journey: '', stage: 0 };
+    const sanitize = createSanitizer(ctx.doc.defaultView ?? window, ctx.config.videoHost);
+
+    const getJourney: JourneyModule['getJourney'] = (journey, stageNo, platform, done, completed) => {
+      commons.ajax('get', `${commons.getHost()}/home/rest/secured/getjourneypage.json`,
+        { journey, stageNo: String(stageNo), platform }, (body) => done(body), undefined, undefined,
+        completed ? () => completed() : undefined);
+    };
+    const getAll: JourneyModule['getAll'] = (done) => {
+      commons.ajax('get', `${commons.getHost()}/home/rest/secured/getjourneys.json`, {}, (body) => done(body));
+    };
+    const requestToJoin = (trialref: string) => {
+      commons.ajax('get', `${commons.getHost()}/viewAdopt/rest/secured/join.htm`, { trialref }, (body) => {
+        commons.alert(typeof body === 'string' ? body : JSON.stringify(body));
+        commons.showPage(`#${JOURNEY_LIST}`);
+      });
+    };
+
+    const { showJourneyPage } = createJourneyPage(ctx, { remembered, sanitize, getJourney, requestToJoin });
+    shell.on('onShow', 'journeyPage', (screen) => showJourneyPage(screen));
+    installJourneyList(ctx, { sanitize, getAll, resetStage: () => { remembered.stage = 0; } });
+
+    return { getJourney, getAll, showJourneyPage, requestToJoin };
   },
 };

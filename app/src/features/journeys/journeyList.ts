@@ -1,0 +1,88 @@
+import type { AppContext } from '../../appContext';
+import { ALL_SCREENS } from '../../shell/hooks';
+import type { Screen } from '../../shell/screen';
+import { screenIdOf } from '../../shell/screen';
+import type { Sanitizer } from './sanitize';
+import { JOURNEY_LIST_FILE, loadJourneyList } from './screenFiles';
+
+export const JOURNEY_LIST = 'journeyHomePage';
+
+/** The answer's three sections, in order; the second one's entries lead nowhere. */
+const SECTIONS: ReadonlyArray<{ header: string; linked: boolean }> = [
+  { header: 'My Journeys:', linked: true },
+  { header: 'Waiting For Approval:', linked: false },
+  { header: 'All Journeys', linked: true },
+];
+
+interface JourneyEntry { uniqueRef?: unknown; description?: unknown }
+
+export interface JourneyListDeps {
+  sanitize: Sanitizer;
+  getAll(done: (body: unknown) => void): void;
+  /** The journey links carry no stage: they open the overview. */
+  resetStage(): void;
+}
+
+function sectionsOf(body: unknown): unknown[] | undefined {
+  const object = (body as { object?: unknown } | null)?.object;
+  return Array.isArray(object) ? object : undefined;
+}
+
+/**
+ * The journey list: created when first to be shown, filled from the server at each
+ * showing, one divider per section that has entries.
+ */
+export function installJourneyList(ctx: AppContext, deps: JourneyListDeps): void {
+  const { doc, shell, commons } = ctx;
+
+  // Any road to the list adds its screen first, then goes on.
+  shell.on('beforeChange', ALL_SCREENS, (change) => {
+    if (change.cancelled || screenIdOf(change.target) !== JOURNEY_LIST || shell.hasScreen(JOURNEY_LIST)) return;
+    change.cancel();
+    const target = change.target;
+    commons.addScreenFile(JOURNEY_LIST_FILE, loadJourneyList).then(
+      () => commons.showPage(target),
+      (failure: unknown) => commons.error(`the journey list could not be added: ${String(failure)}`),
+    );
+  });
+
+  const entryItem = (entry: JourneyEntry, linked: boolean): HTMLLIElement => {
+    const item = doc.createElement('li');
+    const description = deps.sanitize(typeof entry.description === 'string' ? entry.description : '');
+    if (linked) {
+      const link = doc.createElement('a');
+      link.setAttribute('href', `#journeyPage?journey=${String(entry.uniqueRef ?? '')}`);
+      link.append(description);
+      item.append(link);
+    } else {
+      item.append(description);
+    }
+    return item;
+  };
+
+  const draw = (screen: Screen, sections: unknown[]) => {
+    const list = screen.element.querySelector<HTMLUListElement>('[id="journey_list"]');
+    if (!list) return;
+    list.replaceChildren();
+    SECTIONS.forEach(({ header, linked }, index) => {
+      const entries = sections[index];
+      if (!Array.isArray(entries) || entries.length === 0) return;
+      const divider = doc.createElement('li');
+      divider.dataset.role = 'list-divider';
+      divider.textContent = header;
+      list.append(divider);
+      for (const entry of entries as JourneyEntry[]) list.append(entryItem(entry ?? {}, linked));
+    });
+    commons.enhance(screen.element);
+  };
+
+  shell.on('onShow', JOURNEY_LIST, (screen) => {
+    deps.getAll((body) => {
+      const sections = sectionsOf(body);
+      if (!sections) return;
+      deps.resetStage();
+      draw(screen, sections);
+      commons.logInDb('tavvi-app', 'journey', 'listJourneys', sections);
+    });
+  });
+}

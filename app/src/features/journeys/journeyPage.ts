@@ -1,0 +1,139 @@
+import type { AppContext } from '../../appContext';
+import type { Screen } from '../../shell/screen';
+import { retargetStageLinks, retargetWidgetLinks, stageTarget } from './contentLinks';
+import { openExternal } from './externalLinks';
+import { fixImages } from './images';
+import type { Sanitizer } from './sanitize';
+
+/** The journey and stage last shown; they live as long as the app. */
+export interface Remembered {
+  journey: string;
+  stage: number;
+}
+
+export interface JourneyPageDeps {
+  remembered: Remembered;
+  sanitize: Sanitizer;
+  getJourney(journey: string, stageNo: number, platform: string, done: (html: unknown) => void, completed?: () => void): void;
+  requestToJoin(trialref: string): void;
+}
+
+const MOBILE_DATA_ALERT = 'Videos on this page will use a lot of mobile data if not connected to WiFi';
+
+interface Parts { back: HTMLAnchorElement; title: HTMLElement; content: HTMLElement }
+
+function partsOf(screen: Screen): Parts {
+  const find = <T extends HTMLElement>(id: string) => screen.element.querySelector<T>(`[id="${id}"]`)!;
+  return { back: find('journey_back'), title: find('journey_title'), content: find('journey_content') };
+}
+
+function wholeNumber(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number.parseInt(text, 10);
+  return Number.isNaN(value) ? undefined : value;
+}
+
+/** Overview: the picture level with the first stage entry, the whole block centred. */
+function centreOverview(screen: Screen, content: HTMLElement): void {
+  const img = screen.element.querySelector<HTMLImageElement>('img[id="image"]');
+  if (!img) return;
+  const place = () => {
+    const item = screen.element.querySelector<HTMLElement>('li[id="stage"]');
+    const itemHeight = item?.getBoundingClientRect().height ?? 0;
+    // Never upwards: a negative inset would lay the picture over the text above it.
+    img.style.marginTop = `${Math.max(0, (itemHeight - img.getBoundingClientRect().height) / 2)}px`;
+    const win = screen.element.ownerDocument.defaultView;
+    const inset = (win?.innerHeight ?? 0) / 2 - 49 - content.getBoundingClientRect().height / 2 - 22;
+    content.style.marginTop = `${Math.max(0, inset)}px`;
+  };
+  if (img.complete) place();
+  else img.addEventListener('load', place, { once: true });
+}
+
+/**
+ * The journey content screen: each showing fetches the stage named by the target
+ * (or the remembered one), places it through the HTML view and handles its taps.
+ */
+export function createJourneyPage(ctx: AppContext, deps: JourneyPageDeps) {
+  const { commons } = ctx;
+  const { remembered } = deps;
+
+  const writeTitle = (title: HTMLElement, journey: string) => {
+    const link = ctx.doc.createElement('a');
+    link.href = stageTarget(journey, 0);
+    link.textContent = journey;
+    title.replaceChildren(link);
+  };
+
+  const place = (screen: Screen, html: string, journey: string, stage: number) => {
+    const { back, content } = partsOf(screen);
+    const fragment = deps.sanitize(html);
+    fixImages(fragment, commons.getHost(), ctx.doc.defaultView?.innerWidth ?? Number.POSITIVE_INFINITY);
+    content.replaceChildren(fragment);
+    if (stage === 0) {
+      back.setAttribute('href', '#my_resources');
+      retargetStageLinks(content, journey);
+    } else {
+      back.setAttribute('href', stageTarget(journey, 0));
+      retargetWidgetLinks(content);
+    }
+    back.hidden = false;
+    commons.enhance(content);
+    commons.logInDb('tavvi-app', 'journey', 'displayJourneyPage', { journey, stage });
+  };
+
+  const completed = (screen: Screen, journey: string, stage: number) => {
+    const { content } = partsOf(screen);
+    if (stage === 0) {
+      centreOverview(screen, content);
+    } else {
+      content.style.marginTop = '0px';
+      for (const widget of Array.from(content.querySelectorAll<HTMLElement>('.scheduleWidget'))) widget.hidden = true;
+    }
+    if (journey === 'physicalactivity' && stage === 2) commons.alert(MOBILE_DATA_ALERT);
+  };
+
+  const bindTaps = (content: HTMLElement) => {
+    content.onclick = (event) => {
+      const target = event.target as Element | null;
+      const join = target?.closest?.('.request_btn[trialref]');
+      if (join && content.contains(join)) {
+        event.preventDefault();
+        deps.requestToJoin(join.getAttribute('trialref') ?? '');
+        return;
+      }
+      const link = target?.closest?.('a');
+      if (!link || !content.contains(link)) return;
+      if (link.closest('.forumWidget')) {
+        event.preventDefault();
+        const forum = ctx.modules.get('bk/forum') as { forumRedirect?(journeyId: string): void } | undefined;
+        forum?.forumRedirect?.(remembered.journey);
+        return;
+      }
+      const href = link.getAttribute('href') ?? '';
+      if (href.startsWith('http')) {
+        event.preventDefault();
+        openExternal(ctx, href, true);
+      }
+    };
+  };
+
+  /** Draws the stage of the recorded target, or of the remembered journey and stage. */
+  const showJourneyPage = (screen: Screen) => {
+    const journey = commons.getParameter('journey') ?? remembered.journey;
+    const stage = wholeNumber(commons.getParameter('stage')) ?? remembered.stage;
+    remembered.journey = journey;
+    remembered.stage = stage;
+    screen.element.dataset.journey = journey;
+    const { back, title, content } = partsOf(screen);
+    writeTitle(title, journey);
+    back.hidden = true;
+    back.setAttribute('href', stageTarget(journey, 0));
+    bindTaps(content);
+    deps.getJourney(journey, stage, 'mobile', (html) => {
+      if (typeof html === 'string') place(screen, html, journey, stage);
+    }, () => completed(screen, journey, stage));
+  };
+
+  return { showJourneyPage };
+}
