@@ -1,0 +1,38 @@
+import type { AppContext } from '../../appContext';
+
+export const MOBILE_FILE = 'settings/mobilePage';
+export const loadMobilePage = () => import('./mobilePage.html?raw');
+
+const INVALID_NUMBER = 'Invalid phone number format (If your number is 04 12341234, enter it as +61412341234)';
+
+/** The mobile-number screen: an emptied field each time, the number checked before it is sent. */
+export function installMobilePage(ctx: AppContext): void {
+  const { shell, commons } = ctx;
+
+  shell.on('beforeShow', 'mobilePage', (screen) => {
+    commons.logInDb('tavvi-app', 'settings', 'onChangeMobilePage');
+    const form = screen.element.querySelector<HTMLFormElement>('[id="mobileForm"]');
+    const field = screen.element.querySelector<HTMLInputElement>('[id="mob"]');
+    if (!form || !field) return;
+    field.value = '';
+    field.classList.remove('invalid');
+    field.removeAttribute('aria-invalid');
+    form.onsubmit = (event) => {
+      event.preventDefault();
+      field.classList.remove('invalid');
+      field.removeAttribute('aria-invalid');
+      const phoneNumber = field.value;
+      if (!commons.isMobileNumber(phoneNumber)) {
+        field.classList.add('invalid');
+        field.setAttribute('aria-invalid', 'true');
+        commons.alert(INVALID_NUMBER);
+        return;
+      }
+      commons.ajax('post', `${commons.getHost()}/home/rest/secured/phonenumber/update.json`, { phoneNumber }, () => {
+        commons.logInDb('tavvi-app', 'settings', 'changedMobile', { phoneNumber });
+        commons.alert('Your mobile number was successfully changed!');
+        commons.showHomePage();
+      });
+    };
+  });
+}
