@@ -4,7 +4,7 @@ import type { FeatureModule } from '../../createApp';
 import type { Screen } from '../../shell/screen';
 import { createJourneyPage, type Remembered } from './journeyPage';
 import { installJourneyList, JOURNEY_LIST } from './journeyList';
-import { createSanitizer } from './sanitize';
+import { lazySanitizer } from './sanitize';
 
 export interface JourneyModule {
   /** The stage request; `completed` runs once it has ended, answered or not. */
@@ -21,7 +21,7 @@ export const journeyModule: FeatureModule = {
   install(ctx: AppContext): JourneyModule {
     const { commons, shell } = ctx;
     const remembered: Remembered = { journey: '', stage: 0 };
-    const sanitize = createSanitizer(ctx.doc.defaultView ?? window, ctx.config.videoHost);
+    const sanitizer = lazySanitizer(ctx.doc.defaultView ?? window, ctx.config.videoHost);
 
     const getJourney: JourneyModule['getJourney'] = (journey, stageNo, platform, done, completed) => {
       commons.ajax('get', `${commons.getHost()}/home/rest/secured/getjourneypage.json`,
@@ -38,9 +38,9 @@ export const journeyModule: FeatureModule = {
       });
     };
 
-    const { showJourneyPage } = createJourneyPage(ctx, { remembered, sanitize, getJourney, requestToJoin });
+    const { showJourneyPage } = createJourneyPage(ctx, { remembered, sanitizer, getJourney, requestToJoin });
     shell.on('onShow', 'journeyPage', (screen) => showJourneyPage(screen));
-    installJourneyList(ctx, { sanitize, getAll, resetStage: () => { remembered.stage = 0; } });
+    installJourneyList(ctx, { sanitizer, getAll, resetStage: () => { remembered.stage = 0; } });
 
     return { getJourney, getAll, showJourneyPage, requestToJoin };
   },

@@ -17,7 +17,7 @@ const SECTIONS: ReadonlyArray<{ header: string; linked: boolean }> = [
 interface JourneyEntry { uniqueRef?: unknown; description?: unknown }
 
 export interface JourneyListDeps {
-  sanitize: Sanitizer;
+  sanitizer(): Promise<Sanitizer>;
   getAll(done: (body: unknown) => void): void;
   /** The journey links carry no stage: they open the overview. */
   resetStage(): void;
@@ -46,9 +46,9 @@ export function installJourneyList(ctx: AppContext, deps: JourneyListDeps): void
     );
   });
 
-  const entryItem = (entry: JourneyEntry, linked: boolean): HTMLLIElement => {
+  const entryItem = (sanitize: Sanitizer, entry: JourneyEntry, linked: boolean): HTMLLIElement => {
     const item = doc.createElement('li');
-    const description = deps.sanitize(typeof entry.description === 'string' ? entry.description : '');
+    const description = sanitize(typeof entry.description === 'string' ? entry.description : '');
     if (linked) {
       const link = doc.createElement('a');
       link.setAttribute('href', `#journeyPage?journey=${String(entry.uniqueRef ?? '')}`);
@@ -60,7 +60,7 @@ export function installJourneyList(ctx: AppContext, deps: JourneyListDeps): void
     return item;
   };
 
-  const draw = (screen: Screen, sections: unknown[]) => {
+  const draw = (screen: Screen, sanitize: Sanitizer, sections: unknown[]) => {
     const list = screen.element.querySelector<HTMLUListElement>('[id="journey_list"]');
     if (!list) return;
     list.replaceChildren();
@@ -71,7 +71,7 @@ export function installJourneyList(ctx: AppContext, deps: JourneyListDeps): void
       divider.dataset.role = 'list-divider';
       divider.textContent = header;
       list.append(divider);
-      for (const entry of entries as JourneyEntry[]) list.append(entryItem(entry ?? {}, linked));
+      for (const entry of entries as JourneyEntry[]) list.append(entryItem(sanitize, entry ?? {}, linked));
     });
     commons.enhance(screen.element);
   };
@@ -81,8 +81,10 @@ export function installJourneyList(ctx: AppContext, deps: JourneyListDeps): void
       const sections = sectionsOf(body);
       if (!sections) return;
       deps.resetStage();
-      draw(screen, sections);
-      commons.logInDb('tavvi-app', 'journey', 'listJourneys', sections);
+      void deps.sanitizer().then((sanitize) => {
+        draw(screen, sanitize, sections);
+        commons.logInDb('tavvi-app', 'journey', 'listJourneys', sections);
+      });
     });
   });
 }

@@ -13,7 +13,8 @@ export interface Remembered {
 
 export interface JourneyPageDeps {
   remembered: Remembered;
-  sanitize: Sanitizer;
+  /** Loaded on first use; its answers come in the order they were asked for. */
+  sanitizer(): Promise<Sanitizer>;
   getJourney(journey: string, stageNo: number, platform: string, done: (html: unknown) => void, completed?: () => void): void;
   requestToJoin(trialref: string): void;
 }
@@ -65,9 +66,9 @@ export function createJourneyPage(ctx: AppContext, deps: JourneyPageDeps) {
     title.replaceChildren(link);
   };
 
-  const place = (screen: Screen, html: string, journey: string, stage: number) => {
+  const place = (screen: Screen, sanitize: Sanitizer, html: string, journey: string, stage: number) => {
     const { back, content } = partsOf(screen);
-    const fragment = deps.sanitize(html);
+    const fragment = sanitize(html);
     fixImages(fragment, commons.getHost(), ctx.doc.defaultView?.innerWidth ?? Number.POSITIVE_INFINITY);
     content.replaceChildren(fragment);
     if (stage === 0) {
@@ -130,9 +131,10 @@ export function createJourneyPage(ctx: AppContext, deps: JourneyPageDeps) {
     back.hidden = true;
     back.setAttribute('href', stageTarget(journey, 0));
     bindTaps(content);
+    // Both steps wait for the sanitiser, so the completion rules still follow the placing.
     deps.getJourney(journey, stage, 'mobile', (html) => {
-      if (typeof html === 'string') place(screen, html, journey, stage);
-    }, () => completed(screen, journey, stage));
+      if (typeof html === 'string') void deps.sanitizer().then((sanitize) => place(screen, sanitize, html, journey, stage));
+    }, () => { void deps.sanitizer().then(() => completed(screen, journey, stage)); });
   };
 
   return { showJourneyPage };

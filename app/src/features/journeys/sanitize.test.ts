@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 // DOMPurify needs a real DOM implementation to sanitise at all: jsdom, never happy-dom.
+import createDOMPurify from 'dompurify';
 import { describe, expect, it } from 'vitest';
 import { createSanitizer } from './sanitize';
 
@@ -16,7 +17,7 @@ const STAGE = `
   <iframe src="http://video.test/embed/3" title="not https"></iframe>
   <iframe srcdoc="<script>window.hacked = true</script>" title="inline"></iframe>`;
 
-const sanitize = createSanitizer(window, 'video.test');
+const sanitize = createSanitizer(createDOMPurify, window, 'video.test');
 
 function clean(): HTMLElement {
   const root = document.createElement('div');

@@ -1,4 +1,4 @@
-import createDOMPurify, { type WindowLike } from 'dompurify';
+import type { DOMPurify, WindowLike } from 'dompurify';
 
 export type Sanitizer = (html: string) => DocumentFragment;
 
@@ -22,7 +22,7 @@ function fromVideoHost(src: string | null, videoHost: string): boolean {
  * The result belongs to an inert document, so nothing in it loads before it is
  * placed.
  */
-export function createSanitizer(win: Window, videoHost: string): Sanitizer {
+export function createSanitizer(createDOMPurify: (root: WindowLike) => DOMPurify, win: Window, videoHost: string): Sanitizer {
   const purify = createDOMPurify(win as unknown as WindowLike);
   purify.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'IFRAME' && !fromVideoHost(node.getAttribute('src'), videoHost)) node.remove();
@@ -32,4 +32,13 @@ export function createSanitizer(win: Window, videoHost: string): Sanitizer {
     ADD_TAGS: ['iframe'],
     ADD_ATTR: CONTRACT_ATTRIBUTES,
   }) ?? win.document.createDocumentFragment();
+}
+
+/** The sanitiser is loaded when content first needs it, not with the home screen. */
+export function lazySanitizer(win: Window, videoHost: string): () => Promise<Sanitizer> {
+  let loading: Promise<Sanitizer> | null = null;
+  return () => {
+    loading ??= import('dompurify').then(({ default: createDOMPurify }) => createSanitizer(createDOMPurify, win, videoHost));
+    return loading;
+  };
 }
