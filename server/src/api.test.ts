@@ -18,6 +18,9 @@ const upload = (id: string, answers: [string, string][]) => ({
   questions: answers.map(([qid, answer_option]) => ({ qid, text: '', input_type: 'range', description: '', answer_option })),
 });
 
+// Characters the list's JSON text must escape exactly as JSON.stringify would read them back.
+const TRICKY = 'first <b>&amp; "quoted" \\ back\tslash \u0001 caf\u00e9 \u2028 \ud83c\udf4e';
+
 let t: TestServer;
 let me: { token: string; id: number };
 beforeAll(async () => {
@@ -33,7 +36,7 @@ describe('answer shapes', () => {
   let diaryId: number;
   let contactId: number;
   beforeAll(async () => {
-    diaryId = (body(await call(form('/diary/rest/secured/save.json', { entry: 'first <b>&amp;', date: '2026-03-01 09:00:00' }))) as { object: { id: number } }).object.id;
+    diaryId = (body(await call(form('/diary/rest/secured/save.json', { entry: TRICKY, date: '2026-03-01 09:00:00' }))) as { object: { id: number } }).object.id;
     contactId = (body(await call(json('/team/rest/secured/save.json', { name: 'Dr Lee', role: 'GP', status: 1 }))) as { my_carer_id: number }).my_carer_id;
   });
 
@@ -54,9 +57,9 @@ describe('answer shapes', () => {
     { name: 'answers of a questionnaire never answered', req: () => ({ method: 'GET', url: '/poll/rest/secured/getquestionaireanswers.json?id=14' }),
       type: /json/, expected: (s) => expect(JSON.parse(s)).toEqual({ object: [] }) },
     { name: 'diary list', req: () => ({ method: 'GET', url: '/diary/rest/secured/list.json' }), type: /json/,
-      expected: (s) => expect(JSON.parse(s)).toEqual({ object: [{ id: diaryId, entry: 'first <b>&amp;', date: '2026-03-01 09:00:00' }] }) },
+      expected: (s) => expect(JSON.parse(s)).toEqual({ object: [{ id: diaryId, entry: TRICKY, date: '2026-03-01 09:00:00' }] }) },
     { name: 'diary get', req: () => ({ method: 'GET', url: `/diary/rest/secured/get.json?id=${diaryId}` }), type: /json/,
-      expected: (s) => expect(JSON.parse(s)).toEqual({ object: { id: diaryId, entry: 'first <b>&amp;', date: '2026-03-01 09:00:00' } }) },
+      expected: (s) => expect(JSON.parse(s)).toEqual({ object: { id: diaryId, entry: TRICKY, date: '2026-03-01 09:00:00' } }) },
     { name: 'diary get of an unknown id', req: () => ({ method: 'GET', url: '/diary/rest/secured/get.json?id=999' }), type: /json/,
       expected: (s) => expect(JSON.parse(s)).toEqual({}) },
     { name: 'diary save (edit)', req: () => form('/diary/rest/secured/save.json', { id: String(diaryId), entry: 'line 1\r\nline 2', date: '2026-03-05 21:07:00' }),

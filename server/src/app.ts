@@ -74,11 +74,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
   // One short line per request, without the query (which could carry anything).
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
-  });
-  app.addHook('onSend', async (_request, reply) => {
+  if (logger) {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      done();
+    });
+  }
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    done();
   });
 
   const ctx: AppContext = {
@@ -108,7 +112,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   signInRoutes(app, ctx);
   passwordRoutes(app, ctx);
   await app.register(async (secured) => {
-    requireMember(secured, ctx.accounts);
+    requireMember(secured, ctx.accounts, ctx.repos);
     usageEventRoutes(secured, ctx);
     questionnaireRoutes(secured, ctx);
     diaryRoutes(secured, ctx);

@@ -56,7 +56,7 @@ function rawGet(url: string, headers: Record<string, string>): Promise<{ status:
   });
 }
 
-it('keeps every acknowledged diary entry through a SIGKILL, and closes cleanly on SIGTERM', async () => {
+it('keeps every acknowledged diary entry through a SIGKILL, follows the user CLI, and closes cleanly on SIGTERM', async () => {
   const first = await start();
   const password = /password: (\S+)/.exec(first.output())![1];
   const signIn = await rawGet(`${first.url}home/rest/secured/${DEFAULT_SETTINGS.authSegment}`, {
@@ -92,6 +92,14 @@ it('keeps every acknowledged diary entry through a SIGKILL, and closes cleanly o
   expect(res.status).toBe(200);
   const stored = ((await res.json()) as { object: { id: number }[] }).object.map((e) => e.id);
   expect(stored).toEqual(expect.arrayContaining(acknowledged));
+
+  // The browser tests end a sign-in this way while the server runs.
+  const cli = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/user.ts', 'sign-out', 'demo@mytavvi.example'], {
+    cwd: REPO_ROOT, env: { ...process.env, DATA_DIR: dataDir }, stdio: 'ignore',
+  });
+  expect(await exited(cli)).toBe(0);
+  const after = await fetch(`${second.url}diary/rest/secured/list.json`, { headers: { SPRING_SECURITY_REMEMBER_ME_COOKIE: token } });
+  expect(after.status).toBe(401);
 
   second.child.kill('SIGTERM');
   expect(await exited(second.child)).toBe(0);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AccountService } from '../auth/accounts.js';
+import type { Repositories } from '../storage/repositories.js';
 
 export const TOKEN_HEADER = 'SPRING_SECURITY_REMEMBER_ME_COOKIE';
 export const MEMBER_ID_HEADER = '_spring_security_member_id';
@@ -24,11 +25,12 @@ declare module 'fastify' {
  * Makes every route of `scope` answer 401 unless the token header names a live token,
  * and sends the token back so the app keeps it (its idle clock has just restarted).
  */
-export function requireMember(scope: FastifyInstance, accounts: AccountService): void {
+export function requireMember(scope: FastifyInstance, accounts: AccountService, repos: Repositories): void {
   scope.decorateRequest('memberId', 0);
   scope.addHook('onRequest', async (request, reply) => {
     const raw = request.headers[TOKEN_HEADER.toLowerCase()];
     const token = typeof raw === 'string' ? raw : undefined;
+    await repos.refresh();
     const memberId = await accounts.resolveToken(token);
     if (memberId === undefined || token === undefined) {
       reply.code(401).send({ message: 'Please sign in again.' });

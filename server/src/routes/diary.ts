@@ -9,7 +9,9 @@ const NO_ENTRY = 'No such diary entry.';
 export function diaryRoutes(app: FastifyInstance, ctx: AppContext): void {
   const diary = ctx.repos.diary;
 
-  app.get('/diary/rest/secured/list.json', async (request) => ({ object: await diary.list(request.memberId) }));
+  app.get('/diary/rest/secured/list.json', async (request, reply) => reply
+    .type('application/json; charset=utf-8')
+    .send(`{"object":${await diary.listJson(request.memberId)}}`));
 
   // An unknown id (or another member's) answers an envelope without "object".
   app.get('/diary/rest/secured/get.json', async (request) => {

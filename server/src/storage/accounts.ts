@@ -1,4 +1,5 @@
 import type { Db } from './database.js';
+import { readCache } from './readCache.js';
 
 export interface Member {
   id: number;
@@ -54,6 +55,8 @@ const toMember = (r: MemberRow): Member => ({
 });
 
 export function sqliteAccounts(db: Db): AccountRepository {
+  // Every secured request looks its token up; the answer is kept until the token changes.
+  const tokens = readCache<string, TokenRecord>(db, 'tokens', 10_000);
   const q = {
     byEmail: db.prepare<[string], MemberRow>('SELECT * FROM members WHERE email = ?'),
     byId: db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?'),
@@ -107,17 +110,26 @@ export function sqliteAccounts(db: Db): AccountRepository {
       q.addToken.run(tokenHash, memberId, now, now);
     },
     async findToken(tokenHash) {
+      const cached = tokens.get(tokenHash);
+      if (cached) return { ...cached };
       const row = q.findToken.get(tokenHash);
-      return row && { memberId: row.member_id, lastUsedAt: row.last_used_at };
+      if (!row) return undefined;
+      const record = { memberId: row.member_id, lastUsedAt: row.last_used_at };
+      tokens.set(tokenHash, record);
+      return { ...record };
     },
     async touchToken(tokenHash, now) {
       q.touchToken.run(now, tokenHash);
+      tokens.delete(tokenHash);
     },
     async removeToken(tokenHash) {
       q.removeToken.run(tokenHash);
+      tokens.delete(tokenHash);
     },
     async removeTokensOf(memberId) {
-      return q.removeTokensOf.run(memberId).changes;
+      const n = q.removeTokensOf.run(memberId).changes;
+      tokens.clear();
+      return n;
     },
     async putReset(memberId, reset) {
       q.putReset.run(memberId, reset.passwordHash, reset.expiresAt);

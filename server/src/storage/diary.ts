@@ -1,4 +1,5 @@
 import type { Db } from './database.js';
+import { readCache } from './readCache.js';
 
 export interface DiaryEntry {
   id: number;
@@ -9,7 +10,11 @@ export interface DiaryEntry {
 
 /** Every operation is scoped to one member: another member's entry does not exist here. */
 export interface DiaryRepository {
-  list(memberId: number): Promise<DiaryEntry[]>;
+  /**
+   * The member's entries, newest first, as the JSON text of a list of DiaryEntry: the
+   * list is read far more often than it is written, so the store builds and keeps the text.
+   */
+  listJson(memberId: number): Promise<string>;
   get(memberId: number, id: number): Promise<DiaryEntry | undefined>;
   create(memberId: number, entry: string, date: string, now: string): Promise<DiaryEntry>;
   /** Undefined when the member has no entry with that id. */
@@ -19,9 +24,12 @@ export interface DiaryRepository {
 }
 
 export function sqliteDiary(db: Db): DiaryRepository {
+  // The list, the diary's hot read, is kept as text until this member's diary changes.
+  const lists = readCache<number, string>(db, 'diary lists', 1000);
   const q = {
-    list: db.prepare<[number], DiaryEntry>(
-      'SELECT id, entry, date FROM diary_entries WHERE member_id = ? ORDER BY date DESC, id DESC'),
+    listJson: db.prepare<[number], string>(
+      `SELECT json_group_array(json_object('id', id, 'entry', entry, 'date', date)) FROM
+         (SELECT id, entry, date FROM diary_entries WHERE member_id = ? ORDER BY date DESC, id DESC)`).pluck(),
     get: db.prepare<[number, number], DiaryEntry>(
       'SELECT id, entry, date FROM diary_entries WHERE id = ? AND member_id = ?'),
     insert: db.prepare<[number, string, string, string]>(
@@ -31,21 +39,31 @@ export function sqliteDiary(db: Db): DiaryRepository {
     remove: db.prepare<[number, number]>('DELETE FROM diary_entries WHERE id = ? AND member_id = ?'),
   };
   return {
-    async list(memberId) {
-      return q.list.all(memberId);
+    async listJson(memberId) {
+      let json = lists.get(memberId);
+      if (json === undefined) {
+        json = q.listJson.get(memberId)!;
+        lists.set(memberId, json);
+      }
+      return json;
     },
     async get(memberId, id) {
       return q.get.get(id, memberId);
     },
     async create(memberId, entry, date, now) {
       const info = q.insert.run(memberId, entry, date, now);
+      lists.delete(memberId);
       return { id: Number(info.lastInsertRowid), entry, date };
     },
     async update(memberId, id, entry, date, now) {
-      return q.update.run(entry, date, now, id, memberId).changes === 0 ? undefined : { id, entry, date };
+      const changed = q.update.run(entry, date, now, id, memberId).changes > 0;
+      if (changed) lists.delete(memberId);
+      return changed ? { id, entry, date } : undefined;
     },
     async remove(memberId, id) {
-      return q.remove.run(id, memberId).changes > 0;
+      const removed = q.remove.run(id, memberId).changes > 0;
+      if (removed) lists.delete(memberId);
+      return removed;
     },
   };
 }

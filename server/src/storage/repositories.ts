@@ -5,6 +5,7 @@ import { sqliteContacts, type ContactRepository } from './contacts.js';
 import { sqliteDiary, type DiaryRepository } from './diary.js';
 import { sqliteJourneyRequests, type JourneyRequestRepository } from './journeyRequests.js';
 import { sqliteSync, type SyncRepository } from './syncData.js';
+import { storeWatch } from './readCache.js';
 import { sqliteUsageEvents, type UsageEventRepository } from './usageEvents.js';
 
 /** The whole store as the routes see it; only this file knows it is SQLite. */
@@ -16,9 +17,12 @@ export interface Repositories {
   journeyRequests: JourneyRequestRepository;
   sync: SyncRepository;
   usageEvents: UsageEventRepository;
+  /** Lets the store's caches notice writes made elsewhere; called as each secured request starts. */
+  refresh(): Promise<void>;
 }
 
 export function sqliteRepositories(db: Db): Repositories {
+  const watch = storeWatch(db);
   return {
     accounts: sqliteAccounts(db),
     answers: sqliteAnswers(db),
@@ -27,5 +31,8 @@ export function sqliteRepositories(db: Db): Repositories {
     journeyRequests: sqliteJourneyRequests(db),
     sync: sqliteSync(db),
     usageEvents: sqliteUsageEvents(db),
+    async refresh() {
+      watch.refresh();
+    },
   };
 }
