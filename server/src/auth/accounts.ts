@@ -29,13 +29,16 @@ export class AccountService {
   // Failed sign-ins: a few per account, more per address (a practice may share one).
   private readonly accountFailures: FailureLimiter;
   private readonly addressFailures: FailureLimiter;
+  // Recovery mail, per account and per asking address, so it cannot be used to flood inboxes.
   private readonly recoveryRequests: FailureLimiter;
+  private readonly recoveryAddresses: FailureLimiter;
   private dummyHash: Promise<string> | undefined;
 
   constructor(private readonly repo: AccountRepository, private readonly options: AccountOptions) {
     this.accountFailures = new FailureLimiter(5, 15 * MINUTE, options.now);
     this.addressFailures = new FailureLimiter(20, 15 * MINUTE, options.now);
     this.recoveryRequests = new FailureLimiter(3, 60 * MINUTE, options.now);
+    this.recoveryAddresses = new FailureLimiter(10, 60 * MINUTE, options.now);
   }
 
   async create(email: string, password: string): Promise<Member | undefined> {
@@ -120,12 +123,14 @@ export class AccountService {
 
   /**
    * Makes a temporary password for a known account, valid for a day, alongside the
-   * current one. Undefined for an unknown account or too many recent requests.
+   * current one. Undefined for an unknown account or too many recent requests (the
+   * limiters here count requests, not failures).
    */
-  async startRecovery(email: string): Promise<{ email: string; temporaryPassword: string } | undefined> {
+  async startRecovery(email: string, address: string): Promise<{ email: string; temporaryPassword: string } | undefined> {
     const key = normaliseEmail(email);
-    if (this.recoveryRequests.isBlocked(key)) return undefined;
+    if (this.recoveryRequests.isBlocked(key) || this.recoveryAddresses.isBlocked(address)) return undefined;
     this.recoveryRequests.fail(key);
+    this.recoveryAddresses.fail(address);
     const member = await this.repo.findByEmail(key);
     if (!member) return undefined;
     const temporaryPassword = randomPassword(14);

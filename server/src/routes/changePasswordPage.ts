@@ -20,8 +20,8 @@ export function changePasswordPage(state: PageState = {}): string {
 <title>Change your password – my tavvi</title>
 <style>
   :root { color-scheme: light; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
-  body { margin: 0; background: #eef5f1; color: #1d2b24; }
-  main { max-width: 26rem; margin: 2rem auto; padding: 1.5rem; background: #fff; border-radius: 0.75rem;
+  body { margin: 0; padding: 1rem; background: #eef5f1; color: #1d2b24; }
+  main { max-width: 26rem; margin: 1rem auto; padding: 1.5rem; background: #fff; border-radius: 0.75rem;
          box-shadow: 0 2px 10px rgba(0,0,0,0.08); }
   h1 { font-size: 1.4rem; margin: 0 0 0.5rem; color: #1f6b45; }
   p { line-height: 1.45; }

@@ -38,7 +38,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/home/recovery.htm', async (request) => {
     const email = text(fieldsOf(request.body), 'uniqueRef', 254);
     setImmediate(() => {
-      ctx.accounts.startRecovery(email)
+      ctx.accounts.startRecovery(email, request.ip)
         .then((started) => started && ctx.mailer.send({
           to: started.email,
           subject: 'Your temporary my tavvi password',
