@@ -85,19 +85,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     done();
   });
 
+  const repos = sqliteRepositories(db);
+  const contentDir = options.contentDir ?? DEFAULT_CONTENT_DIR;
   const ctx: AppContext = {
     settings,
     now,
-    repos: sqliteRepositories(db),
-    accounts: undefined as unknown as AccountService,
-    content: new JourneyContent(options.contentDir ?? DEFAULT_CONTENT_DIR, (m) => app.log.warn(m)),
+    repos,
+    accounts: new AccountService(repos.accounts, { scryptLogN: settings.scryptLogN, tokenIdleDays: settings.tokenIdleDays, now }),
+    content: new JourneyContent(contentDir, (m) => app.log.warn(m)),
     mailer: options.mailer ?? (settings.smtpUrl
       ? smtpMailer(settings.smtpUrl, settings.mailFrom)
       : outboxMailer(join(settings.dataDir, 'outbox'), settings.mailFrom)),
   };
-  ctx.accounts = new AccountService(ctx.repos.accounts, {
-    scryptLogN: settings.scryptLogN, tokenIdleDays: settings.tokenIdleDays, now,
-  });
 
   installErrorHandling(app);
   await app.register(cors, {
@@ -121,6 +120,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     phoneNumberRoutes(secured, ctx);
     syncRoutes(secured, ctx);
   });
-  await staticRoutes(app, options.appDir === null ? undefined : options.appDir ?? DEFAULT_APP_DIR, options.contentDir ?? DEFAULT_CONTENT_DIR);
+  await staticRoutes(app, options.appDir === null ? undefined : options.appDir ?? DEFAULT_APP_DIR, contentDir);
   return app;
 }
