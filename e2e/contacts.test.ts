@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+const entries = (page: Page) => page.locator('#team_list > li:visible');
+
+declare global { interface Window { visibleAt?: number } }
+
+// The contact screens fill themselves through controllers, which the app calls only
+// from 500 ms after its start; the interface becomes visible after the start, so
+// 500 ms after that the controllers are surely active.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    new MutationObserver((_changes, observer) => {
+      const root = document.documentElement;
+      if (root && !root.classList.contains('app-loading')) {
+        window.visibleAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
+});
+
+async function openContacts(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.visibleAt !== undefined && performance.now() >= window.visibleAt + 500);
+  await page.locator('#home_tiles_portrait .tile', { hasText: 'My Practice' }).click();
+  await expect(page.locator('#MyTeam_Home')).toBeVisible();
+}
+
+async function openAddForm(page: Page): Promise<void> {
+  await page.locator('#MyTeam_Home a.hdr-right').click();
+  await expect(page.locator('#MyTeam_AddNew')).toBeVisible();
+}
+
+test.describe('practice contacts', () => {
+  test('Save on a fresh add form highlights the name without its line', async ({ page, app }) => {
+    await app.signIn();
+    await openContacts(page);
+    await expect(page.locator('#team_empty')).toBeVisible();
+    await openAddForm(page);
+    await page.locator('#MyTeam_AddNew [data-action="save"]').click();
+    await app.acceptDialog('Please enter a valid value for all highlighted fields');
+    await expect(page.locator('#new_name')).toHaveClass(/invalid/);
+    await expect(page.locator('#new_name_error')).toBeHidden();
+  });
+
+  test('a phone number with a space is refused', async ({ page, app }) => {
+    await app.signIn();
+    await openContacts(page);
+    await openAddForm(page);
+    await page.locator('#new_name').fill('Dr Ana Ruiz');
+    await page.locator('#new_contactDetails').fill('0412 345 678');
+    await page.locator('#new_comment').focus();
+    await expect(page.locator('#new_contactDetails_error')).toHaveText('Must be a valid number');
+    await expect(page.locator('#new_contactDetails_error')).toBeVisible();
+    await page.locator('#MyTeam_AddNew [data-action="save"]').click();
+    await app.acceptDialog('Please enter a valid value for all highlighted fields');
+    await expect(page.locator('#MyTeam_AddNew')).toBeVisible();
+  });
+
+  test('a GP is added, edited and deleted', async ({ page, app, server }) => {
+    const user = await app.signIn();
+    await openContacts(page);
+    await openAddForm(page);
+    await page.locator('#new_name').fill('Dr Ana Ruiz');
+    await expect(page.locator('#new_role')).toHaveValue('GP');
+    await page.locator('#new_location').fill('ana.ruiz@hillst.example.org');
+    await page.locator('#new_contactDetails').fill('0298765432');
+    await page.locator('#new_comment').fill('Hill Street Family Practice');
+    await page.locator('#MyTeam_AddNew [data-action="save"]').click();
+    await app.acceptDialog('The contact has been saved!');
+    await expect(page.locator('#MyTeam_Home')).toBeVisible();
+    await expect(entries(page)).toHaveCount(1);
+    await expect(entries(page).locator('.team-name')).toHaveText('Dr Ana Ruiz');
+    await expect(entries(page).locator('.team-role')).toHaveText('GP');
+
+    await entries(page).first().click();
+    await expect(page.locator('#member_comment')).toHaveText('Hill Street Family Practice');
+    await expect(page.locator('#member_phone')).toHaveAttribute('href', 'tel:0298765432');
+    await page.locator('#MyTeam_memberDetails a.hdr-right').click();
+    await expect(page.locator('#edit_name')).toHaveValue('Dr Ana Ruiz');
+    await page.locator('#edit_name').fill('Dr Ana Ruiz-Lopez');
+    await page.locator('#MyTeam_Edit [data-action="save"]').click();
+    await app.acceptDialog('The contact has been saved!');
+    await expect(page.locator('#MyTeam_Home')).toBeVisible();
+    await entries(page).first().click();
+    await expect(page.locator('#member_name')).toHaveText('Dr Ana Ruiz-Lopez');
+
+    await page.locator('#MyTeam_memberDetails a.hdr-right').click();
+    await page.locator('#MyTeam_Edit [data-action="delete"]').click();
+    await app.acceptDialog('Are you sure you want to delete this?');
+    await app.acceptDialog('The contact has been deleted!');
+    await expect(page.locator('#MyTeam_Home')).toBeVisible();
+    await expect(page.locator('#team_empty')).toBeVisible();
+    await expect(entries(page)).toHaveCount(0);
+
+    const events = server.query<{ action: string }>(
+      `SELECT e.action FROM usage_events e JOIN members m ON m.id = e.member_id
+       WHERE m.email = ? AND e.updatedmodule = 'practice-contact' AND e.action IN ('create', 'update', 'delete') ORDER BY e.id`, user.email);
+    expect(events.map((event) => event.action)).toEqual(['create', 'update', 'delete']);
+  });
+});
