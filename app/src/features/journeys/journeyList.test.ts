@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PendingRequest } from '../../platform/fakePlatform';
 import { startTestApp, TEST_HOST, type TestApp } from '../../testing/appHarness';
 import { journeyModule } from '.';
@@ -23,6 +23,8 @@ async function openList(sections: unknown[]) {
   await app.settle();
 }
 
+// The app loads its sanitiser on first use; loaded once here, every answer is placed within a settle.
+beforeAll(async () => { await import('dompurify'); });
 beforeEach(() => { app = startTestApp({ features: [journeyModule] }); });
 
 describe('the journey list', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeatureModule } from '../../createApp';
 import type { PendingRequest } from '../../platform/fakePlatform';
 import { startTestApp, TEST_HOST, type TestApp } from '../../testing/appHarness';
@@ -45,6 +45,8 @@ async function enterResources(options: Parameters<typeof startTestApp>[0] = {}) 
   await vi.waitFor(() => expect(app.shell.hasScreen('journeyPage')).toBe(true));
 }
 
+// The app loads its sanitiser on first use; loaded once here, every answer is placed within a settle.
+beforeAll(async () => { await import('dompurify'); });
 beforeEach(async () => { await enterResources(); });
 
 describe('showing a stage', () => {

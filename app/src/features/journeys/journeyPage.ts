@@ -71,6 +71,9 @@ export function createJourneyPage(ctx: AppContext, deps: JourneyPageDeps) {
     const fragment = sanitize(html);
     fixImages(fragment, commons.getHost(), ctx.doc.defaultView?.innerWidth ?? Number.POSITIVE_INFINITY);
     content.replaceChildren(fragment);
+    // A new page starts at its top, not where the last one was scrolled to.
+    const scroller = ctx.doc.scrollingElement;
+    if (scroller) scroller.scrollTop = 0;
     if (stage === 0) {
       back.setAttribute('href', '#my_resources');
       retargetStageLinks(content, journey);
