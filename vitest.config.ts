@@ -4,8 +4,8 @@ export default defineConfig({
   test: {
     include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
-    // Fixed zone so date tests mean the same on every machine; the daylight-saving
-    // suite sets its own zone in a separate project below.
+    // A fixed zone so date tests mean the same on every machine; a suite about
+    // daylight saving sets its own zone (Node applies a change of TZ at once).
     env: { TZ: 'Australia/Brisbane' },
     pool: 'forks',
     testTimeout: 20000,

@@ -139,6 +139,8 @@ function driver(page: Page, server: ServerHandle): AppDriver {
       await page.locator('#j_password').fill(who.password);
       await page.locator('#loginButton').click();
       await waitForScreen('homePage');
+      // Screen controllers come alive 500 ms after start; a person is never faster.
+      await expect(page.locator('html')).toHaveAttribute('data-activation', 'armed');
       return who;
     },
   };

@@ -18,6 +18,8 @@ export interface AppContext {
   readonly modules: Map<string, unknown>;
   /** Device-ready steps, run in order once the platform reports the device ready. */
   readonly deviceReadySteps: Array<() => void>;
+  /** Ends with the app: listeners on the document and window are removed then. */
+  readonly lifetime: AbortSignal;
   /** The `bk/commons` table; present once the common module is installed. */
   commons: Commons;
 }

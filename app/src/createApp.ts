@@ -19,6 +19,8 @@ export interface StartOptions {
   config?: Config;
   /** The feature modules, in their start-up order. */
   features: readonly FeatureModule[];
+  /** When it aborts, the app lets go of the document (tests start many apps in one). */
+  lifetime?: AbortSignal;
 }
 
 /**
@@ -39,6 +41,7 @@ export function startApp(options: StartOptions): AppContext {
     loading: new LoadingIndicator(doc),
     modules: new Map(),
     deviceReadySteps: [],
+    lifetime: options.lifetime ?? new AbortController().signal,
     commons: undefined as unknown as Commons,
   };
   ctx.modules.set('bk/commons', installCommons(ctx));

@@ -130,10 +130,10 @@ export function installCommons(ctx: AppContext): Commons {
   installFooter(shell);
   installLayout(shell, platform.frame);
   installHomeScreenHooks(shell);
-  installHelpTab(doc, shell, dialogs);
-  installLinkRouter(doc, shell, showPage);
+  installHelpTab(doc, shell, dialogs, ctx.lifetime);
+  installLinkRouter(doc, shell, showPage, ctx.lifetime);
   shell.onBuild((screen) => enhance(screen.element, doc));
-  if (doc.defaultView) installBrowserHistory(doc.defaultView, shell);
+  if (doc.defaultView) installBrowserHistory(doc.defaultView, shell, ctx.lifetime);
   shell.onDisplay(() => ctx.loading.hide());
 
   installSignIn(ctx);

@@ -9,6 +9,8 @@ export const ACTIVATION_DELAY_MS = 500;
  */
 export function armActivationBridge(shell: Shell): void {
   setTimeout(() => {
+    // A mark for tests and tools that must know the controllers are live.
+    shell.root.ownerDocument.documentElement.dataset.activation = 'armed';
     shell.on('beforeShow', ALL_SCREENS, (screen) => {
       if (typeof screen.controller?.onActivate === 'function') screen.controller.onActivate();
     });

@@ -5,7 +5,7 @@ import type { Shell } from './shell';
  * (and the Android one in a web view) goes through the shell; fragment changes
  * made outside the app are navigated like any other target.
  */
-export function installBrowserHistory(win: Window, shell: Shell): void {
+export function installBrowserHistory(win: Window, shell: Shell, signal?: AbortSignal): void {
   const history = win.history;
   // A page load is a cold start: begin at the bare address.
   if (win.location.hash) history.replaceState(null, '', win.location.pathname + win.location.search);
@@ -33,5 +33,5 @@ export function installBrowserHistory(win: Window, shell: Shell): void {
       // Refused (no network, no token): put the browser back where the app is.
       history.pushState(null, '', shell.history.current || win.location.pathname + win.location.search);
     }
-  });
+  }, { signal });
 }

@@ -6,7 +6,7 @@ import type { Shell } from './shell';
  * history. A handler bound to the link itself can stop all this with
  * preventDefault(). Other links (tel:, http…) keep their own behaviour.
  */
-export function installLinkRouter(doc: Document, shell: Shell, navigate: (target: string) => void): void {
+export function installLinkRouter(doc: Document, shell: Shell, navigate: (target: string) => void, signal?: AbortSignal): void {
   doc.addEventListener('click', (event) => {
     if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey) return;
     const link = (event.target as Element | null)?.closest?.('a');
@@ -21,5 +21,5 @@ export function installLinkRouter(doc: Document, shell: Shell, navigate: (target
     event.preventDefault();
     if (href === '#') return;
     navigate(href);
-  });
+  }, { signal });
 }

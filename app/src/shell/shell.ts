@@ -179,7 +179,11 @@ export class Shell {
   }
 
   private display(screen: Screen, previous: Screen | null): void {
-    if (previous && previous !== screen) previous.element.hidden = true;
+    if (previous && previous !== screen) {
+      previous.element.hidden = true;
+      // A new screen opens at its top, not where the last one was scrolled to.
+      this.root.ownerDocument.defaultView?.scrollTo?.(0, 0);
+    }
     screen.element.hidden = false;
     for (const listener of this.displayListeners) listener();
   }

@@ -46,7 +46,12 @@ export interface TestAppOptions {
  * A fresh app over the real start page and a fake platform, as a test needs it:
  * by default signed in, online, device ready.
  */
+let previousApp: AbortController | null = null;
+
 export function startTestApp(options: TestAppOptions = {}): TestApp {
+  // The previous app of this test file lets go of the document first.
+  previousApp?.abort();
+  previousApp = new AbortController();
   loadStartPage();
   window.history.replaceState(null, '', '/');
   const platform = new FakePlatform();
@@ -58,6 +63,7 @@ export function startTestApp(options: TestAppOptions = {}): TestApp {
     platform,
     config: buildConfig({ hostname: TEST_HOST, ...options.config }),
     features: options.features ?? [],
+    lifetime: previousApp.signal,
   });
   if (options.ready !== false) platform.makeDeviceReady();
   return {
