@@ -1,0 +1,114 @@
+import type { Page } from '@playwright/test';
+import { test, expect, type AppDriver } from './fixtures';
+
+const NO_NETWORK = 'Error: No network connection';
+
+async function tile(page: Page, label: string): Promise<void> {
+  await page.locator('#home_tiles_portrait .tile', { hasText: label }).click();
+}
+
+async function openDiaryAdd(page: Page, app: AppDriver): Promise<void> {
+  await tile(page, 'My Diary');
+  await app.waitForScreen('diaryHomePage');
+  await page.locator('#diaryHomePage a.hdr-right').click();
+  await app.waitForScreen('diaryAddPage');
+}
+
+test.describe('without a network', () => {
+  test('Save of a diary entry, a contact and a mobile number: the alert, and the screen keeps what was typed', async ({ page, context, app }) => {
+    await app.signIn();
+    await openDiaryAdd(page, app);
+    await page.locator('#diaryAddEntry').fill('Walked to work');
+    await context.setOffline(true);
+    await page.locator('#diaryAddPage [data-action="save"]').click();
+    await app.acceptDialog(NO_NETWORK);
+    await expect(page.locator('#diaryAddPage')).toBeVisible();
+    await expect(page.locator('#diaryAddEntry')).toHaveValue('Walked to work');
+
+    await context.setOffline(false);
+    await page.locator('#diaryAddPage [id="footer_home_tab"]').click();
+    await app.waitForScreen('homePage');
+    await tile(page, 'My Practice');
+    await app.waitForScreen('MyTeam_Home');
+    await page.locator('#MyTeam_Home a.hdr-right').click();
+    await app.waitForScreen('MyTeam_AddNew');
+    await page.locator('#new_name').fill('Dr Lee');
+    await page.locator('#new_location').fill('lee@practice.example');
+    await page.locator('#new_contactDetails').fill('0412345678');
+    await context.setOffline(true);
+    await page.locator('#MyTeam_AddNew [data-action="save"]').click();
+    await app.acceptDialog(NO_NETWORK);
+    await expect(page.locator('#MyTeam_AddNew')).toBeVisible();
+    await expect(page.locator('#new_name')).toHaveValue('Dr Lee');
+    await expect(page.locator('#new_contactDetails')).toHaveValue('0412345678');
+
+    await context.setOffline(false);
+    await page.locator('#MyTeam_AddNew [id="footer_settings_tab"]').click();
+    await app.waitForScreen('settingsHomePage');
+    await expect(page.locator('section#mobilePage')).toBeAttached();
+    await page.locator('#settings_mobile').click();
+    await app.waitForScreen('mobilePage');
+    await page.locator('#mob').fill('+61412341234');
+    await context.setOffline(true);
+    await page.locator('#mobileForm button[type="submit"]').click();
+    await app.acceptDialog(NO_NETWORK);
+    await expect(page.locator('#mobilePage')).toBeVisible();
+    await expect(page.locator('#mob')).toHaveValue('+61412341234');
+    await context.setOffline(false);
+  });
+
+  test('Logout is refused and the user stays signed in', async ({ page, context, app }) => {
+    await app.signIn();
+    await page.locator('#homePage [id="footer_settings_tab"]').click();
+    await app.waitForScreen('settingsHomePage');
+    await context.setOffline(true);
+    await page.getByRole('link', { name: 'Logout' }).click();
+    // Both the usage event and the move to the sign-in screen meet the connectivity check.
+    await app.acceptDialog(NO_NETWORK);
+    await app.acceptDialog(NO_NETWORK);
+    await expect(page.locator('#settingsHomePage')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeTruthy();
+    await context.setOffline(false);
+  });
+});
+
+test('with the server stopped, Save leaves the form as typed and works once it is back', async ({ page, app, server }) => {
+  await app.signIn();
+  await openDiaryAdd(page, app);
+  await page.locator('#diaryAddEntry').fill('Kept while the server was away');
+  await server.stop();
+  try {
+    await page.locator('#diaryAddPage [data-action="save"]').click();
+    await expect(page.locator('#loading')).toBeHidden();
+    await expect(page.locator('#diaryAddPage')).toBeVisible();
+    await expect(page.locator('#diaryAddEntry')).toHaveValue('Kept while the server was away');
+    await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
+  } finally {
+    await server.start();
+  }
+  await page.locator('#diaryAddPage [data-action="save"]').click();
+  await app.acceptDialog('The diary has been saved!');
+  await app.waitForScreen('diaryHomePage');
+  await expect(page.locator('#diary_list > li:visible .diary-text')).toHaveText(['Kept while the server was away']);
+});
+
+test('after the server forgets the token, the next request leads to sign-in and signing in again shows the data', async ({ page, app, server }) => {
+  const user = await app.signIn();
+  await openDiaryAdd(page, app);
+  await page.locator('#diaryAddEntry').fill('Written before the token expired');
+  await page.locator('#diaryAddPage [data-action="save"]').click();
+  await app.acceptDialog('The diary has been saved!');
+  await app.waitForScreen('diaryHomePage');
+  await page.locator('#diaryHomePage [id="footer_home_tab"]').click();
+  await app.waitForScreen('homePage');
+
+  await server.signOut(user.email);
+  await tile(page, 'My Diary');
+  await app.waitForScreen('loginPage');
+  await page.locator('#j_username').fill(user.email);
+  await page.locator('#j_password').fill(user.password);
+  await page.locator('#loginButton').click();
+  await app.waitForScreen('homePage');
+  await tile(page, 'My Diary');
+  await expect(page.locator('#diary_list > li:visible .diary-text')).toHaveText(['Written before the token expired']);
+});
