@@ -32,23 +32,6 @@ const field = (id: string) => el<HTMLInputElement>(`[id="${id}"]`);
 const lastDialog = (app: TestApp) => app.platform.dialogsShown.at(-1);
 const eventsOf = (app: TestApp) => app.events().filter(([module]) => module === 'practice-contact');
 
-/**
- * Follows a link as the app's router would. Earlier apps of this file still listen on
- * the shared document and would take the tap first, so it goes to this app alone.
- */
-function tap(app: TestApp, link: HTMLElement): void {
-  const root = document.getElementById('app')!;
-  const route = (event: Event) => {
-    event.stopPropagation();
-    const href = (event.target as Element).closest('a')?.getAttribute('href');
-    if (event.defaultPrevented || !href?.startsWith('#')) return;
-    event.preventDefault();
-    app.commons.showPage(href);
-  };
-  root.addEventListener('click', route);
-  link.click();
-  root.removeEventListener('click', route);
-}
 
 function type(id: string, value: string): void {
   const input = field(id);
@@ -150,7 +133,7 @@ describe('adding a contact', () => {
 describe('details and editing', () => {
   async function openDetails(): Promise<Running> {
     const running = await openList([lee]);
-    tap(running.app, el('#team_list > li > a'));
+    el('#team_list > li > a').click();
     expect(running.app.shell.current?.id).toBe('MyTeam_memberDetails');
     return running;
   }
@@ -168,7 +151,7 @@ describe('details and editing', () => {
   it('edits a copy: the role is shown, Save sends the changes and reports "update"', async () => {
     const { app, team } = await openDetails();
     const current = team.service.currentItem;
-    tap(app, el('#MyTeam_memberDetails a[href="#MyTeam_Edit"]'));
+    (el('#MyTeam_memberDetails a[href="#MyTeam_Edit"]')).click();
     expect(field('edit_role').value).toBe('Nurse');
     expect(eventsOf(app).at(-1)?.[1]).toBe('selectedit');
     type('edit_name', 'Dr Lee-Smith');
@@ -183,7 +166,7 @@ describe('details and editing', () => {
 
   it('highlights a failing field on the edit form for a stored contact', async () => {
     const { app } = await openDetails();
-    tap(app, el('#MyTeam_memberDetails a[href="#MyTeam_Edit"]'));
+    (el('#MyTeam_memberDetails a[href="#MyTeam_Edit"]')).click();
     field('edit_location').value = 'not an address';
     el('#MyTeam_Edit [data-action="save"]').click();
     expect(field('edit_location').classList.contains('invalid')).toBe(true);

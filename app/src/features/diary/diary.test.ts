@@ -15,23 +15,6 @@ const sent = (app: TestApp, operation: string) =>
 const answer = (app: TestApp, operation: string, object: unknown) =>
   sent(app, operation).at(-1)!.respond(200, JSON.stringify(object === undefined ? {} : { object }), JSON_TYPE);
 
-/**
- * Follows a link as the app's router would. Earlier apps of this file still listen on
- * the shared document and would take the tap first, so it goes to this app alone.
- */
-function tap(app: TestApp, link: HTMLElement): void {
-  const root = document.getElementById('app')!;
-  const route = (event: Event) => {
-    event.stopPropagation();
-    const href = (event.target as Element).closest('a')?.getAttribute('href');
-    if (event.defaultPrevented || !href?.startsWith('#')) return;
-    event.preventDefault();
-    app.commons.showPage(href);
-  };
-  root.addEventListener('click', route);
-  link.click();
-  root.removeEventListener('click', route);
-}
 
 const el = <T extends HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
 const lastDialog = (app: TestApp) => app.platform.dialogsShown.at(-1);
@@ -166,7 +149,7 @@ describe('the edit screen', () => {
   const stored = { id: 12, entry: 'first line\nsecond', date: '2016-03-05 21:07:33' };
   async function openEdit(entry: unknown = stored): Promise<TestApp> {
     const app = await openDiary([stored]);
-    tap(app, el('#diary_list > li > a'));
+    (el('#diary_list > li > a')).click();
     expect(app.shell.current?.id).toBe('diaryEditPage');
     expect(sent(app, 'get').at(-1)!.request.url).toBe(`${DIARY}/get.json?id=12`);
     answer(app, 'get', entry);
