@@ -127,7 +127,7 @@ export function installCommons(ctx: AppContext): Commons {
   ctx.commons = commons;
 
   installGuard(shell, session, checkConnection, logout);
-  installFooter(shell);
+  installFooter(shell, ctx.lifetime);
   installLayout(shell, platform.frame);
   installHomeScreenHooks(shell);
   installHelpTab(doc, shell, dialogs, ctx.lifetime);

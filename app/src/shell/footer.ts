@@ -91,8 +91,23 @@ function scrollToTop(doc: Document, duration: number, done: () => void): void {
   win.requestAnimationFrame(step);
 }
 
+const TEXT_INPUTS = new Set(['text', 'search', 'email', 'tel', 'url', 'password', 'number', 'date', 'time']);
+
+function isTextField(element: EventTarget | null): boolean {
+  if (element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) return true;
+  return element instanceof HTMLInputElement && TEXT_INPUTS.has(element.type);
+}
+
+/** Marks the root while a text field has focus, so some footers can give way to the keyboard. */
+function trackFieldFocus(doc: Document, signal?: AbortSignal): void {
+  const root = doc.documentElement;
+  doc.addEventListener('focusin', (event) => root.classList.toggle('field-focused', isTextField(event.target)), { signal });
+  doc.addEventListener('focusout', () => root.classList.remove('field-focused'), { signal });
+}
+
 /** The footer bar on every screen with a footer area, the active tab and the TOP tab. */
-export function installFooter(shell: Shell): void {
+export function installFooter(shell: Shell, signal?: AbortSignal): void {
+  trackFieldFocus(shell.root.ownerDocument, signal);
   shell.on('beforeCreate', ALL_SCREENS, (screen) => buildFooter(screen));
   shell.on('onShow', ALL_SCREENS, (screen) => { markTabs(screen); bindTopTab(screen); });
 }

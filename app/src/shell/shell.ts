@@ -54,6 +54,7 @@ export class Shell {
       controller: null,
     };
     element.hidden = true;
+    if (element.querySelector(':scope > [data-footer]')) element.classList.add('has-footer');
     this.screens.set(screen.id, screen);
     return screen;
   }
