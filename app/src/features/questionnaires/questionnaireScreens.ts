@@ -1,0 +1,176 @@
+import type { AppContext } from '../../appContext';
+import type { Screen } from '../../shell/screen';
+import { answersOf, type AnswersApi } from './answersApi';
+import type { DefinitionSlots, QuestionnaireDefinition, QuestionnaireId } from './definitions';
+import { byId, connectEnablingBox, get_form_answers, inputWriter, previousInputs } from './formEngine';
+import { clearMark, FIX_FIELDS, markInvalid, STARTING_POINT_BOUNDS, validate_sp } from './startingPointRules';
+
+export const WEEKLY_PROGRESS = 'weeklyProgressPage';
+
+/** Fetches the Weekly Progress screen file; nothing is fetched once its screen is held. */
+export function loadWeeklyProgressScreen(ctx: AppContext): Promise<Screen> {
+  return ctx.commons.addScreenFile(`vitrack/${WEEKLY_PROGRESS}`, () => import('./weeklyProgressPage.html?raw'));
+}
+
+interface Saving {
+  definition: QuestionnaireDefinition;
+  form: HTMLFormElement;
+  save: HTMLButtonElement;
+}
+
+interface Plan {
+  screenId: string;
+  questionnaire: QuestionnaireId;
+  heading?: string;
+  /** How many of the newest stored records reach the prefill: the number of questions. */
+  prefill: number;
+  /** The sliders whose enabling boxes are connected. */
+  connected: readonly string[];
+  shown: [updatedmodule: string, action: string];
+  /** Extra wiring of the built form. */
+  wire?(form: HTMLFormElement): void;
+  onSave(saving: Saving): void;
+}
+
+function buildForm(doc: Document, definition: QuestionnaireDefinition, heading: string | undefined): HTMLFormElement {
+  const form = doc.createElement('form');
+  form.id = `${definition.id}_form`;
+  form.className = 'form questionnaire-form';
+  form.noValidate = true;
+  // Enter in a field must not reload the page; saving is the Save button's job.
+  form.addEventListener('submit', (event) => event.preventDefault());
+  if (heading) {
+    const caption = doc.createElement('p');
+    caption.className = 'q-heading';
+    caption.textContent = heading;
+    form.append(caption);
+  }
+  for (const question of definition.questions) form.append(...inputWriter(question, doc));
+  const row = doc.createElement('div');
+  row.className = 'button-row';
+  const save = doc.createElement('button');
+  save.type = 'button';
+  save.id = `save_${definition.id}`;
+  save.className = 'btn btn-save';
+  save.dataset.icon = 'check';
+  save.textContent = 'Save';
+  const cancel = doc.createElement('a');
+  cancel.href = '#homePage';
+  cancel.className = 'btn btn-cancel';
+  cancel.dataset.icon = 'cross';
+  cancel.textContent = 'Cancel';
+  row.append(save, cancel);
+  form.append(row);
+  return form;
+}
+
+/** Marks every empty date field; a cleared picker would otherwise upload a broken date. */
+function datesFilled(form: HTMLFormElement): boolean {
+  let filled = true;
+  for (const field of Array.from(form.querySelectorAll<HTMLInputElement>('input[type="date"]'))) {
+    clearMark(field, null);
+    if (field.value === '') { markInvalid(field, null, ''); filled = false; }
+  }
+  return filled;
+}
+
+export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSlots, api: AnswersApi): void {
+  const { shell, commons, doc } = ctx;
+  const report = (module: string, action: string, extra?: Record<string, unknown>) =>
+    commons.logInDb('tavvi-app', module, action, extra);
+  const home = () => commons.showPage('#homePage');
+
+  /** Uploads the filled form; Save stays disabled while the upload is open. */
+  const send = ({ definition, form, save }: Saving, nothingAnswered: string, saved: (fields: Record<string, unknown>) => void) => {
+    const filled = get_form_answers(definition, form);
+    if (!filled) { commons.alert(nothingAnswered); return; }
+    const fields = commons.serializeObject(form);
+    const sent = api.saveAnswers(filled, () => saved(fields), () => { save.disabled = false; });
+    if (sent) save.disabled = true;
+  };
+
+  const prepare = (plan: Plan, screen: Screen) => {
+    const content = screen.element.querySelector<HTMLElement>(':scope > [data-content]');
+    if (!content) return;
+    if (plan.screenId === 'starting_point') {
+      // The old form stays on view until the answers arrive: without its old marks.
+      for (const { qid } of STARTING_POINT_BOUNDS) {
+        const field = byId(content, qid);
+        if (field) clearMark(field, byId(content, `${qid}_error`));
+      }
+    }
+    api.getAnswersList(plan.questionnaire, (envelope) => slots.whenLoaded(plan.questionnaire, (definition) => {
+      const form = buildForm(doc, definition, plan.heading);
+      content.replaceChildren(form);
+      commons.enhance(content);
+      previousInputs(answersOf(envelope).slice(-plan.prefill), screen.element);
+      for (const qid of plan.connected) connectEnablingBox(form, qid);
+      plan.wire?.(form);
+      const save = byId<HTMLButtonElement>(form, `save_${definition.id}`)!;
+      save.onclick = () => plan.onSave({ definition, form, save });
+      report(...plan.shown);
+    }));
+  };
+
+  const plans: Plan[] = [
+    {
+      screenId: 'starting_point',
+      questionnaire: 14,
+      prefill: 6,
+      connected: [],
+      shown: ['startingPoint', 'onStartingPoint'],
+      wire(form) {
+        for (const { qid } of STARTING_POINT_BOUNDS) {
+          const field = byId<HTMLInputElement>(form, qid);
+          if (!field) continue;
+          field.onfocus = () => clearMark(field, byId(form, `${qid}_error`));
+          field.onblur = () => { validate_sp(form, false, qid, commons.alert); };
+        }
+        for (const field of Array.from(form.querySelectorAll<HTMLInputElement>('input[type="date"]'))) {
+          field.onfocus = () => clearMark(field, null);
+        }
+      },
+      onSave(saving) {
+        const dated = datesFilled(saving.form);
+        if (!validate_sp(saving.form, true, undefined, commons.alert)) return;
+        if (!dated) { commons.alert(FIX_FIELDS); return; }
+        send(saving, 'Please pick at least one option', (fields) => {
+          commons.alert('Your starting point has been saved successfully!');
+          home();
+          report('startingPoint', 'createStartingPoint', fields);
+        });
+      },
+    },
+    {
+      screenId: 'my_goals',
+      questionnaire: 15,
+      heading: 'My goals for each day this week:',
+      prefill: 4,
+      connected: ['1', '2', '4'],
+      shown: ['myGoals', 'onMyGoals'],
+      onSave(saving) {
+        send(saving, 'Please pick at least one option.', (fields) => {
+          commons.alert('Your goals have been saved successfully!');
+          report('myGoals', 'createMyGoals', fields);
+          home();
+        });
+      },
+    },
+    {
+      screenId: WEEKLY_PROGRESS,
+      questionnaire: 16,
+      heading: 'How many days last week did you meet the goals set on the My Goals page?:',
+      prefill: 6,
+      connected: ['1', '2', '3', '4', '5', '6'],
+      shown: ['weeklyProgress', 'onWeeklyProgress'],
+      onSave(saving) {
+        send(saving, 'Please pick at least one option.', (fields) => {
+          commons.alert('Your weekly progress has been saved successfully!');
+          report('myProgress', 'createMyProgress', fields);
+          home();
+        });
+      },
+    },
+  ];
+  for (const plan of plans) shell.on('beforeShow', plan.screenId, (screen) => prepare(plan, screen));
+}
