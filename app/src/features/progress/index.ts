@@ -1,6 +1,56 @@
 import type { AppContext } from '../../appContext';
+import '../../styles/progress.css';
+import { answersOf, createAnswersApi } from '../questionnaires/answersApi';
+import type { AnswerRecord } from '../questionnaires/definitions';
+import { loadWeeklyProgressScreen } from '../questionnaires/questionnaireScreens';
+import { bar_graph, FRUIT_AND_VEGETABLES, PHYSICAL_ACTIVITY, type ChartLook } from './barGraph';
+import { prepareChartArea } from './chartArea';
 
-/** The progress part of `bk/vitrack`. */
-export function installProgress(_ctx: AppContext): Record<string, unknown> {
-  return {};
+export const OVERALL_PROGRESS = 'overallProgressPage';
+
+const CHARTS: ReadonlyArray<[areaId: string, look: ChartLook]> = [
+  ['graph1', FRUIT_AND_VEGETABLES],
+  ['graph2', PHYSICAL_ACTIVITY],
+];
+
+/** The progress part of `bk/vitrack`: the My Progress menu and the Overall Progress charts. */
+export function installProgress(ctx: AppContext) {
+  const { shell, commons } = ctx;
+  const api = createAnswersApi(commons);
+  const drawn = new Map<HTMLElement, { destroy(): void }>();
+  const ignore = () => undefined;
+
+  shell.on('beforeShow', 'my_progress', (_screen, previous) => {
+    if (previous?.id === 'homePage') {
+      commons.addScreenFile(`vitrack/${OVERALL_PROGRESS}`, () => import('./overallProgressPage.html?raw')).catch(ignore);
+      loadWeeklyProgressScreen(ctx).catch(ignore);
+    }
+    commons.logInDb('tavvi-app', 'myProgress', 'onMyProgress');
+  });
+
+  const showCharts = (screen: HTMLElement, records: AnswerRecord[]) => {
+    const pending: Array<[HTMLCanvasElement, ReturnType<typeof bar_graph>, ChartLook, HTMLElement]> = [];
+    for (const [areaId, look] of CHARTS) {
+      const area = Array.from(screen.querySelectorAll<HTMLElement>('[id]')).find((element) => element.id === areaId);
+      if (!area) continue;
+      drawn.get(area)?.destroy();
+      drawn.delete(area);
+      const graph = bar_graph(records, look.qids);
+      pending.push([prepareChartArea(area, graph, look), graph, look, area]);
+    }
+    void import('./chartDrawing').then(({ drawBarChart }) => {
+      for (const [canvas, graph, look, area] of pending) {
+        // A later showing may have replaced this canvas while the chart code loaded.
+        if (!canvas.isConnected) continue;
+        drawn.set(area, drawBarChart(canvas, graph, look));
+      }
+    }, (failure: unknown) => commons.error(`charts could not be drawn: ${String(failure)}`));
+  };
+
+  shell.on('onShow', OVERALL_PROGRESS, (screen) => {
+    api.getAnswersList(16, (envelope) => showCharts(screen.element, answersOf(envelope)));
+    commons.logInDb('tavvi-app', 'overallProgress', 'onOverallProgress');
+  });
+
+  return { bar_graph };
 }

@@ -1,0 +1,84 @@
+import type { AnswerRecord } from '../questionnaires/definitions';
+import { lastSubmission } from '../questionnaires/formEngine';
+import { fixParse } from '../questionnaires/localTimestamp';
+
+/** At most this many bar positions: the newest uploads that answer the chart. */
+const POSITIONS = 6;
+
+/** What one chart shows: one value list per qid and one date label per bar position, oldest first. */
+export interface BarGraph {
+  qids: readonly string[];
+  labels: string[];
+  /** A bar's height in days; null where the stored text is not a number. */
+  series: Array<Array<number | null>>;
+  /** No upload answers any of the chart's qids. */
+  empty: boolean;
+}
+
+/** "7-10" for 7 October: day and month without leading zeros. */
+function dateLabel(createTime: string): string {
+  const date = fixParse(createTime);
+  return `${date.getDate()}-${date.getMonth() + 1}`;
+}
+
+function height(answer: string): number | null {
+  const days = Number.parseFloat(answer);
+  return Number.isFinite(days) ? days : null;
+}
+
+/**
+ * Walks the stored answers upload by upload, newest first, until one series holds
+ * six values. An upload that answers none of `qids` gives no position; one that
+ * answers only some gives the others a 0 bar there.
+ */
+export function bar_graph(records: readonly AnswerRecord[], qids: readonly string[]): BarGraph {
+  const series: Array<Array<number | null>> = qids.map(() => []);
+  const labels: string[] = [];
+  let unread = records.slice();
+  while (unread.length > 0) {
+    if (series.some((values) => values.length >= POSITIONS)) break;
+    const group = lastSubmission(unread);
+    let labelled = false;
+    for (const record of group) {
+      const index = qids.indexOf(record.qid);
+      if (index < 0) continue;
+      if (!labelled) { labels.push(dateLabel(record.createTime)); labelled = true; }
+      series[index]!.push(height(record.answer_option));
+    }
+    if (labelled) {
+      const longest = Math.max(...series.map((values) => values.length));
+      for (const values of series) while (values.length < longest) values.push(0);
+    }
+    unread = unread.slice(0, unread.length - group.length);
+  }
+  labels.reverse();
+  for (const values of series) values.reverse();
+  return { qids, labels, series, empty: series[0]!.length === 0 };
+}
+
+export interface SeriesLook { name: string; colour: string }
+
+export interface ChartLook {
+  qids: readonly string[];
+  title: string;
+  series: readonly SeriesLook[];
+  /** The legend is shown only on this chart, and only when it has data. */
+  legend: boolean;
+}
+
+export const FRUIT_AND_VEGETABLES: ChartLook = {
+  qids: ['1', '2'],
+  title: 'Number of days fruit and vegetable goals achieved',
+  series: [{ name: 'Fruit', colour: '#87CEEB' }, { name: 'Vegetables', colour: '#32CD32' }],
+  legend: true,
+};
+
+export const PHYSICAL_ACTIVITY: ChartLook = {
+  qids: ['6'],
+  title: 'Number of days physical activity goal achieved',
+  series: [{ name: 'Physical activity', colour: '#FFA500' }],
+  legend: false,
+};
+
+/** The categories of a chart without data, which read as the words. */
+export const NO_DATA_LABELS = ['N', 'O', '-', 'D', 'A', 'T', 'A'];

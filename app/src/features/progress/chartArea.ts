@@ -1,0 +1,49 @@
+import type { BarGraph, ChartLook } from './barGraph';
+
+/**
+ * Empties a chart area and gives it a canvas (hidden from screen readers) and the
+ * same figures as a visually hidden table, which is what a reader announces.
+ */
+export function prepareChartArea(area: HTMLElement, graph: BarGraph, look: ChartLook): HTMLCanvasElement {
+  const doc = area.ownerDocument;
+  const box = doc.createElement('div');
+  box.className = 'chart-box';
+  const canvas = doc.createElement('canvas');
+  canvas.setAttribute('aria-hidden', 'true');
+  box.append(canvas);
+  // A table grows to fit its cells whatever its own width, so the hiding box wraps it.
+  const hidden = doc.createElement('div');
+  hidden.className = 'visually-hidden';
+  hidden.append(figuresTable(doc, graph, look));
+  area.replaceChildren(box, hidden);
+  return canvas;
+}
+
+function cell(doc: Document, tag: 'td' | 'th', text: string, scope?: string): HTMLTableCellElement {
+  const element = doc.createElement(tag);
+  element.textContent = text;
+  if (scope) element.scope = scope;
+  return element;
+}
+
+export function figuresTable(doc: Document, graph: BarGraph, look: ChartLook): HTMLTableElement {
+  const table = doc.createElement('table');
+  table.className = 'chart-figures';
+  table.createCaption().textContent = look.title;
+  const head = table.createTHead().insertRow();
+  head.append(cell(doc, 'th', 'Date', 'col'), ...look.series.map((series) => cell(doc, 'th', `${series.name} (days)`, 'col')));
+  const body = table.createTBody();
+  if (graph.empty) {
+    const none = cell(doc, 'td', 'No data');
+    none.colSpan = look.series.length + 1;
+    body.insertRow().append(none);
+    return table;
+  }
+  graph.labels.forEach((label, position) => {
+    body.insertRow().append(
+      cell(doc, 'th', label, 'row'),
+      ...graph.series.map((values) => cell(doc, 'td', String(values[position] ?? ''))),
+    );
+  });
+  return table;
+}
