@@ -1,0 +1,123 @@
+import type { Page } from '@playwright/test';
+import { test, expect, type ServerHandle, type User } from './fixtures';
+import { expectNoSeriousViolations } from './accessibility';
+
+const FRUIT = [0x87, 0xce, 0xeb];
+const VEGETABLES = [0x32, 0xcd, 0x32];
+
+const tile = (page: Page, label: string) => page.locator('#homePage .tile:visible', { hasText: label });
+
+/** Rows of the hidden figures table of a chart area, header row first. */
+const figures = (page: Page, areaId: string) => page.locator(`[id="${areaId}"] table tr`);
+
+/**
+ * The runs of exactly one bar colour along the canvas row that crosses the most of
+ * them (just above the axis): [colour index, first x, last x] in canvas pixels.
+ */
+function barRuns(page: Page, areaId: string, colours: number[][]) {
+  return page.locator(`[id="${areaId}"] canvas`).evaluate((canvas: HTMLCanvasElement, wanted) => {
+    const ctx = canvas.getContext('2d')!;
+    const { width, height } = canvas;
+    const pixels = ctx.getImageData(0, 0, width, height).data;
+    let best: Array<[number, number, number]> = [];
+    for (let y = 0; y < height; y += 2) {
+      const runs: Array<[number, number, number]> = [];
+      for (let x = 0; x < width; x += 1) {
+        const at = (y * width + x) * 4;
+        const colour = wanted.findIndex(([r, g, b]) => pixels[at] === r && pixels[at + 1] === g && pixels[at + 2] === b && pixels[at + 3] === 255);
+        const last = runs.at(-1);
+        if (colour < 0) continue;
+        if (last && last[0] === colour && last[2] === x - 1) last[2] = x;
+        else runs.push([colour, x, x]);
+      }
+      if (runs.length > best.length) best = runs;
+    }
+    return best;
+  }, colours);
+}
+
+async function openOverall(page: Page) {
+  await tile(page, 'My Progress').click();
+  await page.getByRole('link', { name: 'My Overall progress' }).click();
+  await expect(page.locator('[id="graph1"] canvas')).toBeVisible();
+  await expect(page.locator('[id="graph2"] canvas')).toBeVisible();
+}
+
+async function saveWeek(page: Page, server: ServerHandle, user: User, fruit: number) {
+  // The server stamps an upload to the second, and uploads within one second are
+  // one group: let the stamp of the last upload pass before the next.
+  const last = server.query<{ t: string | null }>(
+    `SELECT max(u.create_time) AS t FROM answer_uploads u JOIN members m ON m.id = u.member_id WHERE m.email = ?`, user.email)[0]!.t;
+  await expect.poll(() => page.evaluate(() => {
+    const d = new Date();
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  }), { intervals: [100] }).not.toBe(last ?? '');
+  await tile(page, 'My Progress').click();
+  await page.getByRole('link', { name: 'My Weekly Progress' }).click();
+  const slider = page.locator('form[id="16_form"] [id="1"]');
+  await expect(slider).toBeVisible();
+  await page.locator('form[id="16_form"] [id="1_check"]').check();
+  await page.locator('form[id="16_form"] [id="2_check"]').check();
+  await slider.focus();
+  await page.keyboard.press('Home');
+  for (let step = 1; step < fruit; step += 1) await page.keyboard.press('ArrowRight');
+  await expect(slider).toHaveValue(String(fruit));
+  await page.locator('[id="save_16"]').click();
+  await page.locator('dialog.app-dialog[open] button').first().click();
+  await expect(page.locator('#homePage')).toBeVisible();
+}
+
+test('a new user\'s charts show the empty state, and the chart code loads only then', async ({ page, app }) => {
+  const chartCode: string[] = [];
+  page.on('request', (request) => { if (/chartDrawing/.test(request.url())) chartCode.push(request.url()); });
+  await app.signIn();
+  await tile(page, 'My Progress').click();
+  await app.waitForScreen('my_progress');
+  expect(chartCode).toEqual([]);
+  await page.getByRole('link', { name: 'My Overall progress' }).click();
+  await expect(page.locator('[id="graph2"] canvas')).toBeVisible();
+  await expect(figures(page, 'graph1')).toHaveText(['DateFruit (days)Vegetables (days)', 'No data']);
+  await expect(figures(page, 'graph2')).toHaveText(['DatePhysical activity (days)', 'No data']);
+  expect(chartCode).toHaveLength(1);
+  await expect.poll(async () => (await barRuns(page, 'graph1', [FRUIT, VEGETABLES])).length).toBe(0);
+  await expectNoSeriousViolations(page, 'overallProgressPage');
+  await page.screenshot({ path: 'test-results/overall-empty.png', fullPage: true });
+});
+
+test('seven weekly uploads: the fruit and vegetables chart shows the six newest', async ({ page, app, server }) => {
+  test.setTimeout(120_000);
+  const user = await app.signIn();
+  for (const fruit of [7, 1, 2, 3, 4, 5, 6]) await saveWeek(page, server, user, fruit);
+  await openOverall(page);
+  await expect(figures(page, 'graph1')).toHaveCount(7);
+  const fruitColumn = await figures(page, 'graph1').evaluateAll((rows) => rows.slice(1).map((row) => row.children[1]!.textContent));
+  expect(fruitColumn).toEqual(['1', '2', '3', '4', '5', '6']);
+  await expect(figures(page, 'graph2')).toHaveText(['DatePhysical activity (days)', 'No data']);
+
+  // Drawn: six positions of two touching bars, 5 px apart.
+  let runs: Array<[number, number, number]> = [];
+  await expect.poll(async () => { runs = await barRuns(page, 'graph1', [FRUIT, VEGETABLES]); return runs.length; }).toBe(12);
+  expect(runs.map(([colour]) => colour)).toEqual([0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 1]);
+  // pixels between one run and the next; a bar edge off the pixel grid blends one pixel
+  const between = runs.slice(1).map((run, i) => run[1] - runs[i]![2] - 1);
+  expect(between.filter((_, i) => i % 2 === 0).every((px) => px <= 1), `the bars of one position touch: ${between}`).toBe(true);
+  expect(between.filter((_, i) => i % 2 === 1).every((px) => px >= 4 && px <= 6), `positions stand 5 px apart: ${between}`).toBe(true);
+  await page.screenshot({ path: 'test-results/overall-data.png', fullPage: true });
+});
+
+for (const [name, viewport] of [['narrow', { width: 360, height: 740 }], ['landscape', { width: 844, height: 390 }]] as const) {
+  test.describe(`the charts, ${name}`, () => {
+    test.use({ viewport });
+    test('fit the screen', async ({ page, app, server }) => {
+      const user = await app.signIn();
+      for (const fruit of [3, 6]) await saveWeek(page, server, user, fruit);
+      await openOverall(page);
+      await expect(figures(page, 'graph1')).toHaveCount(3);
+      // A phone browser zooms out to show content wider than the screen.
+      const widths = await page.evaluate(() => [window.innerWidth, document.documentElement.scrollWidth]);
+      expect(widths).toEqual([viewport.width, viewport.width]);
+      await page.screenshot({ path: `test-results/overall-${name}.png`, fullPage: true });
+    });
+  });
+}
