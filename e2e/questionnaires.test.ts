@@ -47,6 +47,7 @@ test('a new user\'s three forms show their starting values', async ({ page, app 
   await expectNoSeriousViolations(page, 'weeklyProgressPage');
   await page.locator('#weeklyProgressPage').getByRole('link', { name: 'Back' }).click();
   await app.waitForScreen('my_progress');
+  await expectNoSeriousViolations(page, 'my_progress');
 });
 
 test('My Goals saved with fruit 2 and the first two aims shows exactly that next time', async ({ page, app, server }) => {

@@ -106,7 +106,7 @@ export class DefinitionSlots {
     void this.reads.get(id)?.then(() => {
       const late = this.slots.get(id);
       if (late) use(late);
-    });
+    }, () => undefined);
   }
 }
 
