@@ -1,24 +1,9 @@
+import { fixParse, localTimestamp } from '../../common/localTimestamp';
+
+export { fixParse, localTimestamp };
+
 /** Weekday names from Sunday; Tuesday and Thursday are longer on purpose. */
 export const WEEKDAYS = ['Sun', 'Mon', 'Tues', 'Wed', 'Thurs', 'Fri', 'Sat'] as const;
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** The local time as "yyyy-MM-dd HH:mm:ss". */
-export function localTimestamp(at: Date): string {
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} `
-    + `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
-}
-
-/**
- * A "yyyy-MM-dd HH:mm:ss" text as a local date-time, read field by field: a general
- * parser would take the date part as UTC and could land on the day before.
- */
-export function fixParse(timestamp: string): Date {
-  const [datePart = '', timePart = ''] = timestamp.split(' ');
-  const [year, month, day] = datePart.split('-').map(Number);
-  const [hours = 0, minutes = 0, seconds = 0] = timePart.split(':').map(Number);
-  return new Date(year ?? NaN, (month ?? NaN) - 1, day ?? NaN, hours, minutes, seconds);
-}
 
 export function weekdayName(timestamp: string): string {
   return WEEKDAYS[fixParse(timestamp).getDay()] ?? '';

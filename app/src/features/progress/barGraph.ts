@@ -1,6 +1,6 @@
 import type { AnswerRecord } from '../questionnaires/definitions';
 import { lastSubmission } from '../questionnaires/formEngine';
-import { fixParse } from '../questionnaires/localTimestamp';
+import { fixParse } from '../../common/localTimestamp';
 
 /** At most this many bar positions: the newest uploads that answer the chart. */
 const POSITIONS = 6;

@@ -1,3 +1,5 @@
+// Server time stamps are local date-times written "yyyy-MM-dd HH:mm:ss".
+
 /**
  * A "yyyy-MM-dd HH:mm:ss" text as local time, read field by field: a general date
  * parser would take some of these texts as UTC or refuse them.
@@ -20,6 +22,12 @@ export function diffSecond(a: Date, b: Date): boolean {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The local time as "yyyy-MM-dd HH:mm:ss". */
+export function localTimestamp(at: Date): string {
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} `
+    + `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+}
 
 /** The local date as "yyyy-MM-dd", the form of a date field's value. */
 export function isoDate(date: Date): string {
