@@ -49,6 +49,10 @@ export function resetFilters(area: HTMLElement): void {
  * again on the same area.
  */
 export function enhance(area: HTMLElement, doc: Document): void {
+  // Inside a section a header is no landmark of its own; the screen's header bar is its banner.
+  for (const header of Array.from(area.querySelectorAll<HTMLElement>(':scope > [data-header]'))) {
+    header.setAttribute('role', 'banner');
+  }
   for (const list of Array.from(area.querySelectorAll<HTMLElement>('[data-role="listview"]'))) {
     list.classList.add('listview');
     if (list.dataset.inset === 'true') list.classList.add('inset');

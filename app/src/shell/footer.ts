@@ -32,7 +32,15 @@ function buildFooter(screen: Screen): void {
     link.id = tab.id;
     link.className = 'tab';
     link.href = tab.target ?? '#';
-    if (!tab.target) link.setAttribute('role', 'button');
+    if (!tab.target) {
+      link.setAttribute('role', 'button');
+      // A button takes Space as well as Enter; a link would scroll the page instead.
+      link.addEventListener('keydown', (event) => {
+        if (event.key !== ' ') return;
+        event.preventDefault();
+        link.click();
+      });
+    }
     const icon = createIcon(doc, tab.icon);
     if (icon) link.appendChild(icon);
     const label = doc.createElement('span');
@@ -44,21 +52,20 @@ function buildFooter(screen: Screen): void {
   if (FOOTER_HIDES_ON_FOCUS.has(screen.id)) area.dataset.hidesOnFocus = 'true';
 }
 
+function markActive(tab: HTMLAnchorElement): void {
+  tab.removeAttribute('href');
+  tab.classList.add('active');
+  // Without its target the tab is no link to a reader; it stays one, marked as the current page.
+  tab.setAttribute('role', 'link');
+  tab.setAttribute('aria-current', 'page');
+  tab.tabIndex = 0;
+}
+
 function markTabs(screen: Screen): void {
   const home = screen.element.querySelector<HTMLAnchorElement>('[id="footer_home_tab"]');
   const settings = screen.element.querySelector<HTMLAnchorElement>('[id="footer_settings_tab"]');
-  if (home && screen.id === 'homePage') {
-    home.removeAttribute('href');
-    home.classList.add('active');
-    home.setAttribute('aria-current', 'page');
-    home.tabIndex = 0;
-  }
-  if (settings && screen.id === 'settingsHomePage') {
-    settings.removeAttribute('href');
-    settings.classList.add('active');
-    settings.setAttribute('aria-current', 'page');
-    settings.tabIndex = 0;
-  }
+  if (home && screen.id === 'homePage') markActive(home);
+  if (settings && screen.id === 'settingsHomePage') markActive(settings);
 }
 
 function bindTopTab(screen: Screen): void {

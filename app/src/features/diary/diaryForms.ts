@@ -32,8 +32,10 @@ export function installDiaryForms(ctx: AppContext): void {
   /** False (with the mark and the alert) when there is nothing to save. */
   const notBlank = (text: HTMLTextAreaElement): boolean => {
     text.classList.remove('invalid');
+    text.removeAttribute('aria-invalid');
     if (text.value !== '') return true;
     text.classList.add('invalid');
+    text.setAttribute('aria-invalid', 'true');
     commons.alert(BLANK);
     return false;
   };
@@ -83,6 +85,7 @@ export function installDiaryForms(ctx: AppContext): void {
   shell.on('beforeShow', ADD, (screen) => {
     const { form, text, date, line } = parts(screen);
     text.classList.remove('invalid');
+    text.removeAttribute('aria-invalid');
     commons.clearForm(form);
     date.value = now();
     // Nothing stale shows until the first tick writes the line.
@@ -120,6 +123,7 @@ export function installDiaryForms(ctx: AppContext): void {
   shell.on('beforeShow', EDIT, (screen) => {
     const { form, text, date, id, line } = parts(screen);
     text.classList.remove('invalid');
+    text.removeAttribute('aria-invalid');
     const wanted = commons.getParameter('id');
     commons.ajax('get', diaryUrl(commons, 'get'), { id: wanted }, (body) => {
       const entry = envelopeObject(body) as DiaryEntry | undefined;
