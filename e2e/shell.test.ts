@@ -54,6 +54,23 @@ test.describe('the home screen', () => {
   });
 });
 
+test.describe('the browser\'s own history', () => {
+  test('back goes through the app, an edited address navigates, a reload is a cold start', async ({ page, app }) => {
+    await app.signIn();
+    await page.locator('#home_tiles_portrait .tile', { hasText: 'My Goals' }).click();
+    await app.waitForScreen('my_goals');
+    expect(new URL(page.url()).hash).toBe('#my_goals');
+    await page.goBack();
+    await app.waitForScreen('homePage');
+    await page.evaluate(() => { window.location.hash = '#diaryHomePage'; });
+    await app.waitForScreen('diaryHomePage');
+    await page.reload();
+    await expect(page.locator('html')).not.toHaveClass(/app-loading/);
+    await app.waitForScreen('homePage');
+    expect(new URL(page.url()).hash).toBe('');
+  });
+});
+
 test.describe('landscape', () => {
   test.use({ viewport: { width: 844, height: 390 } });
   test('shows the tiles two rows of three', async ({ page, app }) => {
