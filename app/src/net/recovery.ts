@@ -1,4 +1,5 @@
 import type { AppContext } from '../appContext';
+import { markField } from '../common/fieldMarks';
 
 export const RECOVERY_SENT = 'A new password has been sent to your email address';
 export const RECOVERY_INVALID = 'Please enter a valid email';
@@ -12,20 +13,17 @@ export function installRecovery(ctx: AppContext): void {
     const form = doc.getElementById('forgotForm') as HTMLFormElement;
     const link = doc.getElementById('password_change_link') as HTMLAnchorElement;
     field.value = '';
-    field.classList.remove('invalid');
-    field.removeAttribute('aria-invalid');
+    markField(field, false);
     link.onclick = (event) => {
       event.preventDefault();
       platform.browser.open(`${commons.getHost()}/home/changepasswd.htm`);
     };
     form.onsubmit = (event) => {
       event.preventDefault();
-      field.classList.remove('invalid');
-      field.removeAttribute('aria-invalid');
+      markField(field, false);
       const text = field.value;
       if (!commons.isEmail(text)) {
-        field.classList.add('invalid');
-        field.setAttribute('aria-invalid', 'true');
+        markField(field, true);
         commons.alert(RECOVERY_INVALID);
         return;
       }

@@ -3,6 +3,7 @@ import type { ScreenController } from '../../shell/screen';
 import { failingFields, hasCarerId, logForm, TESTED_FIELDS, textOf, type TestedField } from './contactRules';
 import type { ContactRecord, MyTeamService } from './myTeamService';
 import { ADD, EDIT, FEATURE, LIST } from './teamScreens';
+import { markField } from '../../common/fieldMarks';
 
 const FORM_FIELDS = ['name', 'role', 'location', 'contactDetails', 'comment'] as const;
 
@@ -28,16 +29,14 @@ function highlight(form: ParentNode, fields: readonly TestedField[], withLines: 
   for (const field of fields) {
     const input = control(form, field);
     if (!input) continue;
-    input.classList.add('invalid');
-    input.setAttribute('aria-invalid', 'true');
+    markField(input, true);
     const line = errorLine(input);
     if (withLines && line) line.hidden = false;
   }
 }
 
 function unmark(input: Control, withLine: boolean): void {
-  input.classList.remove('invalid');
-  input.removeAttribute('aria-invalid');
+  markField(input, false);
   const line = errorLine(input);
   if (withLine && line) line.hidden = true;
 }

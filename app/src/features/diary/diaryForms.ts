@@ -4,6 +4,7 @@ import type { Screen } from '../../shell/screen';
 import { dateLine, localTimestamp } from './diaryDates';
 import { ADD, diaryUrl, EDIT, envelopeObject, LIST } from './diaryScreens';
 import type { DiaryEntry } from './diaryList';
+import { markField } from '../../common/fieldMarks';
 
 const SAVED = 'The diary has been saved!';
 const DELETED = 'The diary has been deleted!';
@@ -31,11 +32,9 @@ export function installDiaryForms(ctx: AppContext): void {
 
   /** False (with the mark and the alert) when there is nothing to save. */
   const notBlank = (text: HTMLTextAreaElement): boolean => {
-    text.classList.remove('invalid');
-    text.removeAttribute('aria-invalid');
+    markField(text, false);
     if (text.value !== '') return true;
-    text.classList.add('invalid');
-    text.setAttribute('aria-invalid', 'true');
+    markField(text, true);
     commons.alert(BLANK);
     return false;
   };
@@ -84,8 +83,7 @@ export function installDiaryForms(ctx: AppContext): void {
 
   shell.on('beforeShow', ADD, (screen) => {
     const { form, text, date, line } = parts(screen);
-    text.classList.remove('invalid');
-    text.removeAttribute('aria-invalid');
+    markField(text, false);
     commons.clearForm(form);
     date.value = now();
     // Nothing stale shows until the first tick writes the line.
@@ -122,8 +120,7 @@ export function installDiaryForms(ctx: AppContext): void {
 
   shell.on('beforeShow', EDIT, (screen) => {
     const { form, text, date, id, line } = parts(screen);
-    text.classList.remove('invalid');
-    text.removeAttribute('aria-invalid');
+    markField(text, false);
     const wanted = commons.getParameter('id');
     commons.ajax('get', diaryUrl(commons, 'get'), { id: wanted }, (body) => {
       const entry = envelopeObject(body) as DiaryEntry | undefined;

@@ -1,4 +1,5 @@
 import { byId } from './formEngine';
+import { markField } from '../../common/fieldMarks';
 
 interface Bounds { qid: string; lowest: number; highest: number }
 
@@ -27,14 +28,12 @@ export function integerValue(text: string): number | undefined {
 }
 
 export function markInvalid(field: HTMLElement, error: HTMLElement | null, message: string): void {
-  field.classList.add('invalid');
-  field.setAttribute('aria-invalid', 'true');
+  markField(field, true);
   if (error) error.textContent = message;
 }
 
 export function clearMark(field: HTMLElement, error: HTMLElement | null): void {
-  field.classList.remove('invalid');
-  field.removeAttribute('aria-invalid');
+  markField(field, false);
   if (error) error.textContent = '';
 }
 

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../appContext';
+import { markField } from '../../common/fieldMarks';
 
 export const MOBILE_FILE = 'settings/mobilePage';
 export const loadMobilePage = () => import('./mobilePage.html?raw');
@@ -15,16 +16,13 @@ export function installMobilePage(ctx: AppContext): void {
     const field = screen.element.querySelector<HTMLInputElement>('[id="mob"]');
     if (!form || !field) return;
     field.value = '';
-    field.classList.remove('invalid');
-    field.removeAttribute('aria-invalid');
+    markField(field, false);
     form.onsubmit = (event) => {
       event.preventDefault();
-      field.classList.remove('invalid');
-      field.removeAttribute('aria-invalid');
+      markField(field, false);
       const phoneNumber = field.value;
       if (!commons.isMobileNumber(phoneNumber)) {
-        field.classList.add('invalid');
-        field.setAttribute('aria-invalid', 'true');
+        markField(field, true);
         commons.alert(INVALID_NUMBER);
         return;
       }
