@@ -57,6 +57,50 @@ test.describe('without a network', () => {
     await context.setOffline(false);
   });
 
+  test('Save of the three questionnaires: the alert, and the forms keep what was typed', async ({ page, context, app, server }) => {
+    const user = await app.signIn();
+    await tile(page, 'My Starting');
+    await app.waitForScreen('starting_point');
+    const startingPoint = (id: string) => page.locator(`form[id="14_form"] [id="${id}"]`);
+    for (const [id, value] of [['4', '120'], ['5', '80'], ['1', '170'], ['2', '70'], ['3', '90']]) await startingPoint(id).fill(value);
+    await context.setOffline(true);
+    await startingPoint('save_14').click();
+    await app.acceptDialog(NO_NETWORK);
+    await expect(page.locator('#starting_point')).toBeVisible();
+    await expect(startingPoint('1')).toHaveValue('170');
+
+    await context.setOffline(false);
+    await page.locator('#starting_point [id="footer_home_tab"]').click();
+    await app.waitForScreen('homePage');
+    await tile(page, 'My Goals');
+    await app.waitForScreen('my_goals');
+    const goals = (id: string) => page.locator(`form[id="15_form"] [id="${id}"]`);
+    await goals('1_check').check();
+    await context.setOffline(true);
+    await goals('save_15').click();
+    await app.acceptDialog(NO_NETWORK);
+    await expect(page.locator('#my_goals')).toBeVisible();
+    await expect(goals('1_check')).toBeChecked();
+
+    await context.setOffline(false);
+    await page.locator('#my_goals [id="footer_home_tab"]').click();
+    await app.waitForScreen('homePage');
+    await tile(page, 'My Progress');
+    await app.waitForScreen('my_progress');
+    await page.getByRole('link', { name: 'My Weekly Progress' }).click();
+    await app.waitForScreen('weeklyProgressPage');
+    const weekly = (id: string) => page.locator(`form[id="16_form"] [id="${id}"]`);
+    await weekly('6_check').check();
+    await context.setOffline(true);
+    await weekly('save_16').click();
+    await app.acceptDialog(NO_NETWORK);
+    await expect(page.locator('#weeklyProgressPage')).toBeVisible();
+    await expect(weekly('6_check')).toBeChecked();
+    await context.setOffline(false);
+    expect(server.query<{ n: number }>(
+      'SELECT count(*) AS n FROM answer_uploads WHERE member_id = (SELECT id FROM members WHERE email = ?)', user.email)[0]!.n).toBe(0);
+  });
+
   test('Logout is refused and the user stays signed in', async ({ page, context, app }) => {
     await app.signIn();
     await page.locator('#homePage [id="footer_settings_tab"]').click();
