@@ -1,4 +1,4 @@
-// A word of an unquoted local part: anything but the specials, dots and white space.
+// A word of an unquoted local part: anything but the reserved marks, dots and white space.
 const WORD = String.raw`[^<>()\[\]\\.,;:@"\s]+`;
 const LOCAL = String.raw`(?:${WORD}(?:\.${WORD})*|"[^\r\n]+")`;
 const DOMAIN = String.raw`(?:\[\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}\]|(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,})`;
