@@ -124,7 +124,8 @@ export function createRequestLayer(deps: RequestLayerDeps): { ajax: Ajax; ajaxjs
       if (json) {
         body = toJsonBody(data, diagnostics);
         headers['Content-Type'] = 'application/json; charset=utf-8';
-        if (upper === 'GET') { target = appendQuery(url, ''); body = undefined; }
+        // A GET carries no body.
+        if (upper === 'GET') body = undefined;
       } else {
         const encoded = typeof data === 'string' ? data : formEncode(data ?? {});
         if (upper === 'GET') target = appendQuery(url, encoded);

@@ -2,7 +2,7 @@ import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
 import type { ConnectionType, DeviceInfo, Platform, StatusBarSettings } from './ports';
-import { onOrientationChange, rotationAngle, sendWithFetch } from './webPlatform';
+import { onOrientationChange, onPageLoaded, rotationAngle, sendWithFetch } from './webPlatform';
 
 const SESSION_KEYS = ['token', '_spring_security_member_id', 'trials'];
 
@@ -77,10 +77,8 @@ export async function createCapacitorPlatform(doc: Document): Promise<Platform> 
       open: (url) => { void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url })); },
     },
     frame: {
-      onDeviceReady: (handler) => {
-        if (doc.readyState === 'complete') handler();
-        else win.addEventListener('load', () => handler(), { once: true });
-      },
+      // The plugins above have answered, so the device is ready once the page is.
+      onDeviceReady: (handler) => onPageLoaded(doc, handler),
       hideSplash: () => { void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()); },
       setStatusBar: (settings: StatusBarSettings) => {
         void import('@capacitor/status-bar').then(async ({ StatusBar, Style }) => {

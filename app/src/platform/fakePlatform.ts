@@ -103,7 +103,4 @@ export class FakePlatform implements Platform {
     this.rotation = angle;
     for (const handler of this.orientationHandlers) handler();
   }
-
-  /** The oldest dialog not yet answered. */
-  get openDialogs(): ShownDialog[] { return this.dialogsShown; }
 }

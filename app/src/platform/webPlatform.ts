@@ -36,6 +36,12 @@ export async function sendWithFetch(request: HttpRequest): Promise<HttpResponse>
   };
 }
 
+/** Runs the handler once the page and all it refers to have loaded, at once when they have. */
+export function onPageLoaded(doc: Document, handler: () => void): void {
+  if (doc.readyState === 'complete') handler();
+  else doc.defaultView?.addEventListener('load', () => handler(), { once: true });
+}
+
 /**
  * The platform of the web build, straight over the browser: nothing to load or
  * wait for at start-up, so the home screen comes up as fast as the page does.
@@ -58,10 +64,7 @@ export function createWebPlatform(doc: Document): Platform {
     device: { info: () => ({ platform: 'web', osVersion: '' }) },
     browser: { open: (url) => { win.open(url, '_blank', 'noopener'); } },
     frame: {
-      onDeviceReady: (handler) => {
-        if (doc.readyState === 'complete') handler();
-        else win.addEventListener('load', () => handler(), { once: true });
-      },
+      onDeviceReady: (handler) => onPageLoaded(doc, handler),
       hideSplash: () => undefined,
       setStatusBar: () => undefined,
       onBackButton: () => undefined,

@@ -28,7 +28,6 @@ export function runDeviceReadySteps(ctx: AppContext): void {
     });
   }
   doc.documentElement.classList.remove('app-loading');
-  doc.body.hidden = false;
   // Lets a benchmark (or a profiler) see when the interface became usable.
   doc.defaultView?.performance?.mark?.('app-usable');
   if (!ctx.commons.session.signedIn) ctx.commons.logout();

@@ -142,13 +142,9 @@ export class Shell {
     this.build(screen);
     const fragment = fragmentOf(target);
     if (options.back) this.history.stepBack(); else this.history.push(fragment);
-    const previous = this.currentScreen ?? screen;
-    this.currentScreen = screen;
-    this.run('beforeShow', screen, previous);
-    this.display(screen, previous);
-    this.run('onShow', screen, previous);
+    this.show(screen, this.currentScreen ?? screen);
     for (const listener of this.navigationListeners) listener(screen, fragment, options);
-    screen.element.dispatchEvent(new CustomEvent('screenshown', { bubbles: true, detail: { id: screen.id } }));
+    this.announce(screen);
     return true;
   }
 
@@ -157,11 +153,8 @@ export class Shell {
     const screen = this.screens.get(FIRST_SCREEN);
     if (!screen) throw new Error('the start page has no home screen');
     this.build(screen);
-    this.currentScreen = screen;
-    this.run('beforeShow', screen, null);
-    this.display(screen, null);
-    this.run('onShow', screen, null);
-    screen.element.dispatchEvent(new CustomEvent('screenshown', { bubbles: true, detail: { id: screen.id } }));
+    this.show(screen, null);
+    this.announce(screen);
   }
 
   /** Moves one entry back and navigates to it; nothing happens on the first entry. */
@@ -177,6 +170,19 @@ export class Shell {
     for (const builder of this.builders) builder(screen);
     screen.built = true;
     this.run('onInit', screen, null);
+  }
+
+  /** Makes the screen current: beforeShow, display, onShow. */
+  private show(screen: Screen, previous: Screen | null): void {
+    this.currentScreen = screen;
+    this.run('beforeShow', screen, previous);
+    this.display(screen, previous);
+    this.run('onShow', screen, previous);
+  }
+
+  /** Tells tests and tools which screen has just been shown. */
+  private announce(screen: Screen): void {
+    screen.element.dispatchEvent(new CustomEvent('screenshown', { bubbles: true, detail: { id: screen.id } }));
   }
 
   private display(screen: Screen, previous: Screen | null): void {
