@@ -9,8 +9,14 @@ export function applyTileArrangement(doc: Document, landscape: boolean): void {
   if (wide) wide.hidden = !landscape;
 }
 
+/** At start only these two angles count as landscape; -90 keeps the portrait tiles. */
 export function isLandscapeAngle(angle: number): boolean {
   return angle === 90 || angle === 270;
+}
+
+/** After a turn, the device is in landscape at any angle a quarter turn from upright. */
+function isLandscapeAfterTurn(angle: number): boolean {
+  return Math.abs(angle) === 90 || angle === 270;
 }
 
 /**
@@ -19,10 +25,7 @@ export function isLandscapeAngle(angle: number): boolean {
  */
 export function installTileArrangement(doc: Document, frame: AppFramePort): void {
   applyTileArrangement(doc, isLandscapeAngle(frame.rotationAngle()));
-  frame.onOrientationChange(() => {
-    const angle = frame.rotationAngle();
-    applyTileArrangement(doc, Math.abs(angle) === 90 || angle === 270);
-  });
+  frame.onOrientationChange(() => applyTileArrangement(doc, isLandscapeAfterTurn(frame.rotationAngle())));
 }
 
 /** Shown again, the home screen drops every disposable screen with all it holds. */

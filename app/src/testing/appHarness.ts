@@ -42,12 +42,12 @@ export interface TestAppOptions {
   setup?: (platform: FakePlatform) => void;
 }
 
+let previousApp: AbortController | null = null;
+
 /**
  * A fresh app over the real start page and a fake platform, as a test needs it:
  * by default signed in, online, device ready.
  */
-let previousApp: AbortController | null = null;
-
 export function startTestApp(options: TestAppOptions = {}): TestApp {
   // The previous app of this test file lets go of the document first.
   previousApp?.abort();
