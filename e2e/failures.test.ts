@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type AppDriver } from './fixtures';
+import { test, expect, homeTile, type AppDriver } from './fixtures';
 
 const NO_NETWORK = 'Error: No network connection';
 
 async function tile(page: Page, label: string): Promise<void> {
-  await page.locator('#home_tiles_portrait .tile', { hasText: label }).click();
+  await homeTile(page, label).click();
 }
 
 async function openDiaryAdd(page: Page, app: AppDriver): Promise<void> {

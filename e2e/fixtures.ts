@@ -97,6 +97,11 @@ class RunningServer implements ServerHandle {
   }
 }
 
+/** A tile of the home screen, in whichever arrangement is showing. */
+export function homeTile(page: Page, label: string) {
+  return page.locator('#homePage .tiles:visible .tile', { hasText: label });
+}
+
 export interface AppDriver {
   /** Creates a user when none is given, opens the app, signs in and waits for home. */
   signIn(user?: User): Promise<User>;

@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type AppDriver, type ServerHandle, type User } from './fixtures';
+import { test, expect, homeTile as tile, type AppDriver, type ServerHandle, type User } from './fixtures';
 
 // One road through every screen, as a member would take it, checking what the
 // screens show and what the server stored.
 
-const tile = (page: Page, label: string) => page.locator('#homePage .tiles:visible .tile', { hasText: label });
 const field = (page: Page, form: number, id: string) => page.locator(`form[id="${form}_form"] [id="${id}"]`);
 const diaryTexts = (page: Page) => page.locator('#diary_list > li:visible .diary-text');
 const contactNames = (page: Page) => page.locator('#team_list > li:visible .team-name');

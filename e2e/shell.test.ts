@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, homeTile } from './fixtures';
 
 test.describe('the home screen', () => {
   test('without a token the sign-in screen is current', async ({ page, app }) => {
@@ -47,7 +47,7 @@ test.describe('the home screen', () => {
   test('offline, a tile leaves the home screen in place with the network alert', async ({ page, context, app }) => {
     await app.signIn();
     await context.setOffline(true);
-    await page.locator('#home_tiles_portrait .tile', { hasText: 'My Goals' }).click();
+    await homeTile(page, 'My Goals').click();
     await app.acceptDialog('Error: No network connection');
     await expect(page.locator('#homePage')).toBeVisible();
     await context.setOffline(false);
@@ -57,7 +57,7 @@ test.describe('the home screen', () => {
 test.describe('the browser\'s own history', () => {
   test('back goes through the app, an edited address navigates, a reload is a cold start', async ({ page, app }) => {
     await app.signIn();
-    await page.locator('#home_tiles_portrait .tile', { hasText: 'My Goals' }).click();
+    await homeTile(page, 'My Goals').click();
     await app.waitForScreen('my_goals');
     expect(new URL(page.url()).hash).toBe('#my_goals');
     await page.goBack();

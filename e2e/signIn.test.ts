@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, homeTile } from './fixtures';
 
 test('a wrong password shows the message and stays; the right one reaches home', async ({ page, app, server }) => {
   const user = await server.createUser();
@@ -23,7 +23,7 @@ test('a wrong password shows the message and stays; the right one reaches home',
 test('a token the server no longer knows sends the next request to the sign-in screen', async ({ page, app, server }) => {
   const user = await app.signIn();
   await server.signOut(user.email);
-  await page.locator('#home_tiles_portrait .tile', { hasText: 'My Diary' }).click();
+  await homeTile(page, 'My Diary').click();
   await app.waitForScreen('loginPage');
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
   await app.signIn(user);
