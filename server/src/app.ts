@@ -25,7 +25,7 @@ import { sqliteRepositories } from './storage/repositories.js';
 import { systemClock, type Clock } from './time.js';
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
-export const DEFAULT_CONTENT_DIR = join(REPO_ROOT, 'server', 'content');
+const DEFAULT_CONTENT_DIR = join(REPO_ROOT, 'server', 'content');
 export const DEFAULT_APP_DIR = join(REPO_ROOT, 'dist', 'app');
 
 export interface BuildOptions {

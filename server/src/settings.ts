@@ -20,7 +20,7 @@ export interface Settings {
   scryptLogN: number;
 }
 
-export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 export const DEFAULT_SETTINGS: Settings = {
   port: 8080,

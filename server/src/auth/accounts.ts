@@ -6,7 +6,7 @@ import { TOKEN_FORM, newToken, tokenHash } from './tokens.js';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
-export const TEMPORARY_PASSWORD_LIFETIME = DAY;
+const TEMPORARY_PASSWORD_LIFETIME = DAY;
 /** Saves a store write per request: the idle clock of a token moves at most once a minute. */
 const TOUCH_EVERY = MINUTE;
 

@@ -32,8 +32,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 /** Passwords people choose; temporary ones we make are longer than the minimum. */
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 256;
+const PASSWORD_MIN = 8;
+const PASSWORD_MAX = 256;
 
 export function passwordProblem(password: string): string | undefined {
   if (password.length < PASSWORD_MIN) return `The password must have at least ${PASSWORD_MIN} characters.`;

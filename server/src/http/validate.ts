@@ -20,10 +20,6 @@ export function text(fields: Fields, name: string, maxLength: number): string {
   return value;
 }
 
-export function optionalText(fields: Fields, name: string, maxLength: number): string | undefined {
-  return fields[name] === undefined ? undefined : text(fields, name, maxLength);
-}
-
 /** A positive whole number given as decimal text (ids travel as text in forms and queries). */
 export function id(fields: Fields, name = 'id'): number {
   const value = fields[name];

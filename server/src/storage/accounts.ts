@@ -22,7 +22,6 @@ export interface PasswordReset {
 /** Members, their sign-in tokens and their pending temporary passwords. */
 export interface AccountRepository {
   findByEmail(email: string): Promise<Member | undefined>;
-  findById(id: number): Promise<Member | undefined>;
   /** Undefined when the e-mail is taken. */
   create(email: string, passwordHash: string, createdAt: string): Promise<Member | undefined>;
   list(): Promise<Member[]>;
@@ -83,10 +82,6 @@ export function sqliteAccounts(db: Db): AccountRepository {
   return {
     async findByEmail(email) {
       const row = q.byEmail.get(email);
-      return row && toMember(row);
-    },
-    async findById(id) {
-      const row = q.byId.get(id);
       return row && toMember(row);
     },
     async create(email, passwordHash, createdAt) {

@@ -5,7 +5,7 @@ import { MIGRATIONS } from './migrations.js';
 
 export type Db = Database.Database;
 
-export const DATABASE_FILE = 'mytavvi.sqlite';
+const DATABASE_FILE = 'mytavvi.sqlite';
 
 /** Opens (creating if needed) the store in `dataDir`, or an in-memory one when no folder is given. */
 export function openDatabase(dataDir?: string): Db {
