@@ -1,12 +1,4 @@
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
-
-/** "yyyy-MM-dd HH:mm:ss" in the server's local time: the app reads time stamps in this form. */
-export function localTimestamp(ms: number): string {
-  const d = new Date(ms);
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} `
-    + `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
+/** "yyyy-MM-dd HH:mm:ss": the form of the time stamps the app writes and reads. */
 export const LOCAL_TIMESTAMP = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01]) ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
 
 /** The clock the server runs on; tests pass their own. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { badRequest } from '../http/errors.js';
 import { isPlainObject, fieldsOf } from '../http/validate.js';
-import { localTimestamp } from '../time.js';
+import { localTimestamp } from '../../../app/src/common/localTimestamp.js';
 
 /** Starting Point, Goals, Weekly Progress. */
 const QUESTIONNAIRES = new Set([14, 15, 16]);
@@ -49,7 +49,7 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
       questionnaireId: questionnaire,
       body: JSON.stringify(body),
       answers,
-      createTime: localTimestamp(now), // one time for the whole upload
+      createTime: localTimestamp(new Date(now)), // one time for the whole upload
       receivedAt: new Date(now).toISOString(),
     });
     return { object: records };
