@@ -10,14 +10,13 @@ export function sqliteSync(db: Db): SyncRepository {
   const upsert = db.prepare<[number, string, string, string]>(
     `INSERT INTO sync_data (member_id, module, data, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT(member_id, module) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`);
-  const get = db.prepare<[number, string], { data: string }>('SELECT data FROM sync_data WHERE member_id = ? AND module = ?');
   const put = db.transaction((memberId: number, modules: [string, unknown][], now: string) => {
-    for (const [name, data] of modules) upsert.run(memberId, name, JSON.stringify(data), now);
+    // What is stored for a name is the last data written for it, so there is nothing to read back.
     const stored: Record<string, unknown> = {};
-    for (const [name] of modules) {
-      Object.defineProperty(stored, name, {
-        value: JSON.parse(get.get(memberId, name)!.data), enumerable: true, writable: true, configurable: true,
-      });
+    for (const [name, data] of modules) {
+      upsert.run(memberId, name, JSON.stringify(data), now);
+      // defineProperty: an own member whatever the name, "__proto__" too.
+      Object.defineProperty(stored, name, { value: data, enumerable: true, writable: true, configurable: true });
     }
     return stored;
   });
