@@ -44,20 +44,44 @@ function enablingBox(doc: Document, question: Question): HTMLLabelElement {
   return label;
 }
 
-function textField(doc: Document, question: Question): HTMLElement[] {
+/** The control that holds the answer: found by the qid, uploaded under the description. */
+function answerControl<K extends 'input' | 'select'>(doc: Document, tag: K, question: Question): HTMLElementTagNameMap[K] {
+  const control = el(doc, tag);
+  control.id = question.qid;
+  control.name = question.description;
+  return control;
+}
+
+/** A field block whose label wraps the question's text and its input. */
+function labelledField(doc: Document, question: Question, input: HTMLInputElement): HTMLDivElement {
   const block = el(doc, 'div', 'field q-field');
   const label = el(doc, 'label', 'q-label');
-  const input = el(doc, 'input');
+  label.append(el(doc, 'span', 'q-text', question.text), input);
+  block.append(label);
+  return block;
+}
+
+/** A slider or list block: the control starts off, beside the box that turns it on. */
+function choiceBlock(doc: Document, question: Question, control: HTMLInputElement | HTMLSelectElement, ...after: HTMLElement[]): HTMLDivElement {
+  control.disabled = true;
+  control.setAttribute('aria-label', question.text);
+  const block = el(doc, 'div', 'field q-choice is-off');
+  const row = el(doc, 'div', 'q-choice-row');
+  row.append(enablingBox(doc, question), control, ...after);
+  block.append(el(doc, 'span', 'q-text', question.text), row);
+  return block;
+}
+
+function textField(doc: Document, question: Question): HTMLElement[] {
+  const input = answerControl(doc, 'input', question);
   input.type = question.input_type === 'number' ? 'number' : 'text';
   if (input.type === 'number') input.step = 'any';
-  input.id = question.qid;
-  input.name = question.description;
   input.setAttribute('aria-describedby', `${question.qid}_error`);
-  label.append(el(doc, 'span', 'q-text', question.text), input);
   const error = el(doc, 'p', 'error-line');
   error.id = `${question.qid}_error`;
   error.setAttribute('aria-live', 'polite');
-  block.append(label, error);
+  const block = labelledField(doc, question, input);
+  block.append(error);
   return [block];
 }
 
@@ -79,44 +103,27 @@ function checkboxGroup(doc: Document, question: Question): HTMLElement[] {
 
 function slider(doc: Document, question: Question): HTMLElement[] {
   const options = isRange(question.options) ? question.options : { min: 0, max: 100, value: 50 };
-  const block = el(doc, 'div', 'field q-choice');
-  const row = el(doc, 'div', 'q-choice-row');
-  const input = el(doc, 'input');
+  const input = answerControl(doc, 'input', question);
   input.type = 'range';
-  input.id = question.qid;
-  input.name = question.description;
   input.min = String(options.min);
   input.max = String(options.max);
   input.step = String(options.step ?? 1);
   input.value = String(options.value);
-  input.disabled = true;
-  input.setAttribute('aria-label', question.text);
   input.oninput = () => refreshSlider(input);
   const shown = el(doc, 'output', 'q-range-value', input.value);
   shown.setAttribute('aria-hidden', 'true');
-  row.append(enablingBox(doc, question), input, shown);
-  block.append(el(doc, 'span', 'q-text', question.text), row);
-  block.classList.add('is-off');
-  return [block];
+  return [choiceBlock(doc, question, input, shown)];
 }
 
 function dropDown(doc: Document, question: Question): HTMLElement[] {
-  const block = el(doc, 'div', 'field q-choice is-off');
-  const row = el(doc, 'div', 'q-choice-row');
-  const list = el(doc, 'select');
-  list.id = question.qid;
-  list.name = question.description;
-  list.disabled = true;
-  list.setAttribute('aria-label', question.text);
+  const list = answerControl(doc, 'select', question);
   choicesOf(question).forEach((choice, index) => {
     const option = el(doc, 'option', undefined, choice.text);
     option.value = choice.id;
     if (index === 0) { option.disabled = true; option.selected = true; }
     list.append(option);
   });
-  row.append(enablingBox(doc, question), list);
-  block.append(el(doc, 'span', 'q-text', question.text), row);
-  return [block];
+  return [choiceBlock(doc, question, list)];
 }
 
 /** Tab still moves on; every other key is ignored, so only the picker sets the date. */
@@ -125,20 +132,14 @@ function ignoreTyping(event: KeyboardEvent): void {
 }
 
 function dateField(doc: Document, question: Question): HTMLElement[] {
-  const block = el(doc, 'div', 'field q-field');
-  const label = el(doc, 'label', 'q-label');
-  const input = el(doc, 'input');
+  const input = answerControl(doc, 'input', question);
   input.type = 'date';
-  input.id = question.qid;
-  input.name = question.description;
   const today = isoDate(new Date());
   input.value = today;
   input.max = today;
   input.min = `2000${today.slice(4)}`;
   input.addEventListener('keydown', ignoreTyping);
-  label.append(el(doc, 'span', 'q-text', question.text), input);
-  block.append(label);
-  return [block];
+  return [labelledField(doc, question, input)];
 }
 
 /**
