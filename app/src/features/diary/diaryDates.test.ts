@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dateLine, fixParse, formatDate, localTimestamp } from './diaryDates';
+import { fixParse, localTimestamp } from '../../common/localTimestamp';
+import { dateLine, formatDate } from './diaryDates';
 
 describe('formatDate', () => {
   it.each([

@@ -1,11 +1,9 @@
-import { fixParse, localTimestamp } from '../../common/localTimestamp';
-
-export { fixParse, localTimestamp };
+import { fixParse } from '../../common/localTimestamp';
 
 /** Weekday names from Sunday; Tuesday and Thursday are longer on purpose. */
-export const WEEKDAYS = ['Sun', 'Mon', 'Tues', 'Wed', 'Thurs', 'Fri', 'Sat'] as const;
+const WEEKDAYS = ['Sun', 'Mon', 'Tues', 'Wed', 'Thurs', 'Fri', 'Sat'] as const;
 
-export function weekdayName(timestamp: string): string {
+function weekdayName(timestamp: string): string {
   return WEEKDAYS[fixParse(timestamp).getDay()] ?? '';
 }
 

@@ -1,10 +1,11 @@
 import type { AppContext } from '../../appContext';
 import { ALL_SCREENS } from '../../shell/hooks';
 import type { Screen } from '../../shell/screen';
-import { dateLine, localTimestamp } from './diaryDates';
+import { markField } from '../../common/fieldMarks';
+import { localTimestamp } from '../../common/localTimestamp';
+import { dateLine } from './diaryDates';
 import { ADD, diaryUrl, EDIT, envelopeObject, LIST } from './diaryScreens';
 import type { DiaryEntry } from './diaryList';
-import { markField } from '../../common/fieldMarks';
 
 const SAVED = 'The diary has been saved!';
 const DELETED = 'The diary has been deleted!';
@@ -39,17 +40,28 @@ export function installDiaryForms(ctx: AppContext): void {
     return false;
   };
 
+  /** After a save or a deletion: the alert, the usage event with the form as it was sent, the list. */
+  const finish = (message: string, action: string, fields: Record<string, unknown>) => {
+    commons.alert(message);
+    report(action, fields);
+    commons.showPage(`#${LIST}`);
+  };
+
   /**
-   * Sends a save; a tap while one is open is ignored, so a double tap stores one
-   * entry. The flag is set only once the request is really sent and cleared when it
-   * ends, so a failed save can be tried again.
+   * Save on a diary form; the edit form also sends its id. A tap while a save is open
+   * is ignored, so a double tap stores one entry. The flag is set only once the request
+   * is really sent and cleared when it ends, so a failed save can be tried again.
    */
-  const saver = (button: HTMLButtonElement) => {
+  const bindSave = (screen: Screen, action: 'create' | 'update') => {
+    const { form, text, id, save } = parts(screen);
     let open = false;
-    const setOpen = (value: boolean) => { open = value; button.disabled = value; };
-    return (data: Record<string, string>, done: () => void) => {
-      if (open) return;
-      commons.ajax('post', diaryUrl(commons, 'save'), data, done, undefined, () => setOpen(true), () => setOpen(false));
+    const setOpen = (value: boolean) => { open = value; save.disabled = value; };
+    save.onclick = () => {
+      if (!notBlank(text) || open) return;
+      const fields = commons.serializeObject(form);
+      const data = { entry: text.value, date: now() };
+      commons.ajax('post', diaryUrl(commons, 'save'), id ? { id: id.value, ...data } : data,
+        () => finish(SAVED, action, fields), undefined, () => setOpen(true), () => setOpen(false));
     };
   };
 
@@ -67,19 +79,7 @@ export function installDiaryForms(ctx: AppContext): void {
   };
   shell.on('beforeShow', ALL_SCREENS, (screen) => { if (screen.id !== ADD) stopTicking(); });
 
-  shell.on('onInit', ADD, (screen) => {
-    const { form, text, save } = parts(screen);
-    const send = saver(save);
-    save.onclick = () => {
-      if (!notBlank(text)) return;
-      const fields = commons.serializeObject(form);
-      send({ entry: text.value, date: now() }, () => {
-        commons.alert(SAVED);
-        report('create', fields);
-        commons.showPage(`#${LIST}`);
-      });
-    };
-  });
+  shell.on('onInit', ADD, (screen) => bindSave(screen, 'create'));
 
   shell.on('beforeShow', ADD, (screen) => {
     const { form, text, date, line } = parts(screen);
@@ -95,25 +95,12 @@ export function installDiaryForms(ctx: AppContext): void {
   // ---- the edit screen ----
 
   shell.on('onInit', EDIT, (screen) => {
-    const { form, text, id, save, remove } = parts(screen);
-    const send = saver(save);
-    save.onclick = () => {
-      if (!notBlank(text)) return;
-      const fields = commons.serializeObject(form);
-      send({ id: id!.value, entry: text.value, date: now() }, () => {
-        commons.alert(SAVED);
-        report('update', fields);
-        commons.showPage(`#${LIST}`);
-      });
-    };
+    bindSave(screen, 'update');
+    const { form, id, remove } = parts(screen);
     remove!.onclick = () => {
       commons.confirm(CONFIRM_DELETE, () => {
         const fields = commons.serializeObject(form);
-        commons.ajax('get', diaryUrl(commons, 'delete'), { id: id!.value }, () => {
-          commons.alert(DELETED);
-          report('delete', fields);
-          commons.showPage(`#${LIST}`);
-        });
+        commons.ajax('get', diaryUrl(commons, 'delete'), { id: id!.value }, () => finish(DELETED, 'delete', fields));
       });
     };
   });
