@@ -1,10 +1,8 @@
 import type { AppContext } from '../../appContext';
 import type { ScreenController } from '../../shell/screen';
-import { logForm, textOf } from './contactRules';
+import { CONTACT_FIELDS, logForm, textOf } from './contactRules';
 import type { ContactRecord, MyTeamService } from './myTeamService';
 import { FEATURE } from './teamScreens';
-
-const SHOWN = ['name', 'role', 'location', 'contactDetails', 'comment'] as const;
 
 /** The details of the current contact. */
 export class TeamMemberDetail implements ScreenController {
@@ -21,7 +19,7 @@ export class TeamMemberDetail implements ScreenController {
   }
 
   private show(record: ContactRecord): void {
-    for (const field of SHOWN) {
+    for (const field of CONTACT_FIELDS) {
       const value = this.element.querySelector<HTMLElement>(`[id="member_${field}"]`);
       if (value) value.textContent = textOf(record[field]);
     }

@@ -1,11 +1,9 @@
 import type { AppContext } from '../../appContext';
 import type { ScreenController } from '../../shell/screen';
-import { failingFields, hasCarerId, logForm, TESTED_FIELDS, textOf, type TestedField } from './contactRules';
+import { CONTACT_FIELDS, failingFields, hasCarerId, logForm, TESTED_FIELDS, textOf, type TestedField } from './contactRules';
 import type { ContactRecord, MyTeamService } from './myTeamService';
 import { ADD, EDIT, FEATURE, LIST } from './teamScreens';
 import { markField } from '../../common/fieldMarks';
-
-const FORM_FIELDS = ['name', 'role', 'location', 'contactDetails', 'comment'] as const;
 
 const SAVED = 'The contact has been saved!';
 const DELETED = 'The contact has been deleted!';
@@ -78,7 +76,7 @@ export class TeamMemberSaveUpdate implements ScreenController {
     } else {
       this.record = { role: 'GP' };
     }
-    for (const field of FORM_FIELDS) {
+    for (const field of CONTACT_FIELDS) {
       const input = control(this.form, field);
       if (input) input.value = textOf(this.record[field]);
     }
@@ -92,7 +90,7 @@ export class TeamMemberSaveUpdate implements ScreenController {
 
   /** Takes what the form holds into the record; untouched fields keep their value and type. */
   private readForm(): ContactRecord {
-    for (const field of FORM_FIELDS) {
+    for (const field of CONTACT_FIELDS) {
       const input = control(this.form, field);
       // A role the choice does not offer shows as no choice; it stays as it was.
       if (!input || (input instanceof HTMLSelectElement && input.selectedIndex < 0)) continue;

@@ -1,9 +1,13 @@
+import { isEmptyId } from './myTeamDao';
 import type { ContactRecord } from './myTeamService';
 
 /** Any number of "0"/"+61" area prefixes, then exactly eight digits, nothing else. */
 const PHONE_SHAPE = /^(?:(?:0|\+61)[23478])*[0-9]{8}$/;
 
 export const hasPhoneShape = (text: string) => PHONE_SHAPE.test(text);
+
+/** The fields the details screen shows and the forms edit, in their order on screen. */
+export const CONTACT_FIELDS = ['name', 'role', 'location', 'contactDetails', 'comment'] as const;
 
 export type TestedField = 'name' | 'location' | 'contactDetails';
 export const TESTED_FIELDS: readonly TestedField[] = ['name', 'location', 'contactDetails'];
@@ -28,5 +32,4 @@ export function logForm(record: ContactRecord): ContactRecord {
   return form;
 }
 
-export const hasCarerId = (record: ContactRecord) => !(record.my_carer_id === undefined
-  || record.my_carer_id === null || record.my_carer_id === '');
+export const hasCarerId = (record: ContactRecord) => !isEmptyId(record.my_carer_id);

@@ -1,5 +1,5 @@
 import type { Commons } from '../../common/commons';
-import { createDirectClient, type DirectClient, type Pending } from '../../net/directRequest';
+import { createDirectClient, type Pending } from '../../net/directRequest';
 import type { HttpPort } from '../../platform/ports';
 
 /** The contact endpoints, over the direct request style: failures never complete. */
@@ -14,10 +14,10 @@ export interface MyTeamDao {
 export const isEmptyId = (id: unknown) => id === undefined || id === null || id === '';
 
 /**
- * The same direct client, over an HTTP port that tells when the transfer has ended:
- * a save that fails never completes, yet its form must be free to save again.
+ * A post by the same direct client, over an HTTP port that tells when the transfer has
+ * ended: a save that fails never completes, yet its form must be free to save again.
  */
-function watchedClient(commons: Commons, http: HttpPort, onEnded: () => void): DirectClient {
+function watchedPost(commons: Commons, http: HttpPort, url: string, record: unknown, onEnded: () => void): Pending<unknown> {
   let sent = false;
   const port: HttpPort = {
     send(request) {
@@ -27,11 +27,10 @@ function watchedClient(commons: Commons, http: HttpPort, onEnded: () => void): D
       return answer;
     },
   };
-  const client = createDirectClient(port, commons.session, commons.myRequestInterceptor);
-  return {
-    get: (url) => { const result = client.get(url); if (!sent) onEnded(); return result; },
-    post: (url, record) => { const result = client.post(url, record); if (!sent) onEnded(); return result; },
-  };
+  const result = createDirectClient(port, commons.session, commons.myRequestInterceptor).post(url, record);
+  // Refused before sending (no network): nothing will end later.
+  if (!sent) onEnded();
+  return result;
 }
 
 export function createMyTeamDao(commons: Commons, http: HttpPort): MyTeamDao {
@@ -43,7 +42,7 @@ export function createMyTeamDao(commons: Commons, http: HttpPort): MyTeamDao {
       // The id is a value, never part of the path or query syntax.
       : commons.direct.get(`${url('get')}?id=${encodeURIComponent(String(id))}`)),
     saveOrUpdate: (record, onEnded) => (onEnded
-      ? watchedClient(commons, http, onEnded).post(url('save'), record)
+      ? watchedPost(commons, http, url('save'), record, onEnded)
       : commons.direct.post(url('save'), record)),
   };
 }

@@ -10,8 +10,6 @@ export const isDeleted = (record: ContactRecord) => record.status === 0 || recor
 export const isRecord = (answer: unknown): answer is ContactRecord =>
   answer !== null && typeof answer === 'object' && !Array.isArray(answer);
 
-const nothing = (onEnded?: () => void): Pending<unknown> => { onEnded?.(); return Promise.resolve(undefined); };
-
 /** The status rules of the contacts and the one contact the screens hand along. */
 export class MyTeamService {
   /** The contact the screens are working on: a record, `{}` for a new one, or nothing. */
@@ -27,23 +25,19 @@ export class MyTeamService {
   }
 
   /** A new record (no device id, no status) is stored as active: status 1. */
-  save(record?: ContactRecord | null, onEnded?: () => void): Pending<unknown> {
-    if (!record) return nothing(onEnded);
+  save(record: ContactRecord, onEnded?: () => void): Pending<unknown> {
     if (!record.id_device && !record.status) record.status = 1;
     return this.dao.saveOrUpdate(record, onEnded);
   }
 
   /** Deleting is a save with status "0": the server keeps the record, lists leave it out. */
-  delete(record?: ContactRecord | null, onEnded?: () => void): Pending<unknown> {
-    if (!record) return nothing(onEnded);
+  delete(record: ContactRecord): Pending<unknown> {
     record.status = '0';
-    return this.dao.saveOrUpdate(record, onEnded);
+    return this.dao.saveOrUpdate(record);
   }
 
-  getById(id: unknown, handler?: (answer: unknown) => void): Pending<unknown> {
-    const answer = this.dao.getById(id);
-    if (handler) void answer.then(handler);
-    return answer;
+  getById(id: unknown): Pending<unknown> {
+    return this.dao.getById(id);
   }
 
   exist(id: unknown, handler?: (exists: boolean) => void): void {
