@@ -26,10 +26,11 @@ async function main(): Promise<void> {
 
   const db = openDatabase(settings.dataDir);
   migrate(db);
-  const accounts = new AccountService(sqliteAccounts(db), {
-    scryptLogN: settings.scryptLogN, tokenIdleDays: settings.tokenIdleDays, now: Date.now,
-  });
-  if ((await sqliteAccounts(db).count()) === 0) {
+  const repo = sqliteAccounts(db);
+  if ((await repo.count()) === 0) {
+    const accounts = new AccountService(repo, {
+      scryptLogN: settings.scryptLogN, tokenIdleDays: settings.tokenIdleDays, now: Date.now,
+    });
     const password = randomPassword(14);
     await accounts.create(DEMO_EMAIL, password);
     console.log('Created a demo account (this is the only time its password is shown):');

@@ -39,6 +39,7 @@ async function main(argv: string[]): Promise<number> {
   try {
     migrate(db);
     const repo = sqliteAccounts(db);
+    const address = normaliseEmail(email ?? '');
     const accounts = new AccountService(repo, {
       scryptLogN: settings.scryptLogN, tokenIdleDays: settings.tokenIdleDays, now: Date.now,
     });
@@ -49,26 +50,26 @@ async function main(argv: string[]): Promise<number> {
       }
       case 'sign-out': {
         const n = await accounts.signOut(email);
-        if (n === undefined) return fail(`No account ${normaliseEmail(email)}.`);
-        console.log(`Signed out ${normaliseEmail(email)} (${n} sign-in${n === 1 ? '' : 's'} ended).`);
+        if (n === undefined) return fail(`No account ${address}.`);
+        console.log(`Signed out ${address} (${n} sign-in${n === 1 ? '' : 's'} ended).`);
         return 0;
       }
       case 'add':
       case 'set-password': {
-        if (command === 'add' && emailProblem(normaliseEmail(email))) return fail(`"${email}" is not an e-mail address.`);
-        if (command === 'set-password' && !(await repo.findByEmail(normaliseEmail(email)))) {
-          return fail(`No account ${normaliseEmail(email)}.`);
+        if (command === 'add' && emailProblem(address)) return fail(`"${email}" is not an e-mail address.`);
+        if (command === 'set-password' && !(await repo.findByEmail(address))) {
+          return fail(`No account ${address}.`);
         }
         const password = await readPassword();
         const problem = passwordProblem(password);
         if (problem) return fail(problem);
         if (command === 'add') {
           const member = await accounts.create(email, password);
-          if (!member) return fail(`There is already an account ${normaliseEmail(email)}.`);
+          if (!member) return fail(`There is already an account ${address}.`);
           console.log(`Added ${member.email} (member ${member.id}).`);
         } else {
           await accounts.setPassword(email, password);
-          console.log(`Set a new password for ${normaliseEmail(email)}.`);
+          console.log(`Set a new password for ${address}.`);
         }
         return 0;
       }
