@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { TOKEN_HEADER } from '../server/src/http/secured.js';
 
 // Throughput and latency of the diary list on loopback, against a bare node:http server
 // that answers the same bytes and headers. Each server runs in its own process so that
@@ -14,7 +15,6 @@ const CONNECTIONS = 64;
 const SECONDS = 5;
 const ENTRIES = 50;
 const LIST = '/diary/rest/secured/list.json';
-const TOKEN_HEADER = 'SPRING_SECURITY_REMEMBER_ME_COOKIE';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const THIS_FILE = fileURLToPath(import.meta.url);
 
