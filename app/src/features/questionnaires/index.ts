@@ -1,7 +1,7 @@
 import type { AppContext } from '../../appContext';
 import '../../styles/questionnaires.css';
 import { createAnswersApi } from './answersApi';
-import { DefinitionSlots, get_from_json } from './definitions';
+import { DefinitionSlots, get_from_json, type QuestionnaireId } from './definitions';
 import { get_form_answers, inputWriter, lastSubmission, previousInputs } from './formEngine';
 import { diffSecond, fixParse } from '../../common/localTimestamp';
 import { installQuestionnaireScreens } from './questionnaireScreens';
@@ -29,6 +29,6 @@ export function installQuestionnaires(ctx: AppContext) {
     previousInputs,
     validate_sp: (form: ParentNode, submitting: boolean, qid?: string) => validate_sp(form, submitting, qid, ctx.commons.alert),
     /** The loaded definition of a questionnaire (14, 15 or 16), if its read succeeded. */
-    definition: (id: 14 | 15 | 16) => slots.get(id),
+    definition: (id: QuestionnaireId) => slots.get(id),
   };
 }

@@ -3,7 +3,8 @@ import type { Screen } from '../../shell/screen';
 import { answersOf, type AnswersApi } from './answersApi';
 import type { DefinitionSlots, QuestionnaireDefinition, QuestionnaireId } from './definitions';
 import { byId, connectEnablingBox, get_form_answers, inputWriter, previousInputs } from './formEngine';
-import { clearMark, FIX_FIELDS, markInvalid, STARTING_POINT_BOUNDS, validate_sp } from './startingPointRules';
+import { markField } from '../../common/fieldMarks';
+import { clearMark, FIX_FIELDS, STARTING_POINT_BOUNDS, validate_sp } from './startingPointRules';
 
 export const WEEKLY_PROGRESS = 'weeklyProgressPage';
 
@@ -22,11 +23,9 @@ interface Plan {
   screenId: string;
   questionnaire: QuestionnaireId;
   heading?: string;
-  /** How many of the newest stored records reach the prefill: the number of questions. */
-  prefill: number;
-  /** The sliders whose enabling boxes are connected. */
-  connected: readonly string[];
   shown: [updatedmodule: string, action: string];
+  /** Runs on every showing, while the last form is still on view. */
+  reopen?(content: HTMLElement): void;
   /** Extra wiring of the built form. */
   wire?(form: HTMLFormElement): void;
   onSave(saving: Saving): void;
@@ -68,8 +67,9 @@ function buildForm(doc: Document, definition: QuestionnaireDefinition, heading: 
 function datesFilled(form: HTMLFormElement): boolean {
   let filled = true;
   for (const field of Array.from(form.querySelectorAll<HTMLInputElement>('input[type="date"]'))) {
-    clearMark(field, null);
-    if (field.value === '') { markInvalid(field, null, ''); filled = false; }
+    const empty = field.value === '';
+    markField(field, empty);
+    if (empty) filled = false;
   }
   return filled;
 }
@@ -92,19 +92,14 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
   const prepare = (plan: Plan, screen: Screen) => {
     const content = screen.element.querySelector<HTMLElement>(':scope > [data-content]');
     if (!content) return;
-    if (plan.screenId === 'starting_point') {
-      // The old form stays on view until the answers arrive: without its old marks.
-      for (const { qid } of STARTING_POINT_BOUNDS) {
-        const field = byId(content, qid);
-        if (field) clearMark(field, byId(content, `${qid}_error`));
-      }
-    }
+    plan.reopen?.(content);
     api.getAnswersList(plan.questionnaire, (envelope) => slots.whenLoaded(plan.questionnaire, (definition) => {
       const form = buildForm(doc, definition, plan.heading);
       content.replaceChildren(form);
       commons.enhance(content);
-      previousInputs(answersOf(envelope).slice(-plan.prefill), screen.element);
-      for (const qid of plan.connected) connectEnablingBox(form, qid);
+      // One upload stores at most one record per question.
+      previousInputs(answersOf(envelope).slice(-definition.questions.length), screen.element);
+      for (const { qid, input_type } of definition.questions) if (input_type === 'range') connectEnablingBox(form, qid);
       plan.wire?.(form);
       const save = byId<HTMLButtonElement>(form, `save_${definition.id}`)!;
       save.onclick = () => plan.onSave({ definition, form, save });
@@ -116,9 +111,14 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
     {
       screenId: 'starting_point',
       questionnaire: 14,
-      prefill: 6,
-      connected: [],
       shown: ['startingPoint', 'onStartingPoint'],
+      reopen(content) {
+        // The old form stays on view until the answers arrive: without its old marks.
+        for (const { qid } of STARTING_POINT_BOUNDS) {
+          const field = byId(content, qid);
+          if (field) clearMark(field, byId(content, `${qid}_error`));
+        }
+      },
       wire(form) {
         for (const { qid } of STARTING_POINT_BOUNDS) {
           const field = byId<HTMLInputElement>(form, qid);
@@ -127,7 +127,7 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
           field.onblur = () => { validate_sp(form, false, qid, commons.alert); };
         }
         for (const field of Array.from(form.querySelectorAll<HTMLInputElement>('input[type="date"]'))) {
-          field.onfocus = () => clearMark(field, null);
+          field.onfocus = () => markField(field, false);
         }
       },
       onSave(saving) {
@@ -145,8 +145,6 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
       screenId: 'my_goals',
       questionnaire: 15,
       heading: 'My goals for each day this week:',
-      prefill: 4,
-      connected: ['1', '2', '4'],
       shown: ['myGoals', 'onMyGoals'],
       onSave(saving) {
         send(saving, 'Please pick at least one option.', (fields) => {
@@ -160,8 +158,6 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
       screenId: WEEKLY_PROGRESS,
       questionnaire: 16,
       heading: 'How many days last week did you meet the goals set on the My Goals page?:',
-      prefill: 6,
-      connected: ['1', '2', '3', '4', '5', '6'],
       shown: ['weeklyProgress', 'onWeeklyProgress'],
       onSave(saving) {
         send(saving, 'Please pick at least one option.', (fields) => {

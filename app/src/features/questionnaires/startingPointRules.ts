@@ -27,7 +27,7 @@ export function integerValue(text: string): number | undefined {
   return undefined;
 }
 
-export function markInvalid(field: HTMLElement, error: HTMLElement | null, message: string): void {
+function markInvalid(field: HTMLElement, error: HTMLElement | null, message: string): void {
   markField(field, true);
   if (error) error.textContent = message;
 }
