@@ -14,7 +14,7 @@ export const forumModule: FeatureModule = {
   id: 'bk/forum',
   install(ctx: AppContext): ForumModule {
     return {
-      forumRedirect: (_journeyId) => {
+      forumRedirect: () => {
         if (ctx.config.forumAddress) openExternal(ctx, ctx.config.forumAddress);
       },
     };

@@ -17,7 +17,7 @@ export function encodeUrl(text: string): string | null {
 }
 
 /** Only web pages leave the app: other schemes are never handed to the browser. */
-export function isWebAddress(text: string): boolean {
+function isWebAddress(text: string): boolean {
   return /^https?:/i.test(text.trim());
 }
 
@@ -25,12 +25,11 @@ export function isWebAddress(text: string): boolean {
  * Opens a web page in the external browser. On Android a link found in content
  * goes through the document viewer, whose prefix takes the address as it is.
  */
-export function openExternal(ctx: AppContext, address: string, viaViewer = false): boolean {
-  if (!isWebAddress(address)) return false;
+export function openExternal(ctx: AppContext, address: string, viaViewer = false): void {
+  if (!isWebAddress(address)) return;
   const android = (ctx.platform.device.info()?.platform ?? '').toLowerCase() === 'android';
   const whole = viaViewer && android ? ctx.config.documentViewerPrefix + address : address;
   const encoded = encodeUrl(whole);
-  if (encoded === null || !isWebAddress(encoded)) return false;
+  if (encoded === null || !isWebAddress(encoded)) return;
   ctx.platform.browser.open(encoded);
-  return true;
 }

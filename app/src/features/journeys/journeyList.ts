@@ -2,6 +2,7 @@ import type { AppContext } from '../../appContext';
 import { ALL_SCREENS } from '../../shell/hooks';
 import type { Screen } from '../../shell/screen';
 import { screenIdOf } from '../../shell/screen';
+import type { JourneyModule } from '.';
 import type { Sanitizer } from './sanitize';
 import { JOURNEY_LIST_FILE, loadJourneyList } from './screenFiles';
 
@@ -18,7 +19,7 @@ interface JourneyEntry { uniqueRef?: unknown; description?: unknown }
 
 export interface JourneyListDeps {
   sanitizer(): Promise<Sanitizer>;
-  getAll(done: (body: unknown) => void): void;
+  getAll: JourneyModule['getAll'];
   /** The journey links carry no stage: they open the overview. */
   resetStage(): void;
 }

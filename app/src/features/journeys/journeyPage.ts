@@ -1,5 +1,7 @@
 import type { AppContext } from '../../appContext';
 import type { Screen } from '../../shell/screen';
+import type { ForumModule } from '../forum';
+import type { JourneyModule } from '.';
 import { retargetStageLinks, retargetWidgetLinks, stageTarget } from './contentLinks';
 import { openExternal } from './externalLinks';
 import { fixImages } from './images';
@@ -15,8 +17,8 @@ export interface JourneyPageDeps {
   remembered: Remembered;
   /** Loaded on first use; its answers come in the order they were asked for. */
   sanitizer(): Promise<Sanitizer>;
-  getJourney(journey: string, stageNo: number, platform: string, done: (html: unknown) => void, completed?: () => void): void;
-  requestToJoin(trialref: string): void;
+  getJourney: JourneyModule['getJourney'];
+  requestToJoin: JourneyModule['requestToJoin'];
 }
 
 const MOBILE_DATA_ALERT = 'Videos on this page will use a lot of mobile data if not connected to WiFi';
@@ -71,7 +73,8 @@ export function createJourneyPage(ctx: AppContext, deps: JourneyPageDeps) {
     const fragment = sanitize(html);
     fixImages(fragment, commons.getHost(), ctx.doc.defaultView?.innerWidth ?? Number.POSITIVE_INFINITY);
     content.replaceChildren(fragment);
-    // A new page starts at its top, not where the last one was scrolled to.
+    // A new stage starts at its top: the shell scrolls only when the screen changes,
+    // and another stage of the same journey keeps this screen.
     const scroller = ctx.doc.scrollingElement;
     if (scroller) scroller.scrollTop = 0;
     if (stage === 0) {
@@ -110,8 +113,8 @@ export function createJourneyPage(ctx: AppContext, deps: JourneyPageDeps) {
       if (!link || !content.contains(link)) return;
       if (link.closest('.forumWidget')) {
         event.preventDefault();
-        const forum = ctx.modules.get('bk/forum') as { forumRedirect?(journeyId: string): void } | undefined;
-        forum?.forumRedirect?.(remembered.journey);
+        const forum = ctx.modules.get('bk/forum') as ForumModule | undefined;
+        forum?.forumRedirect(remembered.journey);
         return;
       }
       const href = link.getAttribute('href') ?? '';
