@@ -1,7 +1,7 @@
 const SETTINGS_SCREENS = new Set(['#mobilePage', '#settingsHomePage']);
 
 /** The start entry (and "#/") stand for the home screen. */
-export function asTarget(fragment: string): string {
+function asTarget(fragment: string): string {
   return fragment === '' || fragment === '#/' ? '#homePage' : fragment;
 }
 

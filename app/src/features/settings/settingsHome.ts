@@ -2,7 +2,7 @@ import type { AppContext } from '../../appContext';
 import { settingsBackTarget, stepBackTarget } from './historyWalk';
 import { MOBILE_FILE, loadMobilePage } from './mobilePage';
 
-export const FONT_CLASSES = ['small-font', 'medium-font', 'large-font'] as const;
+const FONT_CLASSES = ['small-font', 'medium-font', 'large-font'] as const;
 
 /**
  * The settings screen: Logout's usage event, the mobile-number screen fetched in
@@ -20,10 +20,9 @@ export function installSettingsHome(ctx: AppContext): void {
     const logout = find<HTMLAnchorElement>('settings_logout');
     if (logout) logout.onclick = () => commons.logInDb('tavvi-app', 'settings', 'loggingOut');
 
-    if (!shell.hasScreen('mobilePage')) {
-      commons.addScreenFile(MOBILE_FILE, loadMobilePage)
-        .catch((failure: unknown) => commons.error(`the mobile number screen could not be added: ${String(failure)}`));
-    }
+    // Nothing is fetched once the screen is held.
+    commons.addScreenFile(MOBILE_FILE, loadMobilePage)
+      .catch((failure: unknown) => commons.error(`the mobile number screen could not be added: ${String(failure)}`));
 
     for (const link of Array.from(doc.querySelectorAll<HTMLAnchorElement>('a[data-rel="back"]'))) {
       link.onclick = (event) => {

@@ -8,7 +8,7 @@ export interface SyncHandler {
   updateData(completion: (result: unknown) => void, data: unknown): void;
 }
 
-export const MISSING_PROPERTIES = 'Cannot add handler to the observers list because of missing properties in that handler: ';
+const MISSING_PROPERTIES = 'Cannot add handler to the observers list because of missing properties in that handler: ';
 
 export interface SyncServiceDeps {
   dispatcher: TasksQueueDispatcher;
