@@ -2,6 +2,7 @@ import type { AppContext } from '../../appContext';
 import '../../styles/progress.css';
 import { answersOf, createAnswersApi } from '../questionnaires/answersApi';
 import type { AnswerRecord } from '../questionnaires/definitions';
+import { byId } from '../questionnaires/formEngine';
 import { loadWeeklyProgressScreen } from '../questionnaires/questionnaireScreens';
 import { bar_graph, FRUIT_AND_VEGETABLES, PHYSICAL_ACTIVITY, type ChartLook } from './barGraph';
 import { prepareChartArea } from './chartArea';
@@ -31,7 +32,7 @@ export function installProgress(ctx: AppContext) {
   const showCharts = (screen: HTMLElement, records: AnswerRecord[]) => {
     const pending: Array<[HTMLCanvasElement, ReturnType<typeof bar_graph>, ChartLook, HTMLElement]> = [];
     for (const [areaId, look] of CHARTS) {
-      const area = Array.from(screen.querySelectorAll<HTMLElement>('[id]')).find((element) => element.id === areaId);
+      const area = byId(screen, areaId);
       if (!area) continue;
       drawn.get(area)?.destroy();
       drawn.delete(area);
