@@ -4,8 +4,9 @@ import type { Screen } from '../../shell/screen';
 import { markField } from '../../common/fieldMarks';
 import { localTimestamp } from '../../common/localTimestamp';
 import { dateLine } from './diaryDates';
-import { ADD, diaryUrl, EDIT, envelopeObject, LIST } from './diaryScreens';
+import { ADD, diaryUrl, EDIT, LIST } from './diaryScreens';
 import type { DiaryEntry } from './diaryList';
+import { envelopeObject } from '../../net/envelope';
 
 const SAVED = 'The diary has been saved!';
 const DELETED = 'The diary has been deleted!';

@@ -1,7 +1,8 @@
 import type { AppContext } from '../../appContext';
 import { resetFilters } from '../../shell/enhance';
 import { dateLine } from './diaryDates';
-import { ADD, diaryUrl, EDIT, envelopeObject, LIST, loadDiaryScreen } from './diaryScreens';
+import { ADD, diaryUrl, EDIT, LIST, loadDiaryScreen } from './diaryScreens';
+import { envelopeObject } from '../../net/envelope';
 
 export interface DiaryEntry {
   id?: unknown;

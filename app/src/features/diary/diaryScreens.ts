@@ -17,7 +17,4 @@ export function loadDiaryScreen(commons: Commons, id: typeof ADD | typeof EDIT):
 export const diaryUrl = (commons: Commons, operation: 'list' | 'get' | 'save' | 'delete') =>
   `${commons.getHost()}/diary/rest/secured/${operation}.json`;
 
-/** The payload of a ResponseEnvelope, when the body is one. */
-export function envelopeObject(body: unknown): unknown {
-  return body !== null && typeof body === 'object' ? (body as { object?: unknown }).object : undefined;
-}
+

@@ -5,6 +5,7 @@ import { screenIdOf } from '../../shell/screen';
 import type { JourneyModule } from '.';
 import type { Sanitizer } from './sanitize';
 import { JOURNEY_LIST_FILE, loadJourneyList } from './screenFiles';
+import { envelopeObject } from '../../net/envelope';
 
 export const JOURNEY_LIST = 'journeyHomePage';
 
@@ -25,7 +26,7 @@ export interface JourneyListDeps {
 }
 
 function sectionsOf(body: unknown): unknown[] | undefined {
-  const object = (body as { object?: unknown } | null)?.object;
+  const object = envelopeObject(body);
   return Array.isArray(object) ? object : undefined;
 }
 

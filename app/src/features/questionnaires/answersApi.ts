@@ -1,5 +1,6 @@
 import type { Commons } from '../../common/commons';
 import type { AnswerRecord, QuestionnaireDefinition } from './definitions';
+import { envelopeObject } from '../../net/envelope';
 
 export interface AnswersEnvelope { object?: unknown }
 
@@ -19,7 +20,7 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 
 /** The AnswerRecords of an envelope; anything that is not one is left out. */
 export function answersOf(envelope: AnswersEnvelope | null | undefined): AnswerRecord[] {
-  const list = envelope?.object;
+  const list = envelopeObject(envelope);
   if (!Array.isArray(list)) return [];
   return list.filter((record): record is AnswerRecord => record !== null && typeof record === 'object'
     && isText((record as AnswerRecord).qid)
