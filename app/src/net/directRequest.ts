@@ -7,7 +7,11 @@ export type Pending<T> = Promise<T>;
 
 export interface DirectClient {
   get(url: string): Pending<unknown>;
-  post(url: string, record: unknown): Pending<unknown>;
+  /**
+   * `onEnded` runs once the transfer is over, whatever its outcome (at once when
+   * nothing was sent): a failed post never completes, yet its caller may need to know.
+   */
+  post(url: string, record: unknown, onEnded?: () => void): Pending<unknown>;
 }
 
 /** The interceptor the direct client runs before every request: no network, no request. */
@@ -36,18 +40,20 @@ const NEVER = new Promise<never>(() => undefined);
  * no token renewal, no sign-in redirect.
  */
 export function createDirectClient(http: HttpPort, session: Session, interceptor: () => boolean): DirectClient {
-  const send = (method: 'GET' | 'POST', url: string, record?: unknown): Pending<unknown> => {
-    if (!interceptor()) return NEVER;
+  const send = (method: 'GET' | 'POST', url: string, record?: unknown, onEnded?: () => void): Pending<unknown> => {
+    if (!interceptor()) { onEnded?.(); return NEVER; }
     const headers: Record<string, string> = { [TOKEN_HEADER]: session.token ?? 'null' };
     let body: string | undefined;
     if (method === 'POST') {
       headers['Content-Type'] = 'application/json;charset=utf-8';
       body = JSON.stringify(record ?? {});
     }
-    return http.send({ method, url, headers, body }).then(
+    const transfer = http.send({ method, url, headers, body });
+    if (onEnded) transfer.then(onEnded, onEnded);
+    return transfer.then(
       (response) => (response.status >= 200 && response.status < 300 ? decode(response) : NEVER),
       () => NEVER,
     );
   };
-  return { get: (url) => send('GET', url), post: (url, record) => send('POST', url, record) };
+  return { get: (url) => send('GET', url), post: (url, record, onEnded) => send('POST', url, record, onEnded) };
 }

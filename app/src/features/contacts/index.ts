@@ -27,7 +27,7 @@ export interface Team {
 /** Builds the contact service and registers the contact screens' hooks and controllers. */
 export function installTeam(ctx: AppContext): Team {
   const { shell, commons } = ctx;
-  const dao = createMyTeamDao(commons, ctx.platform.http);
+  const dao = createMyTeamDao(commons);
   const service = new MyTeamService(dao);
 
   // The details, edit and add screens come together, each with a new controller.

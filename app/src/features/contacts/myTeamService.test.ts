@@ -9,7 +9,7 @@ const JSON_TYPE = { 'Content-Type': 'application/json' };
 
 function setup(): { app: TestApp; service: MyTeamService } {
   const app = startTestApp();
-  return { app, service: new MyTeamService(createMyTeamDao(app.commons, app.platform.http)) };
+  return { app, service: new MyTeamService(createMyTeamDao(app.commons)) };
 }
 
 const teamRequests = (app: TestApp) => app.platform.requests.filter((pending) => pending.request.url.startsWith(TEAM));
