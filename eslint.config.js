@@ -20,4 +20,17 @@ export default tseslint.config(
         { object: 'window', property: 'confirm', message: 'Use the dialog port.' }],
     },
   },
+  // App and server share code only through lib/, which depends on neither.
+  {
+    files: ['lib/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['**/app/**', '**/server/**'] }] },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['**/app/**'] }] },
+  },
+  {
+    files: ['app/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['**/server/**'] }] },
+  },
 );

@@ -2,7 +2,7 @@
 // packaging machine (Node 22): `npx cap sync` (run in app/) copies dist/app into the native
 // projects. Written without importing the command line's types so that this
 // machine, which cannot run it, still type-checks the file.
-import { DEFAULT_VIDEO_HOST } from './src/defaultSettings';
+import { DEFAULT_VIDEO_HOST } from '../lib/defaultSettings';
 
 interface CapacitorConfig {
   appId: string;

@@ -1,4 +1,4 @@
-import { DEFAULT_AUTH_SEGMENT, DEFAULT_VIDEO_HOST } from './defaultSettings';
+import { DEFAULT_AUTH_SEGMENT, DEFAULT_VIDEO_HOST } from '../../lib/defaultSettings';
 
 /**
  * The compiled-in settings. Values that differ per deployment come from build-time

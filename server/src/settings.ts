@@ -1,4 +1,4 @@
-import { DEFAULT_AUTH_SEGMENT } from '../../app/src/defaultSettings.js';
+import { DEFAULT_AUTH_SEGMENT } from '../../lib/defaultSettings.js';
 
 /** Everything the server can be told from outside; each has a one-machine default. */
 export interface Settings {

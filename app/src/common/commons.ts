@@ -18,7 +18,7 @@ import { createCheckConnection, type CheckConnection } from './connectivity';
 import { createDiagnostics } from './diagnostics';
 import { createDialogs } from './dialogs';
 import { clearForm, serializeObject, type FormRecord } from './formHelpers';
-import { isEmail, isMobileNumber } from './validators';
+import { isEmail, isMobileNumber } from '../../../lib/validators';
 import { installSignIn } from '../net/signIn';
 import { installRecovery } from '../net/recovery';
 import { installHomeUsageEvents } from '../net/homeUsageEvents';

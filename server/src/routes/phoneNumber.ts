@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { isMobileNumber } from '../../../app/src/common/validators.js';
+import { isMobileNumber } from '../../../lib/validators.js';
 import type { AppContext } from '../context.js';
 import { badRequest } from '../http/errors.js';
 import { fieldsOf, text } from '../http/validate.js';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { badRequest } from '../http/errors.js';
 import { isPlainObject, fieldsOf } from '../http/validate.js';
-import { localTimestamp } from '../../../app/src/common/localTimestamp.js';
+import { localTimestamp } from '../../../lib/localTimestamp.js';
 
 /** Starting Point, Goals, Weekly Progress. */
 const QUESTIONNAIRES = new Set([14, 15, 16]);

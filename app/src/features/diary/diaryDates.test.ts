@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixParse, localTimestamp } from '../../common/localTimestamp';
+import { fixParse, localTimestamp } from '../../../../lib/localTimestamp';
 import { dateLine, formatDate } from './diaryDates';
 
 describe('formatDate', () => {

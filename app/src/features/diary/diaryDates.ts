@@ -1,4 +1,4 @@
-import { fixParse } from '../../common/localTimestamp';
+import { fixParse } from '../../../../lib/localTimestamp';
 
 /** Weekday names from Sunday; Tuesday and Thursday are longer on purpose. */
 const WEEKDAYS = ['Sun', 'Mon', 'Tues', 'Wed', 'Thurs', 'Fri', 'Sat'] as const;

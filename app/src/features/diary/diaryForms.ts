@@ -2,7 +2,7 @@ import type { AppContext } from '../../appContext';
 import { ALL_SCREENS } from '../../shell/hooks';
 import type { Screen } from '../../shell/screen';
 import { markField } from '../../common/fieldMarks';
-import { localTimestamp } from '../../common/localTimestamp';
+import { localTimestamp } from '../../../../lib/localTimestamp';
 import { dateLine } from './diaryDates';
 import { ADD, diaryUrl, EDIT, LIST } from './diaryScreens';
 import type { DiaryEntry } from './diaryList';

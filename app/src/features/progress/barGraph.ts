@@ -1,6 +1,6 @@
 import type { AnswerRecord } from '../questionnaires/definitions';
 import { lastSubmission } from '../questionnaires/formEngine';
-import { fixParse } from '../../common/localTimestamp';
+import { fixParse } from '../../../../lib/localTimestamp';
 
 /** At most this many bar positions: the newest uploads that answer the chart. */
 const POSITIONS = 6;

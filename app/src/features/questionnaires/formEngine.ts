@@ -1,5 +1,5 @@
 import type { AnswerRecord, Choice, Question, QuestionnaireDefinition, RangeOptions } from './definitions';
-import { diffSecond, fixParse, isoDate } from '../../common/localTimestamp';
+import { diffSecond, fixParse, isoDate } from '../../../../lib/localTimestamp';
 
 /*
  * The generic core between a questionnaire definition and its form. Control ids

@@ -3,7 +3,7 @@ import '../../styles/questionnaires.css';
 import { createAnswersApi } from './answersApi';
 import { DefinitionSlots, get_from_json, type QuestionnaireId } from './definitions';
 import { get_form_answers, inputWriter, lastSubmission, previousInputs } from './formEngine';
-import { diffSecond, fixParse } from '../../common/localTimestamp';
+import { diffSecond, fixParse } from '../../../../lib/localTimestamp';
 import { installQuestionnaireScreens } from './questionnaireScreens';
 import { validate_sp } from './startingPointRules';
 
