@@ -1,13 +1,35 @@
 import { defineConfig } from 'vitest/config';
 
+// A fixed zone so date tests mean the same on every machine; a suite about
+// daylight saving sets its own zone (Node applies a change of TZ at once).
+const TZ = 'Australia/Brisbane';
+
+// Tests of what only the SQLite store does (its caches, its file, its backup).
+const SQLITE_ONLY = ['server/src/storage/readCache.test.ts', 'server/src/start.test.ts', 'server/src/cli/backup.test.ts'];
+
 export default defineConfig({
   test: {
-    include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'lib/**/*.test.ts', 'bench/**/*.test.ts'],
-    environment: 'node',
-    // A fixed zone so date tests mean the same on every machine; a suite about
-    // daylight saving sets its own zone (Node applies a change of TZ at once).
-    env: { TZ: 'Australia/Brisbane' },
     pool: 'forks',
     testTimeout: 20000,
+    projects: [
+      {
+        test: {
+          name: 'all',
+          include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'lib/**/*.test.ts', 'bench/**/*.test.ts'],
+          environment: 'node',
+          env: { TZ },
+        },
+      },
+      // With TEST_DATABASE_URL set, the server suite runs a second time, on PostgreSQL.
+      ...(process.env.TEST_DATABASE_URL ? [{
+        test: {
+          name: 'postgres',
+          include: ['server/src/**/*.test.ts'],
+          exclude: SQLITE_ONLY,
+          environment: 'node',
+          env: { TZ, TEST_STORE: 'postgres' },
+        },
+      }] : []),
+    ],
   },
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
-import { TOKEN, form, json, testServer, type TestServer } from './testing/harness.js';
+import { TEST_STORE, TOKEN, form, json, testServer, type TestServer } from './testing/harness.js';
 
 const GOALS_UPLOAD = {
   id: '15', name: 'Goals', frequency: 'Once', start: '', end: '2020-09-25', scoring: 'false', status: 'not done',
@@ -95,14 +95,14 @@ describe('answer shapes', () => {
   });
 
   it('stores a usage event with the member and the time received', async () => {
-    const rows = t.db.prepare('SELECT * FROM usage_events').all();
+    const rows = await t.rows('SELECT * FROM usage_events');
     expect(rows).toEqual([{ id: 1, member_id: me.id, initmodule: 'tavvi-app', updatedmodule: 'diary', action: 'select',
       statement: '{"platform":"mobile"}', received_at: new Date(t.clock.now).toISOString() }]);
   });
 
-  it('keeps the upload whole and the number on the member', () => {
-    expect(JSON.parse((t.db.prepare('SELECT body FROM answer_uploads').get() as { body: string }).body)).toEqual(GOALS_UPLOAD);
-    expect(t.db.prepare('SELECT phone_number FROM members WHERE id = ?').get(me.id)).toEqual({ phone_number: '+61412341234' });
+  it('keeps the upload whole and the number on the member', async () => {
+    expect(JSON.parse(String((await t.rows('SELECT body FROM answer_uploads'))[0].body))).toEqual(GOALS_UPLOAD);
+    expect(await t.rows('SELECT phone_number FROM members WHERE id = ?', [me.id])).toEqual([{ phone_number: '+61412341234' }]);
   });
 
   it('keeps the last data each module sent and answers only for the modules named', async () => {
@@ -205,12 +205,12 @@ describe('unauthorised', () => {
   const cases = secured.flatMap((req) => tokens.map(([what, headers]) => ({ label: `${req.method} ${req.url} with ${what}`, req, headers })));
 
   it.each(cases)('$label answers 401 and changes nothing', async ({ req, headers }) => {
-    const before = t.counts();
+    const before = await t.counts();
     const res = await t.app.inject({ ...req, headers: { ...req.headers, ...headers } });
     expect(res.statusCode).toBe(401);
     expect(res.headers[TOKEN]).toBeUndefined();
     expect(body(res)).toEqual({ message: expect.any(String) });
-    expect(t.counts()).toEqual(before);
+    expect(await t.counts()).toEqual(before);
   });
 });
 
@@ -224,7 +224,7 @@ describe('member isolation', () => {
     const contact = body(await ownerCall(json('/team/rest/secured/save.json', { name: 'Dr Own', secret: 's' }))) as { my_carer_id: number };
     await ownerCall(json('/poll/rest/secured/savequestionaireanswer.json', upload('16', [['1', '4']])));
     await ownerCall({ method: 'GET', url: '/viewAdopt/rest/secured/join.htm?trialref=TR-T' });
-    const before = t.counts();
+    const before = await t.counts();
     const unknown = { diary: 987654, contact: 987654 };
 
     // Another member's id answers exactly as an id that does not exist at all.
@@ -248,7 +248,7 @@ describe('member isolation', () => {
     expect(body(await otherCall({ method: 'GET', url: '/poll/rest/secured/getquestionaireanswers.json?id=16' }))).toEqual({ object: [] });
     expect((body(await otherCall({ method: 'GET', url: '/home/rest/secured/getjourneys.json' })) as { object: unknown[][] }).object[1]).toEqual([]);
 
-    expect(t.counts()).toEqual(before);
+    expect(await t.counts()).toEqual(before);
     expect(body(await ownerCall({ method: 'GET', url: '/diary/rest/secured/list.json' }))).toEqual({ object: [entry] });
     expect(body(await ownerCall({ method: 'GET', url: '/team/rest/secured/list.json' }))).toEqual([{ name: 'Dr Own', secret: 's', my_carer_id: contact.my_carer_id }]);
   });
@@ -313,12 +313,21 @@ describe('bad input', () => {
   ];
 
   it.each(cases)('%s answers %i and stores nothing', async (_name, req, status) => {
-    const before = t.counts();
+    const before = await t.counts();
     const res = await call(req);
     expect(res.statusCode).toBe(status);
     expect(body(res)).toEqual({ message: expect.any(String) });
     expect((body(res) as { message: string }).message.length).toBeLessThan(80);
-    expect(t.counts()).toEqual(before);
+    expect(await t.counts()).toEqual(before);
+  });
+
+  it('stores a NUL character where the store holds one, and elsewhere refuses it with a message', async () => {
+    const res = await call(form(save, { entry: 'a\u0000b', date }));
+    if (TEST_STORE === 'postgres') {
+      expect([res.statusCode, body(res)]).toEqual([400, { message: 'The text holds a character that cannot be stored.' }]);
+    } else {
+      expect(res.statusCode).toBe(200);
+    }
   });
 
   it('keeps serving after all of that', async () => {

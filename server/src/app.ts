@@ -11,6 +11,7 @@ import { MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER, TOKEN_HEADER, requireMember } f
 import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.js';
 import { contactRoutes } from './routes/contacts.js';
 import { diaryRoutes } from './routes/diary.js';
+import { healthRoutes } from './routes/health.js';
 import { journeyRoutes } from './routes/journeys.js';
 import { passwordRoutes } from './routes/password.js';
 import { phoneNumberRoutes } from './routes/phoneNumber.js';
@@ -20,8 +21,8 @@ import { staticRoutes } from './routes/staticFiles.js';
 import { syncRoutes } from './routes/sync.js';
 import { usageEventRoutes } from './routes/usageEvents.js';
 import { DEFAULT_SETTINGS, checkAuthSegment, type Settings } from './settings.js';
-import { migrate, openDatabase, type Db } from './storage/database.js';
-import { sqliteRepositories } from './storage/repositories.js';
+import type { Db } from './storage/database.js';
+import { openStore, sqliteStore, type Store } from './storage/store.js';
 import { systemClock, type Clock } from './time.js';
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -31,7 +32,9 @@ export const DEFAULT_APP_DIR = join(REPO_ROOT, 'dist', 'app');
 export interface BuildOptions {
   /** Settings over the defaults; `dataDir` here is where the file store and the outbox live. */
   settings?: Partial<Settings>;
-  /** An open store to use (the caller closes it); otherwise one is opened in settings.dataDir. */
+  /** An open store to use (the caller closes it); otherwise the settings' store is opened. */
+  store?: Store;
+  /** An open SQLite connection to use as the store (the caller closes it). */
   database?: Db;
   /** No file store at all: an in-memory one, gone on close. */
   inMemory?: boolean;
@@ -56,9 +59,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
   checkAuthSegment(settings.authSegment);
   const now = options.now ?? systemClock;
-  const ownsDb = options.database === undefined;
-  const db = options.database ?? openDatabase(options.inMemory ? undefined : settings.dataDir);
-  migrate(db);
+  const ownsStore = options.store === undefined;
+  const store = options.store ?? (options.database
+    ? sqliteStore(options.database, false)
+    : await openStore({ databaseUrl: settings.databaseUrl, dataDir: options.inMemory ? undefined : settings.dataDir }));
 
   const logger = options.logger
     ? { redact: REDACT, ...(typeof options.logger === 'object' ? options.logger : {}) }
@@ -71,7 +75,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // Our own one-line request log below replaces Fastify's two lines with headers.
     logController: new LogController({ disableRequestLogging: true }),
   });
-  if (ownsDb) app.addHook('onClose', async () => db.close());
+  if (ownsStore) app.addHook('onClose', () => store.close());
 
   // One short line per request, without the query (which could carry anything).
   if (logger) {
@@ -85,7 +89,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     done();
   });
 
-  const repos = sqliteRepositories(db);
+  const repos = store.repos;
   const contentDir = options.contentDir ?? DEFAULT_CONTENT_DIR;
   const ctx: AppContext = {
     settings,
@@ -108,6 +112,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   await app.register(formbody);
 
+  healthRoutes(app, store);
   signInRoutes(app, ctx);
   passwordRoutes(app, ctx);
   await app.register(async (secured) => {

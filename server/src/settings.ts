@@ -5,6 +5,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… to keep the store in PostgreSQL; unset: SQLite in dataDir. */
+  databaseUrl: string | undefined;
   /** Origins allowed to call the API from a browser or a phone web view. */
   corsOrigins: string[];
   /** A token unused for this many days stops working. */
@@ -26,6 +28,7 @@ export const DEFAULT_SETTINGS: Settings = {
   port: 8080,
   host: '127.0.0.1',
   dataDir: './data',
+  databaseUrl: undefined,
   corsOrigins: CAPACITOR_ORIGINS,
   tokenIdleDays: 30,
   smtpUrl: undefined,
@@ -36,6 +39,8 @@ export const DEFAULT_SETTINGS: Settings = {
 };
 
 export class SettingsError extends Error {}
+
+export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
 
 function integer(name: string, text: string, min: number, max: number): number {
   if (!/^\d+$/.test(text)) throw new SettingsError(`${name} must be a whole number, got "${text}"`);
@@ -69,6 +74,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (port !== undefined) s.port = integer('PORT', port, 0, 65535);
   s.host = get('HOST') ?? s.host;
   s.dataDir = get('DATA_DIR') ?? s.dataDir;
+  s.databaseUrl = get('DATABASE_URL');
+  if (s.databaseUrl !== undefined && !isPostgresUrl(s.databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must start with postgres:// or postgresql://');
+  }
   const origins = get('CORS_ORIGINS');
   if (origins !== undefined) s.corsOrigins = origins.split(',').map((o) => o.trim()).filter(Boolean);
   const idle = get('TOKEN_IDLE_DAYS');

@@ -5,8 +5,7 @@ import { appBuildIsStale, buildAppBundle } from './appBuild.js';
 import { AccountService } from './auth/accounts.js';
 import { randomPassword } from './auth/passwords.js';
 import { SettingsError, readSettings } from './settings.js';
-import { migrate, openDatabase } from './storage/database.js';
-import { sqliteAccounts } from './storage/accounts.js';
+import { openStore } from './storage/store.js';
 
 const DEMO_EMAIL = 'demo@mytavvi.example';
 
@@ -24,22 +23,23 @@ async function main(): Promise<void> {
     }
   }
 
-  const db = openDatabase(settings.dataDir);
-  migrate(db);
-  const repo = sqliteAccounts(db);
+  const store = await openStore(settings);
+  const repo = store.repos.accounts;
   if ((await repo.count()) === 0) {
     const accounts = new AccountService(repo, {
       scryptLogN: settings.scryptLogN, tokenIdleDays: settings.tokenIdleDays, now: Date.now,
     });
     const password = randomPassword(14);
-    await accounts.create(DEMO_EMAIL, password);
-    console.log('Created a demo account (this is the only time its password is shown):');
-    console.log(`  e-mail:   ${DEMO_EMAIL}`);
-    console.log(`  password: ${password}`);
+    // Instances starting together over one database: only the one that created it tells.
+    if (await accounts.create(DEMO_EMAIL, password)) {
+      console.log('Created a demo account (this is the only time its password is shown):');
+      console.log(`  e-mail:   ${DEMO_EMAIL}`);
+      console.log(`  password: ${password}`);
+    }
   }
 
-  const app = await buildApp({ settings, database: db, logger: { level: 'info' } });
-  app.addHook('onClose', async () => db.close());
+  const app = await buildApp({ settings, store, logger: { level: 'info' } });
+  app.addHook('onClose', () => store.close());
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

@@ -51,7 +51,7 @@ describe('sign-in', () => {
 
   it('stores only a hash of the token', async () => {
     const { token } = await t.member('ann@example.com');
-    const stored = JSON.stringify(t.db.prepare('SELECT * FROM tokens').all());
+    const stored = JSON.stringify(await t.rows('SELECT * FROM tokens'));
     expect(stored).not.toContain(token);
   });
 });
@@ -113,7 +113,7 @@ describe('password recovery', () => {
     const mail = t.mailer.next();
     await recover('ann@example.com');
     const temp = tempPassword((await mail).text);
-    expect(JSON.stringify(t.db.prepare('SELECT * FROM password_resets').all())).not.toContain(temp);
+    expect(JSON.stringify(await t.rows('SELECT * FROM password_resets'))).not.toContain(temp);
     expect((await t.signIn('ann@example.com', 'ann password')).statusCode).toBe(200);
     expect((await t.signIn('ann@example.com', temp)).statusCode).toBe(200);
     expect((await t.signIn('ann@example.com', 'ann password')).statusCode).toBe(401);

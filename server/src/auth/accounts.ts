@@ -49,8 +49,7 @@ export class AccountService {
   async setPassword(email: string, password: string): Promise<boolean> {
     const member = await this.repo.findByEmail(normaliseEmail(email));
     if (!member) return false;
-    await this.repo.setPasswordHash(member.id, await hashPassword(password, this.options.scryptLogN));
-    await this.repo.removeReset(member.id);
+    await this.repo.replacePassword(member.id, await hashPassword(password, this.options.scryptLogN), false);
     return true;
   }
 
@@ -82,8 +81,7 @@ export class AccountService {
       return false;
     }
     if (!(await verifyPassword(password, reset.passwordHash))) return false;
-    await this.repo.setPasswordHash(member.id, reset.passwordHash);
-    await this.repo.removeReset(member.id);
+    await this.repo.replacePassword(member.id, reset.passwordHash, false);
     return true;
   }
 
@@ -145,9 +143,7 @@ export class AccountService {
   async changePassword(email: string, current: string, next: string, address: string): Promise<boolean> {
     const member = await this.checkCredentials(email, current, address);
     if (!member) return false;
-    await this.repo.setPasswordHash(member.id, await hashPassword(next, this.options.scryptLogN));
-    await this.repo.removeReset(member.id);
-    await this.repo.removeTokensOf(member.id);
+    await this.repo.replacePassword(member.id, await hashPassword(next, this.options.scryptLogN), true);
     return true;
   }
 }

@@ -2,8 +2,7 @@ import { createInterface } from 'node:readline';
 import { AccountService, emailProblem, normaliseEmail } from '../auth/accounts.js';
 import { passwordProblem } from '../auth/passwords.js';
 import { readSettings } from '../settings.js';
-import { sqliteAccounts } from '../storage/accounts.js';
-import { migrate, openDatabase } from '../storage/database.js';
+import { openStore } from '../storage/store.js';
 
 const USAGE = `Usage: npm run user -- <command>
   add EMAIL            create an account; the password is read from standard input
@@ -35,10 +34,9 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const settings = readSettings();
-  const db = openDatabase(settings.dataDir);
+  const store = await openStore(settings);
   try {
-    migrate(db);
-    const repo = sqliteAccounts(db);
+    const repo = store.repos.accounts;
     const address = normaliseEmail(email ?? '');
     const accounts = new AccountService(repo, {
       scryptLogN: settings.scryptLogN, tokenIdleDays: settings.tokenIdleDays, now: Date.now,
@@ -76,7 +74,7 @@ async function main(argv: string[]): Promise<number> {
     }
     return 2;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

@@ -18,9 +18,15 @@ const FASTIFY_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The content length does not match the body.',
 };
 
+// PostgreSQL holds no NUL character in text (SQLite does): the request, not the server, is at fault.
+const UNSTORABLE_TEXT = new Set(['22021', '22P05']);
+
 /** Every failure answers `{"message": ...}`; only server faults are logged as errors. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+    if (err.statusCode === undefined && UNSTORABLE_TEXT.has(String((err as { code?: unknown }).code))) {
+      return reply.code(400).send({ message: 'The text holds a character that cannot be stored.' });
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const message = err instanceof HttpError

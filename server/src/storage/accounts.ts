@@ -26,7 +26,8 @@ export interface AccountRepository {
   create(email: string, passwordHash: string, createdAt: string): Promise<Member | undefined>;
   list(): Promise<Member[]>;
   count(): Promise<number>;
-  setPasswordHash(memberId: number, hash: string): Promise<void>;
+  /** Sets the password and drops any temporary one (and, with `signOut`, every token) in one change. */
+  replacePassword(memberId: number, hash: string, signOut: boolean): Promise<void>;
   setPhoneNumber(memberId: number, phoneNumber: string): Promise<void>;
 
   addToken(tokenHash: string, memberId: number, now: number): Promise<void>;
@@ -41,7 +42,8 @@ export interface AccountRepository {
   removeReset(memberId: number): Promise<void>;
 }
 
-interface MemberRow {
+/** A members row as both stores read it. */
+export interface MemberRow {
   id: number;
   email: string;
   password_hash: string;
@@ -49,7 +51,7 @@ interface MemberRow {
   created_at: string;
 }
 
-const toMember = (r: MemberRow): Member => ({
+export const toMember = (r: MemberRow): Member => ({
   id: r.id, email: r.email, passwordHash: r.password_hash, phoneNumber: r.phone_number, createdAt: r.created_at,
 });
 
@@ -79,6 +81,11 @@ export function sqliteAccounts(db: Db): AccountRepository {
       'SELECT password_hash, expires_at FROM password_resets WHERE member_id = ?'),
     removeReset: db.prepare<[number]>('DELETE FROM password_resets WHERE member_id = ?'),
   };
+  const replacePassword = db.transaction((memberId: number, hash: string, signOut: boolean) => {
+    q.setHash.run(hash, memberId);
+    q.removeReset.run(memberId);
+    if (signOut) q.removeTokensOf.run(memberId);
+  });
   return {
     async findByEmail(email) {
       const row = q.byEmail.get(email);
@@ -95,8 +102,9 @@ export function sqliteAccounts(db: Db): AccountRepository {
     async count() {
       return q.count.get()!.n;
     },
-    async setPasswordHash(memberId, hash) {
-      q.setHash.run(hash, memberId);
+    async replacePassword(memberId, hash, signOut) {
+      replacePassword(memberId, hash, signOut);
+      if (signOut) tokens.clear();
     },
     async setPhoneNumber(memberId, phoneNumber) {
       q.setPhone.run(phoneNumber, memberId);

@@ -15,9 +15,9 @@ export interface ContactRepository {
 
 // The record is kept as the JSON the app sent, without its id; the id column is the
 // one source of my_carer_id, so a record can never claim another row's id.
-const withId = (id: number, json: string): ContactRecord => ({ ...(JSON.parse(json) as object), my_carer_id: id });
+export const contactWithId = (id: number, json: string): ContactRecord => ({ ...(JSON.parse(json) as object), my_carer_id: id });
 
-const withoutId = (record: Record<string, unknown>): string => {
+export const contactWithoutId = (record: Record<string, unknown>): string => {
   const { my_carer_id: _ignored, ...rest } = record;
   return JSON.stringify(rest);
 };
@@ -33,20 +33,20 @@ export function sqliteContacts(db: Db): ContactRepository {
   };
   return {
     async list(memberId) {
-      return q.list.all(memberId).map((r) => withId(r.id, r.record));
+      return q.list.all(memberId).map((r) => contactWithId(r.id, r.record));
     },
     async get(memberId, id) {
       const row = q.get.get(id, memberId);
-      return row && withId(id, row.record);
+      return row && contactWithId(id, row.record);
     },
     async create(memberId, record, now) {
-      const json = withoutId(record);
+      const json = contactWithoutId(record);
       const info = q.insert.run(memberId, json, now);
-      return withId(Number(info.lastInsertRowid), json);
+      return contactWithId(Number(info.lastInsertRowid), json);
     },
     async replace(memberId, id, record, now) {
-      const json = withoutId(record);
-      return q.update.run(json, now, id, memberId).changes === 0 ? undefined : withId(id, json);
+      const json = contactWithoutId(record);
+      return q.update.run(json, now, id, memberId).changes === 0 ? undefined : contactWithId(id, json);
     },
   };
 }

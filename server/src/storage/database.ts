@@ -33,7 +33,8 @@ export function migrate(db: Db): void {
   }
   for (let version = current; version < MIGRATIONS.length; version++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
+      const step = MIGRATIONS[version];
+      db.exec(typeof step === 'string' ? step : step.sqlite);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

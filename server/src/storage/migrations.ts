@@ -1,9 +1,17 @@
 /**
+ * One schema step for both stores. A plain text is SQL both read: SQLite's column types
+ * INTEGER, REAL and BLOB (and INTEGER PRIMARY KEY for a generated id), which PostgreSQL
+ * receives as BIGINT, DOUBLE PRECISION, BYTEA and an identity column (see
+ * postgres/migrate.ts). Where the two cannot share a text, a step gives one for each.
+ */
+export type MigrationStep = string | { sqlite: string; postgres: string };
+
+/**
  * Schema steps, oldest first. Never edit a step that has shipped: append a new one.
  * Times the app never sees are ISO 8601 UTC text; token times are epoch milliseconds
  * because they are compared on every request.
  */
-export const MIGRATIONS: string[] = [
+export const MIGRATIONS: MigrationStep[] = [
   `
   CREATE TABLE members (
     id            INTEGER PRIMARY KEY,

@@ -1,12 +1,14 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { LightMyRequestResponse } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../app.js';
 import type { MailMessage, Mailer } from '../mail/mailer.js';
 import { DEFAULT_SETTINGS } from '../settings.js';
-import { openDatabase, type Db } from '../storage/database.js';
+import { openDatabase } from '../storage/database.js';
 import { AccountService } from '../auth/accounts.js';
-import { sqliteAccounts } from '../storage/accounts.js';
+import { openPool } from '../storage/postgres/pool.js';
+import { openStore, sqliteStore, type Store } from '../storage/store.js';
 
 export const FIXTURE_CONTENT = fileURLToPath(new URL('./fixtures/content', import.meta.url));
 export const SEGMENT = DEFAULT_SETTINGS.authSegment;
@@ -26,9 +28,78 @@ export class RecordingMailer implements Mailer {
   }
 }
 
+export type StoreKind = Store['kind'];
+
+/**
+ * The store the server suite runs on: SQLite, or PostgreSQL in the second run of the
+ * suite that TEST_DATABASE_URL turns on (see vitest.config.ts).
+ */
+export const TEST_STORE: StoreKind = process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+export interface TestStore {
+  store: Store;
+  /** Rows of a query written with `?` placeholders, on either store. */
+  rows(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+  /** Closes the store and throws its data away. */
+  close(): Promise<void>;
+}
+
+export function testDatabaseUrl(): string {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_DATABASE_URL is not set');
+  return url;
+}
+
+/** A fresh, empty store: SQLite in memory, or a schema of its own in the test database. */
+export async function testStore(kind: StoreKind = TEST_STORE): Promise<TestStore> {
+  if (kind === 'sqlite') {
+    const db = openDatabase();
+    return {
+      store: sqliteStore(db, true),
+      async rows(sql, params = []) {
+        return db.prepare(sql).all(...params) as Record<string, unknown>[];
+      },
+      async close() {
+        db.close();
+      },
+    };
+  }
+  const url = testDatabaseUrl();
+  const schema = await freshSchema(url);
+  const store = await openStore({ databaseUrl: url, schema });
+  const reader = openPool(url, { schema, max: 2 });
+  return {
+    store,
+    async rows(sql, params = []) {
+      let n = 0;
+      return (await reader.query(sql.replace(/\?/g, () => `$${++n}`), params)).rows as Record<string, unknown>[];
+    },
+    async close() {
+      await store.close();
+      await reader.end();
+      await dropSchema(url, schema);
+    },
+  };
+}
+
+/** A new empty schema in the test database, so that test files running at once never meet. */
+export async function freshSchema(url: string): Promise<string> {
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const admin = openPool(url, { max: 1 });
+  await admin.query(`CREATE SCHEMA ${schema}`).finally(() => admin.end());
+  return schema;
+}
+
+export async function dropSchema(url: string, schema: string): Promise<void> {
+  const admin = openPool(url, { max: 1 });
+  await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).finally(() => admin.end());
+}
+
 export interface TestServer {
   app: FastifyInstance;
-  db: Db;
+  store: Store;
+  /** Rows of a query written with `?` placeholders. */
+  rows: TestStore['rows'];
   mailer: RecordingMailer;
   clock: { now: number };
   /** Creates an account and signs it in; returns its token and member id. */
@@ -37,27 +108,27 @@ export interface TestServer {
   /** A request carrying the token header. */
   as(token: string, options: InjectOptions): Promise<LightMyRequestResponse>;
   /** Row counts of every member-data table, to show that a refused request stored nothing. */
-  counts(): Record<string, number>;
+  counts(): Promise<Record<string, number>>;
   close(): Promise<void>;
 }
 
 const DATA_TABLES = ['members', 'tokens', 'password_resets', 'usage_events', 'diary_entries', 'contacts',
   'answer_uploads', 'answers', 'journey_requests', 'sync_data'];
 
-/** The server over a fresh in-memory store, cheap password hashing and a clock the test moves. */
-export async function testServer(): Promise<TestServer> {
-  const db = openDatabase();
+/** The server over a fresh store (see TEST_STORE), cheap password hashing and a clock the test moves. */
+export async function testServer(kind: StoreKind = TEST_STORE): Promise<TestServer> {
+  const { store, rows, close } = await testStore(kind);
   const mailer = new RecordingMailer();
   const clock = { now: new Date(2026, 2, 5, 21, 7, 33).getTime() };
   const settings = { scryptLogN: 10 };
-  const app = await buildApp({ database: db, settings, contentDir: FIXTURE_CONTENT, appDir: null, mailer, now: () => clock.now });
-  const accounts = new AccountService(sqliteAccounts(db), { scryptLogN: 10, tokenIdleDays: 30, now: () => clock.now });
+  const app = await buildApp({ store, settings, contentDir: FIXTURE_CONTENT, appDir: null, mailer, now: () => clock.now });
+  const accounts = new AccountService(store.repos.accounts, { scryptLogN: 10, tokenIdleDays: 30, now: () => clock.now });
   const signIn = (email: string, password: string, remoteAddress = '127.0.0.1') => app.inject({
     method: 'GET', url: SIGN_IN, remoteAddress,
     headers: { j_username: email, j_password: password, _spring_security_remember_me: 'true' },
   });
   return {
-    app, db, mailer, clock, signIn,
+    app, store, rows, mailer, clock, signIn,
     async member(email, password = 'correct horse') {
       await accounts.create(email, password);
       const res = await signIn(email, password);
@@ -67,12 +138,14 @@ export async function testServer(): Promise<TestServer> {
     as(token, options) {
       return app.inject({ ...options, headers: { ...options.headers, [TOKEN]: token } });
     },
-    counts() {
-      return Object.fromEntries(DATA_TABLES.map((t) => [t, (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n]));
+    async counts() {
+      const counts: Record<string, number> = {};
+      for (const table of DATA_TABLES) counts[table] = Number((await rows(`SELECT count(*) AS n FROM ${table}`))[0].n);
+      return counts;
     },
     async close() {
       await app.close();
-      db.close();
+      await close();
     },
   };
 }

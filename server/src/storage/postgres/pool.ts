@@ -1,0 +1,50 @@
+import pg from 'pg';
+
+export type Pool = pg.Pool;
+export type Queryable = pg.Pool | pg.PoolClient;
+
+// Ids, counts and epoch-millisecond times are BIGINT; every value the server stores stays
+// far below 2^53, so they are read as numbers rather than pg's default strings.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+export interface PoolOptions {
+  /** The most connections this process holds. */
+  max?: number;
+  /** A schema to work in instead of the user's default (the tests give each server its own). */
+  schema?: string;
+}
+
+export function openPool(url: string, options: PoolOptions = {}): Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+    // A store that does not answer must fail requests (and the health check), not hang them.
+    connectionTimeoutMillis: 5000,
+    types,
+    // Identifier made by the caller, never outside input; quoted all the same.
+    options: options.schema ? `-c search_path="${options.schema.replace(/"/g, '""')}"` : undefined,
+  });
+  // An idle connection the server drops (a restart, a failover) must not crash the process;
+  // the pool replaces it on the next query.
+  pool.on('error', () => {});
+  return pool;
+}
+
+/** Runs `work` in one transaction on one connection: all of it is stored or none. */
+export async function inTransaction<T>(pool: Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw err;
+  } finally {
+    client.release();
+  }
+}

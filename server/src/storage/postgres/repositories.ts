@@ -1,0 +1,23 @@
+import type { Repositories } from '../repositories.js';
+import { postgresAccounts } from './accounts.js';
+import { postgresAnswers } from './answers.js';
+import { postgresContacts } from './contacts.js';
+import { postgresDiary } from './diary.js';
+import { postgresJourneyRequests } from './journeyRequests.js';
+import type { Pool } from './pool.js';
+import { postgresSync } from './syncData.js';
+import { postgresUsageEvents } from './usageEvents.js';
+
+/** The store on PostgreSQL, shared by any number of server instances: nothing is kept in memory. */
+export function postgresRepositories(pool: Pool): Repositories {
+  return {
+    accounts: postgresAccounts(pool),
+    answers: postgresAnswers(pool),
+    contacts: postgresContacts(pool),
+    diary: postgresDiary(pool),
+    journeyRequests: postgresJourneyRequests(pool),
+    sync: postgresSync(pool),
+    usageEvents: postgresUsageEvents(pool),
+    async refresh() {},
+  };
+}

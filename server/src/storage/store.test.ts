@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEST_STORE, dropSchema, freshSchema, testDatabaseUrl, testStore, type TestStore } from '../testing/harness.js';
+import { MIGRATIONS } from './migrations.js';
+import { migratePostgres } from './postgres/migrate.js';
+import { openPool } from './postgres/pool.js';
+
+describe('any store', () => {
+  let s: TestStore;
+  beforeAll(async () => {
+    s = await testStore();
+  });
+  afterAll(() => s.close());
+
+  it('stores an upload with all its answers, or nothing of it when one cannot be stored', async () => {
+    const member = (await s.store.repos.accounts.create('ann@example.com', 'x', '2026-03-01T00:00:00.000Z'))!;
+    const upload = (answers: [string, string][]) => ({ questionnaireId: 15, body: '{}', createTime: '2026-03-01 10:00:00',
+      receivedAt: '2026-03-01T00:00:00.000Z', answers: answers.map(([qid, answer_option]) => ({ qid, answer_option })) });
+    await s.store.repos.answers.save(member.id, upload([['1', 'a'], ['2', 'b']]));
+    // A foreign key the answers cannot meet fails the second statement of the change on either store.
+    await expect(s.store.repos.answers.save(member.id + 1000, upload([['3', 'c']]))).rejects.toThrow();
+    expect(await s.rows('SELECT count(*) AS n FROM answer_uploads')).toEqual([{ n: 1 }]);
+    expect(await s.store.repos.answers.list(member.id, 15)).toEqual([
+      { qid: '1', answer_option: 'a', createTime: '2026-03-01 10:00:00' },
+      { qid: '2', answer_option: 'b', createTime: '2026-03-01 10:00:00' },
+    ]);
+  });
+});
+
+describe.runIf(TEST_STORE === 'postgres')('PostgreSQL migrations', () => {
+  it('run once when several instances start together', async () => {
+    const url = testDatabaseUrl();
+    const schema = await freshSchema(url);
+    const pools = [1, 2, 3].map(() => openPool(url, { schema, max: 1 }));
+    try {
+      await Promise.all(pools.map((p) => migratePostgres(p)));
+      expect((await pools[0].query('SELECT version FROM schema_version')).rows).toEqual([{ version: MIGRATIONS.length }]);
+      await migratePostgres(pools[1]);
+      expect((await pools[0].query('SELECT count(*) AS n FROM schema_version')).rows).toEqual([{ n: 1 }]);
+    } finally {
+      await Promise.all(pools.map((p) => p.end()));
+      await dropSchema(url, schema);
+    }
+  });
+});
