@@ -31,6 +31,7 @@ const config: CapacitorConfig = {
     CapacitorHttp: { enabled: true },
     SplashScreen: { launchAutoHide: false, backgroundColor: '#1f2326' },
     StatusBar: { overlaysWebView: false, backgroundColor: '#111111', style: 'DARK' },
+    LocalNotifications: { iconColor: '#1b7f5f' },
   },
 };
 

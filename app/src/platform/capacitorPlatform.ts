@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
+import { createCapacitorNotifications } from './capacitorNotifications';
 import type { ConnectionType, DeviceInfo, Platform, StatusBarSettings } from './ports';
 import { onOrientationChange, onPageLoaded, rotationAngle, sendWithFetch } from './webPlatform';
 
@@ -96,5 +97,6 @@ export async function createCapacitorPlatform(doc: Document): Promise<Platform> 
     },
     http: { send: sendWithFetch },
     console: { line: (text) => console.log(text) },
+    notifications: createCapacitorNotifications(),
   };
 }

@@ -1,6 +1,43 @@
 import type {
-  ConnectionType, DeviceInfo, HttpRequest, HttpResponse, Platform, StatusBarSettings,
+  ConnectionType, DeviceInfo, HttpRequest, HttpResponse, NotificationsPort, Platform, ReminderNotice,
+  StatusBarSettings, WeeklyTime,
 } from './ports';
+
+/** The phone's notification schedule, as a test sees it: what is scheduled, what was asked. */
+export class FakeNotifications implements NotificationsPort {
+  /** What the phone answers when asked: "prompt" asks the member, who says `grantOnAsk`. */
+  permission: 'granted' | 'denied' | 'prompt' = 'prompt';
+  grantOnAsk = true;
+  permissionAsked = 0;
+  reminder: { time: WeeklyTime; notice: ReminderNotice } | null = null;
+  readonly log: string[] = [];
+  private tapHandler: (() => void) | null = null;
+
+  scheduled = async () => (this.reminder ? { ...this.reminder.time } : null);
+
+  requestPermission = async () => {
+    if (this.permission === 'prompt') {
+      this.permissionAsked += 1;
+      this.permission = this.grantOnAsk ? 'granted' : 'denied';
+    }
+    return this.permission === 'granted';
+  };
+
+  scheduleWeekly = async (time: WeeklyTime, notice: ReminderNotice) => {
+    this.reminder = { time: { ...time }, notice: { ...notice } };
+    this.log.push(`schedule ${time.weekday} ${time.hour}:${time.minute}`);
+  };
+
+  cancel = async () => {
+    this.reminder = null;
+    this.log.push('cancel');
+  };
+
+  onTapped = (handler: () => void) => { this.tapHandler = handler; };
+
+  /** The member taps the reminder. */
+  tap(): void { this.tapHandler?.(); }
+}
 
 /** A dialog the app has shown, waiting for the test to answer it. */
 export interface ShownDialog {
@@ -90,6 +127,9 @@ export class FakePlatform implements Platform {
   };
 
   console = { line: (text: string) => { this.consoleLines.push(text); } };
+
+  /** A phone's schedule by default; a test of the web build sets it to null. */
+  notifications: FakeNotifications | null = new FakeNotifications();
 
   /** Fires the device-ready signal. */
   makeDeviceReady(): void {

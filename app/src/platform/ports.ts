@@ -89,6 +89,34 @@ export interface HttpPort {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** A local weekday and time; weekday 0 is Sunday, as Date.getDay counts. */
+export interface WeeklyTime {
+  weekday: number;
+  hour: number;
+  minute: number;
+}
+
+export interface ReminderNotice {
+  title: string;
+  body: string;
+}
+
+/**
+ * The phone's own notification schedule. The app keeps one weekly reminder there
+ * and nowhere else: what the phone holds is the member's choice.
+ */
+export interface NotificationsPort {
+  /** The weekly reminder the phone has scheduled, or null. */
+  scheduled(): Promise<WeeklyTime | null>;
+  /** True when the phone lets the app notify, asking the member first if it has not yet. */
+  requestPermission(): Promise<boolean>;
+  /** Replaces any reminder with one repeating every week at that local weekday and time. */
+  scheduleWeekly(time: WeeklyTime, notice: ReminderNotice): Promise<void>;
+  cancel(): Promise<void>;
+  /** Runs the handler when the member taps the reminder, also one tapped before the app started. */
+  onTapped(handler: () => void): void;
+}
+
 export interface ConsolePort {
   line(text: string): void;
 }
@@ -102,4 +130,6 @@ export interface Platform {
   frame: AppFramePort;
   http: HttpPort;
   console: ConsolePort | null;
+  /** Null where the platform has no local notifications (the web build). */
+  notifications: NotificationsPort | null;
 }

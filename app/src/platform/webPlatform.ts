@@ -75,6 +75,8 @@ export function createWebPlatform(doc: Document): Platform {
     },
     http: { send: sendWithFetch },
     console: { line: (text) => win.console.log(text) },
+    // A browser tab cannot be woken once a week; the web build offers no reminder.
+    notifications: null,
   };
 }
 

@@ -27,6 +27,8 @@ export const HELP_TEXTS: Readonly<Record<string, string>> = {
   diaryAddPage: 'Tap the text box to write and then press the save button to add the entry to your diary.',
   diaryEditPage: 'Tap the text box and change the diary entry then press the save button, or delete it with the delete button.',
   settingsHomePage: 'Here you can change the mobile number associated with your my tavvi account, the font size or logout.',
+  reminderPage: 'Turn the reminder on and your phone will remind you to fill in your weekly progress report on the day and at the time you choose. Tapping the reminder opens the report.'
+    + CRLF + 'Turn it off here at any time; logging out turns it off too.',
   mobilePage: 'To change your mobile number, enter a valid number as instructed and press the submit button.',
 };
 
