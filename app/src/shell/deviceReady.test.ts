@@ -18,18 +18,32 @@ describe('device-ready steps', () => {
     { platform: 'ios', version: '9.2', frame: true, following: true, back: false },
     { platform: 'ios', version: '6.1', frame: false, following: true, back: false },
     { platform: 'android', version: '14', frame: false, following: true, back: true },
+    { platform: 'web', version: '', frame: false, following: true, back: false },
   ])('$platform $version', ({ platform, version, frame, following, back }) => {
-    const app = startTestApp({ setup: (p) => { p.deviceInfo = { platform, osVersion: version }; } });
-    expect(app.platform.splashHidden).toBe(frame);
+    let interfaceVisibleAtHide: boolean | null = null;
+    const app = startTestApp({
+      setup: (p) => {
+        p.deviceInfo = { platform, osVersion: version };
+        const hide = p.frame.hideSplash;
+        p.frame.hideSplash = () => {
+          interfaceVisibleAtHide = !document.documentElement.classList.contains('app-loading');
+          hide();
+        };
+      },
+    });
+    // The splash goes on every platform, and only once the interface can be seen.
+    expect(app.platform.splashHidden).toBe(true);
+    expect(interfaceVisibleAtHide).toBe(true);
     expect(app.platform.statusBar).toEqual(frame ? [{ overlaysWebView: false, backgroundColor: '#111111', style: 'light-content' }] : []);
     expect(app.shell.followOutsideChanges).toBe(following);
     expect(app.platform.backHandler !== null).toBe(back);
     expect(document.documentElement.classList.contains('app-loading')).toBe(false);
   });
 
-  it('the interface stays invisible until the device is ready', () => {
+  it('the interface and the splash stay as they are until the device is ready', () => {
     const app = startTestApp({ ready: false });
     expect(document.documentElement.classList.contains('app-loading')).toBe(true);
+    expect(app.platform.splashHidden).toBe(false);
     app.platform.makeDeviceReady();
     expect(document.documentElement.classList.contains('app-loading')).toBe(false);
   });

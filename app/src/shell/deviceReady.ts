@@ -7,9 +7,10 @@ export function leadingVersion(version: string): number {
 }
 
 /**
- * The steps run once the device is ready: the iOS frame, history following off on
- * iOS 9.0/9.1, the Android back button, showing the interface, and sign-out
- * without a token; then the steps other modules added, in order.
+ * The steps run once the device is ready: the iOS status bar, history following
+ * off on iOS 9.0/9.1, the Android back button, showing the interface and hiding
+ * the splash, and sign-out without a token; then the steps other modules added,
+ * in order.
  */
 export function runDeviceReadySteps(ctx: AppContext): void {
   const { platform, shell, doc } = ctx;
@@ -17,7 +18,6 @@ export function runDeviceReadySteps(ctx: AppContext): void {
   const name = info?.platform.toLowerCase() ?? '';
   const version = info ? leadingVersion(info.osVersion) : Number.NaN;
   if (info && name === 'ios' && version >= 7) {
-    platform.frame.hideSplash();
     platform.frame.setStatusBar({ overlaysWebView: false, backgroundColor: '#111111', style: 'light-content' });
   }
   if (name === 'ios' && (version === 9 || version === 9.1)) shell.followOutsideChanges = false;
@@ -28,6 +28,9 @@ export function runDeviceReadySteps(ctx: AppContext): void {
     });
   }
   doc.documentElement.classList.remove('app-loading');
+  // The packaging keeps the splash up until the app says so, on every platform:
+  // left up, it would cover a usable interface for good.
+  platform.frame.hideSplash();
   // Lets a benchmark (or a profiler) see when the interface became usable.
   doc.defaultView?.performance?.mark?.('app-usable');
   if (!ctx.commons.session.signedIn) ctx.commons.logout();
