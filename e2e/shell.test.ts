@@ -71,6 +71,57 @@ test.describe('the browser\'s own history', () => {
   });
 });
 
+test.describe('back after the home screen removed a screen', () => {
+  test('home → My Resources → Nutrition → Home tab: back shows Nutrition again, then the menu', async ({ page, app }) => {
+    await app.signIn();
+    await homeTile(page, 'My Resources').click();
+    await app.waitForScreen('my_resources');
+    await expect(page.locator('section#journeyPage')).toBeAttached();
+    await page.locator('#my_resources .menu-card', { hasText: 'Nutrition' }).click();
+    await app.waitForScreen('journeyPage');
+    await expect(page.locator('#journey_content h2')).toHaveText('Eating well, one step at a time');
+    await page.locator('#journeyPage [id="footer_home_tab"]').click();
+    await app.waitForScreen('homePage');
+    await expect(page.locator('section#journeyPage')).toHaveCount(0);
+
+    await page.goBack();
+    await app.waitForScreen('journeyPage');
+    await expect(page.locator('#journey_title')).toHaveText('Nutrition');
+    await expect(page.locator('#journey_content h2')).toHaveText('Eating well, one step at a time');
+    expect(new URL(page.url()).hash).toBe('#journeyPage?journey=healthyeating&stage=0');
+    await page.goBack();
+    await app.waitForScreen('my_resources');
+    expect(new URL(page.url()).hash).toBe('#my_resources');
+  });
+});
+
+test.describe('targets that name no screen', () => {
+  test('a link to "#?x=1" and an address edited to "#?x=1" leave the current screen', async ({ page, app, server }) => {
+    const user = await app.signIn();
+    await homeTile(page, 'My Goals').click();
+    await app.waitForScreen('my_goals');
+    const homeVisits = () => server.query<{ n: number }>(
+      `SELECT count(*) AS n FROM usage_events e JOIN members m ON m.id = e.member_id
+       WHERE m.email = ? AND e.updatedmodule = 'homePage'`, user.email)[0]!.n;
+    await expect.poll(homeVisits).toBe(1);
+    await page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = '#?x=1';
+      link.id = 'nowhere';
+      link.textContent = 'nowhere';
+      document.querySelector('#my_goals [data-content]')!.prepend(link);
+    });
+    await page.locator('#nowhere').click();
+    await page.evaluate(() => { window.location.hash = '#?x=1'; });
+    // The app puts the address back where it is.
+    await expect.poll(() => new URL(page.url()).hash).toBe('#my_goals');
+    await expect(page.locator('#my_goals')).toBeVisible();
+    await expect(page.locator('#homePage')).toBeHidden();
+    await page.waitForLoadState('networkidle');
+    expect(homeVisits()).toBe(1);
+  });
+});
+
 test.describe('landscape', () => {
   test.use({ viewport: { width: 844, height: 390 } });
   test('shows the tiles two rows of three', async ({ page, app }) => {

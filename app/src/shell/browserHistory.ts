@@ -11,15 +11,26 @@ export function installBrowserHistory(win: Window, shell: Shell, signal?: AbortS
   if (win.location.hash) history.replaceState(null, '', win.location.pathname + win.location.search);
   let expectedPops = 0;
 
+  const bare = () => win.location.pathname + win.location.search;
+
   shell.onNavigated((_screen, fragment, options) => {
-    if (options.fromOutside) return;
     if (options.back) {
-      expectedPops += 1;
-      history.back();
+      // From outside, the browser has already taken the first step itself.
+      const steps = options.back - (options.fromOutside ? 1 : 0);
+      if (steps > 0) {
+        expectedPops += 1;
+        history.go(-steps);
+      }
       return;
     }
-    history.pushState(null, '', fragment || win.location.pathname + win.location.search);
+    if (options.fromOutside) return;
+    history.pushState(null, '', fragment || bare());
   });
+
+  /** After a refused navigation: put the browser back where the app is. */
+  const resync = () => {
+    if (win.location.hash !== shell.history.current) history.pushState(null, '', shell.history.current || bare());
+  };
 
   win.addEventListener('popstate', () => {
     if (expectedPops > 0) { expectedPops -= 1; return; }
@@ -27,11 +38,9 @@ export function installBrowserHistory(win: Window, shell: Shell, signal?: AbortS
     const fragment = win.location.hash;
     const previous = shell.history.previous;
     const shown = previous !== undefined && fragment === previous
-      ? shell.navigate(previous, { back: true, fromOutside: true })
+      ? shell.back({ fromOutside: true })
       : shell.navigate(fragment, { fromOutside: true });
-    if (!shown) {
-      // Refused (no network, no token): put the browser back where the app is.
-      history.pushState(null, '', shell.history.current || win.location.pathname + win.location.search);
-    }
+    if (shown === false) resync();
+    else if (shown !== true) void shown.then((done) => { if (!done) resync(); });
   }, { signal });
 }

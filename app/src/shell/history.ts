@@ -18,5 +18,5 @@ export class NavigationHistory {
     this.index = this.list.length - 1;
   }
 
-  stepBack(): void { if (this.index > 0) this.index -= 1; }
+  stepBack(steps = 1): void { this.index = Math.max(0, this.index - steps); }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startTestApp } from '../testing/appHarness';
+import { startTestApp, type TestApp } from '../testing/appHarness';
 import { ALL_SCREENS } from './hooks';
 
 afterEach(() => { vi.useRealTimers(); });
@@ -121,6 +121,71 @@ describe('disposable screens', () => {
     app.commons.showPage('#diaryAddPage');
     expect(builds).toBe(2);
     expect((document.getElementById('t') as HTMLInputElement).value).toBe('');
+  });
+});
+
+describe('going back to a screen that showing home removed', () => {
+  const MARKUP = '<section data-screen data-disposable id="diaryAddPage"><main data-content><input id="t" type="text"></main><footer data-footer></footer></section>';
+
+  it.each([
+    { name: 'its feature adds it again', provider: 'adds', lands: 'diaryAddPage', position: 1 },
+    { name: 'it cannot be added: the entry is passed over', provider: 'fails', lands: 'homePage', position: 0 },
+    { name: 'nothing provides it: the entry is passed over', provider: 'none', lands: 'homePage', position: 0 },
+  ])('$name', async ({ provider, lands, position }) => {
+    const app = startTestApp();
+    const load = async () => MARKUP;
+    await app.commons.addScreenFile('diary/diaryAddPage', load);
+    if (provider === 'adds') app.shell.provideScreen('diaryAddPage', () => app.commons.addScreenFile('diary/diaryAddPage', load));
+    if (provider === 'fails') app.shell.provideScreen('diaryAddPage', () => Promise.reject(new Error('offline')));
+    app.commons.showPage('#diaryAddPage?from=x');
+    app.commons.showPage('#homePage');
+    expect(app.shell.hasScreen('diaryAddPage')).toBe(false);
+    expect(app.shell.history.entries).toEqual(['', '#diaryAddPage?from=x', '#homePage']);
+    // The Android back button and the browser's back both come here.
+    await app.shell.back();
+    expect(app.shell.current?.id).toBe(lands);
+    expect(app.shell.history.position).toBe(position);
+    if (lands === 'diaryAddPage') expect(app.commons.getParameter('from')).toBe('x');
+  });
+
+  it('a second press goes on from where the first one landed', async () => {
+    const app = startTestApp();
+    const load = async () => MARKUP;
+    app.shell.provideScreen('diaryAddPage', () => app.commons.addScreenFile('diary/diaryAddPage', load));
+    app.commons.showPage('#my_goals');
+    await app.commons.addScreenFile('diary/diaryAddPage', load);
+    app.commons.showPage('#diaryAddPage');
+    app.commons.showPage('#homePage');
+    await app.shell.back();
+    expect(app.shell.current?.id).toBe('diaryAddPage');
+    await app.shell.back();
+    expect(app.shell.current?.id).toBe('my_goals');
+    expect(app.shell.history.position).toBe(1);
+  });
+});
+
+describe('targets that name no screen', () => {
+  it.each([
+    { name: 'showPage("#")', go: (app: TestApp) => app.commons.showPage('#') },
+    { name: 'an empty target', go: (app: TestApp) => app.commons.showPage('') },
+    { name: 'a query without a screen', go: (app: TestApp) => app.commons.showPage('#?x=1') },
+    { name: 'a screen the shell does not hold', go: (app: TestApp) => app.commons.showPage('#noSuchScreen') },
+    { name: 'brisko://', go: (app: TestApp) => app.commons.handleOpenURL('brisko://') },
+    { name: 'brisko://?x=1', go: (app: TestApp) => app.commons.handleOpenURL('brisko://?x=1') },
+  ])('$name leaves the current screen as it is', async ({ go }) => {
+    vi.useFakeTimers();
+    const app = startTestApp();
+    app.commons.showPage('#settingsHomePage');
+    const homeShows: string[] = [];
+    app.shell.on('onShow', 'homePage', (screen) => homeShows.push(screen.id));
+    const sent = app.platform.requests.length;
+    go(app);
+    vi.advanceTimersByTime(0);
+    expect(app.shell.current?.id).toBe('settingsHomePage');
+    expect(app.shell.history.entries).toEqual(['', '#settingsHomePage']);
+    expect(homeShows).toEqual([]);
+    // No home visit reported either.
+    expect(app.platform.requests).toHaveLength(sent);
   });
 });
 

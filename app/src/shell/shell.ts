@@ -4,8 +4,8 @@ import { fragmentOf } from './parameters';
 import { screenIdOf, type Screen, type ScreenController } from './screen';
 
 export interface NavigateOptions {
-  /** Going back in the history: the position moves instead of a new entry. */
-  back?: boolean;
+  /** Going back this many entries in the history: the position moves instead of a new entry. */
+  back?: number;
   /** The navigation comes from the browser's own history (nothing to mirror). */
   fromOutside?: boolean;
 }
@@ -34,6 +34,7 @@ export class Shell {
   private readonly displayListeners: Array<() => void> = [];
   private readonly navigationListeners: NavigationListener[] = [];
   private readonly builders: Array<(screen: Screen) => void> = [];
+  private readonly providers = new Map<string, () => Promise<unknown>>();
   followOutsideChanges = true;
 
   constructor(readonly root: HTMLElement) {
@@ -97,6 +98,12 @@ export class Shell {
     }
   }
 
+  /**
+   * How a feature adds one of its module screens on first use. Going back to an
+   * entry whose screen was removed adds it again this way.
+   */
+  provideScreen(id: string, create: () => Promise<unknown>): void { this.providers.set(id, create); }
+
   /** Extra building steps that every screen gets between beforeCreate and onInit. */
   onBuild(builder: (screen: Screen) => void): void { this.builders.push(builder); }
 
@@ -126,6 +133,8 @@ export class Shell {
 
   /** Runs the navigation procedure; true when the screen was shown. */
   navigate(target: string, options: NavigateOptions = {}): boolean {
+    // A bare "#" names no screen and asks for nothing.
+    if (target === '#' || target === '') return false;
     let cancelled = false;
     const change: ChangeRequest = {
       target,
@@ -136,15 +145,17 @@ export class Shell {
       (hook as ChangeHook)(change);
     }
     if (cancelled) return false;
-    const id = screenIdOf(target) || FIRST_SCREEN;
-    const screen = this.screens.get(id);
+    // A target naming no screen (or one the shell does not hold) leaves the current one.
+    const screen = this.screens.get(screenIdOf(target));
     if (!screen) return false;
     this.build(screen);
     const fragment = fragmentOf(target);
-    if (options.back) this.history.stepBack(); else this.history.push(fragment);
-    this.show(screen, this.currentScreen ?? screen);
+    if (options.back) this.history.stepBack(options.back); else this.history.push(fragment);
+    // Mirrored before the hooks run, so that a navigation a hook starts lands after it.
     for (const listener of this.navigationListeners) listener(screen, fragment, options);
-    this.announce(screen);
+    this.show(screen, this.currentScreen ?? screen);
+    // A hook may have moved on to another screen, which has announced itself.
+    if (this.currentScreen === screen) this.announce(screen);
     return true;
   }
 
@@ -157,11 +168,32 @@ export class Shell {
     this.announce(screen);
   }
 
-  /** Moves one entry back and navigates to it; nothing happens on the first entry. */
-  back(): boolean {
-    const previous = this.history.previous;
-    if (previous === undefined) return false;
-    return this.navigate(previous, { back: true });
+  /**
+   * Moves back in the history and navigates to that entry; nothing happens on the
+   * first entry. A press always moves: an entry whose screen was removed is added
+   * again the way its feature provides it (then the result is a promise), and an
+   * entry that cannot be shown at all is passed over.
+   */
+  back(options: Pick<NavigateOptions, 'fromOutside'> = {}): boolean | Promise<boolean> {
+    return this.backFrom(1, options, new Set());
+  }
+
+  private backFrom(steps: number, options: Pick<NavigateOptions, 'fromOutside'>, tried: Set<string>): boolean | Promise<boolean> {
+    const { entries, position } = this.history;
+    for (let step = steps; step <= position; step += 1) {
+      // The first entry, with its empty fragment, is the home screen.
+      const target = entries[position - step] || `#${FIRST_SCREEN}`;
+      const id = screenIdOf(target);
+      if (this.screens.has(id)) return this.navigate(target, { ...options, back: step });
+      const provide = this.providers.get(id);
+      if (!provide || tried.has(id)) continue;
+      tried.add(id);
+      // Another navigation while the screen arrives makes this press stale.
+      const unchanged = () => this.history.entries === entries && this.history.position === position;
+      const again = (from: number) => (unchanged() ? this.backFrom(from, options, tried) : false);
+      return provide().then(() => again(step), () => again(step + 1));
+    }
+    return false;
   }
 
   private build(screen: Screen): void {

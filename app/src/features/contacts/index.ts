@@ -47,6 +47,8 @@ export function installTeam(ctx: AppContext): Team {
     return arriving;
   };
 
+  for (const id of Object.keys(SCREEN_FILES)) shell.provideScreen(id, ensureScreens);
+
   const list = shell.getScreen(LIST);
   if (list) {
     shell.setController(LIST, new TeamList(ctx, service, list.element));

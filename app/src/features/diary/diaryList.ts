@@ -50,6 +50,8 @@ export function installDiaryList(ctx: AppContext): void {
   const list = screen.element.querySelector<HTMLUListElement>('#diary_list')!;
   const notice = screen.element.querySelector<HTMLElement>('#diary_empty')!;
 
+  for (const id of [ADD, EDIT] as const) shell.provideScreen(id, () => loadDiaryScreen(commons, id));
+
   shell.on('beforeShow', LIST, (shown, previous) => {
     if (previous?.id === 'homePage') {
       void loadDiaryScreen(commons, ADD);

@@ -5,6 +5,7 @@ import type { Screen } from '../../shell/screen';
 import { createJourneyPage, type Remembered } from './journeyPage';
 import { installJourneyList, JOURNEY_LIST } from './journeyList';
 import { lazySanitizer } from './sanitize';
+import { JOURNEY_LIST_FILE, JOURNEY_PAGE_FILE, loadJourneyList, loadJourneyPage } from './screenFiles';
 
 export interface JourneyModule {
   /** The stage request; `completed` runs once it has ended, answered or not. */
@@ -37,6 +38,9 @@ export const journeyModule: FeatureModule = {
         commons.showPage(`#${JOURNEY_LIST}`);
       });
     };
+
+    shell.provideScreen('journeyPage', () => commons.addScreenFile(JOURNEY_PAGE_FILE, loadJourneyPage));
+    shell.provideScreen(JOURNEY_LIST, () => commons.addScreenFile(JOURNEY_LIST_FILE, loadJourneyList));
 
     const { showJourneyPage } = createJourneyPage(ctx, { remembered, sanitizer, getJourney, requestToJoin });
     shell.on('onShow', 'journeyPage', (screen) => showJourneyPage(screen));
