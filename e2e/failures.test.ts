@@ -156,3 +156,31 @@ test('after the server forgets the token, the next request leads to sign-in and 
   await tile(page, 'My Diary');
   await expect(page.locator('#diary_list > li:visible .diary-text')).toHaveText(['Written before the token expired']);
 });
+
+test.describe('behind a Wi-Fi sign-in page', () => {
+  test('a save redirected to another page is no success: no success alert, nothing stored, the form kept', async ({ page, app, server }) => {
+    const user = await app.signIn();
+    // The portal answers the request with a redirect to its own page, which answers 200.
+    await page.route('**/home/rest/secured/phonenumber/update.json', (route) =>
+      route.fulfill({ status: 302, headers: { Location: `${server.url}/favicon.svg` } }));
+    const portal = page.waitForResponse((response) => response.url().endsWith('/favicon.svg') && response.status() === 200);
+    await page.locator('#homePage [id="footer_settings_tab"]').click();
+    await app.waitForScreen('settingsHomePage');
+    await expect(page.locator('section#mobilePage')).toBeAttached();
+    await page.locator('#settings_mobile').click();
+    await app.waitForScreen('mobilePage');
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.locator('#mob').fill('+61412341234');
+    await page.locator('#mobileForm button[type="submit"]').tap();
+    await portal;
+    // Wait for the app to have dealt with the answer, one way or the other.
+    const dialogs = page.locator('dialog.app-dialog[open]');
+    await expect.poll(async () => lines.includes('error is redirected') || await dialogs.count() > 0).toBe(true);
+    await expect(dialogs).toHaveCount(0);
+    await expect(page.locator('#mobilePage')).toBeVisible();
+    await expect(page.locator('#mob')).toHaveValue('+61412341234');
+    expect(server.query<{ phone_number: string | null }>('SELECT phone_number FROM members WHERE email = ?', user.email)[0]!.phone_number)
+      .not.toBe('+61412341234');
+  });
+});

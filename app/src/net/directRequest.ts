@@ -51,7 +51,8 @@ export function createDirectClient(http: HttpPort, session: Session, interceptor
     const transfer = http.send({ method, url, headers, body });
     if (onEnded) transfer.then(onEnded, onEnded);
     return transfer.then(
-      (response) => (response.status >= 200 && response.status < 300 ? decode(response) : NEVER),
+      // A redirected answer (a Wi-Fi sign-in page) is not the server's: a failure like any other.
+      (response) => (response.status >= 200 && response.status < 300 && !response.redirected ? decode(response) : NEVER),
       () => NEVER,
     );
   };

@@ -109,6 +109,88 @@ describe('token header and renewal', () => {
   });
 });
 
+describe('answers to requests of an earlier sign-in', () => {
+  const OLD = 'first-members-token-0001';
+  const NEW = 'second-members-token-002';
+  it.each([
+    { name: 'a late 401 does not sign out the member signed in since', signInAgain: true, status: 401, renewed: undefined, token: NEW, screen: 'homePage' },
+    { name: 'the first member\'s renewed token is not stored for the second', signInAgain: true, status: 200, renewed: OLD, token: NEW, screen: 'homePage' },
+    { name: 'a renewal after sign-out signs nobody in', signInAgain: false, status: 200, renewed: OLD, token: undefined, screen: 'loginPage' },
+  ])('$name', async ({ signInAgain, status, renewed, token, screen }) => {
+    const h = handlers();
+    app.commons.ajax('get', URL_LIST, {}, h.success, h.error, undefined, h.complete);
+    const late = app.platform.requests.at(-1)!;
+    app.commons.logout();
+    if (signInAgain) {
+      app.commons.session.signIn(NEW, '2', '');
+      app.commons.showHomePage();
+    }
+    late.respond(status, '{}', { ...JSON_TYPE, ...(renewed ? { SPRING_SECURITY_REMEMBER_ME_COOKIE: renewed } : {}) }, status === 401 ? 'Unauthorized' : '');
+    await app.settle();
+    expect(app.platform.store.get('token')).toBe(token);
+    expect(app.shell.current?.id).toBe(screen);
+    expect(h.complete).toHaveBeenCalledTimes(1);
+  });
+
+  it('a request sent while signed out takes no token from its answer', async () => {
+    app.platform.store.delete('token');
+    app.commons.ajax('post', `${TEST_HOST}/home/recovery.htm`, { uniqueRef: 'a@b.co' }, () => undefined);
+    app.platform.requests.at(-1)!.respond(200, '', { SPRING_SECURITY_REMEMBER_ME_COOKIE: OLD });
+    await app.settle();
+    expect(app.platform.store.has('token')).toBe(false);
+  });
+});
+
+describe('an answer reached through a redirect', () => {
+  it.each([
+    { name: 'ajax', send: (s: () => void, e: () => void) => app.commons.ajax('post', URL_LIST, { a: 1 }, s, e), label: 'ajax' },
+    { name: 'ajaxjson', send: (s: () => void, e: () => void) => app.commons.ajaxjson('post', URL_LIST, '{}', s, e), label: 'ajax(json)' },
+  ])('$name: a failure, not a success', async ({ send, label }) => {
+    const h = handlers();
+    send(h.success, h.error);
+    // A Wi-Fi sign-in page answers 200 with its own page.
+    app.platform.requests.at(-1)!.respond(200, '{"object":null}', { ...JSON_TYPE, SPRING_SECURITY_REMEMBER_ME_COOKIE: 'portal-value-0001' }, 'OK', true);
+    await app.settle();
+    expect(h.success).not.toHaveBeenCalled();
+    expect(h.error).toHaveBeenCalledTimes(1);
+    expect(app.platform.consoleLines).toEqual([`${label} error when accessing ${URL_LIST}`, 'error is redirected']);
+    expect(app.platform.store.get('token')).toBe('test-token-0123456789');
+    expect(app.shell.current?.id).toBe('homePage');
+  });
+
+  it('the direct style: the continuation never runs', async () => {
+    const continued = vi.fn();
+    void app.commons.direct.get(`${TEST_HOST}/team/rest/secured/list.json`).then(continued);
+    app.platform.requests.at(-1)!.respond(200, '[]', JSON_TYPE, 'OK', true);
+    await app.settle();
+    expect(continued).not.toHaveBeenCalled();
+  });
+});
+
+describe('a handler that throws', () => {
+  it.each([
+    { name: 'the success handler', status: 200, throwIn: 'success' },
+    { name: 'a screen hook of the navigation the success handler starts', status: 200, throwIn: 'hook' },
+    { name: 'the error handler', status: 500, throwIn: 'error' },
+  ])('$name: the answer step still completes', async ({ status, throwIn }) => {
+    vi.useFakeTimers();
+    app.shell.on('onShow', 'my_goals', () => { if (throwIn === 'hook') throw new Error('hook broke'); });
+    const complete = vi.fn();
+    app.commons.ajax('get', URL_LIST, {}, () => {
+      if (throwIn === 'success') throw new Error('success broke');
+      app.commons.showPage('#my_goals');
+    }, () => { throw new Error('error broke'); }, undefined, complete);
+    vi.advanceTimersByTime(1);
+    expect(app.ctx.loading.showing).toBe(true);
+    app.platform.requests.at(-1)!.respond(status, '{}', { ...JSON_TYPE, SPRING_SECURITY_REMEMBER_ME_COOKIE: 'renewed-token-0001' });
+    await vi.advanceTimersByTimeAsync(2);
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(app.ctx.loading.showing).toBe(false);
+    expect(app.platform.store.get('token')).toBe('renewed-token-0001');
+    expect(app.platform.consoleLines.at(-1)).toBe(`ajax handler failed for ${URL_LIST}: ${throwIn} broke`);
+  });
+});
+
 describe('sending', () => {
   it('offline: one alert, nothing sent, no handler, no indicator left showing', async () => {
     app.platform.connection = 'none';

@@ -135,28 +135,44 @@ export function createRequestLayer(deps: RequestLayerDeps): { ajax: Ajax; ajaxjs
         }
       }
 
+      // A handler that throws is the caller's fault: the answer step still completes.
+      const guarded = (run: () => void) => {
+        try {
+          run();
+        } catch (failure) {
+          diagnostics.error(`${label} handler failed for ${url}: ${failure instanceof Error ? failure.message : String(failure)}`);
+        }
+      };
+
       const finish = (response: HttpResponse | null) => {
         const wrapped = response ? wrap(response) : NO_ANSWER;
-        const decoded: Decoded = response ? decode(response, json) : { ok: false, description: '' };
+        const redirected = response?.redirected === true;
+        const decoded: Decoded = !response ? { ok: false, description: '' }
+          : redirected ? { ok: false, description: 'redirected' } : decode(response, json);
         const succeeded = response !== null && decoded.ok
           && ((response.status >= 200 && response.status < 300) || response.status === 304);
+        // An answer to a request sent before the last sign-in or sign-out has no say
+        // over the session that followed: no sign-out, no renewal.
+        const sameSession = sentIn === session.current;
         if (succeeded && decoded.ok) {
-          success(decoded.body, statusWord(response.status), wrapped);
+          guarded(() => success(decoded.body, statusWord(response.status), wrapped));
         } else {
           if (indicator) queue(() => loading.hide());
           const cookie = response?.header('Set-Cookie') ?? '';
-          if (response && (response.status === 401 || cookie.includes(TOKEN_HEADER))) {
-            session.dropToken();
-            deps.showLoginPage();
+          if (response && !redirected && (response.status === 401 || cookie.includes(TOKEN_HEADER))) {
+            if (sameSession) {
+              session.dropToken();
+              guarded(deps.showLoginPage);
+            }
           } else {
             const description = !decoded.ok ? decoded.description : response?.statusText ?? '';
             diagnostics.error(`${label} error when accessing ${url}`);
             diagnostics.error(`error is ${description}`);
-            error?.(wrapped, decoded.ok ? 'error' : 'parsererror', description);
+            guarded(() => error?.(wrapped, decoded.ok ? 'error' : 'parsererror', description));
           }
         }
-        if (response) session.renew(response.header(TOKEN_HEADER), sentIn);
-        complete?.(wrapped);
+        if (response && !redirected) session.renew(response.header(TOKEN_HEADER), sentIn);
+        guarded(() => complete?.(wrapped));
         if (indicator) queue(() => loading.hide());
       };
 

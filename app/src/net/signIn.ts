@@ -34,7 +34,7 @@ export function installSignIn(ctx: AppContext): { _handleLogin: (event: Event) =
       url: config.auth_url,
       headers: { j_username: username.value, j_password: password.value, _spring_security_remember_me: 'true' },
     }).then((response) => {
-      if (response.status >= 200 && response.status < 300) {
+      if (response.status >= 200 && response.status < 300 && !response.redirected) {
         commons.session.signIn(
           response.header(TOKEN_HEADER) ?? '',
           response.header(MEMBER_ID_KEY) ?? '',

@@ -51,7 +51,7 @@ export interface ShownDialog {
 
 export interface PendingRequest {
   request: HttpRequest;
-  respond(status: number, body?: string, headers?: Record<string, string>, statusText?: string): void;
+  respond(status: number, body?: string, headers?: Record<string, string>, statusText?: string, redirected?: boolean): void;
   /** The transfer fails without an answer. */
   fail(): void;
 }
@@ -117,9 +117,9 @@ export class FakePlatform implements Platform {
     send: (request: HttpRequest) => new Promise<HttpResponse>((resolve, reject) => {
       this.requests.push({
         request,
-        respond: (status, body = '', headers = {}, statusText = '') => {
+        respond: (status, body = '', headers = {}, statusText = '', redirected = false) => {
           const lower = new Map(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
-          resolve({ status, statusText, body, header: (name) => lower.get(name.toLowerCase()) ?? null });
+          resolve({ status, statusText, body, header: (name) => lower.get(name.toLowerCase()) ?? null, redirected });
         },
         fail: () => reject(new Error('no answer')),
       });

@@ -82,6 +82,11 @@ export interface HttpResponse {
   /** Header lookup by name, case-insensitive; null when absent or unreadable. */
   header(name: string): string | null;
   body: string;
+  /**
+   * True when the answer came through a redirect (a Wi-Fi sign-in page, a proxy):
+   * it is then not the programme server's answer to this request.
+   */
+  redirected?: boolean;
 }
 
 export interface HttpPort {

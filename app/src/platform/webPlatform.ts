@@ -33,6 +33,7 @@ export async function sendWithFetch(request: HttpRequest): Promise<HttpResponse>
     statusText: response.statusText,
     body,
     header: (name) => response.headers.get(name),
+    redirected: response.redirected,
   };
 }
 
