@@ -33,14 +33,16 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 async function serveApp(): Promise<void> {
   const { buildApp } = await import('../server/src/app.js');
   const { AccountService } = await import('../server/src/auth/accounts.js');
-  const { sqliteAccounts } = await import('../server/src/storage/accounts.js');
+  const { sqliteRepositories } = await import('../server/src/storage/repositories.js');
   const { openDatabase } = await import('../server/src/storage/database.js');
   const dataDir = mkdtempSync(join(tmpdir(), 'mytavvi-bench-'));
   const db = openDatabase(dataDir);
   const app = await buildApp({ database: db, settings: { dataDir, scryptLogN: 10 }, appDir: null });
-  const accounts = new AccountService(sqliteAccounts(db), { scryptLogN: 10, tokenIdleDays: 30, now: Date.now });
+  const accounts = new AccountService(sqliteRepositories(db), { scryptLogN: 10, tokenIdleDays: 30, now: Date.now });
   await accounts.create('bench@mytavvi.example', 'bench password');
-  const { token } = (await accounts.signIn('bench@mytavvi.example', 'bench password', '127.0.0.1'))!;
+  const signedIn = await accounts.signIn('bench@mytavvi.example', 'bench password', '127.0.0.1');
+  if (signedIn.kind !== 'accepted') throw new Error('the bench member did not sign in');
+  const { token } = signedIn.value;
   for (let i = 0; i < ENTRIES; i++) {
     await app.inject({
       method: 'POST', url: '/diary/rest/secured/save.json',

@@ -95,7 +95,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     settings,
     now,
     repos,
-    accounts: new AccountService(repos.accounts, { scryptLogN: settings.scryptLogN, tokenIdleDays: settings.tokenIdleDays, now }),
+    accounts: new AccountService(repos, {
+      scryptLogN: settings.scryptLogN, tokenIdleDays: settings.tokenIdleDays, tokenMaxDays: settings.tokenMaxDays, now,
+    }),
     content: new JourneyContent(contentDir, (m) => app.log.warn(m)),
     mailer: options.mailer ?? (settings.smtpUrl
       ? smtpMailer(settings.smtpUrl, settings.mailFrom)

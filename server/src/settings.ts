@@ -11,6 +11,8 @@ export interface Settings {
   corsOrigins: string[];
   /** A token unused for this many days stops working. */
   tokenIdleDays: number;
+  /** A token stops working this many days after its sign-in, however often it is used. */
+  tokenMaxDays: number;
   /** SMTP connection URL; when unset, mail is written to `<dataDir>/outbox/`. */
   smtpUrl: string | undefined;
   mailFrom: string;
@@ -31,6 +33,7 @@ export const DEFAULT_SETTINGS: Settings = {
   databaseUrl: undefined,
   corsOrigins: CAPACITOR_ORIGINS,
   tokenIdleDays: 30,
+  tokenMaxDays: 90,
   smtpUrl: undefined,
   mailFrom: 'my tavvi <no-reply@mytavvi.example>',
   authSegment: DEFAULT_AUTH_SEGMENT,
@@ -82,6 +85,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (origins !== undefined) s.corsOrigins = origins.split(',').map((o) => o.trim()).filter(Boolean);
   const idle = get('TOKEN_IDLE_DAYS');
   if (idle !== undefined) s.tokenIdleDays = integer('TOKEN_IDLE_DAYS', idle, 1, 3650);
+  const max = get('TOKEN_MAX_DAYS');
+  if (max !== undefined) s.tokenMaxDays = integer('TOKEN_MAX_DAYS', max, 1, 3650);
   s.smtpUrl = get('SMTP_URL');
   s.mailFrom = get('MAIL_FROM') ?? s.mailFrom;
   s.authSegment = checkAuthSegment(get('AUTH_SEGMENT') ?? s.authSegment);

@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   const store = await openStore(settings);
   const repo = store.repos.accounts;
   if ((await repo.count()) === 0) {
-    const accounts = new AccountService(repo, {
+    const accounts = new AccountService(store.repos, {
       scryptLogN: settings.scryptLogN, tokenIdleDays: settings.tokenIdleDays, now: Date.now,
     });
     const password = randomPassword(14);

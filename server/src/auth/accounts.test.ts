@@ -1,10 +1,10 @@
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { sqliteAccounts } from '../storage/accounts.js';
+import { sqliteRepositories } from '../storage/repositories.js';
 import { openDatabase } from '../storage/database.js';
 import { AccountService } from './accounts.js';
-import { FIXTURE_CONTENT, RecordingMailer, SIGN_IN, TOKEN, form, testServer, type TestServer } from '../testing/harness.js';
+import { FIXTURE_CONTENT, RecordingMailer, SIGN_IN, TEST_STORE, TOKEN, form, testServer, type TestServer } from '../testing/harness.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const list = { method: 'GET' as const, url: '/diary/rest/secured/list.json' };
@@ -57,19 +57,76 @@ describe('sign-in', () => {
 });
 
 describe('failed sign-ins are limited', () => {
-  it('per account: after five failures even the right password is refused, until the window ends', async () => {
+  it('per account and address: after five failures that address is refused for that account, until the window ends; the owner elsewhere is not', async () => {
     await t.member('ann@example.com', 'ann password');
-    for (let i = 0; i < 5; i++) expect((await t.signIn('ann@example.com', `guess ${i}`, `10.0.0.${i}`)).statusCode).toBe(401);
-    expect((await t.signIn('ann@example.com', 'ann password', '10.0.1.1')).statusCode).toBe(401);
-    t.clock.now += 15 * 60 * 1000;
+    for (let i = 0; i < 5; i++) expect((await t.signIn('ann@example.com', `guess ${i}`, '10.0.0.1')).statusCode).toBe(401);
+    const refused = await t.signIn('ann@example.com', 'ann password', '10.0.0.1');
+    expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, String(15 * 60)]);
+    expect(refused.headers[TOKEN]).toBeUndefined();
     expect((await t.signIn('ann@example.com', 'ann password', '10.0.1.1')).statusCode).toBe(200);
+    t.clock.now += 15 * 60 * 1000;
+    expect((await t.signIn('ann@example.com', 'ann password', '10.0.0.1')).statusCode).toBe(200);
   });
 
-  it('per address: twenty failures from one address stop it signing anyone in', async () => {
+  it('per address: twenty tries from one address stop it signing anyone in; signing in to its own account wipes none of them', async () => {
     await t.member('bob@example.com', 'bob password');
-    for (let i = 0; i < 20; i++) await t.signIn(`user${i}@example.com`, 'guess', '10.9.9.9');
-    expect((await t.signIn('bob@example.com', 'bob password', '10.9.9.9')).statusCode).toBe(401);
+    await t.member('eve@example.com', 'eve password');
+    for (let i = 0; i < 19; i++) expect((await t.signIn(`user${i}@example.com`, 'guess', '10.9.9.9')).statusCode).toBe(401);
+    expect((await t.signIn('eve@example.com', 'eve password', '10.9.9.9')).statusCode).toBe(200);
+    expect((await t.signIn('user19@example.com', 'guess', '10.9.9.9')).statusCode).toBe(401);
+    expect((await t.signIn('bob@example.com', 'bob password', '10.9.9.9')).statusCode).toBe(429);
     expect((await t.signIn('bob@example.com', 'bob password', '10.9.9.10')).statusCode).toBe(200);
+  });
+
+  it('a success forgives its own address the mistakes made on the way', async () => {
+    await t.member('ann@example.com', 'ann password');
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 4; i++) expect((await t.signIn('ann@example.com', `typo ${i}`, '10.0.0.1')).statusCode).toBe(401);
+      expect((await t.signIn('ann@example.com', 'ann password', '10.0.0.1')).statusCode).toBe(200);
+    }
+  });
+
+  it('the password-change page counts under the same limits', async () => {
+    await t.member('ann@example.com', 'ann password');
+    const change = (password: string, remoteAddress: string) => t.app.inject({
+      ...form('/home/changepasswd.htm', { email: 'ann@example.com', password, newPassword: 'brand new pw', confirmPassword: 'brand new pw' }),
+      remoteAddress,
+    });
+    for (let i = 0; i < 5; i++) expect((await change(`guess ${i}`, '10.0.0.1')).statusCode).toBe(401);
+    const refused = await change('ann password', '10.0.0.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.body).toContain('Too many attempts. Please try again in 15 minutes.');
+    expect((await change('ann password', '10.0.0.2')).statusCode).toBe(200);
+  });
+});
+
+describe('a wrong password', () => {
+  it('takes as long for an unknown address as for an account with a pending temporary password', async () => {
+    const slow = await testServer(TEST_STORE, { scryptLogN: 15 });
+    try {
+      await slow.member('ann@example.com', 'ann password');
+      const mail = slow.mailer.next();
+      await slow.app.inject(form('/home/recovery.htm', { uniqueRef: 'ann@example.com' }));
+      await mail;
+      // Alternating, so a passing load on the machine weighs on both alike.
+      const times: Record<string, number[]> = { unknown: [], known: [] };
+      const timed = async (kind: string, email: string, from: string, i: number) => {
+        const started = performance.now();
+        expect((await slow.signIn(email, `wrong ${i}`, from)).statusCode).toBe(401);
+        times[kind].push(performance.now() - started);
+      };
+      for (let i = 0; i < 5; i++) {
+        await timed('unknown', 'nobody@example.com', '10.0.0.1', i);
+        await timed('known', 'ann@example.com', '10.0.0.2', i);
+      }
+      const median = (list: number[]) => [...list].sort((a, b) => a - b)[2];
+      const [unknown, known] = [median(times.unknown), median(times.known)];
+      // One slow check each; two for the known account would take about twice as long.
+      expect(known / unknown).toBeGreaterThan(0.7);
+      expect(known / unknown).toBeLessThan(1.4);
+    } finally {
+      await slow.close();
+    }
   });
 });
 
@@ -83,6 +140,23 @@ describe('tokens', () => {
     t.clock.now += 30 * DAY;
     expect((await t.as(token, list)).statusCode).toBe(401);
     expect((await t.as(token, list)).statusCode).toBe(401);
+  });
+
+  it('end 90 days after their sign-in even when used every day', async () => {
+    const { token } = await t.member('ann@example.com');
+    for (let day = 1; day < 90; day++) {
+      t.clock.now += DAY;
+      expect((await t.as(token, list)).statusCode).toBe(200);
+    }
+    t.clock.now += DAY;
+    expect((await t.as(token, list)).statusCode).toBe(401);
+  });
+
+  it("end when an operator sets a new password, as when the member changes it", async () => {
+    const { token } = await t.member('ann@example.com', 'ann password');
+    expect(await t.accounts.setPassword('ann@example.com', 'operator chose this')).toBe(true);
+    expect((await t.as(token, list)).statusCode).toBe(401);
+    expect((await t.signIn('ann@example.com', 'operator chose this')).statusCode).toBe(200);
   });
 
   it('of one member keep working when another signs in again', async () => {
@@ -186,7 +260,7 @@ describe('the log', () => {
       logger: { level: 'trace', stream } });
     const headers = { j_username: 'ann@example.com', j_password: 'first secret' };
     await app.inject({ method: 'GET', url: SIGN_IN, headers }); // unknown yet: refused
-    await new AccountService(sqliteAccounts(db), { scryptLogN: 10, tokenIdleDays: 30, now: Date.now }).create('ann@example.com', 'first secret');
+    await new AccountService(sqliteRepositories(db), { scryptLogN: 10, tokenIdleDays: 30, now: Date.now }).create('ann@example.com', 'first secret');
     const token = String((await app.inject({ method: 'GET', url: SIGN_IN, headers })).headers[TOKEN]);
     await app.inject({ ...list, headers: { [TOKEN]: token } });
     await app.inject({ method: 'GET', url: `/diary/rest/secured/get.json?id=x`, headers: { [TOKEN]: token } });

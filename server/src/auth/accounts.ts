@@ -1,19 +1,42 @@
 import type { AccountRepository, Member } from '../storage/accounts.js';
+import type { AttemptRepository } from '../storage/attempts.js';
+import { DEFAULT_SETTINGS } from '../settings.js';
 import type { Clock } from '../time.js';
-import { hashPassword, randomPassword, verifyPassword } from './passwords.js';
-import { FailureLimiter } from './rateLimiter.js';
+import { HashingGate } from './hashingGate.js';
+import { hashPassword, matchesTemporary, randomPassword, temporaryHash, unmatchableHash, verifyPassword } from './passwords.js';
+import { SignInGuard, type Verdict } from './signInGuard.js';
 import { TOKEN_FORM, newToken, tokenHash } from './tokens.js';
 
 const MINUTE = 60_000;
-const DAY = 24 * 60 * MINUTE;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 const TEMPORARY_PASSWORD_LIFETIME = DAY;
 /** Saves a store write per request: the idle clock of a token moves at most once a minute. */
 const TOUCH_EVERY = MINUTE;
+/** Recovery mail, per account and per asking address, so it cannot be used to flood inboxes. */
+const RECOVERY_PER_ACCOUNT = { limit: 3, windowMs: HOUR };
+const RECOVERY_PER_ADDRESS = { limit: 10, windowMs: HOUR };
+/**
+ * Two scrypt checks at a time (each holds 128 MiB and a libuv thread, leaving two threads
+ * for file reads) and eight waiting, about two seconds of work; past that a sign-in is
+ * refused at once.
+ */
+const HASHING_CONCURRENCY = 2;
+const HASHING_QUEUE = 8;
 
 export interface AccountOptions {
   scryptLogN: number;
   tokenIdleDays: number;
+  /** However often it is used, a token ends this many days after its sign-in. */
+  tokenMaxDays?: number;
   now: Clock;
+  /** Shared by every password check of the process; one is made when not given. */
+  hashing?: HashingGate;
+}
+
+export interface AccountStores {
+  accounts: AccountRepository;
+  attempts: AttemptRepository;
 }
 
 /** E-mail addresses are compared without surrounding spaces and case. */
@@ -26,19 +49,15 @@ export function emailProblem(email: string): string | undefined {
 
 /** Accounts, passwords, temporary passwords and sign-in tokens. */
 export class AccountService {
-  // Failed sign-ins: a few per account, more per address (a practice may share one).
-  private readonly accountFailures: FailureLimiter;
-  private readonly addressFailures: FailureLimiter;
-  // Recovery mail, per account and per asking address, so it cannot be used to flood inboxes.
-  private readonly recoveryRequests: FailureLimiter;
-  private readonly recoveryAddresses: FailureLimiter;
-  private dummyHash: Promise<string> | undefined;
+  private readonly repo: AccountRepository;
+  readonly guard: SignInGuard;
+  private readonly noAccountHash: string;
 
-  constructor(private readonly repo: AccountRepository, private readonly options: AccountOptions) {
-    this.accountFailures = new FailureLimiter(5, 15 * MINUTE, options.now);
-    this.addressFailures = new FailureLimiter(20, 15 * MINUTE, options.now);
-    this.recoveryRequests = new FailureLimiter(3, 60 * MINUTE, options.now);
-    this.recoveryAddresses = new FailureLimiter(10, 60 * MINUTE, options.now);
+  constructor(stores: AccountStores, private readonly options: AccountOptions) {
+    this.repo = stores.accounts;
+    const hashing = options.hashing ?? new HashingGate(HASHING_CONCURRENCY, HASHING_QUEUE);
+    this.guard = new SignInGuard(stores.attempts, hashing, options.now);
+    this.noAccountHash = unmatchableHash(options.scryptLogN);
   }
 
   async create(email: string, password: string): Promise<Member | undefined> {
@@ -46,66 +65,57 @@ export class AccountService {
     return this.repo.create(normaliseEmail(email), hash, new Date(this.options.now()).toISOString());
   }
 
+  /** An operator's reset: the new password, no temporary one, and every device signed out. */
   async setPassword(email: string, password: string): Promise<boolean> {
     const member = await this.repo.findByEmail(normaliseEmail(email));
     if (!member) return false;
-    await this.repo.replacePassword(member.id, await hashPassword(password, this.options.scryptLogN), false);
+    await this.repo.replacePassword(member.id, await hashPassword(password, this.options.scryptLogN), true);
     return true;
   }
 
   /**
-   * The member whose password (or unexpired temporary password) this is. A temporary
-   * password, once used, becomes the password. Refuses without checking while the
-   * account or the address has failed too often.
+   * The member whose password (or unexpired temporary password) this is, under the
+   * sign-in policy; `then` runs on a match, still in the hashing turn. A temporary
+   * password, once used, becomes the password. Known and unknown accounts, with or
+   * without a temporary password, all take one slow check and one fast one.
    */
-  async checkCredentials(email: string, password: string, address: string): Promise<Member | undefined> {
-    const accountKey = normaliseEmail(email);
-    if (this.accountFailures.isBlocked(accountKey) || this.addressFailures.isBlocked(address)) return undefined;
-    const member = await this.repo.findByEmail(accountKey);
-    if (member && (await this.matches(member, password))) {
-      this.accountFailures.reset(accountKey);
+  checkCredentials(email: string, password: string, address: string,
+    then: (member: Member) => Promise<void> = async () => {}): Promise<Verdict<Member>> {
+    const key = normaliseEmail(email);
+    return this.guard.check('member', key, address, async () => {
+      const member = await this.repo.findByEmail(key);
+      const reset = member && (await this.repo.findReset(member.id));
+      const live = reset && reset.expiresAt > this.options.now() ? reset : undefined;
+      const isPassword = await verifyPassword(password, member?.passwordHash ?? this.noAccountHash);
+      const isTemporary = matchesTemporary(password, live?.passwordHash);
+      if (!member) return undefined;
+      if (reset && !live) await this.repo.removeReset(member.id);
+      if (!isPassword && !isTemporary) return undefined;
+      if (isTemporary) {
+        await this.repo.replacePassword(member.id, await hashPassword(password, this.options.scryptLogN), false);
+      }
+      await then(member);
       return member;
-    }
-    if (!member) await verifyPassword(password, await this.dummy()); // same time as a real miss
-    this.accountFailures.fail(accountKey);
-    this.addressFailures.fail(address);
-    return undefined;
+    });
   }
 
-  private async matches(member: Member, password: string): Promise<boolean> {
-    if (await verifyPassword(password, member.passwordHash)) return true;
-    const reset = await this.repo.findReset(member.id);
-    if (!reset) return false;
-    if (reset.expiresAt <= this.options.now()) {
-      await this.repo.removeReset(member.id);
-      return false;
-    }
-    if (!(await verifyPassword(password, reset.passwordHash))) return false;
-    await this.repo.replacePassword(member.id, reset.passwordHash, false);
-    return true;
-  }
-
-  private dummy(): Promise<string> {
-    this.dummyHash ??= hashPassword(randomPassword(), this.options.scryptLogN);
-    return this.dummyHash;
-  }
-
-  async signIn(email: string, password: string, address: string): Promise<{ member: Member; token: string } | undefined> {
-    const member = await this.checkCredentials(email, password, address);
-    if (!member) return undefined;
+  async signIn(email: string, password: string, address: string): Promise<Verdict<{ member: Member; token: string }>> {
+    const verdict = await this.checkCredentials(email, password, address);
+    if (verdict.kind !== 'accepted') return verdict;
     const token = newToken();
-    await this.repo.addToken(tokenHash(token), member.id, this.options.now());
-    return { member, token };
+    await this.repo.addToken(tokenHash(token), verdict.value.id, this.options.now());
+    return { kind: 'accepted', value: { member: verdict.value, token } };
   }
 
-  /** The member id a token stands for, restarting its idle clock; undefined when unknown or idle too long. */
+  /** The member id a token stands for, restarting its idle clock; undefined when unknown, idle too long or too old. */
   async resolveToken(token: string | undefined): Promise<number | undefined> {
     if (token === undefined || !TOKEN_FORM.test(token)) return undefined;
     const hash = tokenHash(token);
     const record = await this.repo.findToken(hash);
     if (!record) return undefined;
     const now = this.options.now();
-    if (now - record.lastUsedAt >= this.options.tokenIdleDays * DAY) {
+    const maxDays = this.options.tokenMaxDays ?? DEFAULT_SETTINGS.tokenMaxDays;
+    if (now - record.lastUsedAt >= this.options.tokenIdleDays * DAY || now - record.createdAt >= maxDays * DAY) {
       await this.repo.removeToken(hash);
       return undefined;
     }
@@ -121,29 +131,30 @@ export class AccountService {
 
   /**
    * Makes a temporary password for a known account, valid for a day, alongside the
-   * current one. Undefined for an unknown account or too many recent requests (the
-   * limiters here count requests, not failures).
+   * current one. Undefined for an unknown account or too many recent requests (these
+   * limits count requests, not failures).
    */
   async startRecovery(email: string, address: string): Promise<{ email: string; temporaryPassword: string } | undefined> {
     const key = normaliseEmail(email);
-    if (this.recoveryRequests.isBlocked(key) || this.recoveryAddresses.isBlocked(address)) return undefined;
-    this.recoveryRequests.fail(key);
-    this.recoveryAddresses.fail(address);
+    const allowed = await this.guard.allow('recovery', [
+      { name: `account\0${key}`, ...RECOVERY_PER_ACCOUNT },
+      { name: `address\0${address}`, ...RECOVERY_PER_ADDRESS },
+    ]);
+    if (!allowed) return undefined;
     const member = await this.repo.findByEmail(key);
     if (!member) return undefined;
     const temporaryPassword = randomPassword(14);
     await this.repo.putReset(member.id, {
-      passwordHash: await hashPassword(temporaryPassword, this.options.scryptLogN),
+      passwordHash: temporaryHash(temporaryPassword),
       expiresAt: this.options.now() + TEMPORARY_PASSWORD_LIFETIME,
     });
     return { email: member.email, temporaryPassword };
   }
 
   /** Sets a new password for whoever knows the current or temporary one; signs every device out. */
-  async changePassword(email: string, current: string, next: string, address: string): Promise<boolean> {
-    const member = await this.checkCredentials(email, current, address);
-    if (!member) return false;
-    await this.repo.replacePassword(member.id, await hashPassword(next, this.options.scryptLogN), true);
-    return true;
+  changePassword(email: string, current: string, next: string, address: string): Promise<Verdict<Member>> {
+    return this.checkCredentials(email, current, address, async (member) => {
+      await this.repo.replacePassword(member.id, await hashPassword(next, this.options.scryptLogN), true);
+    });
   }
 }

@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const KEY_LENGTH = 32;
 const R = 8;
@@ -29,6 +29,28 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (expected.length !== KEY_LENGTH) return false;
   const key = await derive(password, Buffer.from(parts[4], 'base64url'), logN, r, p);
   return timingSafeEqual(key, expected);
+}
+
+/**
+ * A stored hash that no password matches, for checking an unknown account with the same
+ * work as a known one.
+ */
+export function unmatchableHash(logN: number): string {
+  return ['scrypt', logN, R, P, randomBytes(16).toString('base64url'), randomBytes(KEY_LENGTH).toString('base64url')].join('$');
+}
+
+/**
+ * Temporary passwords are ours: 14 random letters, about 81 bits. Like the tokens they
+ * need no slow hash, and checking one costs next to nothing, so an account with a
+ * pending temporary password takes no longer to check than one without.
+ */
+export const temporaryHash = (password: string): string => `sha256$${createHash('sha256').update(password).digest('base64url')}`;
+
+/** Whether `password` is the temporary password stored as `stored`; the same work whether or not one is stored. */
+export function matchesTemporary(password: string, stored: string | undefined): boolean {
+  const given = Buffer.from(temporaryHash(password));
+  const expected = Buffer.from(stored ?? temporaryHash(randomBytes(16).toString('hex')));
+  return given.length === expected.length && timingSafeEqual(given, expected) && stored !== undefined;
 }
 
 /** Passwords people choose; temporary ones we make are longer than the minimum. */

@@ -38,7 +38,7 @@ async function main(argv: string[]): Promise<number> {
   try {
     const repo = store.repos.accounts;
     const address = normaliseEmail(email ?? '');
-    const accounts = new AccountService(repo, {
+    const accounts = new AccountService(store.repos, {
       scryptLogN: settings.scryptLogN, tokenIdleDays: settings.tokenIdleDays, now: Date.now,
     });
     switch (command) {

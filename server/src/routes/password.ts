@@ -61,8 +61,17 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
     const problem = passwordProblem(field('newPassword'));
     if (problem) return fail(400, problem);
     if (field('newPassword') !== field('confirmPassword')) return fail(400, 'The two new passwords are not the same.');
-    const changed = await ctx.accounts.changePassword(email, field('password'), field('newPassword'), request.ip);
-    if (!changed) return fail(401, 'That e-mail address and password do not match, or there were too many attempts. Please try again later.');
+    const verdict = await ctx.accounts.changePassword(email, field('password'), field('newPassword'), request.ip);
+    if (verdict.kind === 'refused') return fail(401, 'That e-mail address and password do not match.');
+    if (verdict.kind === 'limited') {
+      reply.header('Retry-After', String(verdict.retryAfterSeconds));
+      const minutes = Math.ceil(verdict.retryAfterSeconds / 60);
+      return fail(429, `Too many attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+    }
+    if (verdict.kind === 'busy') {
+      reply.header('Retry-After', String(verdict.retryAfterSeconds));
+      return fail(503, 'The server is busy. Please try again in a moment.');
+    }
     return sendPage(reply, 200, { result: { ok: true, message: 'Your password has been changed. Sign in with the new password in the app.' } });
   });
 }

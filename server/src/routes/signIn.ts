@@ -14,14 +14,25 @@ function headerText(value: string | string[] | undefined): string | undefined {
 }
 
 export function signInRoutes(app: FastifyInstance, ctx: AppContext): void {
-  // Credentials travel in headers; any failure, including a rate-limit refusal, is the same 401.
-  app.get(`/home/rest/secured/${ctx.settings.authSegment}`, async (request, reply) => {
+  // Credentials travel in headers. The app shows one message for every failure; the
+  // status and Retry-After tell other callers whether and when to try again.
+  // A sign-in makes a token, so HEAD (which Fastify would answer with this handler) is not offered.
+  app.get(`/home/rest/secured/${ctx.settings.authSegment}`, { exposeHeadRoute: false }, async (request, reply) => {
     const email = headerText(request.headers.j_username);
     const password = headerText(request.headers.j_password);
     const refused = () => reply.code(401).send({ message: 'Invalid username or password.' });
     if (!email || !password || email.length > 254 || password.length > 1024) return refused();
-    const result = await ctx.accounts.signIn(email, password, request.ip);
-    if (!result) return refused();
+    const verdict = await ctx.accounts.signIn(email, password, request.ip);
+    if (verdict.kind === 'refused') return refused();
+    if (verdict.kind === 'limited') {
+      return reply.code(429).header('Retry-After', String(verdict.retryAfterSeconds))
+        .send({ message: 'Too many sign-in attempts. Please try again later.' });
+    }
+    if (verdict.kind === 'busy') {
+      return reply.code(503).header('Retry-After', String(verdict.retryAfterSeconds))
+        .send({ message: 'The server is busy. Please try again in a moment.' });
+    }
+    const result = verdict.value;
     // The trials value: the trial references of the member's own journeys.
     const trials = (await ctx.content.list()).filter((j) => j.enrolled && j.trialref).map((j) => j.trialref);
     setExactHeader(reply, TOKEN_HEADER, result.token);

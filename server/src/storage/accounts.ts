@@ -11,6 +11,7 @@ export interface Member {
 
 export interface TokenRecord {
   memberId: number;
+  createdAt: number;
   lastUsedAt: number;
 }
 
@@ -69,8 +70,8 @@ export function sqliteAccounts(db: Db): AccountRepository {
     setPhone: db.prepare<[string, number]>('UPDATE members SET phone_number = ? WHERE id = ?'),
     addToken: db.prepare<[string, number, number, number]>(
       'INSERT INTO tokens (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
-    findToken: db.prepare<[string], { member_id: number; last_used_at: number }>(
-      'SELECT member_id, last_used_at FROM tokens WHERE token_hash = ?'),
+    findToken: db.prepare<[string], { member_id: number; created_at: number; last_used_at: number }>(
+      'SELECT member_id, created_at, last_used_at FROM tokens WHERE token_hash = ?'),
     touchToken: db.prepare<[number, string]>('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
     removeToken: db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?'),
     removeTokensOf: db.prepare<[number]>('DELETE FROM tokens WHERE member_id = ?'),
@@ -117,7 +118,7 @@ export function sqliteAccounts(db: Db): AccountRepository {
       if (cached) return { ...cached };
       const row = q.findToken.get(tokenHash);
       if (!row) return undefined;
-      const record = { memberId: row.member_id, lastUsedAt: row.last_used_at };
+      const record = { memberId: row.member_id, createdAt: row.created_at, lastUsedAt: row.last_used_at };
       tokens.set(tokenHash, record);
       return { ...record };
     },

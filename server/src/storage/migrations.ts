@@ -86,4 +86,16 @@ export const MIGRATIONS: MigrationStep[] = [
     PRIMARY KEY (member_id, module)
   );
   `,
+  // Sign-in and recovery counters; the key is a hash, so no address or e-mail is kept.
+  `
+  CREATE TABLE attempts (
+    key            TEXT PRIMARY KEY,
+    count          INTEGER NOT NULL,
+    window_ends_at BIGINT NOT NULL
+  );
+  CREATE INDEX attempts_window ON attempts(window_ends_at);
+  -- Temporary passwords are now kept as a SHA-256; the few pending under the old hash
+  -- (a day old at most) are dropped, and their accounts' passwords keep working.
+  DELETE FROM password_resets;
+  `,
 ];

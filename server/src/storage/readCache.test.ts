@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { AccountService } from '../auth/accounts.js';
 import { FIXTURE_CONTENT, RecordingMailer, SIGN_IN, TOKEN, form } from '../testing/harness.js';
-import { sqliteAccounts } from './accounts.js';
+import { sqliteRepositories } from './repositories.js';
 import { openDatabase, type Db } from './database.js';
 
 // The server keeps its hot reads (tokens, diary lists) in memory; these must follow
@@ -17,7 +17,7 @@ let token: string;
 beforeAll(async () => {
   app = await buildApp({ settings: { dataDir, scryptLogN: 10 }, contentDir: FIXTURE_CONTENT, appDir: null, mailer: new RecordingMailer() });
   other = openDatabase(dataDir);
-  await new AccountService(sqliteAccounts(other), { scryptLogN: 10, tokenIdleDays: 30, now: Date.now }).create('ann@example.com', 'ann password');
+  await new AccountService(sqliteRepositories(other), { scryptLogN: 10, tokenIdleDays: 30, now: Date.now }).create('ann@example.com', 'ann password');
   const res = await app.inject({ method: 'GET', url: SIGN_IN, headers: { j_username: 'ann@example.com', j_password: 'ann password' } });
   token = String(res.headers[TOKEN]);
 });

@@ -1,6 +1,7 @@
 import type { Db } from './database.js';
 import { sqliteAccounts, type AccountRepository } from './accounts.js';
 import { sqliteAnswers, type AnswerRepository } from './answers.js';
+import { sqliteAttempts, type AttemptRepository } from './attempts.js';
 import { sqliteContacts, type ContactRepository } from './contacts.js';
 import { sqliteDiary, type DiaryRepository } from './diary.js';
 import { sqliteJourneyRequests, type JourneyRequestRepository } from './journeyRequests.js';
@@ -12,6 +13,7 @@ import { sqliteUsageEvents, type UsageEventRepository } from './usageEvents.js';
 export interface Repositories {
   accounts: AccountRepository;
   answers: AnswerRepository;
+  attempts: AttemptRepository;
   contacts: ContactRepository;
   diary: DiaryRepository;
   journeyRequests: JourneyRequestRepository;
@@ -26,6 +28,7 @@ export function sqliteRepositories(db: Db): Repositories {
   return {
     accounts: sqliteAccounts(db),
     answers: sqliteAnswers(db),
+    attempts: sqliteAttempts(db),
     contacts: sqliteContacts(db),
     diary: sqliteDiary(db),
     journeyRequests: sqliteJourneyRequests(db),

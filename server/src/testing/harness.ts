@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../app.js';
 import type { MailMessage, Mailer } from '../mail/mailer.js';
-import { DEFAULT_SETTINGS } from '../settings.js';
+import { DEFAULT_SETTINGS, type Settings } from '../settings.js';
 import { openDatabase } from '../storage/database.js';
 import { AccountService } from '../auth/accounts.js';
 import { openPool } from '../storage/postgres/pool.js';
@@ -102,6 +102,8 @@ export interface TestServer {
   rows: TestStore['rows'];
   mailer: RecordingMailer;
   clock: { now: number };
+  /** The accounts of the same store, as the user CLI sees them. */
+  accounts: AccountService;
   /** Creates an account and signs it in; returns its token and member id. */
   member(email: string, password?: string): Promise<{ token: string; id: number }>;
   signIn(email: string, password: string, remoteAddress?: string): Promise<LightMyRequestResponse>;
@@ -116,19 +118,19 @@ const DATA_TABLES = ['members', 'tokens', 'password_resets', 'usage_events', 'di
   'answer_uploads', 'answers', 'journey_requests', 'sync_data'];
 
 /** The server over a fresh store (see TEST_STORE), cheap password hashing and a clock the test moves. */
-export async function testServer(kind: StoreKind = TEST_STORE): Promise<TestServer> {
+export async function testServer(kind: StoreKind = TEST_STORE, overrides: Partial<Settings> = {}): Promise<TestServer> {
   const { store, rows, close } = await testStore(kind);
   const mailer = new RecordingMailer();
   const clock = { now: new Date(2026, 2, 5, 21, 7, 33).getTime() };
-  const settings = { scryptLogN: 10 };
+  const settings = { scryptLogN: 10, ...overrides };
   const app = await buildApp({ store, settings, contentDir: FIXTURE_CONTENT, appDir: null, mailer, now: () => clock.now });
-  const accounts = new AccountService(store.repos.accounts, { scryptLogN: 10, tokenIdleDays: 30, now: () => clock.now });
+  const accounts = new AccountService(store.repos, { scryptLogN: settings.scryptLogN, tokenIdleDays: 30, now: () => clock.now });
   const signIn = (email: string, password: string, remoteAddress = '127.0.0.1') => app.inject({
     method: 'GET', url: SIGN_IN, remoteAddress,
     headers: { j_username: email, j_password: password, _spring_security_remember_me: 'true' },
   });
   return {
-    app, store, rows, mailer, clock, signIn,
+    app, store, rows, mailer, clock, signIn, accounts,
     async member(email, password = 'correct horse') {
       await accounts.create(email, password);
       const res = await signIn(email, password);

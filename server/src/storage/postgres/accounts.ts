@@ -35,9 +35,9 @@ export function postgresAccounts(pool: Pool): AccountRepository {
         [tokenHash, memberId, now]);
     },
     async findToken(tokenHash) {
-      const { rows } = await pool.query<{ member_id: number; last_used_at: number }>(
-        'SELECT member_id, last_used_at FROM tokens WHERE token_hash = $1', [tokenHash]);
-      return rows[0] && { memberId: rows[0].member_id, lastUsedAt: rows[0].last_used_at };
+      const { rows } = await pool.query<{ member_id: number; created_at: number; last_used_at: number }>(
+        'SELECT member_id, created_at, last_used_at FROM tokens WHERE token_hash = $1', [tokenHash]);
+      return rows[0] && { memberId: rows[0].member_id, createdAt: rows[0].created_at, lastUsedAt: rows[0].last_used_at };
     },
     async touchToken(tokenHash, now) {
       await pool.query('UPDATE tokens SET last_used_at = $1 WHERE token_hash = $2', [now, tokenHash]);

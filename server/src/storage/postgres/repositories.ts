@@ -1,6 +1,7 @@
 import type { Repositories } from '../repositories.js';
 import { postgresAccounts } from './accounts.js';
 import { postgresAnswers } from './answers.js';
+import { postgresAttempts } from './attempts.js';
 import { postgresContacts } from './contacts.js';
 import { postgresDiary } from './diary.js';
 import { postgresJourneyRequests } from './journeyRequests.js';
@@ -13,6 +14,7 @@ export function postgresRepositories(pool: Pool): Repositories {
   return {
     accounts: postgresAccounts(pool),
     answers: postgresAnswers(pool),
+    attempts: postgresAttempts(pool),
     contacts: postgresContacts(pool),
     diary: postgresDiary(pool),
     journeyRequests: postgresJourneyRequests(pool),

@@ -1,0 +1,52 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SIGN_IN, call, listening, signInCall, type Listening } from '../testing/listening.js';
+
+// Over real sockets and many source addresses: these faults only show with real concurrency.
+let server: Listening | undefined;
+const folders: string[] = [];
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+  for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
+});
+
+describe('sign-in under pressure', () => {
+  it('checks no more passwords of a burst from one address than the limit allows', async () => {
+    server = await listening();
+    await server.accounts.create('ann@example.com', 'ann password');
+    const burst = Array.from({ length: 40 }, (_, i) => signInCall('ann@example.com', `guess ${i}`, '127.0.3.1'));
+    burst.splice(20, 0, signInCall('ann@example.com', 'ann password', '127.0.3.1'));
+    const answers = await Promise.all(burst.map((c) => call(server!.base, SIGN_IN, c)));
+    const checked = answers.filter((a) => a.status === 200 || a.status === 401);
+    const limited = answers.filter((a) => a.status === 429);
+    expect(checked.length).toBeLessThanOrEqual(5);
+    expect(limited.length).toBe(answers.length - checked.length);
+    expect(limited.every((a) => Number(a.headers['retry-after']) > 0)).toBe(true);
+    // Whatever the burst did, the owner from another address still gets in.
+    expect((await call(server.base, SIGN_IN, signInCall('ann@example.com', 'ann password', '127.0.3.2'))).status).toBe(200);
+  });
+
+  it('refuses at once what a flood of sign-ins from many addresses leaves no turn for, and keeps serving everything else', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'mytavvi-flood-'));
+    folders.push(appDir);
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    // A real scrypt cost: a flood of 60 of these would hold the thread pool for seconds.
+    server = await listening({ appDir, settings: { scryptLogN: 15 } });
+    await server.accounts.create('ann@example.com', 'ann password');
+    const flood = Array.from({ length: 60 }, (_, i) =>
+      call(server!.base, SIGN_IN, signInCall(`user${i}@example.com`, 'guess', `127.0.4.${i + 1}`)));
+    await new Promise((r) => setTimeout(r, 300));
+    const page = await call(server.base, '/', { from: '127.0.5.1' });
+    const answers = await Promise.all(flood);
+    expect(page.status).toBe(200);
+    expect(page.ms).toBeLessThan(400);
+    const busy = answers.filter((a) => a.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy.every((a) => a.headers['retry-after'] === '2' && a.ms < 400)).toBe(true);
+    expect(answers.every((a) => a.status === 503 || a.status === 401)).toBe(true);
+    expect((await call(server.base, SIGN_IN, signInCall('ann@example.com', 'ann password', '127.0.5.2'))).status).toBe(200);
+  }, 20_000);
+});
