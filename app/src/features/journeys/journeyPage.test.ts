@@ -116,6 +116,14 @@ describe('showing a stage', () => {
     expect(alerts()).toEqual([MOBILE_DATA, MOBILE_DATA]);
   });
 
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])('content with data-icon="%s" is placed and reported', async (name) => {
+    app.commons.showPage('#journeyPage?journey=healthyeating&stage=3');
+    await answerStage(`<a id="odd" href="#" data-role="button" data-icon="${name}">odd</a><a id="known" href="#" data-role="button" data-icon="home">home</a>`);
+    expect(find('journey_content').querySelector('#odd svg')).toBeNull();
+    expect(find('journey_content').querySelector('#known svg.icon-home')).not.toBeNull();
+    expect(app.events().at(-1)?.[1]).toBe('displayJourneyPage');
+  });
+
   it('of two answers, the later to arrive stays', async () => {
     app.commons.showPage('#journeyPage?journey=healthyeating&stage=1');
     app.commons.showPage('#journeyPage?journey=healthyeating&stage=2');
