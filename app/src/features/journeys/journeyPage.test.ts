@@ -124,6 +124,22 @@ describe('showing a stage', () => {
     expect(app.events().at(-1)?.[1]).toBe('displayJourneyPage');
   });
 
+  it('an overview picture that loads after a stage link was tapped leaves the new stage where it is', async () => {
+    const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false);
+    try {
+      app.commons.showPage('#journeyPage?journey=healthyeating&stage=0');
+      await answerStage('<ul><li id="stage"><a href="#" stage="1">one</a></li></ul><img id="image" src="/content/img/plate.svg">');
+      const picture = find('journey_content').querySelector('img')!;
+      app.commons.showPage('#journeyPage?journey=healthyeating&stage=1');
+      await answerStage('<h2>Stage one</h2>');
+      expect(find('journey_content').style.marginTop).toBe('0px');
+      picture.dispatchEvent(new Event('load'));
+      expect(find('journey_content').style.marginTop).toBe('0px');
+    } finally {
+      complete.mockRestore();
+    }
+  });
+
   it('of two answers, the later to arrive stays', async () => {
     app.commons.showPage('#journeyPage?journey=healthyeating&stage=1');
     app.commons.showPage('#journeyPage?journey=healthyeating&stage=2');

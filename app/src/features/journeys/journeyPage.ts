@@ -41,6 +41,8 @@ function centreOverview(screen: Screen, content: HTMLElement): void {
   const img = screen.element.querySelector<HTMLImageElement>('img[id="image"]');
   if (!img) return;
   const place = () => {
+    // A picture that loads after the user moved to another stage has no say over its layout.
+    if (!content.contains(img)) return;
     const item = screen.element.querySelector<HTMLElement>('li[id="stage"]');
     const itemHeight = item?.getBoundingClientRect().height ?? 0;
     // Never upwards: a negative inset would lay the picture over the text above it.
