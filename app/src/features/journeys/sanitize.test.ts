@@ -44,6 +44,16 @@ describe('the content sanitiser', () => {
     expect(widget.querySelector('li')?.id).toBe('r1');
   });
 
+  it.each([
+    ['trialref', 'TR:2024:1'],
+    ['trialref', 'urn:trial:5'],
+    ['trialref', 'javascript:alert(1)'],
+  ])('keeps %s="%s" as a plain value', (name, value) => {
+    const root = document.createElement('div');
+    root.append(sanitize(`<a href="#" class="request_btn" ${name}="${value}">x</a>`));
+    expect(root.querySelector('a')?.getAttribute(name)).toBe(value);
+  });
+
   it('embeds frames from the video host over https only', () => {
     const frames = Array.from(clean().querySelectorAll('iframe'));
     expect(frames.map((frame) => frame.getAttribute('src'))).toEqual(['https://video.test/embed/1']);

@@ -4,6 +4,8 @@ export type Sanitizer = (html: string) => DocumentFragment;
 
 /** Attributes of the content contract that a general sanitiser would drop. */
 const CONTRACT_ATTRIBUTES = ['stage', 'trialref', 'allowfullscreen'];
+/** Plain values, never addresses: "TR:2024:1" is a trial reference, not a scheme to check. */
+const PLAIN_VALUE_ATTRIBUTES = ['stage', 'trialref'];
 
 function fromVideoHost(src: string | null, videoHost: string): boolean {
   if (!src) return false;
@@ -31,6 +33,7 @@ export function createSanitizer(createDOMPurify: (root: WindowLike) => DOMPurify
     RETURN_DOM_FRAGMENT: true,
     ADD_TAGS: ['iframe'],
     ADD_ATTR: CONTRACT_ATTRIBUTES,
+    ADD_URI_SAFE_ATTR: PLAIN_VALUE_ATTRIBUTES,
   }) ?? win.document.createDocumentFragment();
 }
 
