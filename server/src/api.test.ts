@@ -128,9 +128,12 @@ describe('joining a journey', () => {
     expect(await sections()).toEqual([['alpha'], ['trial'], ['alpha', 'trial']]);
   });
 
-  it('answers 404 for an unknown trial', async () => {
-    const res = await join('TR-NOPE');
-    expect([res.statusCode, res.headers['content-type']]).toEqual([404, 'text/plain; charset=utf-8']);
+  it.each(['TR-NOPE', ''])('tells the member, with a 200 the app shows, that trial "%s" is unknown; nothing is stored', async (trialref) => {
+    const before = await sections();
+    const res = await join(trialref);
+    expect([res.statusCode, res.headers['content-type'], res.body])
+      .toEqual([200, 'text/plain; charset=utf-8', 'Sorry, that programme could not be found.']);
+    expect(await sections()).toEqual(before);
   });
 });
 

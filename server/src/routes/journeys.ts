@@ -28,12 +28,13 @@ export function journeyRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.type('text/html; charset=utf-8').send(html);
   });
 
-  // The answer is shown to the user as it is.
+  // The answer is shown to the user as it is. The app shows only a successful answer,
+  // so an unknown trial is told in a 200 too: an error status would leave the tap silent.
   app.get('/viewAdopt/rest/secured/join.htm', async (request, reply) => {
     const trialref = fieldsOf(request.query).trialref;
     reply.type('text/plain; charset=utf-8');
-    const journey = typeof trialref === 'string' ? await ctx.content.findByTrialref(trialref) : undefined;
-    if (!journey) return reply.code(404).send('Sorry, that programme could not be found.');
+    const journey = typeof trialref === 'string' && trialref !== '' ? await ctx.content.findByTrialref(trialref) : undefined;
+    if (!journey) return 'Sorry, that programme could not be found.';
     if (journey.enrolled) return 'You are already taking part in this journey.';
     const added = await ctx.repos.journeyRequests.add(request.memberId, journey.uniqueRef, new Date(ctx.now()).toISOString());
     return added
