@@ -111,7 +111,9 @@ test.describe('journeys', () => {
     await openResources(page);
     await page.locator('#my_resources .menu-card', { hasText: 'Connect' }).click();
     await app.waitForScreen('connectPage');
-    await expect(page.locator('#connect_phone')).toHaveAttribute('href', /^tel:\+?\d+$/);
+    // One number: shown with spaces, dialled without them.
+    await expect(page.locator('#connect_phone_number')).toHaveText('+61 1300 000 000');
+    await expect(page.locator('#connect_phone')).toHaveAttribute('href', 'tel:+611300000000');
     await page.screenshot({ path: `${SHOTS}/connect-portrait.png` });
     const opened = context.waitForEvent('page');
     await page.locator('#connect_web').click();

@@ -32,6 +32,10 @@ function defaultHostname(): string {
 export function buildConfig(overrides: Partial<Config> = {}): Config {
   const hostname = (overrides.hostname ?? fromBuild('VITE_SERVER_ORIGIN') ?? defaultHostname()).replace(/\/+$/, '');
   const segment = fromBuild('VITE_AUTH_SEGMENT') ?? DEFAULT_AUTH_SEGMENT;
+  // One number in two forms: shown in the international form with spaces, dialled
+  // without them (unless the dialled form is set apart).
+  const supportPhoneShown = overrides.supportPhoneShown ?? fromBuild('VITE_SUPPORT_PHONE_SHOWN') ?? '+61 1300 000 000';
+  const supportPhoneDialled = overrides.supportPhoneDialled ?? fromBuild('VITE_SUPPORT_PHONE_DIALLED') ?? supportPhoneShown.replace(/\s+/g, '');
   return Object.freeze({
     hostname,
     auth_url: `${hostname}/home/rest/secured/${segment}`,
@@ -41,8 +45,8 @@ export function buildConfig(overrides: Partial<Config> = {}): Config {
     videoHost: fromBuild('VITE_VIDEO_HOST') ?? DEFAULT_VIDEO_HOST,
     documentViewerPrefix: fromBuild('VITE_DOCUMENT_VIEWER_PREFIX') ?? 'https://docs.google.com/viewer?embedded=true&url=',
     supportWebPage: fromBuild('VITE_SUPPORT_WEB_PAGE') ?? `${hostname}/`,
-    supportPhoneShown: fromBuild('VITE_SUPPORT_PHONE_SHOWN') ?? '1300 000 000',
-    supportPhoneDialled: fromBuild('VITE_SUPPORT_PHONE_DIALLED') ?? '+611300000000',
+    supportPhoneShown,
+    supportPhoneDialled,
     forumAddress: fromBuild('VITE_FORUM_ADDRESS') ?? '',
     ...overrides,
   });
