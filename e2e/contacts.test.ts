@@ -98,4 +98,47 @@ test.describe('practice contacts', () => {
        WHERE m.email = ? AND e.updatedmodule = 'practice-contact' AND e.action IN ('create', 'update', 'delete') ORDER BY e.id`, user.email);
     expect(events.map((event) => event.action)).toEqual(['create', 'update', 'delete']);
   });
+
+  for (const failure of ['offline', 'answered 500'] as const) {
+    test(`a deletion that failed (${failure}) does not turn the next Save into one`, async ({ page, context, app, server }) => {
+      const user = await app.signIn();
+      await openContacts(page);
+      await openAddForm(page);
+      await page.locator('#new_name').fill('Dr Ana Ruiz');
+      await page.locator('#MyTeam_AddNew [data-action="save"]').tap();
+      await app.acceptDialog('The contact has been saved!');
+      await entries(page).first().tap();
+      await page.locator('#MyTeam_memberDetails a.hdr-right').tap();
+      await expect(page.locator('#edit_name')).toHaveValue('Dr Ana Ruiz');
+
+      let deleteSent = false;
+      if (failure === 'offline') await context.setOffline(true);
+      else {
+        await page.route('**/team/rest/secured/save.json', async (route) => {
+          deleteSent = true;
+          await route.fulfill({ status: 500, body: 'broken' });
+        }, { times: 1 });
+      }
+      await page.locator('#MyTeam_Edit [data-action="delete"]').tap();
+      await app.acceptDialog('Are you sure you want to delete this?');
+      if (failure === 'offline') {
+        await app.acceptDialog('Error: No network connection');
+        await context.setOffline(false);
+      } else {
+        await expect.poll(() => deleteSent).toBe(true);
+      }
+      await expect(page.locator('#MyTeam_Edit')).toBeVisible();
+
+      await page.locator('#edit_comment').fill('Hill Street Family Practice');
+      const saved = page.waitForRequest('**/team/rest/secured/save.json');
+      await page.locator('#MyTeam_Edit [data-action="save"]').tap();
+      expect(JSON.parse((await saved).postData() ?? '{}')).toMatchObject({ name: 'Dr Ana Ruiz', comment: 'Hill Street Family Practice', status: 1 });
+      await app.acceptDialog('The contact has been saved!');
+      await expect(page.locator('#MyTeam_Home')).toBeVisible();
+      await expect(entries(page).locator('.team-name')).toHaveText(['Dr Ana Ruiz']);
+      const stored = server.query<{ record: string }>(
+        'SELECT c.record FROM contacts c JOIN members m ON m.id = c.member_id WHERE m.email = ?', user.email);
+      expect(stored.map((row) => JSON.parse(row.record) as { status: unknown }).map((record) => record.status)).toEqual([1]);
+    });
+  }
 });

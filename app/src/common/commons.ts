@@ -29,7 +29,7 @@ export type ScreenFileLoader = () => Promise<string | { default: string }>;
 /** The public operations of the common module, `bk/commons`. */
 export interface Commons {
   alert(message: string, onClose?: () => void): void;
-  confirm(message: string, proceed: () => void, buttonLabels?: string): void;
+  confirm(message: string, proceed: () => void, buttonLabels?: string, declined?: () => void): void;
   checkConnection: CheckConnection;
   isEmail(text: string | null | undefined): boolean;
   isMobileNumber(text: string | null | undefined): boolean;

@@ -5,8 +5,11 @@ export const DIALOG_TITLE = 'my tavvi';
 export interface Dialogs {
   /** Shows the message; returns at once, the close handler runs once it is closed. */
   alert(message: string, onClose?: () => void): void;
-  /** Runs proceed when the first button is picked; labels are comma-separated. */
-  confirm(message: string, proceed: () => void, buttonLabels?: string): void;
+  /**
+   * Runs proceed when the first button is picked, declined when another one is;
+   * labels are comma-separated.
+   */
+  confirm(message: string, proceed: () => void, buttonLabels?: string, declined?: () => void): void;
 }
 
 export function createDialogs(port: DialogPort, emulator: boolean): Dialogs {
@@ -14,10 +17,11 @@ export function createDialogs(port: DialogPort, emulator: boolean): Dialogs {
     alert(message, onClose) {
       void port.alert(message, DIALOG_TITLE).then(() => onClose?.());
     },
-    confirm(message, proceed, buttonLabels = 'OK,Cancel') {
+    confirm(message, proceed, buttonLabels = 'OK,Cancel', declined) {
       if (emulator) { proceed(); return; }
       void port.confirm(message, DIALOG_TITLE, buttonLabels.split(',')).then((index) => {
         if (index === 0) proceed();
+        else declined?.();
       });
     },
   };

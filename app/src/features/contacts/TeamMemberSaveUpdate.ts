@@ -57,15 +57,18 @@ export class TeamMemberSaveUpdate implements ScreenController {
   /** The form's record: a copy of the current item, or a fresh one. */
   record: ContactRecord = { role: 'GP' };
   private saving = false;
+  /** From the Delete tap until the confirmation is declined or the request has ended. */
+  private deleting = false;
   private readonly form: HTMLFormElement;
   private readonly saveButton: HTMLButtonElement;
+  private readonly deleteButton: HTMLButtonElement | null;
 
   constructor(private readonly ctx: AppContext, private readonly service: MyTeamService, element: HTMLElement) {
     this.form = element.querySelector<HTMLFormElement>('form')!;
     this.saveButton = this.form.querySelector<HTMLButtonElement>('[data-action="save"]')!;
     this.saveButton.onclick = () => this.save();
-    const remove = this.form.querySelector<HTMLButtonElement>('[data-action="delete"]');
-    if (remove) remove.onclick = () => this.confirmDelete();
+    this.deleteButton = this.form.querySelector<HTMLButtonElement>('[data-action="delete"]');
+    if (this.deleteButton) this.deleteButton.onclick = () => this.confirmDelete();
   }
 
   onActivate(): void {
@@ -88,15 +91,19 @@ export class TeamMemberSaveUpdate implements ScreenController {
     if (role) role.value = textOf(this.record.role);
   }
 
-  /** Takes what the form holds into the record; untouched fields keep their value and type. */
+  /**
+   * The record with what the form holds; untouched fields keep their value and type.
+   * A new object: the form's record changes only when the server has taken it.
+   */
   private readForm(): ContactRecord {
+    const record = { ...this.record };
     for (const field of CONTACT_FIELDS) {
       const input = control(this.form, field);
       // A role the choice does not offer shows as no choice; it stays as it was.
       if (!input || (input instanceof HTMLSelectElement && input.selectedIndex < 0)) continue;
-      if (input.value !== textOf(this.record[field])) this.record[field] = input.value;
+      if (input.value !== textOf(record[field])) record[field] = input.value;
     }
-    return this.record;
+    return record;
   }
 
   private formOf(id: string): HTMLElement | null {
@@ -136,24 +143,32 @@ export class TeamMemberSaveUpdate implements ScreenController {
       return;
     }
     this.setSaving(true);
-    void this.service.save(record, () => this.setSaving(false)).then(() => {
+    void this.service.save(record, () => this.setSaving(false)).then((sent) => {
+      this.record = sent;
       commons.alert(SAVED);
       const target = this.returnTarget();
       commons.showPage(existing && target !== '' ? target : `#${LIST}`);
-      this.service.currentItem = record;
-      commons.logInDb('tavvi-app', FEATURE, existing ? 'update' : 'create', logForm(record));
+      this.service.currentItem = sent;
+      commons.logInDb('tavvi-app', FEATURE, existing ? 'update' : 'create', logForm(sent));
     });
   }
 
+  private setDeleting(deleting: boolean): void {
+    this.deleting = deleting;
+    if (this.deleteButton) this.deleteButton.disabled = deleting;
+  }
+
+  /** One deletion for a double tap: further taps are ignored until this one is over. */
   private confirmDelete(): void {
+    if (this.deleting) return;
     const { commons } = this.ctx;
+    this.setDeleting(true);
     commons.confirm(CONFIRM_DELETE, () => {
-      const record = this.readForm();
-      void this.service.delete(record).then(() => {
+      void this.service.delete(this.readForm(), () => this.setDeleting(false)).then((sent) => {
         commons.alert(DELETED);
         commons.showPage(this.returnTarget() || `#${LIST}`);
-        commons.logInDb('tavvi-app', FEATURE, 'delete', logForm(record));
+        commons.logInDb('tavvi-app', FEATURE, 'delete', logForm(sent));
       });
-    });
+    }, undefined, () => this.setDeleting(false));
   }
 }

@@ -218,6 +218,43 @@ describe('showEditPage', () => {
       '{"platform":"mobile","my_carer_id":7,"name":"Dr Lee","role":"Nurse","contactDetails":"0412345678","status":"0","email":"lee@clinic.org","practiceName":"Moved practice"}']);
   });
 
+  it.each([
+    ['offline', (app: TestApp) => { app.platform.connection = 'none'; }, (app: TestApp) => { app.platform.connection = 'wifi'; }],
+    ['answered 500', () => undefined, (app: TestApp) => { requestsTo(app, 'save')[0]!.respond(500, 'broken'); }],
+  ])('a deletion that failed (%s) leaves the form\'s record active: the next Save saves it', async (_name, before, fail) => {
+    const { app } = await openFromElsewhere();
+    before(app);
+    el('#MyTeam_Edit [data-action="delete"]').click();
+    lastDialog(app)!.answer(0);
+    await app.settle();
+    fail(app);
+    await app.settle();
+    expect(app.shell.current?.id).toBe('MyTeam_Edit');
+    field('edit_comment').value = 'Moved practice';
+    el('#MyTeam_Edit [data-action="save"]').click();
+    expect(savedBodies(app).at(-1)).toEqual({ ...lee, comment: 'Moved practice' });
+  });
+
+  it('a double tap on Delete asks once and deletes once; after Cancel, Delete asks again', async () => {
+    const { app } = await openFromElsewhere();
+    const remove = el<HTMLButtonElement>('#MyTeam_Edit [data-action="delete"]');
+    remove.click();
+    remove.click();
+    const asked = () => app.platform.dialogsShown.filter((dialog) => dialog.message === 'Are you sure you want to delete this?');
+    expect(asked()).toHaveLength(1);
+    lastDialog(app)!.answer(1);
+    await app.settle();
+    remove.click();
+    expect(asked()).toHaveLength(2);
+    lastDialog(app)!.answer(0);
+    await app.settle();
+    remove.click();
+    expect([asked().length, requestsTo(app, 'save').length]).toEqual([2, 1]);
+    requestsTo(app, 'save')[0]!.respond(200, '{}', JSON_TYPE);
+    await app.settle();
+    expect(eventsOf(app).filter(([, action]) => action === 'delete')).toHaveLength(1);
+  });
+
   it('does nothing when the record is not found', async () => {
     const { app, team } = await openList([]);
     team.api.showEditPage(99, '#diaryHomePage');

@@ -64,6 +64,24 @@ describe('myTeamService.save and delete', () => {
     expect(body(app)).toEqual({ my_carer_id: 9, name: 'Dr Lee', status: '0' });
   });
 
+  it.each([
+    ['save', { name: 'Dr Lee' }, { name: 'Dr Lee', status: 1 }],
+    ['delete', { my_carer_id: 9, name: 'Dr Lee', status: 1 }, { my_carer_id: 9, name: 'Dr Lee', status: '0' }],
+  ] as const)('%s sends a copy: the caller\'s record is untouched, a failed request included; success gives the copy', async (operation, record, sent) => {
+    const { app, service } = setup();
+    const callers = { ...record };
+    let completedWith: ContactRecord | undefined;
+    void service[operation](callers).then((copy) => { completedWith = copy; });
+    expect(callers).toEqual(record);
+    teamRequests(app)[0]!.respond(500, 'broken');
+    await app.settle();
+    expect([callers, completedWith]).toEqual([record, undefined]);
+    void service[operation](callers).then((copy) => { completedWith = copy; });
+    teamRequests(app)[1]!.respond(200, '{}', JSON_TYPE);
+    await app.settle();
+    expect([callers, completedWith]).toEqual([record, sent]);
+  });
+
   it('tells the caller when a save has ended, a failed one included, though its result never completes', async () => {
     const { app, service } = setup();
     let ended = 0;

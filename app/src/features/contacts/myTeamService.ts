@@ -24,16 +24,25 @@ export class MyTeamService {
     });
   }
 
-  /** A new record (no device id, no status) is stored as active: status 1. */
-  save(record: ContactRecord, onEnded?: () => void): Pending<unknown> {
-    if (!record.id_device && !record.status) record.status = 1;
-    return this.dao.saveOrUpdate(record, onEnded);
+  /**
+   * Sends a copy of the record, so the caller's record changes only once the server
+   * has answered: a new record (no device id, no status) is stored as active, status 1.
+   * Completes with the record as sent, on success only.
+   */
+  save(record: ContactRecord, onEnded?: () => void): Pending<ContactRecord> {
+    const sent = { ...record };
+    if (!sent.id_device && !sent.status) sent.status = 1;
+    return this.dao.saveOrUpdate(sent, onEnded).then(() => sent);
   }
 
-  /** Deleting is a save with status "0": the server keeps the record, lists leave it out. */
-  delete(record: ContactRecord): Pending<unknown> {
-    record.status = '0';
-    return this.dao.saveOrUpdate(record);
+  /**
+   * Deleting is a save of a copy with status "0": the server keeps the record, lists
+   * leave it out. The caller's record keeps its status, so a failed deletion never
+   * turns a later save into one. Completes with the record as sent.
+   */
+  delete(record: ContactRecord, onEnded?: () => void): Pending<ContactRecord> {
+    const sent: ContactRecord = { ...record, status: '0' };
+    return this.dao.saveOrUpdate(sent, onEnded).then(() => sent);
   }
 
   getById(id: unknown): Pending<unknown> {
