@@ -167,7 +167,7 @@ describe('the edit screen', () => {
       '{"platform":"mobile","id":"12","date":"2016-03-05 21:07:33","entry":"first line\\r\\nsecond"}']);
   });
 
-  it('leaves the screen as it was when the answer holds no entry', async () => {
+  it('shows no entry and reports nothing when the answer holds none', async () => {
     const app = await openEdit(null);
     expect(text().value).toBe('');
     expect(app.events().some(([, action]) => action === 'selectedit')).toBe(false);
@@ -207,5 +207,78 @@ describe('the edit screen', () => {
     expect(lastDialog(app)?.message).toBe('The diary has been deleted!');
     expect(app.events().at(-2)?.slice(0, 2)).toEqual(['diary', 'delete']);
     expect(app.shell.current?.id).toBe('diaryHomePage');
+  });
+
+  describe('before its entry has arrived', () => {
+    const other = { id: 13, entry: 'the other one', date: '2016-03-06 10:00:00' };
+    const openEntry = (id: number) => el<HTMLAnchorElement>(`#diary_list > li > a[href="#diaryEditPage?id=${id}"]`).click();
+    /** Save and Delete tapped (Delete answered OK, were it asked): what went out. */
+    async function tapBoth(app: TestApp): Promise<string[]> {
+      const before = app.platform.dialogsShown.length;
+      text().value = 'typed';
+      button('save').click();
+      button('delete').click();
+      app.platform.dialogsShown.slice(before).find((dialog) => dialog.kind === 'confirm')?.answer(0);
+      await app.settle();
+      return [...sent(app, 'save'), ...sent(app, 'delete')].map((pending) => pending.request.url);
+    }
+
+    it.each([
+      ['on the first visit, the answer under way', false, undefined],
+      ['after another entry was shown, the answer under way', true, undefined],
+      ['after another entry was shown, the answer empty', true, null],
+    ])('%s: the form is empty and read-only, Save and Delete send nothing', async (_name, shownBefore, reply) => {
+      const app = await openDiary([stored, other]);
+      if (shownBefore) {
+        openEntry(13);
+        answer(app, 'get', other);
+        await app.settle();
+        app.commons.showPage('#diaryHomePage');
+        answer(app, 'list', [stored, other]);
+        await app.settle();
+      }
+      openEntry(12);
+      if (reply !== undefined) { answer(app, 'get', reply); await app.settle(); }
+      expect([text().value, text().readOnly, el('#diaryEditPage .diary-date-line').textContent]).toEqual(['', true, '']);
+      expect(await tapBoth(app)).toEqual([]);
+    });
+
+    it('ignores an answer to an earlier showing; the entry asked for last is the one shown, saved and deleted', async () => {
+      const app = await openDiary([stored, other]);
+      openEntry(13);
+      app.commons.showPage('#diaryHomePage');
+      answer(app, 'list', [stored, other]);
+      await app.settle();
+      openEntry(12);
+      const [late, current] = sent(app, 'get');
+      current!.respond(200, JSON.stringify({ object: stored }), JSON_TYPE);
+      await app.settle();
+      text().value = 'changed meanwhile';
+      late!.respond(200, JSON.stringify({ object: other }), JSON_TYPE);
+      await app.settle();
+      expect([text().value, text().readOnly]).toEqual(['changed meanwhile', false]);
+      button('delete').click();
+      lastDialog(app)!.answer(0);
+      await app.settle();
+      expect(sent(app, 'delete').map((pending) => pending.request.url)).toEqual([`${DIARY}/delete.json?id=12`]);
+    });
+  });
+
+  it('a double tap on Delete asks once and deletes once; a failed deletion can be tried again', async () => {
+    const app = await openEdit();
+    button('delete').click();
+    button('delete').click();
+    const asked = () => app.platform.dialogsShown.filter((dialog) => dialog.kind === 'confirm');
+    expect(asked()).toHaveLength(1);
+    lastDialog(app)!.answer(0);
+    await app.settle();
+    button('delete').click();
+    expect([asked().length, sent(app, 'delete').length]).toEqual([1, 1]);
+    sent(app, 'delete')[0]!.respond(500, 'broken');
+    await app.settle();
+    button('delete').click();
+    lastDialog(app)!.answer(0);
+    await app.settle();
+    expect(sent(app, 'delete')).toHaveLength(2);
   });
 });

@@ -52,13 +52,14 @@ export function installDiaryForms(ctx: AppContext): void {
    * Save on a diary form; the edit form also sends its id. A tap while a save is open
    * is ignored, so a double tap stores one entry. The flag is set only once the request
    * is really sent and cleared when it ends, so a failed save can be tried again.
+   * `ready` says whether the form holds what Save may send (the edit form: its entry).
    */
-  const bindSave = (screen: Screen, action: 'create' | 'update') => {
+  const bindSave = (screen: Screen, action: 'create' | 'update', ready: () => boolean = () => true) => {
     const { form, text, id, save } = parts(screen);
     let open = false;
-    const setOpen = (value: boolean) => { open = value; save.disabled = value; };
+    const setOpen = (value: boolean) => { open = value; save.disabled = value || !ready(); };
     save.onclick = () => {
-      if (!notBlank(text) || open) return;
+      if (!ready() || !notBlank(text) || open) return;
       const fields = commons.serializeObject(form);
       const data = { entry: text.value, date: now() };
       commons.ajax('post', diaryUrl(commons, 'save'), id ? { id: id.value, ...data } : data,
@@ -95,22 +96,53 @@ export function installDiaryForms(ctx: AppContext): void {
 
   // ---- the edit screen ----
 
+  /**
+   * The edit form acts only on the entry it was opened for: until that entry's answer
+   * has arrived the form is empty, its text read-only, and Save and Delete do nothing.
+   * Each showing asks anew; an answer to an earlier showing's request is ignored.
+   */
+  let asking = 0;
+  let loaded = false;
+  let deleting = false;
+  const editReady = () => loaded;
+  const showLoaded = (screen: Screen, value: boolean) => {
+    const { text, save, remove } = parts(screen);
+    loaded = value;
+    text.readOnly = !value;
+    save.disabled = !value;
+    remove!.disabled = !value || deleting;
+  };
+
   shell.on('onInit', EDIT, (screen) => {
-    bindSave(screen, 'update');
+    bindSave(screen, 'update', editReady);
     const { form, id, remove } = parts(screen);
+    const setDeleting = (value: boolean) => { deleting = value; remove!.disabled = value || !loaded; };
+    // One deletion for a double tap: further taps are ignored until this one is over.
     remove!.onclick = () => {
+      if (!loaded || deleting) return;
+      setDeleting(true);
       commons.confirm(CONFIRM_DELETE, () => {
         const fields = commons.serializeObject(form);
-        commons.ajax('get', diaryUrl(commons, 'delete'), { id: id!.value }, () => finish(DELETED, 'delete', fields));
-      });
+        let sent = false;
+        commons.ajax('get', diaryUrl(commons, 'delete'), { id: id!.value }, () => finish(DELETED, 'delete', fields),
+          undefined, () => { sent = true; }, () => setDeleting(false));
+        if (!sent) setDeleting(false);
+      }, undefined, () => setDeleting(false));
     };
   });
 
   shell.on('beforeShow', EDIT, (screen) => {
     const { form, text, date, id, line } = parts(screen);
     markField(text, false);
+    showLoaded(screen, false);
+    id!.value = '';
+    date.value = '';
+    text.value = '';
+    line.textContent = '';
     const wanted = commons.getParameter('id');
+    const request = ++asking;
     commons.ajax('get', diaryUrl(commons, 'get'), { id: wanted }, (body) => {
+      if (request !== asking) return;
       const entry = envelopeObject(body) as DiaryEntry | undefined;
       if (entry === null || typeof entry !== 'object') return;
       const stored = typeof entry.date === 'string' ? entry.date : '';
@@ -118,6 +150,7 @@ export function installDiaryForms(ctx: AppContext): void {
       line.textContent = dateLine(stored, true);
       text.value = typeof entry.entry === 'string' ? entry.entry : '';
       date.value = stored;
+      showLoaded(screen, true);
       report('selectedit', commons.serializeObject(form));
     });
   });
