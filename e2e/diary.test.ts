@@ -29,6 +29,65 @@ test.describe('the diary', () => {
     await expect(list(page)).toHaveCount(0);
   });
 
+  test('the edit screen acts on no entry until the one tapped has arrived', async ({ page, app, server }) => {
+    const user = await app.signIn();
+    await openDiary(page);
+    await addEntry(page, app, 'Entry A');
+    await addEntry(page, app, 'Entry B');
+    const writes: string[] = [];
+    page.on('request', (request) => { if (/\/diary\/rest\/secured\/(save|delete)\.json/.test(request.url())) writes.push(request.url()); });
+    const entry = (text: string) => list(page).filter({ hasText: text });
+    const held = async (reply: string) => {
+      let release = () => undefined as void;
+      const asked = new Promise<void>((seen) => {
+        void page.route('**/diary/rest/secured/get.json*', async (route) => {
+          seen();
+          await new Promise<void>((done) => { release = done; });
+          await route.fulfill({ status: 200, contentType: 'application/json', body: reply });
+        }, { times: 1 });
+      });
+      return { asked, release: () => release() };
+    };
+    const tapSaveAndDelete = async () => {
+      await page.locator('#diaryEditPage [data-action="save"]').tap({ force: true });
+      await page.locator('#diaryEditPage [data-action="delete"]').tap({ force: true });
+      await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
+    };
+
+    // The first visit of the screen, its answer under way: Save would store a second entry.
+    let answer = await held('{}');
+    await entry('Entry A').tap();
+    await answer.asked;
+    await expect(page.locator('#diaryEditEntry')).toHaveValue('');
+    await tapSaveAndDelete();
+    answer.release();
+    await page.locator('#diaryEditPage a.hdr-left').tap();
+
+    // Entry A shown before; entry B's answer under way, then empty: Delete must not delete A.
+    await entry('Entry A').tap();
+    await expect(page.locator('#diaryEditEntry')).toHaveValue('Entry A');
+    await page.locator('#diaryEditPage a.hdr-left').tap();
+    answer = await held('{}');
+    await entry('Entry B').tap();
+    await answer.asked;
+    await expect(page.locator('#diaryEditEntry')).toHaveValue('');
+    await tapSaveAndDelete();
+    answer.release();
+    await expect(page.locator('#diaryEditPage [data-action="delete"]')).toBeDisabled();
+    await tapSaveAndDelete();
+
+    await page.locator('#diaryEditPage a.hdr-left').tap();
+    await entry('Entry B').tap();
+    await expect(page.locator('#diaryEditEntry')).toHaveValue('Entry B');
+    await page.locator('#diaryEditPage [data-action="delete"]').tap();
+    await app.acceptDialog('Are you sure you want to delete this?');
+    await app.acceptDialog('The diary has been deleted!');
+    await expect(list(page).locator('.diary-text')).toHaveText(['Entry A']);
+    expect(writes).toHaveLength(1);
+    expect(server.query<{ entry: string }>(
+      'SELECT d.entry FROM diary_entries d JOIN members m ON m.id = d.member_id WHERE m.email = ?', user.email)).toEqual([{ entry: 'Entry A' }]);
+  });
+
   test('entries show their text exactly, an edited one moves to the top, a delete needs OK', async ({ page, app }) => {
     await app.signIn();
     await openDiary(page);
