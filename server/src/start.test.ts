@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -6,45 +6,14 @@ import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { REPO_ROOT } from './app.js';
 import { DEFAULT_SETTINGS } from './settings.js';
+import { exited, killServers, startServer } from './testing/serverProcess.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'mytavvi-start-'));
-const children: ChildProcess[] = [];
 afterAll(() => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+  killServers();
   rmSync(dataDir, { recursive: true, force: true });
 });
-
-interface Running {
-  child: ChildProcess;
-  url: string;
-  output: () => string;
-}
-
-/** Starts the server in its own process (node itself, so a signal reaches the server and nothing else). */
-function start(): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SKIP_APP_BUILD: '1', SCRYPT_LOG_N: '10' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let out = '';
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      out += String(chunk);
-      const m = /my tavvi is running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-      if (m) resolve({ child, url: m[1], output: () => out });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (c: Buffer) => { out += String(c); });
-    child.on('exit', (code) => reject(new Error(`server exited (${code}) before it was ready:\n${out}`)));
-  });
-}
-
-const exited = (child: ChildProcess) => new Promise<number | null>((resolve) => {
-  if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode);
-  else child.on('exit', (code) => resolve(code));
-});
+const start = () => startServer({ DATA_DIR: dataDir });
 
 /** A GET that shows the header names exactly as they came over the wire. */
 function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; rawHeaders: string[] }> {

@@ -25,17 +25,22 @@ export function openDatabase(dataDir?: string): Db {
   return db;
 }
 
-/** Brings the schema up to date; each step runs once, in order, recorded in `user_version`. */
+/**
+ * Brings the schema up to date; each step runs once, in order, recorded in `user_version`.
+ * Each step reads the version inside its own write transaction, so processes starting
+ * together over one file take turns and none runs a step twice.
+ */
 export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(`The store has schema version ${current}, newer than this server (${MIGRATIONS.length})`);
-  }
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      const step = MIGRATIONS[version];
-      db.exec(typeof step === 'string' ? step : step.sqlite);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+  const nextStep = db.transaction((): boolean => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current > MIGRATIONS.length) {
+      throw new Error(`The store has schema version ${current}, newer than this server (${MIGRATIONS.length})`);
+    }
+    if (current === MIGRATIONS.length) return false;
+    const step = MIGRATIONS[current];
+    db.exec(typeof step === 'string' ? step : step.sqlite);
+    db.pragma(`user_version = ${current + 1}`);
+    return true;
+  });
+  while (nextStep.immediate()) { /* the next step */ }
 }

@@ -25,7 +25,7 @@ export function openPool(url: string, options: PoolOptions = {}): Pool {
     connectionTimeoutMillis: 5000,
     types,
     // Identifier made by the caller, never outside input; quoted all the same.
-    options: options.schema ? `-c search_path="${options.schema.replace(/"/g, '""')}"` : undefined,
+    ...(options.schema ? { options: `-c search_path="${options.schema.replace(/"/g, '""')}"` } : {}),
   });
   // An idle connection the server drops (a restart, a failover) must not crash the process;
   // the pool replaces it on the next query.

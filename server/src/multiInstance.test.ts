@@ -1,0 +1,81 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS } from './settings.js';
+import { TEST_STORE, dropSchema, freshSchema, testDatabaseUrl } from './testing/harness.js';
+import { killServers, startServer, type RunningServer } from './testing/serverProcess.js';
+
+// Two server processes over one store, as behind a load balancer; everything is asked
+// over HTTP, so nothing one process keeps in memory can hide what the other did.
+const TOKEN = 'SPRING_SECURITY_REMEMBER_ME_COOKIE';
+const EMAIL = 'demo@mytavvi.example';
+const dataDir = mkdtempSync(join(tmpdir(), 'mytavvi-instances-'));
+let schema: string | undefined;
+let a: RunningServer;
+let b: RunningServer;
+let password: string;
+
+beforeAll(async () => {
+  const env: Record<string, string> = { DATA_DIR: dataDir };
+  if (TEST_STORE === 'postgres') {
+    schema = await freshSchema(testDatabaseUrl());
+    const url = new URL(testDatabaseUrl());
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    env.DATABASE_URL = url.toString();
+  }
+  // Together, as instances behind a balancer start: one migration, one demo account.
+  [a, b] = await Promise.all([startServer(env), startServer(env)]);
+  const told = [a, b].map((s) => /password: (\S+)/.exec(s.output())?.[1]).filter((p) => p !== undefined);
+  expect(told).toHaveLength(1);
+  password = told[0];
+}, 30_000);
+afterAll(async () => {
+  killServers();
+  rmSync(dataDir, { recursive: true, force: true });
+  if (schema) await dropSchema(testDatabaseUrl(), schema);
+});
+
+const signIn = async (s: RunningServer, secret = password) => {
+  const res = await fetch(`${s.url}home/rest/secured/${DEFAULT_SETTINGS.authSegment}`, {
+    headers: { j_username: EMAIL, j_password: secret, _spring_security_remember_me: 'true' },
+  });
+  return { status: res.status, token: res.headers.get(TOKEN) ?? '' };
+};
+const list = async (s: RunningServer, token: string) => {
+  const res = await fetch(`${s.url}diary/rest/secured/list.json`, { headers: { [TOKEN]: token } });
+  return res.status === 200 ? ((await res.json()) as { object: { entry: string }[] }).object.map((e) => e.entry) : res.status;
+};
+const save = async (s: RunningServer, token: string, fields: Record<string, string>) => {
+  const res = await fetch(`${s.url}diary/rest/secured/save.json`, {
+    method: 'POST', headers: { [TOKEN]: token, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ date: '2026-03-05 21:07:33', ...fields }),
+  });
+  return ((await res.json()) as { object: { id: number } }).object.id;
+};
+const changePassword = (s: RunningServer, current: string, next: string) => fetch(`${s.url}home/changepasswd.htm`, {
+  method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  body: new URLSearchParams({ email: EMAIL, password: current, newPassword: next, confirmPassword: next }),
+});
+
+it('reads on one instance what the other has just written', async () => {
+  const { token } = await signIn(a);
+  expect(await list(b, token)).toEqual([]); // B reads its list once: a cache would now hold it
+  const id = await save(a, token, { entry: 'written on A' });
+  expect(await list(b, token)).toEqual(['written on A']);
+  await save(b, token, { id: String(id), entry: 'edited on B' });
+  expect(await list(a, token)).toEqual(['edited on B']);
+  await fetch(`${a.url}diary/rest/secured/delete.json?id=${id}`, { headers: { [TOKEN]: token } });
+  expect(await list(b, token)).toEqual([]);
+});
+
+it('ends on every instance the sign-ins a password change on one of them ended', async () => {
+  const onA = await signIn(a);
+  const onB = await signIn(b);
+  // Both tokens work on both instances (and are now in any cache either keeps).
+  for (const s of [a, b]) for (const t of [onA, onB]) expect(await list(s, t.token)).toEqual([]);
+  expect((await changePassword(b, password, 'a new password')).status).toBe(200);
+  password = 'a new password';
+  for (const s of [a, b]) for (const t of [onA, onB]) expect(await list(s, t.token)).toBe(401);
+  expect((await signIn(a)).status).toBe(200);
+});
