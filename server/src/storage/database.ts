@@ -7,6 +7,9 @@ export type Db = Database.Database;
 
 const DATABASE_FILE = 'mytavvi.sqlite';
 
+/** Where the SQLite store of `dataDir` lives. */
+export const databaseFile = (dataDir: string): string => join(dataDir, DATABASE_FILE);
+
 /** Opens (creating if needed) the store in `dataDir`, or an in-memory one when no folder is given. */
 export function openDatabase(dataDir?: string): Db {
   let db: Db;
@@ -14,7 +17,7 @@ export function openDatabase(dataDir?: string): Db {
     db = new Database(':memory:');
   } else {
     mkdirSync(dataDir, { recursive: true });
-    db = new Database(join(dataDir, DATABASE_FILE));
+    db = new Database(databaseFile(dataDir));
     db.pragma('journal_mode = WAL');
     // FULL: an answered write survives a crash of the machine, not only of the process.
     db.pragma('synchronous = FULL');

@@ -1,0 +1,76 @@
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { databaseFile, type Db } from './database.js';
+import { MIGRATIONS } from './migrations.js';
+
+export class BackupError extends Error {}
+
+// As many pages as SQLite takes in one step: the copy is made under one read lock, so
+// writers that commit meanwhile cannot make it start over, and it is one moment's state.
+const ALL_PAGES = 0x7fffffff;
+
+function openExisting(file: string, readonly: boolean): Db {
+  const db = new Database(file, { fileMustExist: true, readonly });
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** Why `file` is not a store this server can use, or undefined when it is one. */
+function storeProblem(db: Db): string | undefined {
+  try {
+    if (db.pragma('quick_check', { simple: true }) !== 'ok') return 'it is damaged';
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version === 0 || version > MIGRATIONS.length) return `its schema version ${version} is not one this server knows`;
+    return undefined;
+  } catch {
+    return 'it is not an SQLite store';
+  }
+}
+
+/**
+ * Copies the store of `dataDir` to `file` while the server may go on writing, through
+ * SQLite's online backup; `file` appears only once the copy is whole and checked.
+ */
+export async function backupStore(dataDir: string, file: string): Promise<void> {
+  const source = databaseFile(dataDir);
+  if (!existsSync(source)) throw new BackupError(`There is no store in ${dataDir}.`);
+  if (existsSync(file)) throw new BackupError(`${file} exists already; name a new file.`);
+  const partial = `${file}.partial`;
+  rmSync(partial, { force: true });
+  const db = openExisting(source, false);
+  try {
+    await db.backup(partial, { progress: () => ALL_PAGES });
+  } finally {
+    db.close();
+  }
+  const copy = openExisting(partial, true);
+  const problem = storeProblem(copy);
+  copy.close();
+  if (problem) {
+    rmSync(partial, { force: true });
+    throw new BackupError(`The copy failed its check (${problem}).`);
+  }
+  renameSync(partial, file);
+}
+
+/**
+ * Makes the backup `file` the store of `dataDir` (the server must be stopped). An
+ * existing store is overwritten only when `replace` is given.
+ */
+export async function restoreStore(file: string, dataDir: string, replace: boolean): Promise<void> {
+  if (!existsSync(file)) throw new BackupError(`There is no file ${file}.`);
+  const backup = openExisting(file, true);
+  try {
+    const problem = storeProblem(backup);
+    if (problem) throw new BackupError(`${file} cannot be restored: ${problem}.`);
+    const target = databaseFile(dataDir);
+    if (existsSync(target) && !replace) {
+      throw new BackupError(`There is a store in ${dataDir} already; stop the server and add --replace to overwrite it.`);
+    }
+    mkdirSync(dataDir, { recursive: true });
+    // Through SQLite rather than a file copy, so that the target's own journal is dealt with.
+    await backup.backup(target, { progress: () => ALL_PAGES });
+  } finally {
+    backup.close();
+  }
+}
