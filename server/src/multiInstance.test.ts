@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { REPO_ROOT } from './app.js';
 import { DEFAULT_SETTINGS } from './settings.js';
 import { TEST_STORE, dropSchema, freshSchema, testDatabaseUrl } from './testing/harness.js';
-import { killServers, startServer, type RunningServer } from './testing/serverProcess.js';
+import { exited, killServers, startServer, type RunningServer } from './testing/serverProcess.js';
 
 // Two server processes over one store, as behind a load balancer; everything is asked
 // over HTTP, so nothing one process keeps in memory can hide what the other did.
@@ -15,9 +17,9 @@ let schema: string | undefined;
 let a: RunningServer;
 let b: RunningServer;
 let password: string;
+const env: Record<string, string> = { DATA_DIR: dataDir };
 
 beforeAll(async () => {
-  const env: Record<string, string> = { DATA_DIR: dataDir };
   if (TEST_STORE === 'postgres') {
     schema = await freshSchema(testDatabaseUrl());
     const url = new URL(testDatabaseUrl());
@@ -69,7 +71,7 @@ it('reads on one instance what the other has just written', async () => {
   expect(await list(b, token)).toEqual([]);
 });
 
-it('ends on every instance the sign-ins a password change on one of them ended', async () => {
+it('ends on every instance the sign-ins that a password change on one, or the user CLI, ended', async () => {
   const onA = await signIn(a);
   const onB = await signIn(b);
   // Both tokens work on both instances (and are now in any cache either keeps).
@@ -77,5 +79,32 @@ it('ends on every instance the sign-ins a password change on one of them ended',
   expect((await changePassword(b, password, 'a new password')).status).toBe(200);
   password = 'a new password';
   for (const s of [a, b]) for (const t of [onA, onB]) expect(await list(s, t.token)).toBe(401);
-  expect((await signIn(a)).status).toBe(200);
+
+  // And the operator's sign-out, from a third process.
+  const again = await signIn(a);
+  expect(await list(b, again.token)).toEqual([]);
+  const cli = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/user.ts', 'sign-out', EMAIL],
+    { cwd: REPO_ROOT, env: { ...process.env, ...env }, stdio: 'ignore' });
+  expect(await exited(cli)).toBe(0);
+  for (const s of [a, b]) expect(await list(s, again.token)).toBe(401);
+});
+
+it('counts recovery mails of an account across instances', async () => {
+  const outbox = join(dataDir, 'outbox');
+  const mails = () => (existsSync(outbox) ? readdirSync(outbox).length : 0);
+  const ask = (s: RunningServer) => fetch(`${s.url}home/recovery.htm`, {
+    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ uniqueRef: EMAIL }),
+  });
+  // The limit is 3 an hour per account: two asked of A and two of B send three mails.
+  for (const s of [a, a, b, b]) expect((await ask(s)).status).toBe(200);
+  while (mails() < 3) await new Promise((r) => setTimeout(r, 20));
+  await new Promise((r) => setTimeout(r, 500)); // time enough for a fourth, if one were coming
+  expect(mails()).toBe(3);
+});
+
+it('counts failed sign-ins across instances', async () => {
+  // One address may try one name 5 times in 15 minutes: three on A and two on B use them up.
+  for (const s of [a, a, a, b, b]) expect((await signIn(s, 'not the password')).status).toBe(401);
+  expect((await signIn(a)).status).toBe(429);
+  expect((await signIn(b)).status).toBe(429);
 });

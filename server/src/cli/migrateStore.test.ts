@@ -46,7 +46,7 @@ describe.runIf(TEST_STORE === 'postgres')('npm run migrate-store', () => {
 
   it('copies a practice so that its members find everything where it was, and refuses a second copy', async () => {
     const sqlite = await openStore({ dataDir });
-    const accounts = new AccountService(sqlite.repos.accounts, { scryptLogN: 10, tokenIdleDays: 30, now: Date.now });
+    const accounts = new AccountService(sqlite.repos, { scryptLogN: 10, tokenIdleDays: 30, now: Date.now });
     await accounts.create('ann@example.com', 'ann password');
     await accounts.create('bob@example.com', 'bob password');
     const old = await serve(sqlite);
