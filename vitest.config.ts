@@ -7,16 +7,17 @@ const TZ = 'Australia/Brisbane';
 // Tests of what only the SQLite store does (its caches, its file, its backup).
 const SQLITE_ONLY = ['server/src/storage/readCache.test.ts', 'server/src/start.test.ts', 'server/src/cli/backup.test.ts'];
 
+// A project takes nothing from the root settings, so each is given these.
+const shared = { environment: 'node', pool: 'forks', testTimeout: 20000 } as const;
+
 export default defineConfig({
   test: {
-    pool: 'forks',
-    testTimeout: 20000,
     projects: [
       {
         test: {
           name: 'all',
           include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'lib/**/*.test.ts', 'bench/**/*.test.ts'],
-          environment: 'node',
+          ...shared,
           env: { TZ },
         },
       },
@@ -26,7 +27,7 @@ export default defineConfig({
           name: 'postgres',
           include: ['server/src/**/*.test.ts'],
           exclude: SQLITE_ONLY,
-          environment: 'node',
+          ...shared,
           env: { TZ, TEST_STORE: 'postgres' },
         },
       }] : []),
