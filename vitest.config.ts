@@ -16,6 +16,7 @@ export default defineConfig({
       {
         test: {
           name: 'all',
+          sequence: { groupOrder: 0 },
           include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'lib/**/*.test.ts', 'bench/**/*.test.ts'],
           ...shared,
           env: { TZ },
@@ -25,6 +26,8 @@ export default defineConfig({
       ...(process.env.TEST_DATABASE_URL ? [{
         test: {
           name: 'postgres',
+          // After the first run rather than beside it: the timing tests of sign-in need a machine not twice as busy.
+          sequence: { groupOrder: 1 },
           include: ['server/src/**/*.test.ts'],
           exclude: SQLITE_ONLY,
           ...shared,
