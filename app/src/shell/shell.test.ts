@@ -20,13 +20,14 @@ describe('navigation hook order', () => {
     {
       name: 'offline: cancelled by the guard',
       from: '#homePage', to: '#my_goals', token: true, online: false,
-      log: ['beforeChange #my_goals'],
+      // The test's own beforeChange hook comes after the guard, so it never runs.
+      log: [],
     },
     {
       name: 'no token: the sign-in screen instead',
       from: '#homePage', to: '#my_goals', token: false, online: true,
       // The guard signs out inside its own hook, so the sign-in navigation completes first.
-      log: ['beforeChange #loginPage', 'beforeCreate loginPage', 'onInit loginPage', 'beforeShow loginPage<homePage', 'beforeShow* loginPage', 'onShow* loginPage', 'beforeChange #my_goals'],
+      log: ['beforeChange #loginPage', 'beforeCreate loginPage', 'onInit loginPage', 'beforeShow loginPage<homePage', 'beforeShow* loginPage', 'onShow* loginPage'],
     },
   ];
 
@@ -49,6 +50,26 @@ describe('navigation hook order', () => {
     app.commons.showPage(to);
     expect(calls).toEqual(log);
     if (!online) expect(app.platform.dialogsShown.at(-1)?.message).toBe('Error: No network connection');
+  });
+});
+
+describe('beforeChange dispatch', () => {
+  it.each([
+    { name: 'the target screen\'s hooks, then the all-screens ones', target: '#my_goals', online: true, cancelIn: null, log: ['own', 'all'], lands: 'my_goals' },
+    { name: 'another screen\'s hooks stay out', target: '#my_progress', online: true, cancelIn: null, log: ['all'], lands: 'my_progress' },
+    { name: 'the guard cancels: no hook after it runs', target: '#my_goals', online: false, cancelIn: null, log: ['own'], lands: 'homePage' },
+    { name: 'an own hook cancels: not even the guard runs', target: '#my_goals', online: false, cancelIn: 'own', log: ['own'], lands: 'homePage' },
+  ])('$name', ({ target, online, cancelIn, log, lands }) => {
+    const app = startTestApp();
+    const calls: string[] = [];
+    app.shell.on('beforeChange', 'my_goals', (change) => { calls.push('own'); if (cancelIn === 'own') change.cancel(); });
+    app.shell.on('beforeChange', ALL_SCREENS, () => calls.push('all'));
+    app.platform.connection = online ? 'wifi' : 'none';
+    app.commons.showPage(target);
+    expect(calls).toEqual(log);
+    expect(app.shell.current?.id).toBe(lands);
+    // Only the guard shows the network alert.
+    expect(app.platform.dialogsShown.length > 0).toBe(!online && cancelIn === null);
   });
 });
 

@@ -1,4 +1,4 @@
-import { ALL_SCREENS, HookRegistry, type ChangeHook, type ChangeRequest, type HookEvent, type ScreenHook } from './hooks';
+import { HookRegistry, type ChangeHook, type ChangeRequest, type HookEvent, type ScreenHook } from './hooks';
 import { NavigationHistory } from './history';
 import { fragmentOf } from './parameters';
 import { screenIdOf, type Screen, type ScreenController } from './screen';
@@ -141,10 +141,12 @@ export class Shell {
       cancel: () => { cancelled = true; },
       get cancelled() { return cancelled; },
     };
-    for (const hook of this.hooks.list('beforeChange', ALL_SCREENS)) {
+    // The target screen's own hooks first, then the all-screens ones (the guard
+    // first among those); once one cancels, no other runs.
+    for (const hook of this.hooks.list('beforeChange', screenIdOf(target))) {
       (hook as ChangeHook)(change);
+      if (cancelled) return false;
     }
-    if (cancelled) return false;
     // A target naming no screen (or one the shell does not hold) leaves the current one.
     const screen = this.screens.get(screenIdOf(target));
     if (!screen) return false;
