@@ -12,8 +12,22 @@ export function installBrowserHistory(win: Window, shell: Shell, signal?: AbortS
   let expectedPops = 0;
 
   const bare = () => win.location.pathname + win.location.search;
+  /** Puts the browser on the app's entry when they differ. */
+  const moveTo = (fragment: string) => {
+    if (win.location.hash !== fragment) history.pushState(null, '', fragment || bare());
+  };
+  /** After a refused navigation: put the browser back where the app is. */
+  const resync = () => moveTo(shell.history.current);
+  // The browser has moved and the app not yet: set while the app handles that move.
+  let outsideMove = false;
 
   shell.onNavigated((_screen, fragment, options) => {
+    if (outsideMove) {
+      outsideMove = false;
+      // The app went elsewhere first (the guard signing out): the browser returns to
+      // the entry the app was on before the new one is added, so both keep the same entries.
+      if (!options.fromOutside && !options.back) moveTo(shell.history.previous ?? '');
+    }
     if (options.back) {
       // From outside, the browser has already taken the first step itself.
       const steps = options.back - (options.fromOutside ? 1 : 0);
@@ -27,20 +41,20 @@ export function installBrowserHistory(win: Window, shell: Shell, signal?: AbortS
     history.pushState(null, '', fragment || bare());
   });
 
-  /** After a refused navigation: put the browser back where the app is. */
-  const resync = () => {
-    if (win.location.hash !== shell.history.current) history.pushState(null, '', shell.history.current || bare());
-  };
-
   win.addEventListener('popstate', () => {
     if (expectedPops > 0) { expectedPops -= 1; return; }
     if (!shell.followOutsideChanges) return;
     const fragment = win.location.hash;
     const previous = shell.history.previous;
+    outsideMove = true;
     const shown = previous !== undefined && fragment === previous
       ? shell.back({ fromOutside: true })
       : shell.navigate(fragment, { fromOutside: true });
-    if (shown === false) resync();
-    else if (shown !== true) void shown.then((done) => { if (!done) resync(); });
+    if (shown !== true && shown !== false) {
+      void shown.then((done) => { outsideMove = false; if (!done) resync(); });
+      return;
+    }
+    outsideMove = false;
+    if (!shown) resync();
   }, { signal });
 }
