@@ -12,12 +12,13 @@ function parts(screen: Screen) {
   };
 }
 
-function verticalExtras(element: HTMLElement): { padding: number; border: number } {
+function verticalExtras(element: HTMLElement): { padding: number; border: number; borderBox: boolean } {
   const style = element.ownerDocument.defaultView?.getComputedStyle(element);
   const px = (value: string | undefined) => Number.parseFloat(value ?? '') || 0;
   return {
     padding: px(style?.paddingTop) + px(style?.paddingBottom),
     border: px(style?.borderTopWidth) + px(style?.borderBottomWidth),
+    borderBox: style?.boxSizing === 'border-box',
   };
 }
 
@@ -43,8 +44,9 @@ export function fitContentOnShow(screen: Screen): void {
   // The footer bar is fixed in place.
   const f = footer ? Math.max(0, outerHeight(footer) - 1) : 0;
   const m = viewportHeight(screen.element.ownerDocument) - h - f;
-  const { padding, border } = verticalExtras(content);
-  content.style.minHeight = `${Math.max(0, m - padding - border)}px`;
+  // A border-box min-height already counts the padding and border.
+  const { padding, border, borderBox } = verticalExtras(content);
+  content.style.minHeight = `${Math.max(0, borderBox ? m : m - padding - border)}px`;
 }
 
 /** After the device turns: content box at 95% of the viewport less both bars' inner heights. */
