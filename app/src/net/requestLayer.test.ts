@@ -273,12 +273,14 @@ describe('ajaxjson', () => {
     { status: 204, body: '', type: 'text/plain', ok: true },
   ])('decodes $status "$body" ($type) as JSON whatever its type: $ok', async ({ status, body, type, ok }) => {
     vi.useFakeTimers();
+    const shown = vi.spyOn(app.ctx.loading, 'show');
     const h = handlers();
     app.commons.ajaxjson('post', URL_LIST, '{}', h.success, h.error);
     app.platform.requests.at(-1)!.respond(status, body, { 'Content-Type': type });
     await vi.advanceTimersByTimeAsync(5);
     expect(h.success).toHaveBeenCalledTimes(ok ? 1 : 0);
-    expect(app.ctx.loading.showing).toBe(false);
+    // Never shown at all, not merely hidden again by the end.
+    expect(shown).not.toHaveBeenCalled();
     if (!ok) expect(app.platform.consoleLines[0]).toBe(`ajax(json) error when accessing ${URL_LIST}`);
   });
 });

@@ -239,6 +239,29 @@ describe('footer and help', () => {
     expect(document.getElementById('forgotPage')!.querySelector('[id="footer_help_tab"]')).toBeNull();
   });
 
+  it('the TOP tab of the journey screen scrolls to the top in 800 ms, then drops its active look', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'performance'] });
+    const app = startTestApp();
+    await app.commons.addScreenFile('journeys/journeyPage', async () => (await import('../features/journeys/journeyPage.html?raw')).default);
+    app.commons.showPage('#journeyPage?journey=healthyeating&stage=1');
+    const top = document.querySelector<HTMLElement>('#journeyPage [id="footer_top_tab"]')!;
+    expect(top).not.toBeNull();
+    expect(document.querySelector('#journeyPage [id="footer_help_tab"]')).not.toBeNull();
+    let scrolled = 600;
+    vi.spyOn(window, 'scrollY', 'get').mockImplementation(() => scrolled);
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(((_x: number, y: number) => { scrolled = y; }) as typeof window.scrollTo);
+    top.click();
+    expect(top.classList.contains('active')).toBe(true);
+    vi.advanceTimersByTime(400);
+    // Half way through, on the way up.
+    expect(scrolled).toBeGreaterThan(0);
+    expect(scrolled).toBeLessThan(600);
+    expect(top.classList.contains('active')).toBe(true);
+    vi.advanceTimersByTime(450);
+    expect(scrollTo).toHaveBeenLastCalledWith(0, 0);
+    expect(top.classList.contains('active')).toBe(false);
+  });
+
   it.each([
     ['#homePage', 2],
     ['#my_progress', 2],
