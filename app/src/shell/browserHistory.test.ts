@@ -2,12 +2,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../testing/appHarness';
 
-/** The browser's own back, as the user presses it: resolves once its popstate has run. */
-function browserBack(): Promise<void> {
+/** Resolves once the next popstate has been handled. */
+function nextPop(): Promise<void> {
   return new Promise((resolve) => {
     window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true });
-    window.history.back();
   });
+}
+
+/** The browser's own back, as the user presses it. */
+function browserBack(): Promise<void> {
+  const popped = nextPop();
+  window.history.back();
+  return popped;
 }
 
 /** The user edits the address: a new entry, then its popstate. */
@@ -28,8 +34,9 @@ describe('the browser history mirror', () => {
     app.commons.showPage('#my_goals');
     app.commons.showPage('#my_progress');
     expect(window.location.hash).toBe('#my_progress');
+    const popped = nextPop();
     app.shell.back();
-    await settle(app);
+    await popped;
     expect(window.location.hash).toBe('#my_goals');
     expect(app.shell.current?.id).toBe('my_goals');
   });
