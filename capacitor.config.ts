@@ -1,0 +1,45 @@
+// The phone packaging of the app, read by Capacitor's command line (run from this folder
+// by `npm run native:sync`) and by the packaging check, which holds the committed
+// android/ and ios/ projects to it.
+import type { CapacitorConfig } from '@capacitor/cli';
+import { DEFAULT_VIDEO_HOST } from './lib/defaultSettings';
+import packageJson from './package.json';
+
+/** Settings of the app package that Capacitor's configuration has no field for. */
+export const appPackage = {
+  version: packageJson.version,
+  /** Grows with every version ("0.0.18" gives 18), as the stores require. */
+  androidVersionCode: androidVersionCode(packageJson.version),
+  /** brisko://screen?query opens the app at that screen. */
+  urlScheme: 'brisko',
+  /** The lowest iOS that Capacitor 8 runs on. */
+  iosDeploymentTarget: '15.0',
+};
+
+function androidVersionCode(version: string): number {
+  const [major, minor, patch] = version.split('.').map((part) => Number.parseInt(part, 10));
+  return major * 10000 + minor * 100 + patch;
+}
+
+const config: CapacitorConfig = {
+  appId: 'org.mytavvi.app',
+  appName: 'my tavvi',
+  webDir: 'dist/app',
+  server: {
+    // The app frame may navigate only to the one video host of the content pages;
+    // every other link (tel:, mailto:, the web) is handed to the phone.
+    allowNavigation: [process.env.VITE_VIDEO_HOST || DEFAULT_VIDEO_HOST],
+    androidScheme: 'https',
+  },
+  ios: { contentInset: 'never' },
+  plugins: {
+    // Native HTTP lets the app read every response header (the renewed token).
+    CapacitorHttp: { enabled: true },
+    // The app hides the splash itself once its interface is visible.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#1f2326', showSpinner: false },
+    StatusBar: { overlaysWebView: false, backgroundColor: '#111111', style: 'DARK' },
+    LocalNotifications: { iconColor: '#1b7f5f' },
+  },
+};
+
+export default config;

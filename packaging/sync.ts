@@ -1,0 +1,24 @@
+// npm run native:sync [-- android|ios]: builds the app, then has Capacitor's command line
+// copy the build, the configuration and the plugins that package.json lists into the
+// native projects. Building the APK/AAB or the IPA is left to Android Studio and Xcode.
+import { execFileSync } from 'node:child_process';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { node22 } from './node22';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const platforms = process.argv.slice(2);
+
+if (!process.env.VITE_SERVER_ORIGIN) {
+  console.warn('VITE_SERVER_ORIGIN is not set: this build of the phone app talks to http://127.0.0.1:8080');
+}
+execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+
+const node = node22(root);
+const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+execFileSync(node, [cli, 'sync', ...platforms], {
+  cwd: root,
+  // No standard input: the command line then asks nothing and sends no usage data.
+  stdio: ['ignore', 'inherit', 'inherit'],
+  env: { ...process.env, PATH: `${dirname(node)}${delimiter}${process.env.PATH ?? ''}` },
+});
