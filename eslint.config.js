@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['scratch/**', 'dist/**', 'node_modules/**', 'data/**', 'test-results/**', '**/*.html'] },
+  { ignores: ['scratch/**', 'dist/**', 'node_modules/**', 'data/**', 'test-results/**', '**/*.html', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -17,7 +17,7 @@ export default defineConfig({
         test: {
           name: 'all',
           sequence: { groupOrder: 0 },
-          include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'lib/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'lib/**/*.test.ts', 'bench/**/*.test.ts', 'packaging/**/*.test.ts'],
           ...shared,
           env: { TZ },
         },
