@@ -1,6 +1,11 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
 import { Device } from '@capacitor/device';
+import { Dialog } from '@capacitor/dialog';
 import { Network } from '@capacitor/network';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import { createCapacitorNotifications } from './capacitorNotifications';
 import type { ConnectionType, DeviceInfo, Platform, StatusBarSettings } from './ports';
 import { onOrientationChange, onPageLoaded, rotationAngle, sendWithFetch } from './webPlatform';
@@ -34,7 +39,6 @@ class WriteThroughStore {
 
 async function sessionStore(): Promise<WriteThroughStore> {
   // The token is a credential: on a phone it lives in the Keychain / Keystore.
-  const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
   const store = new WriteThroughStore((k, v) => SecureStorage.setItem(k, v), (k) => SecureStorage.removeItem(k));
   for (const key of SESSION_KEYS) store.preload(key, await SecureStorage.getItem(key).catch(() => null));
   return store;
@@ -62,11 +66,9 @@ export async function createCapacitorPlatform(doc: Document): Promise<Platform> 
   return {
     dialogs: {
       alert: async (message, title) => {
-        const { Dialog } = await import('@capacitor/dialog');
         await Dialog.alert({ title, message });
       },
       confirm: async (message, title, labels) => {
-        const { Dialog } = await import('@capacitor/dialog');
         const answer = await Dialog.confirm({ title, message, okButtonTitle: labels[0], cancelButtonTitle: labels[1] });
         return answer.value ? 0 : 1;
       },
@@ -75,19 +77,19 @@ export async function createCapacitorPlatform(doc: Document): Promise<Platform> 
     sessionStore: store,
     device: { info: () => deviceInfo },
     browser: {
-      open: (url) => { void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url })); },
+      open: (url) => { void Browser.open({ url }); },
     },
     frame: {
       // The plugins above have answered, so the device is ready once the page is.
       onDeviceReady: (handler) => onPageLoaded(doc, handler),
-      hideSplash: () => { void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()); },
+      hideSplash: () => { void SplashScreen.hide(); },
       setStatusBar: (settings: StatusBarSettings) => {
-        void import('@capacitor/status-bar').then(async ({ StatusBar, Style }) => {
+        void (async () => {
           await StatusBar.setOverlaysWebView({ overlay: settings.overlaysWebView });
           await StatusBar.setBackgroundColor({ color: settings.backgroundColor });
           // "Dark" is the style for a dark bar: light text and icons.
           await StatusBar.setStyle({ style: settings.style === 'light-content' ? Style.Dark : Style.Default });
-        });
+        })().catch(() => undefined);
       },
       onBackButton: (handler) => { void App.addListener('backButton', () => handler()); },
       exitApp: () => { void App.exitApp(); },
