@@ -100,6 +100,11 @@ vi.mock('@capacitor/browser', () => ({
   } satisfies Pick<BrowserPlugin, 'open'>,
 }));
 
+// The weekly reminder has its own tests; here it only must not reach the real plugin.
+vi.mock('@capacitor/local-notifications', () => ({
+  LocalNotifications: { addListener: async () => ({ remove: async () => undefined }) },
+}));
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 let lifetime: AbortController;
