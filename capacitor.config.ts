@@ -38,7 +38,8 @@ const config: CapacitorConfig = {
     // The app hides the splash itself once its interface is visible.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#1f2326', showSpinner: false },
     StatusBar: { overlaysWebView: false, backgroundColor: '#111111', style: 'DARK' },
-    LocalNotifications: { iconColor: '#1b7f5f' },
+    // The small icon is drawn by npm run native:icons (android/app/src/main/res/drawable-*).
+    LocalNotifications: { smallIcon: 'ic_stat_reminder', iconColor: '#1b7f5f' },
   },
 };
 

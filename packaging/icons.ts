@@ -12,7 +12,7 @@ const WHITE = '#ffffff';
 // The splash background is the app's header bar colour, as the splash plugin's.
 const SPLASH = '#1f2326';
 
-type Kind = 'square icon' | 'round icon' | 'adaptive foreground' | 'splash';
+type Kind = 'square icon' | 'round icon' | 'adaptive foreground' | 'notification icon' | 'splash';
 interface Picture { file: string; kind: Kind; width: number; height: number }
 
 const ANDROID_RES = 'android/app/src/main/res';
@@ -27,6 +27,8 @@ const PICTURES: Picture[] = [
       { file: `${ANDROID_RES}/mipmap-${density}/ic_launcher_round.png`, kind: 'round icon', width: 48 * scale, height: 48 * scale },
       // Adaptive icons are 108 dp, of which the launcher's mask may show only the middle 66 dp.
       { file: `${ANDROID_RES}/mipmap-${density}/ic_launcher_foreground.png`, kind: 'adaptive foreground', width: 108 * scale, height: 108 * scale },
+      // Android draws a notification's small icon from its alpha channel alone.
+      { file: `${ANDROID_RES}/drawable-${density}/ic_stat_reminder.png`, kind: 'notification icon', width: 24 * scale, height: 24 * scale },
       { file: `${ANDROID_RES}/drawable-land-${density}/splash.png`, kind: 'splash', width: long, height: short },
       { file: `${ANDROID_RES}/drawable-port-${density}/splash.png`, kind: 'splash', width: short, height: long },
     ];
@@ -67,6 +69,9 @@ function drawing(logo: Logo, { kind, width, height }: Picture): string {
       break;
     case 'adaptive foreground':
       content = placed(logo, cx, cy, short * (60 / 108));
+      break;
+    case 'notification icon':
+      content = placed({ ...logo, body: logo.body.replace(/stroke="#[0-9a-fA-F]+"/g, `stroke="${WHITE}"`) }, cx, cy, short);
       break;
     case 'splash': {
       // Small enough to stay whole when a square picture fills a tall phone screen.
