@@ -2,7 +2,7 @@
 // copy the build, the configuration and the plugins that package.json lists into the
 // native projects. Building the APK/AAB or the IPA is left to Android Studio and Xcode.
 import { execFileSync } from 'node:child_process';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { node22 } from './node22';
 
@@ -20,5 +20,6 @@ execFileSync(node, [cli, 'sync', ...platforms], {
   cwd: root,
   // No standard input: the command line then asks nothing and sends no usage data.
   stdio: ['ignore', 'inherit', 'inherit'],
-  env: { ...process.env, PATH: `${dirname(node)}${delimiter}${process.env.PATH ?? ''}` },
+  // The command line starts further Node tools of its own: they must find Node 22 too.
+  env: isAbsolute(node) ? { ...process.env, PATH: `${dirname(node)}${delimiter}${process.env.PATH ?? ''}` } : process.env,
 });
