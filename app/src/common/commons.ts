@@ -1,6 +1,7 @@
 import type { AppContext } from '../appContext';
 import { createDirectClient, createMyRequestInterceptor, type DirectClient } from '../net/directRequest';
 import { createRequestLayer, type Ajax } from '../net/requestLayer';
+import { withTimeout } from '../net/requestTimeout';
 import { Session } from '../net/session';
 import { createLogInDb, type LogInDb } from '../net/usageEvents';
 import { installBrowserHistory } from '../shell/browserHistory';
@@ -14,6 +15,7 @@ import { getParameters, fragmentOf, type Parameters } from '../shell/parameters'
 import type { Screen } from '../shell/screen';
 import { createHandleOpenURL } from '../shell/urlScheme';
 import { enhance } from '../shell/enhance';
+import type { HttpPort } from '../platform/ports';
 import { createCheckConnection, type CheckConnection } from './connectivity';
 import { createDiagnostics } from './diagnostics';
 import { createDialogs } from './dialogs';
@@ -58,6 +60,8 @@ export interface Commons {
   direct: DirectClient;
   logInDb: LogInDb;
   session: Session;
+  /** The HTTP port every request of the app goes through, with its time limit. */
+  http: HttpPort;
 }
 
 /**
@@ -70,13 +74,14 @@ export function installCommons(ctx: AppContext): Commons {
   const diagnostics = createDiagnostics(platform.console);
   const checkConnection = createCheckConnection(platform.network, dialogs);
   const session = new Session(platform.sessionStore);
+  const http = withTimeout(platform.http);
 
   const showPage = (target: string) => { shell.navigate(target); };
   const showLoginPage = () => showPage('#loginPage');
   const logout = () => { session.dropToken(); showLoginPage(); };
   const getHost = () => config.hostname;
   const { ajax, ajaxjson } = createRequestLayer({
-    http: platform.http, session, checkConnection, diagnostics, loading: ctx.loading, showLoginPage,
+    http, session, checkConnection, diagnostics, loading: ctx.loading, showLoginPage,
   });
   const myRequestInterceptor = createMyRequestInterceptor(checkConnection);
 
@@ -120,9 +125,10 @@ export function installCommons(ctx: AppContext): Commons {
     ajax,
     ajaxjson,
     myRequestInterceptor,
-    direct: createDirectClient(platform.http, session, myRequestInterceptor),
+    direct: createDirectClient(http, session, myRequestInterceptor),
     logInDb: createLogInDb(ajax, getHost),
     session,
+    http,
   };
   ctx.commons = commons;
 

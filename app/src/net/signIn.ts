@@ -8,7 +8,7 @@ export const SIGN_IN_FAILED = 'Invalid Username or Password';
  * signed out) and binds the form to `_handleLogin`.
  */
 export function installSignIn(ctx: AppContext): { _handleLogin: (event: Event) => void } {
-  const { shell, doc, platform, config } = ctx;
+  const { shell, doc, config } = ctx;
   const field = (id: string) => doc.getElementById(id) as HTMLInputElement;
 
   function _handleLogin(event: Event): void {
@@ -29,7 +29,7 @@ export function installSignIn(ctx: AppContext): { _handleLogin: (event: Event) =
       button.disabled = false;
       password.value = '';
     };
-    platform.http.send({
+    commons.http.send({
       method: 'GET',
       url: config.auth_url,
       headers: { j_username: username.value, j_password: password.value, _spring_security_remember_me: 'true' },

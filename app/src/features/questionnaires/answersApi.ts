@@ -8,10 +8,9 @@ export interface AnswersApi {
   /** The stored answers of one questionnaire; the handler gets the whole envelope, on success only. */
   getAnswersList(id: number, handler: (envelope: AnswersEnvelope) => void): void;
   /**
-   * Uploads a filled definition; the handler runs on success only. While one
-   * upload of a questionnaire is open, another of the same one is dropped (a
-   * second tap would store the week twice). True when this upload was sent;
-   * `ended` runs when it has ended either way.
+   * Uploads a filled definition; the handler runs on success only. True when the
+   * upload was sent (not when the tap found no network); `ended` runs when it has
+   * ended either way, a request without an answer in time included.
    */
   saveAnswers(filled: QuestionnaireDefinition, handler: () => void, ended?: () => void): boolean;
 }
@@ -29,22 +28,18 @@ export function answersOf(envelope: AnswersEnvelope | null | undefined): AnswerR
 }
 
 export function createAnswersApi(commons: Commons): AnswersApi {
-  const open = new Set<string>();
   return {
     getAnswersList(id, handler) {
       commons.ajax('get', `${commons.getHost()}/poll/rest/secured/getquestionaireanswers.json`, { id },
         (body) => handler((body ?? {}) as AnswersEnvelope));
     },
     saveAnswers(filled, handler, ended) {
-      if (open.has(filled.id)) return false;
       let sent = false;
-      // Marked open only once the request is really on its way: offline, no handler
-      // of the request runs, and nothing would ever clear the mark.
       commons.ajaxjson('post', `${commons.getHost()}/poll/rest/secured/savequestionaireanswer.json`, JSON.stringify(filled),
         () => handler(),
         undefined,
-        () => { sent = true; open.add(filled.id); },
-        () => { open.delete(filled.id); ended?.(); });
+        () => { sent = true; },
+        () => ended?.());
       return sent;
     },
   };

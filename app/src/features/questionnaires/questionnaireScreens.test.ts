@@ -111,6 +111,40 @@ describe('My Goals', () => {
     expect(uploads(app)).toHaveLength(2);
   });
 
+  it('an upload still open when the screen was left does not block the next visit\'s Save', async () => {
+    const app = await open(15);
+    field(app, 15, '2_check').click();
+    save(app, 15).click();
+    expect(uploads(app)).toHaveLength(1);
+    app.commons.showPage('#homePage');
+    await open(15, [], app);
+    field(app, 15, '2_check').click();
+    save(app, 15).click();
+    expect(uploads(app)).toHaveLength(2);
+  });
+
+  it('on a revisit the last form stays on view, but saves nothing until the new answers are in; an older answer builds nothing', async () => {
+    const app = await open(15);
+    const old = form(app, 15)!;
+    field(app, 15, '2_check').click();
+    app.commons.showPage('#homePage');
+    app.commons.showPage('#my_goals');
+    app.commons.showPage('#homePage');
+    app.commons.showPage('#my_goals');
+    expect(form(app, 15)).toBe(old);
+    save(app, 15).click();
+    expect(uploads(app)).toHaveLength(0);
+    const [, older, newest] = listRequests(app, 15);
+    newest!.respond(200, JSON.stringify({ object: [{ qid: '1', answer_option: '2', createTime: '2024-09-03 10:00:00' }] }), JSON_TYPE);
+    await vi.waitFor(() => expect(form(app, 15)).not.toBe(old));
+    const built = form(app, 15);
+    older!.respond(200, JSON.stringify({ object: [] }), JSON_TYPE);
+    await app.settle();
+    expect([form(app, 15), field(app, 15, '1').value, field(app, 15, '1').disabled]).toEqual([built, '2', false]);
+    save(app, 15).click();
+    expect(uploads(app)).toHaveLength(1);
+  });
+
   it('leaves Save usable when the tap finds no network', async () => {
     const app = await open(15);
     field(app, 15, '2_check').click();

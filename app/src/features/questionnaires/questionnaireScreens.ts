@@ -80,20 +80,34 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
     commons.logInDb('tavvi-app', module, action, extra);
   const home = () => commons.showPage('#homePage');
 
-  /** Uploads the filled form; Save stays disabled while the upload is open. */
+  /** Forms of an earlier visit: on view until the new answers arrive, but they save nothing. */
+  const retired = new WeakSet<HTMLFormElement>();
+
+  /** Uploads the filled form; Save stays disabled while the upload is open, so a double tap sends one. */
   const send = ({ definition, form, save }: Saving, nothingAnswered: string, saved: (fields: Record<string, unknown>) => void) => {
     const filled = get_form_answers(definition, form);
     if (!filled) { commons.alert(nothingAnswered); return; }
     const fields = commons.serializeObject(form);
-    const sent = api.saveAnswers(filled, () => saved(fields), () => { save.disabled = false; });
+    const sent = api.saveAnswers(filled, () => saved(fields), () => { save.disabled = retired.has(form); });
     if (sent) save.disabled = true;
   };
+
+  /** The newest answers request of each screen: an older one's answer builds nothing. */
+  const asking = new Map<string, number>();
 
   const prepare = (plan: Plan, screen: Screen) => {
     const content = screen.element.querySelector<HTMLElement>(':scope > [data-content]');
     if (!content) return;
     plan.reopen?.(content);
+    for (const old of Array.from(content.querySelectorAll<HTMLFormElement>('form'))) {
+      retired.add(old);
+      const oldSave = byId<HTMLButtonElement>(old, `save_${plan.questionnaire}`);
+      if (oldSave) { oldSave.onclick = null; oldSave.disabled = true; }
+    }
+    const request = (asking.get(plan.screenId) ?? 0) + 1;
+    asking.set(plan.screenId, request);
     api.getAnswersList(plan.questionnaire, (envelope) => slots.whenLoaded(plan.questionnaire, (definition) => {
+      if (asking.get(plan.screenId) !== request) return;
       const form = buildForm(doc, definition, plan.heading);
       content.replaceChildren(form);
       commons.enhance(content);
