@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type ServerHandle, type User } from './fixtures';
+import { test, expect } from './fixtures';
 import { expectNoSeriousViolations } from './accessibility';
 
 const FRUIT = [0x87, 0xce, 0xeb];
@@ -43,16 +43,7 @@ async function openOverall(page: Page) {
   await expect(page.locator('[id="graph2"] canvas')).toBeVisible();
 }
 
-async function saveWeek(page: Page, server: ServerHandle, user: User, fruit: number) {
-  // The server stamps an upload to the second, and uploads within one second are
-  // one group: let the stamp of the last upload pass before the next.
-  const last = server.query<{ t: string | null }>(
-    `SELECT max(u.create_time) AS t FROM answer_uploads u JOIN members m ON m.id = u.member_id WHERE m.email = ?`, user.email)[0]!.t;
-  await expect.poll(() => page.evaluate(() => {
-    const d = new Date();
-    const p = (n: number) => String(n).padStart(2, '0');
-    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-  }), { intervals: [100] }).not.toBe(last ?? '');
+async function saveWeek(page: Page, fruit: number) {
   await tile(page, 'My Progress').click();
   await page.getByRole('link', { name: 'My Weekly Progress' }).click();
   const slider = page.locator('form[id="16_form"] [id="1"]');
@@ -85,10 +76,10 @@ test('a new user\'s charts show the empty state, and the chart code loads only t
   await page.screenshot({ path: 'test-results/overall-empty.png', fullPage: true });
 });
 
-test('seven weekly uploads: the fruit and vegetables chart shows the six newest', async ({ page, app, server }) => {
+test('seven weekly uploads: the fruit and vegetables chart shows the six newest', async ({ page, app }) => {
   test.setTimeout(120_000);
-  const user = await app.signIn();
-  for (const fruit of [7, 1, 2, 3, 4, 5, 6]) await saveWeek(page, server, user, fruit);
+  await app.signIn();
+  for (const fruit of [7, 1, 2, 3, 4, 5, 6]) await saveWeek(page, fruit);
   await openOverall(page);
   await expect(figures(page, 'graph1')).toHaveCount(7);
   const fruitColumn = await figures(page, 'graph1').evaluateAll((rows) => rows.slice(1).map((row) => row.children[1]!.textContent));
@@ -109,9 +100,9 @@ test('seven weekly uploads: the fruit and vegetables chart shows the six newest'
 for (const [name, viewport] of [['narrow', { width: 360, height: 740 }], ['landscape', { width: 844, height: 390 }]] as const) {
   test.describe(`the charts, ${name}`, () => {
     test.use({ viewport });
-    test('fit the screen', async ({ page, app, server }) => {
-      const user = await app.signIn();
-      for (const fruit of [3, 6]) await saveWeek(page, server, user, fruit);
+    test('fit the screen', async ({ page, app }) => {
+      await app.signIn();
+      for (const fruit of [3, 6]) await saveWeek(page, fruit);
       await openOverall(page);
       await expect(figures(page, 'graph1')).toHaveCount(3);
       // A phone browser zooms out to show content wider than the screen.

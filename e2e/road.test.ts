@@ -17,12 +17,6 @@ async function home(page: Page, app: AppDriver): Promise<void> {
   await app.waitForScreen('homePage');
 }
 
-/** Uploads are stamped to the second; the next one must carry a later stamp. */
-async function nextSecond(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Math.floor(Date.now() / 1000));
-  await expect.poll(() => page.evaluate(() => Math.floor(Date.now() / 1000)), { intervals: [100] }).toBeGreaterThan(now);
-}
-
 async function weeklyProgress(page: Page, app: AppDriver, steps: number): Promise<void> {
   await tile(page, 'My Progress').click();
   await app.waitForScreen('my_progress');
@@ -95,7 +89,6 @@ for (const [name, viewport] of [['portrait', { width: 390, height: 844 }], ['lan
 
       // Weekly progress, twice, and both charts
       await weeklyProgress(page, app, 1);
-      await nextSecond(page);
       await weeklyProgress(page, app, 2);
       await tile(page, 'My Progress').click();
       await page.getByRole('link', { name: 'My Overall progress' }).click();

@@ -138,25 +138,53 @@ describe('joining a journey', () => {
 });
 
 describe('questionnaire answers order', () => {
-  it('lists oldest upload first, each upload together under one createTime', async () => {
+  it('lists oldest upload first, each upload under its own createTime, later than the one before', async () => {
     const other = await t.member('order@example.com');
-    const save = (u: object) => t.as(other.token, json('/poll/rest/secured/savequestionaireanswer.json', u));
+    const save = async (u: object) => (body(await t.as(other.token, json('/poll/rest/secured/savequestionaireanswer.json', u))) as
+      { object: { createTime: string }[] }).object[0]!.createTime;
     const start = t.clock.now;
-    await save(upload('16', [['1', '5'], ['2', '6'], ['6', '7']]));
-    t.clock.now = start + 400; // same second: its records still follow the first upload's
-    await save(upload('16', [['1', '1']]));
-    await save(upload('15', [['1', '2']])); // another questionnaire: not listed
+    const stamps = [await save(upload('16', [['1', '5'], ['2', '6'], ['6', '7']]))];
+    t.clock.now = start + 400; // the same second: still an upload of its own
+    stamps.push(await save(upload('16', [['1', '1']])));
+    const goals = await save(upload('15', [['1', '2']])); // another questionnaire counts apart
     t.clock.now = start + 61_000;
-    await save(upload('16', [['3', '2'], ['4', '3']]));
-    t.clock.now = start;
+    stamps.push(await save(upload('16', [['3', '2'], ['4', '3']])));
+    t.clock.now = start; // a clock set back
+    stamps.push(await save(upload('16', [['5', '1']])));
 
+    expect([stamps, goals]).toEqual([
+      ['2026-03-05 21:07:33', '2026-03-05 21:07:34', '2026-03-05 21:08:34', '2026-03-05 21:08:35'], '2026-03-05 21:07:33']);
     const res = await t.as(other.token, { method: 'GET', url: '/poll/rest/secured/getquestionaireanswers.json?id=16' });
     const list = (body(res) as { object: { qid: string; answer_option: string; createTime: string }[] }).object;
     expect(list.map((r) => [r.qid, r.answer_option, r.createTime])).toEqual([
       ['1', '5', '2026-03-05 21:07:33'], ['2', '6', '2026-03-05 21:07:33'], ['6', '7', '2026-03-05 21:07:33'],
-      ['1', '1', '2026-03-05 21:07:33'],
+      ['1', '1', '2026-03-05 21:07:34'],
       ['3', '2', '2026-03-05 21:08:34'], ['4', '3', '2026-03-05 21:08:34'],
+      ['5', '1', '2026-03-05 21:08:35'],
     ]);
+  });
+
+  it('stamps in the zone of the server process; the hour repeated when daylight saving ends still counts up', async () => {
+    const zone = process.env.TZ;
+    const start = t.clock.now;
+    process.env.TZ = 'Australia/Sydney';
+    try {
+      // Signed in at the first instant: the test's clock has moved on a month.
+      t.clock.now = Date.parse('2026-04-04T15:00:00Z');
+      const member = await t.member('zone@example.com');
+      const save = async () => (body(await t.as(member.token, json('/poll/rest/secured/savequestionaireanswer.json',
+        upload('16', [['1', '3']])))) as { object: { createTime: string }[] }).object[0]!.createTime;
+      const stamps: string[] = [];
+      // Sydney leaves daylight saving at 16:00 UTC on 4 April 2026: 03:00 becomes 02:00.
+      for (const at of ['2026-04-04 15:59:58', '2026-04-04 16:00:01', '2026-04-04 17:00:05']) {
+        t.clock.now = Date.parse(`${at.replace(' ', 'T')}Z`);
+        stamps.push(await save());
+      }
+      expect(stamps).toEqual(['2026-04-05 02:59:58', '2026-04-05 02:59:59', '2026-04-05 03:00:05']);
+    } finally {
+      process.env.TZ = zone;
+      t.clock.now = start;
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Db } from './database.js';
+import { nextCreateTime } from './createTime.js';
 
 export interface AnswerRecord {
   qid: string;
@@ -12,6 +13,11 @@ export interface AnswerUpload {
   /** The filled definition exactly as received. */
   body: string;
   answers: { qid: string; answer_option: string }[];
+  /**
+   * The clock's LocalTimestamp. The store stamps the upload with it, or with a later
+   * one when the member's previous upload of the questionnaire has it already
+   * (`nextCreateTime`): each upload its own createTime, later than the one before.
+   */
   createTime: string;
   receivedAt: string;
 }
@@ -19,6 +25,7 @@ export interface AnswerUpload {
 export interface AnswerRepository {
   /** The member's answers to one questionnaire: oldest upload first, each upload's records together. */
   list(memberId: number, questionnaireId: number): Promise<AnswerRecord[]>;
+  /** Stores the upload under its own createTime; the records as stored. */
   save(memberId: number, upload: AnswerUpload): Promise<AnswerRecord[]>;
 }
 
@@ -29,23 +36,28 @@ export function sqliteAnswers(db: Db): AnswerRepository {
          FROM answer_uploads u JOIN answers a ON a.upload_id = u.id
         WHERE u.member_id = ? AND u.questionnaire_id = ?
         ORDER BY u.id, a.id`),
+    newest: db.prepare<[number, number], { t: string | null }>(
+      'SELECT MAX(create_time) AS t FROM answer_uploads WHERE member_id = ? AND questionnaire_id = ?'),
     insertUpload: db.prepare<[number, number, string, string, string]>(
       `INSERT INTO answer_uploads (member_id, questionnaire_id, body, create_time, received_at)
        VALUES (?, ?, ?, ?, ?)`),
     insertAnswer: db.prepare<[number, string, string]>(
       'INSERT INTO answers (upload_id, qid, answer_option) VALUES (?, ?, ?)'),
   };
-  const save = db.transaction((memberId: number, u: AnswerUpload) => {
-    const uploadId = Number(q.insertUpload.run(memberId, u.questionnaireId, u.body, u.createTime, u.receivedAt).lastInsertRowid);
+  // Read and write in one transaction: no other upload of the member comes between.
+  const save = db.transaction((memberId: number, u: AnswerUpload): string => {
+    const createTime = nextCreateTime(u.createTime, q.newest.get(memberId, u.questionnaireId)?.t);
+    const uploadId = Number(q.insertUpload.run(memberId, u.questionnaireId, u.body, createTime, u.receivedAt).lastInsertRowid);
     for (const a of u.answers) q.insertAnswer.run(uploadId, a.qid, a.answer_option);
+    return createTime;
   });
   return {
     async list(memberId, questionnaireId) {
       return q.list.all(memberId, questionnaireId);
     },
     async save(memberId, upload) {
-      save(memberId, upload);
-      return upload.answers.map((a) => ({ qid: a.qid, answer_option: a.answer_option, createTime: upload.createTime }));
+      const createTime = save.immediate(memberId, upload);
+      return upload.answers.map((a) => ({ qid: a.qid, answer_option: a.answer_option, createTime }));
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { AnswerRecord, AnswerRepository } from '../answers.js';
+import { nextCreateTime } from '../createTime.js';
 import { inTransaction, type Pool } from './pool.js';
 
 export function postgresAnswers(pool: Pool): AnswerRepository {
@@ -12,18 +13,26 @@ export function postgresAnswers(pool: Pool): AnswerRepository {
       return rows;
     },
     async save(memberId, u) {
-      await inTransaction(pool, async (c) => {
+      const createTime = await inTransaction(pool, async (c) => {
+        // The member's row is the lock: their uploads are stamped one after another,
+        // whichever instance takes them.
+        await c.query('SELECT id FROM members WHERE id = $1 FOR UPDATE', [memberId]);
+        const newest = await c.query<{ t: string | null }>(
+          'SELECT MAX(create_time) AS t FROM answer_uploads WHERE member_id = $1 AND questionnaire_id = $2',
+          [memberId, u.questionnaireId]);
+        const stamp = nextCreateTime(u.createTime, newest.rows[0]?.t);
         const { rows } = await c.query<{ id: number }>(
           `INSERT INTO answer_uploads (member_id, questionnaire_id, body, create_time, received_at)
-           VALUES ($1, $2, $3, $4, $5) RETURNING id`, [memberId, u.questionnaireId, u.body, u.createTime, u.receivedAt]);
-        if (u.answers.length === 0) return;
+           VALUES ($1, $2, $3, $4, $5) RETURNING id`, [memberId, u.questionnaireId, u.body, stamp, u.receivedAt]);
+        if (u.answers.length === 0) return stamp;
         // One statement for the whole upload: the answers as parallel arrays.
         await c.query(
           `INSERT INTO answers (upload_id, qid, answer_option)
            SELECT $1, q, o FROM unnest($2::text[], $3::text[]) WITH ORDINALITY AS t(q, o, n) ORDER BY n`,
           [rows[0].id, u.answers.map((a) => a.qid), u.answers.map((a) => a.answer_option)]);
+        return stamp;
       });
-      return u.answers.map((a) => ({ qid: a.qid, answer_option: a.answer_option, createTime: u.createTime }));
+      return u.answers.map((a) => ({ qid: a.qid, answer_option: a.answer_option, createTime }));
     },
   };
 }
