@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The app is the Vite root; the build lands in dist/app, which the server serves
 // and which the phone packaging copies into the native projects.
@@ -12,4 +13,47 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   server: { port: 5173, strictPort: false },
+  plugins: [
+    // The web build installs as an app and starts offline: a manifest, and a
+    // service worker that keeps the app's own files (start page, scripts, styles,
+    // screen files, questionnaire definitions, pictures) and nothing else. Server
+    // answers always go to the network, so the app still keeps no member data.
+    VitePWA({
+      // Registered by the app itself after start-up (platform/serviceWorker.ts).
+      injectRegister: false,
+      registerType: 'prompt',
+      includeAssets: ['favicon.svg', 'img/*.svg', 'icons/*.png'],
+      manifest: {
+        name: 'my tavvi',
+        short_name: 'my tavvi',
+        description: 'Your nutrition and physical-activity programme with your general practice.',
+        lang: 'en',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        // Portrait and landscape: the screens have both arrangements.
+        orientation: 'any',
+        theme_color: '#1f2326',
+        background_color: '#f5f6f4',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'favicon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
+        // The start page answers only its own address: other pages of the server
+        // (the password change page, the API) are never stood in for.
+        navigateFallback: null,
+        // A new version waits until the app is next started, so a running app
+        // keeps finding the screen files of the version it started with.
+        skipWaiting: false,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [],
+      },
+    }),
+  ],
 });

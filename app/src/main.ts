@@ -1,6 +1,7 @@
 import './styles/app.css';
 import { startApp } from './createApp';
 import { createWebPlatform, isNativeShell } from './platform/webPlatform';
+import { registerServiceWorker } from './platform/serviceWorker';
 import type { Platform } from './platform/ports';
 import { syncModule } from './features/sync';
 import { forumModule } from './features/forum';
@@ -16,10 +17,17 @@ const FEATURES = [syncModule, forumModule, journeyModule, diaryModule, teamModul
 
 // In the phone's native shell the plugins provide the platform; the web build
 // runs straight over the browser and loads none of them.
-const platform: Promise<Platform> = isNativeShell(window)
+const native = isNativeShell(window);
+const platform: Promise<Platform> = native
   ? import('./platform/capacitorPlatform').then(({ createCapacitorPlatform }) => createCapacitorPlatform(document))
   : Promise.resolve(createWebPlatform(document));
 
+const NEW_VERSION = 'A new version of my tavvi has been installed. It will be used the next time you open the app.';
+
 void platform.then((ready) => {
-  startApp({ doc: document, platform: ready, features: FEATURES });
+  const app = startApp({ doc: document, platform: ready, features: FEATURES });
+  // The phone app's files come with its package; only the web build keeps an offline copy.
+  if (!native && import.meta.env.PROD) {
+    registerServiceWorker(window, './sw.js', () => app.commons.alert(NEW_VERSION));
+  }
 });
