@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { connect, createServer as createNetServer } from 'node:net';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,8 +9,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { TOKEN_HEADER } from '../server/src/http/secured.js';
 
 // Throughput and latency of the diary list on loopback, against a bare node:http server
-// that answers the same bytes and headers. Each server runs in its own process so that
-// the load generator does not share its event loop.
+// that answers the same bytes and headers: the server over SQLite in one process, and,
+// when BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a PostgreSQL database, over
+// PostgreSQL with one instance and with three behind a small round-robin proxy. Each
+// server and the proxy run in their own process so that the load generator does not
+// share its event loop.
 
 const CONNECTIONS = 64;
 const SECONDS = 5;
@@ -29,16 +33,29 @@ type Autocannon = (opts: { url: string; connections: number; duration: number; h
 // autocannon ships no types; a plain require keeps the compiler out of it.
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
-/** Child: the real server over a file store holding one member with 50 entries. */
+/**
+ * Child: the real server over a file store, or over BENCH_STORE_URL in BENCH_SCHEMA when
+ * that is set. With BENCH_SEED it first makes one member with 50 entries and prints the
+ * token; instances started after it serve the same store.
+ */
 async function serveApp(): Promise<void> {
   const { buildApp } = await import('../server/src/app.js');
   const { AccountService } = await import('../server/src/auth/accounts.js');
-  const { sqliteRepositories } = await import('../server/src/storage/repositories.js');
-  const { openDatabase } = await import('../server/src/storage/database.js');
+  const { openStore } = await import('../server/src/storage/store.js');
   const dataDir = mkdtempSync(join(tmpdir(), 'mytavvi-bench-'));
-  const db = openDatabase(dataDir);
-  const app = await buildApp({ database: db, settings: { dataDir, scryptLogN: 10 }, appDir: null });
-  const accounts = new AccountService(sqliteRepositories(db), { scryptLogN: 10, tokenIdleDays: 30, now: Date.now });
+  const store = await openStore({ dataDir, databaseUrl: process.env.BENCH_STORE_URL || undefined, schema: process.env.BENCH_SCHEMA || undefined });
+  const app = await buildApp({ store, settings: { dataDir, scryptLogN: 10 }, appDir: null });
+  app.addHook('onClose', () => store.close());
+  const token = process.env.BENCH_SEED === '1' ? await seed(app, new AccountService(store.repos, { scryptLogN: 10, tokenIdleDays: 30, now: Date.now })) : '';
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  process.stdout.write(`${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, token })}\n`);
+  const stop = () => app.close().then(() => { rmSync(dataDir, { recursive: true, force: true }); process.exit(0); });
+  process.on('SIGTERM', stop);
+}
+
+async function seed(app: Awaited<ReturnType<typeof import('../server/src/app.js').buildApp>>,
+  accounts: import('../server/src/auth/accounts.js').AccountService): Promise<string> {
   await accounts.create('bench@mytavvi.example', 'bench password');
   const signedIn = await accounts.signIn('bench@mytavvi.example', 'bench password', '127.0.0.1');
   if (signedIn.kind !== 'accepted') throw new Error('the bench member did not sign in');
@@ -53,11 +70,25 @@ async function serveApp(): Promise<void> {
       }).toString(),
     });
   }
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  process.stdout.write(`${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, token })}\n`);
-  const stop = () => app.close().then(() => { rmSync(dataDir, { recursive: true, force: true }); process.exit(0); });
-  process.on('SIGTERM', stop);
+  return token;
+}
+
+/** Child: hands each incoming connection to the next of BENCH_BACKENDS (ports), in turn. */
+function serveProxy(): void {
+  const backends = (process.env.BENCH_BACKENDS ?? '').split(',').map(Number);
+  let next = 0;
+  const server = createNetServer((client) => {
+    const upstream = connect(backends[next++ % backends.length], '127.0.0.1');
+    client.pipe(upstream).pipe(client);
+    const end = () => { client.destroy(); upstream.destroy(); };
+    client.on('error', end);
+    upstream.on('error', end);
+  });
+  server.listen(0, '127.0.0.1', () => {
+    const address = server.address();
+    process.stdout.write(`${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 })}\n`);
+  });
+  process.on('SIGTERM', () => process.exit(0));
 }
 
 /** Child: answers every request with the bytes and headers it was given. */
@@ -75,7 +106,7 @@ function serveBare(): void {
   process.on('SIGTERM', () => server.close(() => process.exit(0)));
 }
 
-function startChild(mode: 'app' | 'bare', env: Record<string, string> = {}): Promise<{ child: ChildProcess; info: { port: number; token?: string } }> {
+function startChild(mode: 'app' | 'bare' | 'proxy', env: Record<string, string> = {}): Promise<{ child: ChildProcess; info: { port: number; token?: string } }> {
   const child = spawn(process.execPath, ['--import', 'tsx', THIS_FILE, '--serve', mode], {
     cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -107,54 +138,113 @@ interface Measured {
   p99: number;
 }
 
+interface Target {
+  label: string;
+  url: string;
+  /** Each store has its own member, so its own token. */
+  token: string;
+}
+
 /**
- * Alternates the two servers in short rounds, so a passing load on the machine weighs on
- * both alike; each server gets SECONDS in all. Rates are averaged, the worst p99 is kept.
+ * Alternates the servers in short rounds, so a passing load on the machine weighs on all
+ * alike; each server gets SECONDS in all. Rates are averaged, the worst p99 is kept.
  */
-async function measureBoth(a: string, b: string, headers: Record<string, string>): Promise<[Measured, Measured]> {
-  await run(a, headers, 1); // warm-up, not counted
-  await run(b, headers, 1);
+async function measureAll(targets: Target[]): Promise<Measured[]> {
+  const once = (t: Target, seconds: number) => run(t.url, { [TOKEN_HEADER]: t.token }, seconds);
+  for (const t of targets) await once(t, 1); // warm-up, not counted
   const rounds = 2;
-  const results: [AutocannonResult[], AutocannonResult[]] = [[], []];
+  const results: AutocannonResult[][] = targets.map(() => []);
   for (let i = 0; i < rounds; i++) {
-    results[0].push(await run(a, headers, SECONDS / rounds));
-    results[1].push(await run(b, headers, SECONDS / rounds));
+    for (const [n, t] of targets.entries()) results[n].push(await once(t, SECONDS / rounds));
   }
-  const sum = (rs: AutocannonResult[]): Measured => ({
+  return results.map((rs) => ({
     perSecond: rs.reduce((n, r) => n + r.requests.average, 0) / rs.length,
     p99: Math.max(...rs.map((r) => r.latency.p99)),
-  });
-  return [sum(results[0]), sum(results[1])];
+  }));
 }
 
 const rate = (m: Measured) => `${Math.round(m.perSecond).toLocaleString('en-AU').padStart(8)} req/s`;
 const p99 = (m: Measured) => `p99 ${m.p99} ms`;
 
+const listUrl = (port: number) => `http://127.0.0.1:${port}${LIST}`;
+
+/**
+ * The PostgreSQL servers, one fresh schema each: one instance, and three instances behind
+ * the proxy. Every child started goes into `children`, every schema made into `schemas`.
+ */
+async function startPostgres(url: string, children: ChildProcess[], schemas: string[]): Promise<Target[]> {
+  const { freshSchema } = await import('../server/src/testing/harness.js');
+  const instances = async (n: number) => {
+    const schema = await freshSchema(url);
+    schemas.push(schema);
+    const env = { BENCH_STORE_URL: url, BENCH_SCHEMA: schema };
+    const ports: number[] = [];
+    let token = '';
+    for (let i = 0; i < n; i++) {
+      const started = await startChild('app', { ...env, BENCH_SEED: i === 0 ? '1' : '' });
+      children.push(started.child);
+      ports.push(started.info.port);
+      if (i === 0) token = started.info.token!;
+    }
+    return { ports, token };
+  };
+  const one = await instances(1);
+  const three = await instances(3);
+  const proxy = await startChild('proxy', { BENCH_BACKENDS: three.ports.join(',') });
+  children.push(proxy.child);
+  return [
+    { label: 'PostgreSQL, one instance', url: listUrl(one.ports[0]), token: one.token },
+    { label: 'PostgreSQL, three instances', url: listUrl(proxy.info.port), token: three.token },
+  ];
+}
+
 export async function benchServer(): Promise<string[]> {
-  const app = await startChild('app');
-  let bare: ChildProcess | undefined;
+  const children: ChildProcess[] = [];
+  const schemas: string[] = [];
+  const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   try {
-    const appUrl = `http://127.0.0.1:${app.info.port}${LIST}`;
-    const headers = { [TOKEN_HEADER]: app.info.token! };
-    const sample = await fetch(appUrl, { headers });
+    const app = await startChild('app', { BENCH_SEED: '1', BENCH_STORE_URL: '' });
+    children.push(app.child);
+    const appUrl = listUrl(app.info.port);
+    const sample = await fetch(appUrl, { headers: { [TOKEN_HEADER]: app.info.token! } });
     const body = Buffer.from(await sample.arrayBuffer());
     const copied: Record<string, string> = {};
     sample.headers.forEach((value, name) => {
       if (!['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(name)) copied[name] = value;
     });
-    const started = await startChild('bare', { BENCH_BODY: body.toString('base64'), BENCH_HEADERS: JSON.stringify(copied) });
-    bare = started.child;
-    const [bareResult, appResult] = await measureBoth(`http://127.0.0.1:${started.info.port}${LIST}`, appUrl, headers);
-    const ratio = appResult.perSecond / bareResult.perSecond;
-    return [
-      `server: GET ${LIST} (${ENTRIES} entries, ${body.length} bytes), ${CONNECTIONS} connections, ${SECONDS} s each in alternating rounds`,
-      `  my tavvi server  ${rate(appResult)}  ${p99(appResult)}`,
-      `  bare node:http   ${rate(bareResult)}  ${p99(bareResult)}`,
-      `  ratio            ${ratio.toFixed(2)} of the bare server (target >= 0.40)${ratio >= 0.4 ? '' : '  BELOW TARGET'}`,
+    const bare = await startChild('bare', { BENCH_BODY: body.toString('base64'), BENCH_HEADERS: JSON.stringify(copied) });
+    children.push(bare.child);
+    const targets: Target[] = [
+      { label: 'bare node:http', url: listUrl(bare.info.port), token: app.info.token! },
+      { label: 'SQLite, one process', url: appUrl, token: app.info.token! },
     ];
+    if (pgUrl) {
+      for (const t of await startPostgres(pgUrl, children, schemas)) {
+        const answer = Buffer.from(await (await fetch(t.url, { headers: { [TOKEN_HEADER]: t.token } })).arrayBuffer());
+        if (!answer.equals(body)) throw new Error(`${t.label} answers other bytes than the SQLite server`);
+        targets.push(t);
+      }
+    }
+    const measured = await measureAll(targets);
+    const lines = [
+      `server: GET ${LIST} (${ENTRIES} entries, ${body.length} bytes), ${CONNECTIONS} connections, ${SECONDS} s each in alternating rounds`,
+    ];
+    for (const [i, t] of targets.entries()) {
+      const ratio = measured[i].perSecond / measured[0].perSecond;
+      const target = t.label.startsWith('SQLite') ? ` (target >= 0.40)${ratio >= 0.4 ? '' : '  BELOW TARGET'}` : '';
+      const note = i === 0 ? '' : `  ${ratio.toFixed(2)} of the bare server${target}`;
+      lines.push(`  ${t.label.padEnd(28)} ${rate(measured[i])}  ${p99(measured[i]).padEnd(11)}${note}`);
+    }
+    lines.push(pgUrl
+      ? '  (three instances: three server processes on this machine behind a round-robin TCP proxy, one hop more)'
+      : '  PostgreSQL figures skipped: set BENCH_DATABASE_URL to a PostgreSQL database the bench may make schemas in');
+    return lines;
   } finally {
-    await stopChild(app.child);
-    if (bare) await stopChild(bare);
+    for (const child of children) await stopChild(child);
+    if (pgUrl) {
+      const { dropSchema } = await import('../server/src/testing/harness.js');
+      for (const schema of schemas) await dropSchema(pgUrl, schema);
+    }
   }
 }
 
@@ -162,5 +252,6 @@ if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) 
   const mode = process.argv[process.argv.indexOf('--serve') + 1];
   if (mode === 'app') await serveApp();
   else if (mode === 'bare') serveBare();
+  else if (mode === 'proxy') serveProxy();
   else for (const line of await benchServer()) console.log(line);
 }

@@ -35,8 +35,9 @@ export function postgresAccounts(pool: Pool): AccountRepository {
         [tokenHash, memberId, now]);
     },
     async findToken(tokenHash) {
-      const { rows } = await pool.query<{ member_id: number; created_at: number; last_used_at: number }>(
-        'SELECT member_id, created_at, last_used_at FROM tokens WHERE token_hash = $1', [tokenHash]);
+      // Named: every secured request asks this, so each connection parses and plans it once.
+      const { rows } = await pool.query<{ member_id: number; created_at: number; last_used_at: number }>({
+        name: 'find-token', text: 'SELECT member_id, created_at, last_used_at FROM tokens WHERE token_hash = $1', values: [tokenHash] });
       return rows[0] && { memberId: rows[0].member_id, createdAt: rows[0].created_at, lastUsedAt: rows[0].last_used_at };
     },
     async touchToken(tokenHash, now) {

@@ -5,8 +5,9 @@ import type { Pool } from './pool.js';
 export function postgresDiary(pool: Pool): DiaryRepository {
   return {
     async listJson(memberId) {
-      const { rows } = await pool.query<DiaryEntry>(
-        'SELECT id, entry, date FROM diary_entries WHERE member_id = $1 ORDER BY date DESC, id DESC', [memberId]);
+      // Named: the diary's hot read is parsed and planned once per connection.
+      const { rows } = await pool.query<DiaryEntry>({
+        name: 'diary-list', text: 'SELECT id, entry, date FROM diary_entries WHERE member_id = $1 ORDER BY date DESC, id DESC', values: [memberId] });
       return JSON.stringify(rows);
     },
     async get(memberId, id) {
