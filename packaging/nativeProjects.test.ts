@@ -2,6 +2,7 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { applySettings } from './applySettings';
 import { disagreements, NATIVE_FILES, nativeFindings } from './nativeProjects';
 import { configuredSettings, nativePlugins } from './packageSettings';
 
@@ -15,13 +16,19 @@ function scratch(): string {
   return dir;
 }
 
-/** A copy of the native files the check reads, with one text replaced once in one of them. */
-function editedCopy(file: string, from: string, to: string): string {
+/** A copy of the native files the check reads. */
+function nativeCopy(): string {
   const copy = scratch();
   for (const path of Object.values(NATIVE_FILES)) {
     mkdirSync(dirname(join(copy, path)), { recursive: true });
     cpSync(join(root, path), join(copy, path));
   }
+  return copy;
+}
+
+/** A copy of the native files with one text replaced once in one of them. */
+function editedCopy(file: string, from: string, to: string): string {
+  const copy = nativeCopy();
   const text = readFileSync(join(copy, file), 'utf8');
   expect(text, `${file} holds ${from}`).toContain(from);
   writeFileSync(join(copy, file), text.replace(from, to));
@@ -68,6 +75,27 @@ describe('the packaging check', () => {
       [`${swiftPackage}: iosDeploymentTarget is "14.0", the configuration says "15.0"`]],
   ])('catches %s', (_case, file, from, to, lines) => {
     expect(disagreements(expected, nativeFindings(editedCopy(file, from, to)))).toEqual(lines);
+  });
+
+  it.each([
+    [infoPlist, '<string>brisko</string>', '<string>brisco</string>'],
+    [strings, '>brisko<', '>brisco<'],
+    [gradle, 'versionName "0.0.18"', 'versionName "0.0.19"'],
+    [gradle, 'versionCode 18', 'versionCode 17'],
+    [xcodeProject, 'MARKETING_VERSION = 0.0.18;', 'MARKETING_VERSION = 0.0.19;'],
+    [xcodeProject, 'IPHONEOS_DEPLOYMENT_TARGET = 15.0;', 'IPHONEOS_DEPLOYMENT_TARGET = 13.0;'],
+  ])('has the sync put back what was changed in %s', (file, from, to) => {
+    const copy = editedCopy(file, from, to);
+    expect(applySettings(copy, expected)).toEqual([file]);
+    expect(disagreements(expected, nativeFindings(copy))).toEqual([]);
+    expect(applySettings(copy, expected)).toEqual([]);
+  });
+
+  it('has the sync carry a new version and scheme into both projects', () => {
+    const copy = nativeCopy();
+    const next = { ...expected, version: '0.1.0', versionCode: '100', urlScheme: 'tavvi' };
+    expect(applySettings(copy, next)).toEqual([gradle, strings, xcodeProject, infoPlist]);
+    expect(disagreements(next, nativeFindings(copy))).toEqual([]);
   });
 
   it('asks for a new version everywhere it is kept once the configuration moves on', () => {
