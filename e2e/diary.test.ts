@@ -88,6 +88,24 @@ test.describe('the diary', () => {
       'SELECT d.entry FROM diary_entries d JOIN members m ON m.id = d.member_id WHERE m.email = ?', user.email)).toEqual([{ entry: 'Entry A' }]);
   });
 
+  test('the text area stops at the longest text the server stores, in any script', async ({ page, app, server }) => {
+    const user = await app.signIn();
+    await openDiary(page);
+    await page.locator('#diaryHomePage a.hdr-right').tap();
+    await expect(page.locator('#diaryAddPage')).toBeVisible();
+    const limit = await page.locator('#diaryAddEntry').evaluate((area) => (area as HTMLTextAreaElement).maxLength);
+    // Three-byte characters and line breaks: the form-encoded body is many times the text.
+    const line = `${'中'.repeat(99)}\n`;
+    await page.locator('#diaryAddEntry').fill(line.repeat(Math.ceil(limit / line.length) + 1));
+    const typed = await page.locator('#diaryAddEntry').inputValue();
+    expect(typed.length).toBe(limit);
+    await page.locator('#diaryAddPage [data-action="save"]').tap();
+    await app.acceptDialog('The diary has been saved!');
+    await expect(page.locator('#diaryHomePage')).toBeVisible();
+    expect(server.query<{ entry: string }>(
+      'SELECT d.entry FROM diary_entries d JOIN members m ON m.id = d.member_id WHERE m.email = ?', user.email)).toEqual([{ entry: typed }]);
+  });
+
   test('entries show their text exactly, an edited one moves to the top, a delete needs OK', async ({ page, app }) => {
     await app.signIn();
     await openDiary(page);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import { TEST_STORE, TOKEN, form, json, testServer, type TestServer } from './testing/harness.js';
+import { DIARY_ENTRY_MAX_LENGTH } from '../../lib/diaryEntry.js';
 
 const GOALS_UPLOAD = {
   id: '15', name: 'Goals', frequency: 'Once', start: '', end: '2020-09-25', scoring: 'false', status: 'not done',
@@ -188,6 +189,19 @@ describe('questionnaire answers order', () => {
   });
 });
 
+describe('the diary text limit', () => {
+  it.each([
+    ['Latin letters', 'x'.repeat(DIARY_ENTRY_MAX_LENGTH)],
+    ['three-byte characters', '中'.repeat(DIARY_ENTRY_MAX_LENGTH)],
+    ['characters outside the basic plane, two units each', '😀'.repeat(DIARY_ENTRY_MAX_LENGTH / 2)],
+    ['CRLF line breaks, one each', '中\r\n'.repeat(DIARY_ENTRY_MAX_LENGTH / 2)],
+  ])('the longest text in %s is stored whole', async (_name, entry) => {
+    const res = await call(form('/diary/rest/secured/save.json', { entry, date: '2026-03-01 09:00:00' }));
+    expect(res.statusCode).toBe(200);
+    expect((body(res) as { object: { entry: string } }).object.entry).toBe(entry);
+  });
+});
+
 describe('contact records', () => {
   it('keeps every field, unknown ones too, and keeps a deleted record listed', async () => {
     const record = { name: 'Nurse Kim', role: 'Nurse', location: 'kim@practice.example', contactDetails: '0299990000',
@@ -300,7 +314,8 @@ describe('bad input', () => {
     ['diary: date in another form', form(save, { entry: 'x', date: '01-03-2026 09:00' }), 400],
     ['diary: impossible date', form(save, { entry: 'x', date: '2026-13-01 09:00:00' }), 400],
     ['diary: non-numeric id', form(save, { id: 'abc', entry: 'x', date }), 400],
-    ['diary: entry over the body limit', form(save, { entry: 'x'.repeat(70_000), date }), 413],
+    ['diary: entry over its limit', form(save, { entry: 'x'.repeat(DIARY_ENTRY_MAX_LENGTH + 1), date }), 400],
+    ['diary: entry over the body limit', form(save, { entry: 'x'.repeat(DIARY_ENTRY_MAX_LENGTH * 10), date }), 413],
     ['diary get: non-numeric id', get('/diary/rest/secured/get.json?id=1x'), 400],
     ['diary get: no id', get('/diary/rest/secured/get.json'), 400],
     ['diary delete: fractional id', get('/diary/rest/secured/delete.json?id=1.5'), 400],

@@ -3,8 +3,13 @@ import type { AppContext } from '../context.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { fieldsOf, id, text } from '../http/validate.js';
 import { LOCAL_TIMESTAMP } from '../time.js';
+import { DIARY_ENTRY_MAX_LENGTH, diaryEntryLength } from '../../../lib/diaryEntry.js';
 
 const NO_ENTRY = 'No such diary entry.';
+
+// A save form-encodes the text: at most nine bytes for each character counted (a
+// three-byte character as %XX%XX%XX), so the longest text in any script fits.
+const SAVE_BODY_LIMIT = DIARY_ENTRY_MAX_LENGTH * 9 + 1024;
 
 export function diaryRoutes(app: FastifyInstance, ctx: AppContext): void {
   const diary = ctx.repos.diary;
@@ -20,9 +25,10 @@ export function diaryRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // Without "id" a new entry; with it, the named entry's text and time replaced.
-  app.post('/diary/rest/secured/save.json', async (request) => {
+  app.post('/diary/rest/secured/save.json', { bodyLimit: SAVE_BODY_LIMIT }, async (request) => {
     const f = fieldsOf(request.body);
-    const entry = text(f, 'entry', 20_000);
+    const entry = text(f, 'entry', DIARY_ENTRY_MAX_LENGTH * 2);
+    if (diaryEntryLength(entry) > DIARY_ENTRY_MAX_LENGTH) throw badRequest('"entry" is too long.');
     const date = text(f, 'date', 19);
     if (entry === '') throw badRequest('"entry" is empty.');
     if (!LOCAL_TIMESTAMP.test(date)) throw badRequest('"date" must be yyyy-MM-dd HH:mm:ss.');

@@ -3,6 +3,7 @@ import { ALL_SCREENS } from '../../shell/hooks';
 import type { Screen } from '../../shell/screen';
 import { markField } from '../../common/fieldMarks';
 import { localTimestamp } from '../../../../lib/localTimestamp';
+import { DIARY_ENTRY_MAX_LENGTH } from '../../../../lib/diaryEntry';
 import { dateLine } from './diaryDates';
 import { ADD, diaryUrl, EDIT, LIST } from './diaryScreens';
 import type { DiaryEntry } from './diaryList';
@@ -56,6 +57,8 @@ export function installDiaryForms(ctx: AppContext): void {
    */
   const bindSave = (screen: Screen, action: 'create' | 'update', ready: () => boolean = () => true) => {
     const { form, text, id, save } = parts(screen);
+    // The text area stops where the server would refuse the text; both count alike.
+    text.maxLength = DIARY_ENTRY_MAX_LENGTH;
     let open = false;
     const setOpen = (value: boolean) => { open = value; save.disabled = value || !ready(); };
     save.onclick = () => {
