@@ -1,8 +1,16 @@
 import { createIcon, decorateIcons } from './icons';
 
+/** The filter of each list that has one: run again whenever the list is redrawn. */
+const filters = new WeakMap<HTMLElement, () => void>();
+
+/** What the filter matches of an item: its own filter text when it has one, else all its text. */
+const filterText = (item: HTMLElement) => (item.dataset.filterText ?? item.textContent ?? '').toLowerCase();
+
 function addFilter(list: HTMLElement, doc: Document): void {
   const previous = list.previousElementSibling;
-  if (previous?.classList.contains('list-filter')) return;
+  const existing = filters.get(list);
+  // Redrawn items meet the text already in the box.
+  if (previous?.classList.contains('list-filter')) { existing?.(); return; }
   const box = doc.createElement('div');
   box.className = 'list-filter';
   box.setAttribute('role', 'search');
@@ -26,9 +34,10 @@ function addFilter(list: HTMLElement, doc: Document): void {
     clear.hidden = needle === '';
     for (const item of Array.from(list.children) as HTMLElement[]) {
       if (item.dataset.role === 'list-divider') continue;
-      item.hidden = needle !== '' && !(item.textContent ?? '').toLowerCase().includes(needle);
+      item.hidden = needle !== '' && !filterText(item).includes(needle);
     }
   };
+  filters.set(list, apply);
   input.addEventListener('input', apply);
   clear.addEventListener('click', () => { input.value = ''; apply(); input.focus(); });
   box.append(input, clear);

@@ -23,6 +23,8 @@ export class TeamList implements ScreenController {
     const doc = this.ctx.doc;
     this.list.replaceChildren(...records.map((record) => {
       const item = doc.createElement('li');
+      // The filter finds "lee nurse" in Dr Lee, Nurse: name and role apart, not run together.
+      item.dataset.filterText = `${textOf(record.name)} ${textOf(record.role)}`;
       const link = doc.createElement('a');
       link.href = `#${DETAILS}`;
       // The record itself: the details screen shows the current item, not a copy.

@@ -66,6 +66,29 @@ describe('the contact list', () => {
   });
 });
 
+describe('the contact filter', () => {
+  const kim = { my_carer_id: 9, name: 'Dr Kim', role: 'GP' };
+  const shown = () => Array.from(document.querySelectorAll<HTMLElement>('#team_list > li'))
+    .filter((item) => !item.hidden).map((item) => item.querySelector('.team-name')!.textContent);
+
+  it.each([
+    ['lee nurse', ['Dr Lee']],
+    ['DR LEE', ['Dr Lee']],
+    ['gp', ['Dr Kim']],
+    ['leenurse', []],
+    ['', ['Dr Lee', 'Dr Kim']],
+  ])('"%s" typed while the list is under way keeps %j once it is drawn', async (typed, expected) => {
+    const { app } = await openList([]);
+    app.commons.showPage('#MyTeam_Home');
+    const filter = el<HTMLInputElement>('#MyTeam_Home .list-filter-input');
+    filter.value = typed;
+    filter.dispatchEvent(new Event('input'));
+    requestsTo(app, 'list').at(-1)!.respond(200, JSON.stringify([lee, kim]), JSON_TYPE);
+    await app.settle();
+    expect(shown()).toEqual(expected);
+  });
+});
+
 describe('adding a contact', () => {
   async function openAdd(): Promise<Running> {
     const running = await openList([]);

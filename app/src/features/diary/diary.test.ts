@@ -76,6 +76,23 @@ describe('the diary list', () => {
   });
 });
 
+describe('the diary filter', () => {
+  it('applies the text typed while the list was under way to the entries drawn', async () => {
+    const app = await openDiary([]);
+    app.commons.showPage('#homePage');
+    app.commons.showPage('#diaryHomePage');
+    const filter = el<HTMLInputElement>('#diaryHomePage .list-filter-input');
+    filter.value = 'walk';
+    filter.dispatchEvent(new Event('input'));
+    answer(app, 'list', [
+      { id: 1, entry: 'a long walk', date: '2016-03-05 21:07:33' },
+      { id: 2, entry: 'swim', date: '2016-03-06 21:07:33' },
+    ]);
+    await app.settle();
+    expect(Array.from(document.querySelectorAll<HTMLElement>('#diary_list > li')).map((item) => item.hidden)).toEqual([true, false]);
+  });
+});
+
 describe('the add screen', () => {
   async function openAdd(): Promise<TestApp> {
     const app = await openDiary();
