@@ -131,6 +131,13 @@ describe('adding a contact', () => {
     expect(field('new_contactDetails_error').hidden).toBe(false);
   });
 
+  it('keeps the e-mail as typed, spaces around it included, and tests it so', async () => {
+    await openAdd();
+    type('new_location', ' lee@clinic.org ');
+    expect(field('new_location').value).toBe(' lee@clinic.org ');
+    expect(field('new_location_error').hidden).toBe(false);
+  });
+
   it('saves once for a double tap with status 1, lands on the list and reports "create"; a failed save can be repeated', async () => {
     const { app, team } = await openAdd();
     type('new_name', 'Dr Kim');
