@@ -1,39 +1,49 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 // A fixed zone so date tests mean the same on every machine; a suite about
 // daylight saving sets its own zone (Node applies a change of TZ at once).
 const TZ = 'Australia/Brisbane';
 
+const ALL = ['app/**/*.test.ts', 'server/**/*.test.ts', 'lib/**/*.test.ts', 'bench/**/*.test.ts', 'packaging/**/*.test.ts'];
+// Tests that start server processes and load them hard; they run in a group of their
+// own, after the rest, so that the timing tests of sign-in never share the machine with them.
+const PROCESSES = ['server/src/start.test.ts', 'server/src/cli/backup.test.ts', 'server/src/multiInstance.test.ts',
+  'server/src/cli/migrateStore.test.ts'];
 // Tests of what only the SQLite store does (its caches, its file, its backup).
 const SQLITE_ONLY = ['server/src/storage/readCache.test.ts', 'server/src/start.test.ts', 'server/src/cli/backup.test.ts'];
 
 // A project takes nothing from the root settings, so each is given these.
 const shared = { environment: 'node', pool: 'forks', testTimeout: 20000 } as const;
 
+interface Project {
+  name: string;
+  include: string[];
+  exclude?: string[];
+  store: 'sqlite' | 'postgres';
+}
+
+const projects: Project[] = [
+  { name: 'all', include: ALL, exclude: PROCESSES, store: 'sqlite' },
+  { name: 'processes', include: PROCESSES, store: 'sqlite' },
+  // With TEST_DATABASE_URL set, the server suite runs a second time, on PostgreSQL.
+  ...(process.env.TEST_DATABASE_URL ? [
+    { name: 'postgres', include: ['server/src/**/*.test.ts'], exclude: [...SQLITE_ONLY, ...PROCESSES], store: 'postgres' as const },
+    { name: 'postgres processes', include: PROCESSES.filter((f) => !SQLITE_ONLY.includes(f)), store: 'postgres' as const },
+  ] : []),
+];
+
 export default defineConfig({
   test: {
-    projects: [
-      {
-        test: {
-          name: 'all',
-          sequence: { groupOrder: 0 },
-          include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'lib/**/*.test.ts', 'bench/**/*.test.ts', 'packaging/**/*.test.ts'],
-          ...shared,
-          env: { TZ },
-        },
+    // One group after another, in the order above.
+    projects: projects.map((p, order) => ({
+      test: {
+        ...shared,
+        name: p.name,
+        include: p.include,
+        exclude: [...configDefaults.exclude, ...(p.exclude ?? [])],
+        sequence: { groupOrder: order },
+        env: p.store === 'postgres' ? { TZ, TEST_STORE: 'postgres' } : { TZ },
       },
-      // With TEST_DATABASE_URL set, the server suite runs a second time, on PostgreSQL.
-      ...(process.env.TEST_DATABASE_URL ? [{
-        test: {
-          name: 'postgres',
-          // After the first run rather than beside it: the timing tests of sign-in need a machine not twice as busy.
-          sequence: { groupOrder: 1 },
-          include: ['server/src/**/*.test.ts'],
-          exclude: SQLITE_ONLY,
-          ...shared,
-          env: { TZ, TEST_STORE: 'postgres' },
-        },
-      }] : []),
-    ],
+    })),
   },
 });

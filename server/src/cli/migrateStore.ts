@@ -3,9 +3,10 @@ import { isPostgresUrl } from '../settings.js';
 import { CopyError, copyToPostgres } from '../storage/copyToPostgres.js';
 import { openPool } from '../storage/postgres/pool.js';
 
-const USAGE = `Usage: npm run migrate-store -- --from DATA_DIR --to postgres://user:password@host:5432/db
+const USAGE = `Usage: npm run migrate-store -- --from DATA_DIR --to postgres://user@host:5432/db
   copies every table of the SQLite store in DATA_DIR into that empty PostgreSQL database
-  and checks the row counts (stop the server first, so that nothing is written meanwhile)`;
+  and checks the row counts (stop the server first, so that nothing is written meanwhile);
+  the password comes from PGPASSWORD or ~/.pgpass, out of the process list`;
 
 async function main(argv: string[]): Promise<number> {
   let from: string | undefined;
