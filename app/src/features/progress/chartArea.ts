@@ -1,4 +1,4 @@
-import type { BarGraph, ChartLook } from './barGraph';
+import type { BarGraph, ChartLook } from '../../../../lib/weeklyProgressChart';
 
 /**
  * Empties a chart area and gives it a canvas (hidden from screen readers) and the

@@ -2,7 +2,7 @@ import {
   BarController, BarElement, CategoryScale, Chart, LinearScale, Title,
   type ChartConfiguration, type ChartOptions, type Plugin,
 } from 'chart.js';
-import { NO_DATA_LABELS, type BarGraph, type ChartLook } from './barGraph';
+import { NO_DATA_LABELS, type BarGraph, type ChartLook } from '../../../../lib/weeklyProgressChart';
 
 // Only what a bar chart needs; this module is loaded on demand, so none of it is
 // in the home screen's bytes.

@@ -4,7 +4,7 @@ import { answersOf, createAnswersApi } from '../questionnaires/answersApi';
 import type { AnswerRecord } from '../questionnaires/definitions';
 import { byId } from '../questionnaires/formEngine';
 import { loadWeeklyProgressScreen } from '../questionnaires/questionnaireScreens';
-import { bar_graph, FRUIT_AND_VEGETABLES, PHYSICAL_ACTIVITY, type ChartLook } from './barGraph';
+import { bar_graph, FRUIT_AND_VEGETABLES, PHYSICAL_ACTIVITY, type ChartLook } from '../../../../lib/weeklyProgressChart';
 import { prepareChartArea } from './chartArea';
 
 export const OVERALL_PROGRESS = 'overallProgressPage';

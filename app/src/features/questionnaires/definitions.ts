@@ -36,12 +36,7 @@ export interface QuestionnaireDefinition {
   questions: Question[];
 }
 
-/** One stored answer as the server lists it (oldest upload first). */
-export interface AnswerRecord {
-  qid: string;
-  answer_option: string;
-  createTime: string;
-}
+export type { AnswerRecord } from '../../../../lib/weeklyProgressChart';
 
 export type QuestionnaireId = 14 | 15 | 16;
 

@@ -1,5 +1,6 @@
 import type { AnswerRecord, Choice, Question, QuestionnaireDefinition, RangeOptions } from './definitions';
-import { diffSecond, fixParse, isoDate } from '../../../../lib/localTimestamp';
+import { isoDate } from '../../../../lib/localTimestamp';
+import { lastSubmission } from '../../../../lib/weeklyProgressChart';
 
 /*
  * The generic core between a questionnaire definition and its form. Control ids
@@ -230,16 +231,7 @@ export function get_form_answers(definition: QuestionnaireDefinition, form: Pare
   return copy.questions.length === 0 ? undefined : copy;
 }
 
-/** The newest upload's records (one createTime second), newest first. */
-export function lastSubmission(records: readonly AnswerRecord[]): AnswerRecord[] {
-  const group: AnswerRecord[] = [];
-  for (let i = records.length - 1; i >= 0; i -= 1) {
-    const record = records[i]!;
-    group.push(record);
-    if (i === 0 || diffSecond(fixParse(record.createTime), fixParse(records[i - 1]!.createTime))) break;
-  }
-  return group;
-}
+export { lastSubmission };
 
 /** Sets a freshly built form to the newest upload of `records`. */
 export function previousInputs(records: readonly AnswerRecord[], screen: ParentNode): void {

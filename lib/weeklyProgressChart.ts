@@ -1,6 +1,27 @@
-import type { AnswerRecord } from '../questionnaires/definitions';
-import { lastSubmission } from '../questionnaires/formEngine';
-import { fixParse } from '../../../../lib/localTimestamp';
+import { diffSecond, fixParse } from './localTimestamp';
+
+/*
+ * The weekly progress bar charts as data: the app draws them, and the practice console
+ * draws the same figures for a member, so both read them from here.
+ */
+
+/** One stored answer as the server lists it (oldest upload first). */
+export interface AnswerRecord {
+  qid: string;
+  answer_option: string;
+  createTime: string;
+}
+
+/** The newest upload's records (one createTime second), newest first. */
+export function lastSubmission(records: readonly AnswerRecord[]): AnswerRecord[] {
+  const group: AnswerRecord[] = [];
+  for (let i = records.length - 1; i >= 0; i -= 1) {
+    const record = records[i]!;
+    group.push(record);
+    if (i === 0 || diffSecond(fixParse(record.createTime), fixParse(records[i - 1]!.createTime))) break;
+  }
+  return group;
+}
 
 /** At most this many bar positions: the newest uploads that answer the chart. */
 const POSITIONS = 6;

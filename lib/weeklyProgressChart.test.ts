@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AnswerRecord } from '../questionnaires/definitions';
-import { bar_graph } from './barGraph';
+import { bar_graph, type AnswerRecord } from './weeklyProgressChart';
 
 /** One upload: its records share one time stamp. */
 const upload = (createTime: string, answers: Record<string, string>): AnswerRecord[] =>
