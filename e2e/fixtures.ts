@@ -15,7 +15,8 @@ export interface User { email: string; password: string }
 export interface ServerHandle {
   readonly url: string;
   readonly dataDir: string;
-  createUser(): Promise<User>;
+  /** An account made with the user CLI: a member unless a console role is given. */
+  createUser(role?: 'staff' | 'admin'): Promise<User>;
   /** Reads the server's store directly. */
   query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
   /** Ends every sign-in of the account, as an expired token would. */
@@ -77,9 +78,9 @@ class RunningServer implements ServerHandle {
     await new Promise<void>((done) => { child.once('exit', () => done()); child.kill('SIGTERM'); });
   }
 
-  async createUser(): Promise<User> {
-    const user = { email: `member-${randomBytes(5).toString('hex')}@example.org`, password: `Pw-${randomBytes(9).toString('base64url')}` };
-    await runCli(this.dataDir, ['add', user.email], user.password);
+  async createUser(role?: 'staff' | 'admin'): Promise<User> {
+    const user = { email: `${role ?? 'member'}-${randomBytes(5).toString('hex')}@example.org`, password: `Pw-${randomBytes(9).toString('base64url')}` };
+    await runCli(this.dataDir, ['add', user.email, ...(role ? ['--role', role] : [])], user.password);
     return user;
   }
 

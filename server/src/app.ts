@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { AccountService } from './auth/accounts.js';
 import { JourneyContent } from './content/journeys.js';
 import type { AppContext } from './context.js';
+import { consoleRoutes } from './console/consoleRoutes.js';
 import { installErrorHandling } from './http/errors.js';
 import { MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER, TOKEN_HEADER, requireMember } from './http/secured.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.js';
@@ -127,6 +128,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     phoneNumberRoutes(secured, ctx);
     syncRoutes(secured, ctx);
   });
+  await consoleRoutes(app, ctx);
   await staticRoutes(app, options.appDir === null ? undefined : options.appDir ?? DEFAULT_APP_DIR, contentDir);
   return app;
 }

@@ -22,6 +22,10 @@ export interface Settings {
   trustProxy: boolean | number | string;
   /** log2 of the scrypt cost for new password hashes (17 in production). */
   scryptLogN: number;
+  /** A console session unused this many minutes ends. */
+  consoleIdleMinutes: number;
+  /** A console session ends this many hours after sign-in, however busy. */
+  consoleSessionHours: number;
 }
 
 const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -39,6 +43,8 @@ export const DEFAULT_SETTINGS: Settings = {
   authSegment: DEFAULT_AUTH_SEGMENT,
   trustProxy: false,
   scryptLogN: 17,
+  consoleIdleMinutes: 30,
+  consoleSessionHours: 12,
 };
 
 export class SettingsError extends Error {}
@@ -94,5 +100,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (proxy !== undefined) s.trustProxy = trustProxy(proxy);
   const cost = get('SCRYPT_LOG_N');
   if (cost !== undefined) s.scryptLogN = integer('SCRYPT_LOG_N', cost, 10, 20);
+  const idleMinutes = get('CONSOLE_IDLE_MINUTES');
+  if (idleMinutes !== undefined) s.consoleIdleMinutes = integer('CONSOLE_IDLE_MINUTES', idleMinutes, 1, 24 * 60);
+  const sessionHours = get('CONSOLE_SESSION_HOURS');
+  if (sessionHours !== undefined) s.consoleSessionHours = integer('CONSOLE_SESSION_HOURS', sessionHours, 1, 24 * 30);
   return s;
 }

@@ -3,10 +3,13 @@ import { AccountService, emailProblem, normaliseEmail } from '../auth/accounts.j
 import { passwordProblem } from '../auth/passwords.js';
 import { readSettings } from '../settings.js';
 import { openStore } from '../storage/store.js';
+import { ROLES, type Role } from '../storage/accounts.js';
 
 const USAGE = `Usage: npm run user -- <command>
-  add EMAIL            create an account; the password is read from standard input
-  list                 list the accounts
+  add EMAIL [--role member|staff|admin]
+                       create an account (a member unless another role is given);
+                       the password is read from standard input
+  list                 list the accounts with their roles
   set-password EMAIL   set a new password, read from standard input
   sign-out EMAIL       end every sign-in of the account (its app must sign in again)`;
 
@@ -26,8 +29,28 @@ async function readPassword(): Promise<string> {
   return input.split(/\r?\n/)[0];
 }
 
+/** Takes "--role NAME" (or "--role=NAME") out of the arguments; null when it is malformed. */
+function takeRole(argv: string[]): { args: string[]; role: Role } | null {
+  const args: string[] = [];
+  let role: string | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (arg === '--role') role = argv[++i] ?? '';
+    else if (arg.startsWith('--role=')) role = arg.slice('--role='.length);
+    else args.push(arg);
+  }
+  if (role === undefined) return { args, role: 'member' };
+  return (ROLES as readonly string[]).includes(role) && args[0] === 'add' ? { args, role: role as Role } : null;
+}
+
 async function main(argv: string[]): Promise<number> {
-  const [command, email, ...rest] = argv;
+  const parsed = takeRole(argv);
+  if (!parsed) {
+    console.error(USAGE);
+    return 2;
+  }
+  const { role } = parsed;
+  const [command, email, ...rest] = parsed.args;
   const needsEmail = ['add', 'set-password', 'sign-out'].includes(command);
   if (!command || (needsEmail ? !email || rest.length > 0 : email !== undefined) || !(needsEmail || command === 'list')) {
     console.error(USAGE);
@@ -43,7 +66,7 @@ async function main(argv: string[]): Promise<number> {
     });
     switch (command) {
       case 'list': {
-        for (const m of await repo.list()) console.log(`${m.id}\t${m.email}\t${m.phoneNumber ?? '-'}\t${m.createdAt}`);
+        for (const m of await repo.list()) console.log(`${m.id}\t${m.email}\t${m.role}\t${m.phoneNumber ?? '-'}\t${m.createdAt}`);
         return 0;
       }
       case 'sign-out': {
@@ -64,7 +87,8 @@ async function main(argv: string[]): Promise<number> {
         if (command === 'add') {
           const member = await accounts.create(email, password);
           if (!member) return fail(`There is already an account ${address}.`);
-          console.log(`Added ${member.email} (member ${member.id}).`);
+          if (role !== 'member') await repo.setRole(member.id, role);
+          console.log(`Added ${member.email} (${role} ${member.id}).`);
         } else {
           await accounts.setPassword(email, password);
           console.log(`Set a new password for ${address}.`);

@@ -3,19 +3,15 @@ import type { AppContext } from '../context.js';
 import type { Journey, JourneyEntry } from '../content/journeys.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { fieldsOf } from '../http/validate.js';
+import { memberJourneys } from '../content/memberJourneys.js';
 
 const entry = (j: Journey): JourneyEntry => ({ uniqueRef: j.uniqueRef, description: j.description });
 
 export function journeyRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Three sections: the member's journeys, those waiting for approval, all journeys.
   app.get('/home/rest/secured/getjourneys.json', async (request) => {
-    const journeys = await ctx.content.list();
-    const requested = await ctx.repos.journeyRequests.list(request.memberId);
-    const mine = journeys.filter((j) => j.enrolled);
-    const waiting = requested
-      .map((ref) => journeys.find((j) => j.uniqueRef === ref && !j.enrolled))
-      .filter((j): j is Journey => j !== undefined);
-    return { object: [mine.map(entry), waiting.map(entry), journeys.map(entry)] };
+    const { mine, waiting, all } = await memberJourneys(ctx.content, ctx.repos, request.memberId);
+    return { object: [mine.map(entry), waiting.map(entry), all.map(entry)] };
   });
 
   // A stage's HTML fragment, as text; stage 0 is the overview.
@@ -35,7 +31,8 @@ export function journeyRoutes(app: FastifyInstance, ctx: AppContext): void {
     reply.type('text/plain; charset=utf-8');
     const journey = typeof trialref === 'string' && trialref !== '' ? await ctx.content.findByTrialref(trialref) : undefined;
     if (!journey) return 'Sorry, that programme could not be found.';
-    if (journey.enrolled) return 'You are already taking part in this journey.';
+    const { mine } = await memberJourneys(ctx.content, ctx.repos, request.memberId);
+    if (mine.includes(journey)) return 'You are already taking part in this journey.';
     const added = await ctx.repos.journeyRequests.add(request.memberId, journey.uniqueRef, new Date(ctx.now()).toISOString());
     return added
       ? 'Thank you. Your request to join has been sent and is waiting for approval.'

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { memberJourneys } from '../content/memberJourneys.js';
 import { MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER, TOKEN_HEADER, setExactHeader } from '../http/secured.js';
 
 /**
@@ -34,7 +35,8 @@ export function signInRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const result = verdict.value;
     // The trials value: the trial references of the member's own journeys.
-    const trials = (await ctx.content.list()).filter((j) => j.enrolled && j.trialref).map((j) => j.trialref);
+    const { mine } = await memberJourneys(ctx.content, ctx.repos, result.member.id);
+    const trials = mine.filter((j) => j.trialref).map((j) => j.trialref);
     setExactHeader(reply, TOKEN_HEADER, result.token);
     setExactHeader(reply, MEMBER_ID_HEADER, String(result.member.id));
     setExactHeader(reply, MEMBER_TRIALS_HEADER, trials.join(',') || 'none');

@@ -1,12 +1,17 @@
 import type { Db } from './database.js';
 import { readCache } from './readCache.js';
 
+/** A member uses the app; staff (a practice nurse or GP) use the console; an admin also manages staff. */
+export type Role = 'member' | 'staff' | 'admin';
+export const ROLES: readonly Role[] = ['member', 'staff', 'admin'];
+
 export interface Member {
   id: number;
   email: string;
   passwordHash: string;
   phoneNumber: string | null;
   createdAt: string;
+  role: Role;
 }
 
 export interface TokenRecord {
@@ -25,10 +30,14 @@ export interface AccountRepository {
   findByEmail(email: string): Promise<Member | undefined>;
   /** Undefined when the e-mail is taken. */
   create(email: string, passwordHash: string, createdAt: string): Promise<Member | undefined>;
+  findById(id: number): Promise<Member | undefined>;
   list(): Promise<Member[]>;
+  /** Accounts of the roles whose e-mail contains `text` (any case), by e-mail, at most `limit`. */
+  search(text: string, roles: readonly Role[], limit: number): Promise<Member[]>;
   count(): Promise<number>;
   /** Sets the password and drops any temporary one (and, with `signOut`, every token) in one change. */
   replacePassword(memberId: number, hash: string, signOut: boolean): Promise<void>;
+  setRole(memberId: number, role: Role): Promise<void>;
   setPhoneNumber(memberId: number, phoneNumber: string): Promise<void>;
 
   addToken(tokenHash: string, memberId: number, now: number): Promise<void>;
@@ -50,11 +59,16 @@ export interface MemberRow {
   password_hash: string;
   phone_number: string | null;
   created_at: string;
+  role: string;
 }
 
 export const toMember = (r: MemberRow): Member => ({
   id: r.id, email: r.email, passwordHash: r.password_hash, phoneNumber: r.phone_number, createdAt: r.created_at,
+  role: (ROLES as readonly string[]).includes(r.role) ? r.role as Role : 'member',
 });
+
+/** A LIKE pattern that matches `text` literally anywhere; a backslash escapes the pattern's own characters. */
+export const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 export function sqliteAccounts(db: Db): AccountRepository {
   // Every secured request looks its token up; the answer is kept until the token changes.
@@ -65,6 +79,9 @@ export function sqliteAccounts(db: Db): AccountRepository {
     insert: db.prepare<[string, string, string]>(
       'INSERT INTO members (email, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT(email) DO NOTHING'),
     list: db.prepare<[], MemberRow>('SELECT * FROM members ORDER BY id'),
+    search: db.prepare<[string, string, string, string, number], MemberRow>(
+      `SELECT * FROM members WHERE lower(email) LIKE ? ESCAPE '\\' AND role IN (?, ?, ?) ORDER BY email LIMIT ?`),
+    setRole: db.prepare<[string, number]>('UPDATE members SET role = ? WHERE id = ?'),
     count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM members'),
     setHash: db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE id = ?'),
     setPhone: db.prepare<[string, number]>('UPDATE members SET phone_number = ? WHERE id = ?'),
@@ -97,8 +114,20 @@ export function sqliteAccounts(db: Db): AccountRepository {
       if (info.changes === 0) return undefined;
       return toMember(q.byId.get(Number(info.lastInsertRowid))!);
     },
+    async findById(id) {
+      const row = q.byId.get(id);
+      return row && toMember(row);
+    },
     async list() {
       return q.list.all().map(toMember);
+    },
+    async search(text, roles, limit) {
+      // Three slots, so one statement serves any one to three roles.
+      const [a = '', b = a, c = b] = roles;
+      return q.search.all(containing(text.toLowerCase()), a, b, c, limit).map(toMember);
+    },
+    async setRole(memberId, role) {
+      q.setRole.run(role, memberId);
     },
     async count() {
       return q.count.get()!.n;

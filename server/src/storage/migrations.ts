@@ -98,4 +98,32 @@ export const MIGRATIONS: MigrationStep[] = [
   -- (a day old at most) are dropped, and their accounts' passwords keep working.
   DELETE FROM password_resets;
   `,
+  // Roles, practice-console sessions, approved journeys and the console's audit log.
+  `
+  ALTER TABLE members ADD COLUMN role TEXT NOT NULL DEFAULT 'member';
+  CREATE TABLE staff_sessions (
+    session_hash TEXT PRIMARY KEY,
+    member_id    BIGINT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    created_at   BIGINT NOT NULL,
+    last_used_at BIGINT NOT NULL
+  );
+  CREATE INDEX staff_sessions_member ON staff_sessions(member_id);
+  CREATE TABLE journey_enrolments (
+    member_id   BIGINT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    unique_ref  TEXT NOT NULL,
+    approved_at TEXT NOT NULL,
+    approved_by TEXT NOT NULL,
+    PRIMARY KEY (member_id, unique_ref)
+  );
+  CREATE TABLE audit_log (
+    id          INTEGER PRIMARY KEY,
+    staff_id    BIGINT NOT NULL,
+    staff_email TEXT NOT NULL,
+    action      TEXT NOT NULL,
+    member_id   BIGINT,
+    detail      TEXT NOT NULL,
+    at          TEXT NOT NULL
+  );
+  CREATE INDEX audit_log_at ON audit_log(at);
+  `,
 ];

@@ -2,9 +2,12 @@ import type { Db } from './database.js';
 import { sqliteAccounts, type AccountRepository } from './accounts.js';
 import { sqliteAnswers, type AnswerRepository } from './answers.js';
 import { sqliteAttempts, type AttemptRepository } from './attempts.js';
+import { sqliteAuditLog, type AuditLogRepository } from './auditLog.js';
 import { sqliteContacts, type ContactRepository } from './contacts.js';
 import { sqliteDiary, type DiaryRepository } from './diary.js';
+import { sqliteJourneyEnrolments, type JourneyEnrolmentRepository } from './journeyEnrolments.js';
 import { sqliteJourneyRequests, type JourneyRequestRepository } from './journeyRequests.js';
+import { sqliteStaffSessions, type StaffSessionRepository } from './staffSessions.js';
 import { sqliteSync, type SyncRepository } from './syncData.js';
 import { storeWatch } from './readCache.js';
 import { sqliteUsageEvents, type UsageEventRepository } from './usageEvents.js';
@@ -14,9 +17,12 @@ export interface Repositories {
   accounts: AccountRepository;
   answers: AnswerRepository;
   attempts: AttemptRepository;
+  auditLog: AuditLogRepository;
   contacts: ContactRepository;
   diary: DiaryRepository;
+  journeyEnrolments: JourneyEnrolmentRepository;
   journeyRequests: JourneyRequestRepository;
+  staffSessions: StaffSessionRepository;
   sync: SyncRepository;
   usageEvents: UsageEventRepository;
   /** Lets the store's caches notice writes made elsewhere; called as each secured request starts. */
@@ -29,9 +35,12 @@ export function sqliteRepositories(db: Db): Repositories {
     accounts: sqliteAccounts(db),
     answers: sqliteAnswers(db),
     attempts: sqliteAttempts(db),
+    auditLog: sqliteAuditLog(db),
     contacts: sqliteContacts(db),
     diary: sqliteDiary(db),
+    journeyEnrolments: sqliteJourneyEnrolments(db),
     journeyRequests: sqliteJourneyRequests(db),
+    staffSessions: sqliteStaffSessions(db),
     sync: sqliteSync(db),
     usageEvents: sqliteUsageEvents(db),
     async refresh() {

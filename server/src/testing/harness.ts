@@ -9,6 +9,7 @@ import { openDatabase } from '../storage/database.js';
 import { AccountService } from '../auth/accounts.js';
 import { openPool } from '../storage/postgres/pool.js';
 import { openStore, sqliteStore, type Store } from '../storage/store.js';
+import type { Role } from '../storage/accounts.js';
 
 export const FIXTURE_CONTENT = fileURLToPath(new URL('./fixtures/content', import.meta.url));
 export const SEGMENT = DEFAULT_SETTINGS.authSegment;
@@ -106,6 +107,8 @@ export interface TestServer {
   accounts: AccountService;
   /** Creates an account and signs it in; returns its token and member id. */
   member(email: string, password?: string): Promise<{ token: string; id: number }>;
+  /** Creates an account of that role without signing it in; returns its id. */
+  account(email: string, role: Role, password?: string): Promise<number>;
   signIn(email: string, password: string, remoteAddress?: string): Promise<LightMyRequestResponse>;
   /** A request carrying the token header. */
   as(token: string, options: InjectOptions): Promise<LightMyRequestResponse>;
@@ -115,7 +118,7 @@ export interface TestServer {
 }
 
 const DATA_TABLES = ['members', 'tokens', 'password_resets', 'usage_events', 'diary_entries', 'contacts',
-  'answer_uploads', 'answers', 'journey_requests', 'sync_data'];
+  'answer_uploads', 'answers', 'journey_requests', 'sync_data', 'staff_sessions', 'journey_enrolments', 'audit_log'];
 
 /** The server over a fresh store (see TEST_STORE), cheap password hashing and a clock the test moves. */
 export async function testServer(kind: StoreKind = TEST_STORE, overrides: Partial<Settings> = {}): Promise<TestServer> {
@@ -136,6 +139,12 @@ export async function testServer(kind: StoreKind = TEST_STORE, overrides: Partia
       const res = await signIn(email, password);
       if (res.statusCode !== 200) throw new Error(`sign-in of ${email} failed: ${res.statusCode}`);
       return { token: String(res.headers[TOKEN]), id: Number(res.headers._spring_security_member_id) };
+    },
+    async account(email, role, password = 'correct horse') {
+      const created = await accounts.create(email, password);
+      if (!created) throw new Error(`${email} exists already`);
+      await store.repos.accounts.setRole(created.id, role);
+      return created.id;
     },
     as(token, options) {
       return app.inject({ ...options, headers: { ...options.headers, [TOKEN]: token } });

@@ -1,4 +1,4 @@
-import { toMember, type AccountRepository, type MemberRow } from '../accounts.js';
+import { containing, toMember, type AccountRepository, type MemberRow } from '../accounts.js';
 import { inTransaction, type Pool } from './pool.js';
 
 // No cache here: another instance may end a sign-in at any moment, so every lookup asks the store.
@@ -14,8 +14,21 @@ export function postgresAccounts(pool: Pool): AccountRepository {
          ON CONFLICT (email) DO NOTHING RETURNING *`, [email, passwordHash, createdAt]);
       return rows[0] && toMember(rows[0]);
     },
+    async findById(id) {
+      const { rows } = await pool.query<MemberRow>('SELECT * FROM members WHERE id = $1', [id]);
+      return rows[0] && toMember(rows[0]);
+    },
     async list() {
       return (await pool.query<MemberRow>('SELECT * FROM members ORDER BY id')).rows.map(toMember);
+    },
+    async search(text, roles, limit) {
+      const { rows } = await pool.query<MemberRow>(
+        `SELECT * FROM members WHERE lower(email) LIKE $1 ESCAPE '\\' AND role = ANY($2::text[]) ORDER BY email LIMIT $3`,
+        [containing(text.toLowerCase()), [...roles], limit]);
+      return rows.map(toMember);
+    },
+    async setRole(memberId, role) {
+      await pool.query('UPDATE members SET role = $1 WHERE id = $2', [role, memberId]);
     },
     async count() {
       return (await pool.query<{ n: number }>('SELECT count(*) AS n FROM members')).rows[0].n;

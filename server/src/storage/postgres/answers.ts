@@ -1,4 +1,4 @@
-import type { AnswerRecord, AnswerRepository } from '../answers.js';
+import { groupUploads, type AnswerRecord, type AnswerRepository, type UploadRow } from '../answers.js';
 import { nextCreateTime } from '../createTime.js';
 import { inTransaction, type Pool } from './pool.js';
 
@@ -33,6 +33,14 @@ export function postgresAnswers(pool: Pool): AnswerRepository {
         return stamp;
       });
       return u.answers.map((a) => ({ qid: a.qid, answer_option: a.answer_option, createTime }));
+    },
+    async uploads(questionnaireId, memberId) {
+      const { rows } = await pool.query<UploadRow>(
+        `SELECT u.id, u.member_id, u.create_time, a.qid, a.answer_option
+           FROM answer_uploads u JOIN answers a ON a.upload_id = u.id
+          WHERE u.questionnaire_id = $1 AND ($2::bigint IS NULL OR u.member_id = $2)
+          ORDER BY u.member_id, u.id, a.id`, [questionnaireId, memberId ?? null]);
+      return groupUploads(questionnaireId, rows);
     },
   };
 }

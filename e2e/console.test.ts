@@ -1,0 +1,119 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { DEFAULT_AUTH_SEGMENT } from '../lib/defaultSettings';
+import { expectNoSeriousViolations } from './accessibility';
+import { expect, homeTile, test, type ServerHandle, type User } from './fixtures';
+
+const SHOTS = '/work/wt/shots/i15';
+
+/** A member's stored answers, put in through the app's own endpoint as the app would. */
+async function seedAnswers(request: APIRequestContext, server: ServerHandle, member: User): Promise<void> {
+  const signIn = await request.get(`${server.url}/home/rest/secured/${DEFAULT_AUTH_SEGMENT}`, {
+    headers: { j_username: member.email, j_password: member.password, _spring_security_remember_me: 'true' },
+  });
+  const token = signIn.headers().spring_security_remember_me_cookie!;
+  const upload = async (id: string, answers: [string, string][]) => {
+    const res = await request.post(`${server.url}/poll/rest/secured/savequestionaireanswer.json`, {
+      headers: { SPRING_SECURITY_REMEMBER_ME_COOKIE: token, 'content-type': 'application/json' },
+      data: { id, name: '', frequency: 'Once', start: '', end: '', scoring: 'false', status: 'not done',
+        questions: answers.map(([qid, answer_option]) => ({ qid, text: '', input_type: 'range', description: '', answer_option })) },
+    });
+    expect(res.ok()).toBe(true);
+    // Uploads are told apart by their second.
+    await new Promise((r) => setTimeout(r, 1100));
+  };
+  await upload('14', [['4', '131'], ['5', '86'], ['1', '168'], ['2', '77'], ['3', '91'], ['6', '01-03-2026']]);
+  await upload('15', [['1', '2'], ['2', '5'], ['3', 'Eat smaller portions'], ['4', '30']]);
+  await upload('16', [['1', '3'], ['2', '4'], ['6', '2']]);
+  await upload('16', [['1', '5'], ['2', '6'], ['6', '4']]);
+}
+
+async function consoleSignIn(page: Page, server: ServerHandle, staff: User): Promise<void> {
+  await page.goto(`${server.url}/console/`);
+  await page.getByLabel('E-mail').fill(staff.email);
+  await page.getByLabel('Password').fill(staff.password);
+  await page.getByRole('button', { name: 'Sign in' }).tap();
+  await expect(page.getByRole('heading', { level: 1, name: 'Members' })).toBeVisible();
+}
+
+/** Asks to join "Sleep and recovery" from the Nutrition journey's last stage, and answers the dialog. */
+async function askToJoin(page: Page, app: { acceptDialog(m?: string): Promise<string>; waitForScreen(id: string): Promise<void> }, answer: string) {
+  await homeTile(page, 'My Resources').tap();
+  await page.locator('#my_resources .menu-card', { hasText: 'Nutrition' }).tap();
+  await expect(page.locator('#journey_content h2')).toHaveText('Eating well, one step at a time');
+  await page.locator('#journey_content a[stage="5"]').tap();
+  await page.locator('#journey_content .request_btn').tap();
+  await app.acceptDialog(answer);
+  await app.waitForScreen('journeyHomePage');
+}
+
+test('staff find a member, see their progress and approve their request; the app then lists the journey as theirs', async ({ page, app, server, browser, request }) => {
+  const member = await app.signIn();
+  await askToJoin(page, app, 'Thank you. Your request to join has been sent and is waiting for approval.');
+  await seedAnswers(request, server, member);
+
+  const staff = await server.createUser('staff');
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const desk = await context.newPage();
+  await consoleSignIn(desk, server, staff);
+  await desk.getByLabel('Search by e-mail').fill(member.email.slice(0, 12));
+  await desk.getByRole('button', { name: 'Search' }).tap();
+  const row = desk.locator('#members tbody tr', { hasText: member.email });
+  await expect(row).toContainText('Sleep and recovery waiting for approval');
+  await row.getByRole('link', { name: member.email }).tap();
+
+  await expect(desk.getByRole('heading', { level: 1, name: member.email })).toBeVisible();
+  const cells = (table: string) => desk.locator(`#${table} tbody tr`).evaluateAll((rows) =>
+    rows.map((r) => Array.from(r.querySelectorAll('td')).map((td) => td.textContent?.trim())));
+  expect((await cells('startingPoints'))[0]!.slice(0, 6)).toEqual(['01-03-2026', '131', '86', '168', '77', '91']);
+  const today = new Date();
+  const label = `${today.getDate()}-${today.getMonth() + 1}`;
+  expect(await cells('graph1-figures')).toEqual([[label, '3', '4'], [label, '5', '6']]);
+  expect(await cells('graph2-figures')).toEqual([[label, '2'], [label, '4']]);
+  // Each chart is drawn: a bar per figure, as tall as its share of seven days.
+  await expect(desk.locator('#graph1 rect.bar[fill="#87CEEB"]')).toHaveCount(2);
+  await expect(desk.locator('#graph1 rect.bar[fill="#32CD32"]')).toHaveCount(2);
+  await expect(desk.locator('#graph2 rect.bar[fill="#FFA500"]')).toHaveCount(2);
+  const heights = await desk.locator('#graph2 rect.bar[fill="#FFA500"]').evaluateAll((bars) => bars.map((b) => Number(b.getAttribute('height'))));
+  expect(heights[1]! / heights[0]!).toBeCloseTo(2, 1);
+
+  await desk.getByRole('link', { name: 'Requests to join' }).tap();
+  const request1 = desk.locator('#requests tbody tr', { hasText: member.email });
+  await expect(request1).toContainText('Sleep and recovery');
+  await request1.getByRole('button', { name: 'Approve' }).tap();
+  await expect(desk.getByRole('status').first()).toHaveText(/approved/);
+  await expect(desk.locator('#requests tbody tr', { hasText: member.email })).toHaveCount(0);
+  await context.close();
+
+  await app.open();
+  await app.waitForScreen('homePage');
+  await askToJoin(page, app, 'You are already taking part in this journey.');
+  await expect(page.locator('#journey_list > li')).toHaveText([
+    'My Journeys:', 'Nutrition', 'Physical Activity', 'Sleep and recovery',
+    'All Journeys', 'Nutrition', 'Physical Activity', 'Sleep and recovery',
+  ]);
+});
+
+test('every console page is axe-clean at phone and desktop widths', async ({ page, server, request }) => {
+  const member = await server.createUser();
+  await seedAnswers(request, server, member);
+  const admin = await server.createUser('admin');
+  const id = server.query<{ id: number }>('SELECT id FROM members WHERE email = ?', member.email)[0]!.id;
+  const pages: { name: string; open: () => Promise<unknown> }[] = [
+    { name: 'members', open: () => page.goto(`${server.url}/console/members`) },
+    { name: 'member', open: () => page.goto(`${server.url}/console/members/${id}`) },
+    { name: 'requests', open: () => page.goto(`${server.url}/console/requests`) },
+  ];
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: width === 390 ? 844 : 800 });
+    await page.context().clearCookies();
+    await page.goto(`${server.url}/console/`);
+    await expectNoSeriousViolations(page, `sign-in at ${width}`);
+    await page.screenshot({ path: `${SHOTS}/sign-in-${width}.png`, fullPage: true });
+    await consoleSignIn(page, server, admin);
+    for (const p of pages) {
+      await p.open();
+      await expectNoSeriousViolations(page, `${p.name} at ${width}`);
+      await page.screenshot({ path: `${SHOTS}/${p.name}-${width}.png`, fullPage: true });
+    }
+  }
+});

@@ -1,0 +1,149 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { HttpError } from '../http/errors.js';
+import { isPlainObject } from '../http/validate.js';
+import type { AuditAction } from '../storage/auditLog.js';
+import { CONSOLE_CSS } from './consoleStyle.js';
+import {
+  ConsoleSessions, SESSION_COOKIE, isStaff, readCookie, sameToken, sessionCookie, type StaffSession,
+} from './consoleSessions.js';
+import { html } from './html.js';
+import { signedInPage, signedOutPage } from './layout.js';
+import { memberRoutes } from './memberRoutes.js';
+import { requestRoutes } from './requestRoutes.js';
+import { signInPage } from './signInPage.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The console's signed-in staff member; set on every console route behind the sign-in. */
+    staffSession: StaffSession;
+  }
+}
+
+/** What the console's route modules share. */
+export interface ConsoleTools {
+  sessions: ConsoleSessions;
+  /** Records what the signed-in staff member did. */
+  audit(request: FastifyRequest, action: AuditAction, memberId: number | null, detail: string): Promise<void>;
+  /** Sends a page with the console's headers. */
+  page(reply: FastifyReply, body: string, status?: number): FastifyReply;
+}
+
+const CSP = "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+
+/** The field of a form as text, or "" when missing, repeated or too long. */
+export function formText(body: unknown, name: string, maxLength: number): string {
+  const value = isPlainObject(body) ? body[name] : undefined;
+  return typeof value === 'string' && value.length <= maxLength ? value : '';
+}
+
+/** True when a browser says the form came from a page of another site. */
+function crossSite(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return request.headers['sec-fetch-site'] === 'cross-site';
+  try {
+    return new URL(origin).host !== request.host;
+  } catch {
+    return true;
+  }
+}
+
+/** The practice console: server-rendered pages for staff under /console/, with their own sign-in. */
+export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const sessions = new ConsoleSessions(ctx.repos.staffSessions, ctx.repos.accounts, {
+    idleMinutes: ctx.settings.consoleIdleMinutes, absoluteHours: ctx.settings.consoleSessionHours, now: ctx.now,
+  });
+  const page = (reply: FastifyReply, body: string, status = 200) => reply.code(status).type('text/html; charset=utf-8').send(body);
+  const tools: ConsoleTools = {
+    sessions,
+    page,
+    async audit(request, action, memberId, detail) {
+      const { staff } = request.staffSession;
+      await ctx.repos.auditLog.add({
+        staffId: staff.id, staffEmail: staff.email, action, memberId, detail, at: new Date(ctx.now()).toISOString(),
+      });
+    },
+  };
+  const cookieOf = (request: FastifyRequest) => readCookie(request.headers.cookie, SESSION_COOKIE);
+
+  await app.register(async (scope) => {
+    scope.decorateRequest('staffSession', undefined as unknown as StaffSession);
+    scope.addHook('onSend', async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      reply.header('Content-Security-Policy', CSP);
+      reply.header('Referrer-Policy', 'same-origin');
+      reply.header('X-Frame-Options', 'DENY');
+    });
+    scope.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+      const status = err.statusCode ?? 500;
+      if (status >= 500) request.log.error({ err }, 'console request failed');
+      const message = err instanceof HttpError ? err.message : status >= 500 ? 'Something went wrong on the server.' : 'That request could not be read.';
+      return page(reply, signedOutPage('Problem', html`<div class="card narrow"><h1>Sorry</h1><p class="problem" role="alert">${message}</p><p><a href="/console/">Back to the console</a></p></div>`), status);
+    });
+
+    scope.get('/console', async (_request, reply) => reply.redirect('/console/', 303));
+    scope.get('/console/console.css', async (_request, reply) =>
+      reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(CONSOLE_CSS));
+
+    scope.get('/console/', async (request, reply) => {
+      if (await sessions.resolve(cookieOf(request))) return reply.redirect('/console/members', 303);
+      const ended = (request.query as Record<string, unknown>).signedOut === '1';
+      return page(reply, signInPage(ended ? { notice: 'You have signed out.' } : {}));
+    });
+
+    // The account checks, failure limits and hashing are the app's own sign-in's.
+    scope.post('/console/sign-in', async (request, reply) => {
+      if (crossSite(request)) return page(reply, signInPage({ problem: 'Please sign in from this page.' }), 403);
+      const email = formText(request.body, 'email', 254).trim();
+      const password = formText(request.body, 'password', 1024);
+      if (!email || !password) return page(reply, signInPage({ email, problem: 'Please enter your e-mail and password.' }), 400);
+      const verdict = await ctx.accounts.checkCredentials(email, password, request.ip);
+      if (verdict.kind === 'limited' || verdict.kind === 'busy') {
+        const problem = verdict.kind === 'limited'
+          ? 'Too many sign-in attempts. Please try again later.'
+          : 'The server is busy. Please try again in a moment.';
+        reply.header('Retry-After', String(verdict.retryAfterSeconds));
+        return page(reply, signInPage({ email, problem }), verdict.kind === 'limited' ? 429 : 503);
+      }
+      if (verdict.kind === 'refused' || !isStaff(verdict.value)) {
+        return page(reply, signInPage({ email, problem: 'That e-mail and password do not open the console.' }), 401);
+      }
+      const id = await sessions.start(verdict.value);
+      reply.header('Set-Cookie', sessionCookie(id, sessions.maxAgeSeconds, request.protocol === 'https'));
+      return reply.redirect('/console/members', 303);
+    });
+
+    await scope.register(async (secured) => {
+      secured.addHook('preHandler', async (request, reply) => {
+        await ctx.repos.refresh();
+        const session = await sessions.resolve(cookieOf(request));
+        if (!session) {
+          if (request.method === 'GET') return reply.redirect('/console/', 303);
+          return page(reply, signInPage({ problem: 'Please sign in again.' }), 401);
+        }
+        request.staffSession = session;
+        // Every changing form carries the session's form token; a page of another site cannot know it.
+        if (request.method !== 'GET' && !sameToken(formText(request.body, '_csrf', 200), session.csrfToken)) {
+          return page(reply, signedInPage({
+            title: 'Form expired', staff: session.staff, csrfToken: session.csrfToken,
+            body: html`<p class="problem" role="alert">This form could not be accepted. Please go back, reload the page and try again.</p>`,
+          }), 403);
+        }
+      });
+
+      secured.post('/console/sign-out', async (request, reply) => {
+        await sessions.end(cookieOf(request));
+        reply.header('Set-Cookie', sessionCookie('', 0, request.protocol === 'https'));
+        return reply.redirect('/console/?signedOut=1', 303);
+      });
+
+      memberRoutes(secured, ctx, tools);
+      requestRoutes(secured, ctx, tools);
+    });
+  });
+}
+
+/** Only admins manage staff and read the audit log. */
+export function requireAdmin(request: FastifyRequest): void {
+  if (request.staffSession.staff.role !== 'admin') throw new HttpError(403, 'Only an admin can do that.');
+}

@@ -1,0 +1,78 @@
+/** The console's one style sheet, in the app's colours and pieces, served as /console/console.css. */
+export const CONSOLE_CSS = `
+:root {
+  --bar: #1f2326; --bg: #f5f6f4; --card: #ffffff; --primary: #1b7f5f; --positive: #2e7d4f;
+  --danger: #c62828; --border: #c5c9c4; --focus: #ffbf47; --text: #1f2326; --muted: #4a5150;
+  --error: #8b0000;
+  font-size: 17px;
+}
+* { box-sizing: border-box; }
+html, body { margin: 0; }
+body {
+  font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
+  background: var(--bg); color: var(--text); line-height: 1.45; font-size: 1rem;
+}
+a { color: var(--primary); }
+:focus-visible { outline: 3px solid var(--focus); outline-offset: 2px; }
+.skip { position: absolute; left: -999px; top: 0; background: var(--card); padding: 0.5rem; }
+.skip:focus { left: 0.5rem; z-index: 2; }
+header.bar {
+  background: var(--bar); color: #fff; display: flex; flex-wrap: wrap; align-items: center;
+  gap: 0.25rem 1rem; padding: 0.5rem 0.75rem;
+}
+header.bar .brand { font-weight: 700; font-size: 1.1rem; margin-right: auto; color: #fff; text-decoration: none; }
+header.bar nav { order: 3; width: 100%; }
+header.bar nav ul { list-style: none; margin: 0; padding: 0; display: flex; flex-wrap: wrap; gap: 0.25rem; }
+header.bar nav a {
+  display: inline-flex; align-items: center; min-height: 44px; padding: 0 0.6rem; color: #fff;
+  text-decoration: none; border-bottom: 3px solid transparent;
+}
+header.bar nav a[aria-current="page"] { border-bottom-color: #5fd3a6; font-weight: 700; }
+header.bar .who { font-size: 0.85rem; color: #e4e7e3; overflow-wrap: anywhere; }
+header.bar .who .tag { color: var(--text); }
+header.bar form { margin: 0; }
+main { padding: 0.75rem; max-width: 72rem; margin: 0 auto; }
+h1 { font-size: 1.35rem; margin: 0.5rem 0 0.75rem; }
+h2 { font-size: 1.1rem; margin: 1.5rem 0 0.5rem; }
+.card { background: var(--card); border-radius: 0.5rem; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.15); padding: 0.75rem; margin-bottom: 1rem; }
+.narrow { max-width: 26rem; margin-left: auto; margin-right: auto; }
+label { display: block; font-weight: 600; margin: 0.5rem 0 0.25rem; }
+input[type="email"], input[type="password"], input[type="search"], input[type="text"], select {
+  width: 100%; min-height: 44px; font: inherit; padding: 0.4rem 0.6rem; border: 1px solid var(--border);
+  border-radius: 0.35rem; background: #fff; color: var(--text);
+}
+.row { display: flex; flex-wrap: wrap; gap: 0.5rem; align-items: flex-end; }
+.row > .grow { flex: 1 1 14rem; }
+button, .button {
+  font: inherit; min-height: 44px; min-width: 44px; padding: 0.4rem 1rem; border-radius: 0.35rem; cursor: pointer;
+  border: 1px solid var(--border); background: #fff; color: var(--text); text-decoration: none;
+  display: inline-flex; align-items: center; justify-content: center; gap: 0.35rem;
+}
+button.positive, .button.positive { background: var(--positive); border-color: var(--positive); color: #fff; }
+button.danger { background: var(--danger); border-color: var(--danger); color: #fff; }
+button.on-bar { background: transparent; color: #fff; border-color: #8a918e; }
+.actions { display: flex; flex-wrap: wrap; gap: 0.5rem; }
+.actions form { margin: 0; }
+.notice { border-left: 4px solid var(--primary); background: #e8f4ef; padding: 0.6rem 0.75rem; border-radius: 0.35rem; margin-bottom: 1rem; }
+.problem { border-left: 4px solid var(--danger); background: #fdecea; color: var(--error); padding: 0.6rem 0.75rem; border-radius: 0.35rem; margin-bottom: 1rem; }
+.muted { color: var(--muted); }
+.table-wrap { overflow-x: auto; background: var(--card); border-radius: 0.5rem; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.15); margin-bottom: 1rem; }
+table { border-collapse: collapse; width: 100%; font-size: 0.92rem; }
+caption { text-align: left; font-weight: 700; padding: 0.6rem 0.75rem 0.2rem; }
+th, td { text-align: left; padding: 0.5rem 0.75rem; border-bottom: 1px solid #e3e6e2; vertical-align: top; }
+th { background: #eef0ed; font-weight: 700; }
+td.number, th.number { text-align: right; font-variant-numeric: tabular-nums; }
+tr:last-child td { border-bottom: 0; }
+ul.plain { margin: 0; padding-left: 1.1rem; }
+.charts { display: grid; grid-template-columns: 1fr; gap: 1rem; }
+.chart { background: var(--card); border-radius: 0.5rem; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.15); padding: 0.5rem; }
+.chart svg { width: 100%; height: auto; display: block; }
+.tag { display: inline-block; font-size: 0.8rem; padding: 0.05rem 0.45rem; border-radius: 1rem; background: #e3e6e2; }
+@media (min-width: 760px) {
+  header.bar { flex-wrap: nowrap; }
+  header.bar .brand { margin-right: 0; white-space: nowrap; }
+  header.bar nav { order: 0; width: auto; flex: 1 1 auto; }
+  main { padding: 1rem 1.5rem; }
+  .charts.two { grid-template-columns: 1fr 1fr; }
+}
+`;

@@ -1,0 +1,67 @@
+import type { Member } from '../storage/accounts.js';
+import { html, type SafeHtml } from './html.js';
+
+export type Section = 'members' | 'add-member' | 'requests' | 'usage' | 'staff' | 'audit';
+
+const NAV: { section: Section; href: string; label: string; adminOnly: boolean }[] = [
+  { section: 'members', href: '/console/members', label: 'Members', adminOnly: false },
+  { section: 'add-member', href: '/console/members/new', label: 'Add a member', adminOnly: false },
+  { section: 'requests', href: '/console/requests', label: 'Requests to join', adminOnly: false },
+  { section: 'usage', href: '/console/usage', label: 'Usage', adminOnly: false },
+  { section: 'staff', href: '/console/staff', label: 'Staff', adminOnly: true },
+  { section: 'audit', href: '/console/audit', label: 'Audit log', adminOnly: true },
+];
+
+export interface SignedInPage {
+  title: string;
+  section?: Section;
+  staff: Member;
+  csrfToken: string;
+  body: SafeHtml;
+}
+
+function document(title: string, header: SafeHtml, body: SafeHtml): string {
+  return String(html`<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title} · my tavvi practice console</title>
+<link rel="stylesheet" href="/console/console.css">
+</head>
+<body>
+<a class="skip" href="#main">Skip to the page</a>
+${header}
+<main id="main">
+${body}
+</main>
+</body>
+</html>
+`);
+}
+
+/** The hidden field every changing form carries. */
+export const csrfField = (token: string): SafeHtml => html`<input type="hidden" name="_csrf" value="${token}">`;
+
+export function signedInPage(page: SignedInPage): string {
+  const links = NAV.filter((n) => !n.adminOnly || page.staff.role === 'admin').map((n) => html`<li><a href="${n.href}"${
+    n.section === page.section ? html` aria-current="page"` : ''}>${n.label}</a></li>`);
+  const header = html`<header class="bar">
+<a class="brand" href="/console/members">my tavvi console</a>
+<nav aria-label="Console">
+<ul>${links}</ul>
+</nav>
+<span class="who">${page.staff.email} <span class="tag">${page.staff.role}</span></span>
+<form method="post" action="/console/sign-out">${csrfField(page.csrfToken)}<button type="submit" class="on-bar" id="signOut">Sign out</button></form>
+</header>`;
+  return document(page.title, header, html`<h1>${page.title}</h1>
+${page.body}`);
+}
+
+export function signedOutPage(title: string, body: SafeHtml): string {
+  return document(title, html`<header class="bar"><span class="brand">my tavvi console</span></header>`, body);
+}
+
+/** Tables scroll sideways inside their own box on a narrow screen; the box is focusable so keyboards can scroll it too. */
+export const tableBox = (label: string, table: SafeHtml): SafeHtml =>
+  html`<div class="table-wrap" role="region" aria-label="${label}" tabindex="0">${table}</div>`;

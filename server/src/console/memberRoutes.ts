@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import { memberJourneys } from '../content/memberJourneys.js';
+import type { AppContext } from '../context.js';
+import { notFound } from '../http/errors.js';
+import { fieldsOf, id } from '../http/validate.js';
+import type { ConsoleTools } from './consoleRoutes.js';
+import { memberPage } from './memberPage.js';
+import { memberRecord } from './memberRecord.js';
+import { membersPage } from './membersPage.js';
+import { WEEKLY_PROGRESS } from './questionnaireLabels.js';
+import { noticeText } from './notices.js';
+
+const SEARCH_LIMIT = 100;
+
+export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: ConsoleTools): void {
+  app.get('/console/members', async (request, reply) => {
+    const raw = fieldsOf(request.query).q;
+    const query = typeof raw === 'string' ? raw.trim().slice(0, 254) : '';
+    const members = await ctx.repos.accounts.search(query, ['member'], SEARCH_LIMIT);
+    const rows = [];
+    for (const member of members) {
+      rows.push({
+        member,
+        lastSeen: await ctx.repos.usageEvents.lastAt(member.id),
+        lastWeeklyReport: (await ctx.repos.answers.uploads(WEEKLY_PROGRESS, member.id)).at(-1)?.createTime,
+        journeys: await memberJourneys(ctx.content, ctx.repos, member.id),
+      });
+    }
+    const { staff, csrfToken } = request.staffSession;
+    return tools.page(reply, membersPage({ staff, csrfToken, query, rows, limit: SEARCH_LIMIT }));
+  });
+
+  app.get('/console/members/:id', async (request, reply) => {
+    const member = await ctx.repos.accounts.findById(id(fieldsOf(request.params)));
+    if (!member || member.role !== 'member') throw notFound('There is no such member.');
+    const record = await memberRecord(ctx, member);
+    await tools.audit(request, 'view-member', member.id, member.email);
+    const { staff, csrfToken } = request.staffSession;
+    return tools.page(reply, memberPage({ staff, csrfToken, record, notice: noticeText(fieldsOf(request.query).notice) }));
+  });
+}

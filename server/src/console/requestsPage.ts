@@ -1,0 +1,24 @@
+import type { Member } from '../storage/accounts.js';
+import type { OpenRequest } from '../storage/journeyRequests.js';
+import { shownIso } from './displayText.js';
+import { html } from './html.js';
+import { signedInPage, tableBox } from './layout.js';
+import { requestButtons } from './memberPage.js';
+
+export function requestsPage(page: { staff: Member; csrfToken: string; requests: (OpenRequest & { journey: string })[]; notice?: string }): string {
+  const table = html`<table id="requests">
+<caption>Open requests, oldest first</caption>
+<thead><tr><th scope="col">Member</th><th scope="col">Journey</th><th scope="col">Asked</th><th scope="col">Answer</th></tr></thead>
+<tbody>${page.requests.map((r) => html`<tr>
+<td><a href="/console/members/${r.memberId}">${r.email}</a></td>
+<td>${r.journey}</td>
+<td>${shownIso(r.requestedAt)}</td>
+<td>${requestButtons(r.memberId, r.uniqueRef, page.csrfToken, '/console/requests')}</td>
+</tr>`)}</tbody>
+</table>`;
+  return signedInPage({
+    title: 'Requests to join', section: 'requests', staff: page.staff, csrfToken: page.csrfToken,
+    body: html`${page.notice ? html`<p class="notice" role="status">${page.notice}</p>` : ''}
+${page.requests.length === 0 ? html`<p class="notice" role="status">There are no open requests.</p>` : tableBox('Requests to join', table)}`,
+  });
+}

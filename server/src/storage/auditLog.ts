@@ -1,0 +1,54 @@
+import type { Db } from './database.js';
+
+/** What staff did in the console that touches a member's record. */
+export type AuditAction = 'view-member' | 'export-fhir' | 'export-weekly-csv' | 'approve-request' | 'decline-request'
+  | 'add-member' | 'add-staff' | 'reset-staff-password' | 'end-staff-sessions';
+
+export interface AuditEntry {
+  staffId: number;
+  staffEmail: string;
+  action: AuditAction;
+  /** The member concerned; null for an export over all members. */
+  memberId: number | null;
+  /** A short plain description (a journey, an e-mail); never a member's own words. */
+  detail: string;
+  /** ISO 8601 UTC. */
+  at: string;
+}
+
+/** Kept apart from the members table without a foreign key, so the log outlives the accounts it names. */
+export interface AuditLogRepository {
+  add(entry: AuditEntry): Promise<void>;
+  /** The newest first. */
+  recent(limit: number): Promise<AuditEntry[]>;
+}
+
+export interface AuditRow {
+  staff_id: number;
+  staff_email: string;
+  action: AuditAction;
+  member_id: number | null;
+  detail: string;
+  at: string;
+}
+
+export const toAuditEntry = (r: AuditRow): AuditEntry => ({
+  staffId: r.staff_id, staffEmail: r.staff_email, action: r.action, memberId: r.member_id, detail: r.detail, at: r.at,
+});
+
+export function sqliteAuditLog(db: Db): AuditLogRepository {
+  const q = {
+    add: db.prepare<[number, string, string, number | null, string, string]>(
+      'INSERT INTO audit_log (staff_id, staff_email, action, member_id, detail, at) VALUES (?, ?, ?, ?, ?, ?)'),
+    recent: db.prepare<[number], AuditRow>(
+      'SELECT staff_id, staff_email, action, member_id, detail, at FROM audit_log ORDER BY at DESC, id DESC LIMIT ?'),
+  };
+  return {
+    async add(e) {
+      q.add.run(e.staffId, e.staffEmail, e.action, e.memberId, e.detail, e.at);
+    },
+    async recent(limit) {
+      return q.recent.all(limit).map(toAuditEntry);
+    },
+  };
+}
