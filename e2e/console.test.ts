@@ -102,6 +102,10 @@ test('every console page is axe-clean at phone and desktop widths', async ({ pag
     { name: 'members', open: () => page.goto(`${server.url}/console/members`) },
     { name: 'member', open: () => page.goto(`${server.url}/console/members/${id}`) },
     { name: 'requests', open: () => page.goto(`${server.url}/console/requests`) },
+    { name: 'add-member', open: () => page.goto(`${server.url}/console/members/new`) },
+    { name: 'usage', open: () => page.goto(`${server.url}/console/usage`) },
+    { name: 'staff', open: () => page.goto(`${server.url}/console/staff`) },
+    { name: 'audit', open: () => page.goto(`${server.url}/console/audit`) },
   ];
   for (const width of [390, 1280]) {
     await page.setViewportSize({ width, height: width === 390 ? 844 : 800 });

@@ -9,9 +9,12 @@ import {
 } from './consoleSessions.js';
 import { html } from './html.js';
 import { signedInPage, signedOutPage } from './layout.js';
+import { exportRoutes } from './exportRoutes.js';
 import { memberRoutes } from './memberRoutes.js';
 import { requestRoutes } from './requestRoutes.js';
 import { signInPage } from './signInPage.js';
+import { staffRoutes } from './staffRoutes.js';
+import { usageRoutes } from './usageRoutes.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -139,6 +142,9 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
       memberRoutes(secured, ctx, tools);
       requestRoutes(secured, ctx, tools);
+      usageRoutes(secured, ctx, tools);
+      exportRoutes(secured, ctx, tools);
+      await secured.register(async (admin) => staffRoutes(admin, ctx, tools));
     });
   });
 }

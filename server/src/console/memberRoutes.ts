@@ -4,6 +4,10 @@ import type { AppContext } from '../context.js';
 import { notFound } from '../http/errors.js';
 import { fieldsOf, id } from '../http/validate.js';
 import type { ConsoleTools } from './consoleRoutes.js';
+import { emailProblem } from '../auth/accounts.js';
+import { addMemberPage } from './addMemberPage.js';
+import { formText } from './consoleRoutes.js';
+import { invite } from './invitations.js';
 import { memberPage } from './memberPage.js';
 import { memberRecord } from './memberRecord.js';
 import { membersPage } from './membersPage.js';
@@ -28,6 +32,27 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
     }
     const { staff, csrfToken } = request.staffSession;
     return tools.page(reply, membersPage({ staff, csrfToken, query, rows, limit: SEARCH_LIMIT }));
+  });
+
+  app.get('/console/members/new', async (request, reply) => {
+    const { staff, csrfToken } = request.staffSession;
+    return tools.page(reply, addMemberPage({ staff, csrfToken }));
+  });
+
+  app.post('/console/members', async (request, reply) => {
+    const { staff, csrfToken } = request.staffSession;
+    const email = formText(request.body, 'email', 254).trim();
+    if (emailProblem(email)) return tools.page(reply, addMemberPage({ staff, csrfToken, email, problem: 'Please enter a valid e-mail address.' }), 400);
+    const invitation = await invite(ctx, email, 'member', (m) => request.log.error(m));
+    if (!invitation) {
+      return tools.page(reply, addMemberPage({ staff, csrfToken, email, problem: `There is already an account ${email.toLowerCase()}.` }), 409);
+    }
+    const { member, mailed } = invitation;
+    await tools.audit(request, 'add-member', member.id, member.email);
+    return mailed
+      ? tools.page(reply, addMemberPage({ staff, csrfToken, notice: `Added ${member.email}; the invitation with a temporary password is on its way.` }))
+      : tools.page(reply, addMemberPage({ staff, csrfToken,
+        problem: `Added ${member.email}, but the invitation could not be sent. The member can ask for a password with Forgot Password in the app.` }), 502);
   });
 
   app.get('/console/members/:id', async (request, reply) => {

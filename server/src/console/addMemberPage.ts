@@ -1,0 +1,18 @@
+import type { Member } from '../storage/accounts.js';
+import { html } from './html.js';
+import { csrfField, signedInPage } from './layout.js';
+
+export function addMemberPage(page: { staff: Member; csrfToken: string; email?: string; problem?: string; notice?: string }): string {
+  return signedInPage({
+    title: 'Add a member', section: 'add-member', staff: page.staff, csrfToken: page.csrfToken,
+    body: html`${page.notice ? html`<p class="notice" role="status">${page.notice}</p>` : ''}
+${page.problem ? html`<p class="problem" role="alert">${page.problem}</p>` : ''}
+<form method="post" action="/console/members" class="card narrow">
+${csrfField(page.csrfToken)}
+<p class="muted">The member gets an e-mail with a temporary password for the app; their first sign-in makes it their password.</p>
+<label for="email">E-mail</label>
+<input type="email" id="email" name="email" required maxlength="254" autocomplete="off" value="${page.email ?? ''}">
+<p><button type="submit" class="positive" id="addMember">Add and send the invitation</button></p>
+</form>`,
+  });
+}

@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../testing/harness.js';
+import { consoleClient, signInToConsole, type ConsoleClient } from '../testing/consoleClient.js';
+
+let t: TestServer;
+let admin: ConsoleClient;
+let nurse: ConsoleClient;
+beforeAll(async () => {
+  t = await testServer();
+  await t.account('boss@practice.example', 'admin');
+  await t.account('nurse@practice.example', 'staff');
+  admin = await consoleClient(t, 'boss@practice.example');
+  nurse = await consoleClient(t, 'nurse@practice.example');
+});
+afterAll(() => t.close());
+
+const temporaryPasswordIn = (text: string) => /Your temporary password: (\S+)/.exec(text)![1]!;
+const idOf = async (email: string) => (await t.rows('SELECT id FROM members WHERE email = ?', [email]))[0]!.id as number;
+
+describe('admin-only pages', () => {
+  it.each([
+    ['GET', '/console/staff'],
+    ['GET', '/console/audit'],
+    ['POST', '/console/staff'],
+  ])('%s %s: 403 for staff, 200 for an admin', async (method, url) => {
+    const as = (c: ConsoleClient) => (method === 'GET' ? c.get(url) : c.post(url, { email: 'new-staff@practice.example', role: 'staff' }));
+    expect((await as(nurse)).statusCode).toBe(403);
+    expect((await as(admin)).statusCode).toBe(200);
+  });
+});
+
+describe('adding people', () => {
+  it('a new member gets an invitation whose temporary password their first app sign-in makes theirs', async () => {
+    const res = await nurse.post('/console/members', { email: ' New.Member@Example.org ' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('Added new.member@example.org');
+    const mail = t.mailer.sent.at(-1)!;
+    expect(mail.to).toBe('new.member@example.org');
+    const temporary = temporaryPasswordIn(mail.text);
+    expect((await t.signIn('new.member@example.org', temporary)).statusCode).toBe(200);
+    t.clock.now += 8 * 24 * 60 * 60_000; // past the invitation's week: it is the password now
+    expect((await t.signIn('new.member@example.org', temporary)).statusCode).toBe(200);
+    expect(await t.rows("SELECT role FROM members WHERE email = 'new.member@example.org'")).toEqual([{ role: 'member' }]);
+    admin = await consoleClient(t, 'boss@practice.example');
+    nurse = await consoleClient(t, 'nurse@practice.example');
+  });
+
+  it.each([
+    { name: 'not an e-mail', email: 'nobody', status: 400, problem: 'Please enter a valid e-mail address.' },
+    { name: 'taken', email: 'nurse@practice.example', status: 409, problem: 'There is already an account nurse@practice.example.' },
+  ])('a member who cannot be added ($name) is refused and nothing is mailed', async ({ email, status, problem }) => {
+    const sent = t.mailer.sent.length;
+    const res = await nurse.post('/console/members', { email });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toContain(problem);
+    expect(t.mailer.sent.length).toBe(sent);
+  });
+
+  it('when the invitation cannot be mailed, the member is still added and the page says what to do', async () => {
+    const send = t.mailer.send;
+    t.mailer.send = async () => { throw new Error('mail server down'); };
+    try {
+      const res = await nurse.post('/console/members', { email: 'unmailed@example.org' });
+      expect(res.statusCode).toBe(502);
+      expect(res.body).toContain('Added unmailed@example.org, but the invitation could not be sent.');
+    } finally {
+      t.mailer.send = send;
+    }
+    expect(await t.rows("SELECT role FROM members WHERE email = 'unmailed@example.org'")).toEqual([{ role: 'member' }]);
+  });
+
+  it('new staff get a console invitation; the temporary password opens the console', async () => {
+    await admin.post('/console/staff', { email: 'gp@practice.example', role: 'admin' });
+    const mail = t.mailer.sent.at(-1)!;
+    expect(mail.to).toBe('gp@practice.example');
+    expect(mail.text).toContain('practice console');
+    expect((await signInToConsole(t, 'gp@practice.example', temporaryPasswordIn(mail.text))).statusCode).toBe(303);
+    expect(await t.rows("SELECT role FROM members WHERE email = 'gp@practice.example'")).toEqual([{ role: 'admin' }]);
+  });
+});
+
+describe('managing staff', () => {
+  it('ending a staff member\'s sessions signs them out of the console at once', async () => {
+    const other = await consoleClient(t, 'nurse@practice.example');
+    const res = await admin.post(`/console/staff/${await idOf('nurse@practice.example')}/end-sessions`);
+    expect(res.statusCode).toBe(200);
+    for (const c of [nurse, other]) expect((await c.get('/console/members')).statusCode).toBe(303);
+    expect((await admin.get('/console/members')).statusCode).toBe(200);
+  });
+
+  it('a password reset ends the old password and every sign-in, and mails a temporary one', async () => {
+    nurse = await consoleClient(t, 'nurse@practice.example');
+    const app = await t.signIn('nurse@practice.example', 'correct horse');
+    const token = String(app.headers.spring_security_remember_me_cookie);
+    await admin.post(`/console/staff/${await idOf('nurse@practice.example')}/reset-password`);
+    expect((await nurse.get('/console/members')).statusCode).toBe(303);
+    expect((await t.as(token, { method: 'GET', url: '/home/rest/secured/getjourneys.json' })).statusCode).toBe(401);
+    expect((await signInToConsole(t, 'nurse@practice.example', 'correct horse')).statusCode).toBe(401);
+    const mail = t.mailer.sent.at(-1)!;
+    expect(mail.to).toBe('nurse@practice.example');
+    expect((await signInToConsole(t, 'nurse@practice.example', temporaryPasswordIn(mail.text))).statusCode).toBe(303);
+  });
+
+  it('a reset or an end of sessions only reaches staff accounts', async () => {
+    const memberId = await idOf('new.member@example.org');
+    expect((await admin.post(`/console/staff/${memberId}/reset-password`)).statusCode).toBe(404);
+    expect((await admin.post(`/console/staff/${memberId}/end-sessions`)).statusCode).toBe(404);
+  });
+
+  it('the audit log shows each of these, newest first', async () => {
+    const res = await admin.get('/console/audit');
+    const actions = [...res.body.matchAll(/<tr><td>[^<]*<\/td><td>([^<]*)<\/td><td>([^<]*)<\/td>/g)].map((m) => [m[1], m[2]]);
+    expect(actions).toEqual([
+      ['boss@practice.example', 'Reset a staff password'],
+      ['boss@practice.example', 'Ended a staff member&#39;s sessions'],
+      ['boss@practice.example', 'Added a staff account'],
+      ['nurse@practice.example', 'Added a member'],
+      ['nurse@practice.example', 'Added a member'],
+      ['boss@practice.example', 'Added a staff account'],
+    ]);
+  });
+});

@@ -1,0 +1,36 @@
+import type { Member } from '../storage/accounts.js';
+import { shownIso } from './displayText.js';
+import { html } from './html.js';
+import { csrfField, signedInPage, tableBox } from './layout.js';
+
+export interface StaffRow { member: Member; sessions: number }
+
+export function staffPage(page: { staff: Member; csrfToken: string; rows: StaffRow[]; email?: string; problem?: string; notice?: string }): string {
+  const table = html`<table id="staffList">
+<caption>Console accounts</caption>
+<thead><tr><th scope="col">E-mail</th><th scope="col">Role</th><th scope="col">Added</th><th scope="col" class="number">Open sessions</th><th scope="col">Actions</th></tr></thead>
+<tbody>${page.rows.map((r) => html`<tr>
+<td>${r.member.email}</td><td>${r.member.role}</td><td>${shownIso(r.member.createdAt)}</td><td class="number">${r.sessions}</td>
+<td><div class="actions">
+<form method="post" action="/console/staff/${r.member.id}/reset-password">${csrfField(page.csrfToken)}<button type="submit" aria-label="Reset the password of ${r.member.email}">Reset password</button></form>
+<form method="post" action="/console/staff/${r.member.id}/end-sessions">${csrfField(page.csrfToken)}<button type="submit" class="danger" aria-label="End the sessions of ${r.member.email}">End sessions</button></form>
+</div></td>
+</tr>`)}</tbody>
+</table>`;
+  return signedInPage({
+    title: 'Staff', section: 'staff', staff: page.staff, csrfToken: page.csrfToken,
+    body: html`${page.notice ? html`<p class="notice" role="status">${page.notice}</p>` : ''}
+${page.problem ? html`<p class="problem" role="alert">${page.problem}</p>` : ''}
+${tableBox('Staff', table)}
+<h2>Add staff</h2>
+<form method="post" action="/console/staff" class="card narrow">
+${csrfField(page.csrfToken)}
+<p class="muted">They get an e-mail with a temporary password for this console.</p>
+<label for="email">E-mail</label>
+<input type="email" id="email" name="email" required maxlength="254" autocomplete="off" value="${page.email ?? ''}">
+<label for="role">Role</label>
+<select id="role" name="role"><option value="staff">staff: members, requests, usage</option><option value="admin">admin: also staff and the audit log</option></select>
+<p><button type="submit" class="positive" id="addStaff">Add and send the invitation</button></p>
+</form>`,
+  });
+}
