@@ -2,11 +2,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-export const HOME_BUDGET_BYTES = 30 * 1024;
+export const HOME_BUDGET_BYTES = 25 * 1024;
 
 /**
- * The scripts and styles the built start page loads before the home screen can be
- * used: its module entry, the modules it preloads and its style sheets. Everything
+ * What the built start page needs before its first screen shows: the page itself,
+ * its module entry, the modules it preloads and its style sheets. Everything
  * loaded later with import() is left out on purpose.
  */
 export function homeAssets(appDir: string): string[] {
@@ -14,7 +14,7 @@ export function homeAssets(appDir: string): string[] {
   const refs = new Set<string>();
   for (const match of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) refs.add(match[1]!);
   for (const match of html.matchAll(/<link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*href="([^"]+)"/g)) refs.add(match[1]!);
-  return [...refs].map((ref) => ref.replace(/^\.?\//, ''));
+  return ['index.html', ...[...refs].map((ref) => ref.replace(/^\.?\//, ''))];
 }
 
 export function homeBytes(appDir: string): { files: Array<[string, number]>; total: number } {

@@ -31,8 +31,11 @@ export function runDeviceReadySteps(ctx: AppContext): void {
   // The packaging keeps the splash up until the app says so, on every platform:
   // left up, it would cover a usable interface for good.
   platform.frame.hideSplash();
-  // Lets a benchmark (or a profiler) see when the interface became usable.
-  doc.defaultView?.performance?.mark?.('app-usable');
+  // Lets a benchmark (or a profiler) see when the interface became usable, and
+  // when the first frame showing it has been drawn (the task after that frame).
+  const win = doc.defaultView;
+  win?.performance?.mark?.('app-usable');
+  win?.requestAnimationFrame?.(() => setTimeout(() => win.performance?.mark?.('first-screen-frame'), 0));
   if (!ctx.commons.session.signedIn) ctx.commons.logout();
   for (const step of ctx.deviceReadySteps) step();
 }
