@@ -6,6 +6,7 @@ import { armActivationBridge } from './shell/activationBridge';
 import { listenOnDeviceReady } from './shell/deviceReady';
 import { LoadingIndicator } from './shell/loadingIndicator';
 import { Shell } from './shell/shell';
+import { applyTileArrangement, isLandscapeAngle } from './shell/home';
 
 /** A feature module: installed once, registers its hooks, yields its public table. */
 export interface FeatureModule {
@@ -19,8 +20,26 @@ export interface StartOptions {
   config?: Config;
   /** The feature modules, in their start-up order. */
   features: readonly FeatureModule[];
+  /**
+   * Feature modules loaded once the first screen has been drawn, installed after
+   * `features` in their order. Until they are in, the screens take no taps and
+   * links that open the app wait, so nothing reaches a screen its module has not
+   * prepared.
+   */
+  laterFeatures?: () => Promise<readonly FeatureModule[]>;
   /** When it aborts, the app lets go of the document (tests start many apps in one). */
   lifetime?: AbortSignal;
+}
+
+/** Resolves in the task after the first frame that shows the interface. */
+function afterFirstFrame(ctx: AppContext): Promise<void> {
+  return new Promise((resolve) => {
+    ctx.deviceReadySteps.push(() => {
+      const win = ctx.doc.defaultView;
+      if (win?.requestAnimationFrame) win.requestAnimationFrame(() => setTimeout(resolve, 0));
+      else setTimeout(resolve, 0);
+    });
+  });
 }
 
 /**
@@ -46,11 +65,30 @@ export function startApp(options: StartOptions): AppContext {
   };
   ctx.modules.set('bk/commons', installCommons(ctx));
   ctx.modules.set('bk/properties', ctx.config);
-  const handleOpenURL = ctx.commons.handleOpenURL;
-  platform.frame.onUrlOpen(handleOpenURL);
-  armActivationBridge(shell);
-  for (const feature of options.features) ctx.modules.set(feature.id, feature.install(ctx));
+  const install = (features: readonly FeatureModule[]) => {
+    for (const feature of features) ctx.modules.set(feature.id, feature.install(ctx));
+  };
+  install(options.features);
+  const later = options.laterFeatures;
+  // The home tiles' module comes later: its start arrangement is drawn in the first frame already.
+  if (later) applyTileArrangement(doc, isLandscapeAngle(platform.frame.rotationAngle()));
   shell.showFirstScreen();
+  if (!later) {
+    platform.frame.onUrlOpen(ctx.commons.handleOpenURL);
+    armActivationBridge(shell);
+  } else {
+    const installed = afterFirstFrame(ctx).then(later).then((features) => {
+      const readyBefore = ctx.deviceReadySteps.length;
+      install(features);
+      // The device-ready steps have run: the new modules' steps run now, in order.
+      for (const step of ctx.deviceReadySteps.slice(readyBefore)) step();
+      doc.documentElement.classList.remove('app-starting');
+      platform.frame.onUrlOpen(ctx.commons.handleOpenURL);
+    });
+    installed.catch((failure: unknown) => ctx.commons.error(`the feature modules could not be loaded: ${String(failure)}`));
+    // Still the last all-screens hook: armed once the modules are in, 500 ms after start at the earliest.
+    armActivationBridge(shell, installed);
+  }
   // The start page has finished loading: now wait for the device.
   listenOnDeviceReady(ctx);
   return ctx;

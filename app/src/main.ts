@@ -3,17 +3,7 @@ import { startApp } from './createApp';
 import { createWebPlatform, isNativeShell } from './platform/webPlatform';
 import { registerServiceWorker } from './platform/serviceWorker';
 import type { Platform } from './platform/ports';
-import { syncModule } from './features/sync';
-import { forumModule } from './features/forum';
-import { journeyModule } from './features/journeys';
-import { diaryModule } from './features/diary';
-import { teamModule } from './features/contacts';
-import { settingsModule } from './features/settings';
-import { vitrackModule } from './features/vitrack';
-
-// Start-up order: the sync registry, then the feature modules. Hooks of two modules
-// for one screen run in this order (bk/journey's before bk/vitrack's).
-const FEATURES = [syncModule, forumModule, journeyModule, diaryModule, teamModule, settingsModule, vitrackModule];
+import type { AppContext } from './appContext';
 
 // In the phone's native shell the plugins provide the platform; the web build
 // runs straight over the browser and loads none of them.
@@ -25,9 +15,17 @@ const platform: Promise<Platform> = native
 const NEW_VERSION = 'A new version of my tavvi has been installed. It will be used the next time you open the app.';
 
 void platform.then((ready) => {
-  const app = startApp({ doc: document, platform: ready, features: FEATURES });
-  // The phone app's files come with its package; only the web build keeps an offline copy.
-  if (!native && import.meta.env.PROD) {
-    registerServiceWorker(window, './sw.js', () => app.commons.alert(NEW_VERSION));
-  }
+  let app: AppContext | null = null;
+  // The first screen needs only the shell, the sign-in and the home screen: the
+  // feature modules (their code and style sheets) and the offline copy come after
+  // its first frame.
+  const afterFirstFrame = async () => {
+    const { FEATURES } = await import('./featureModules');
+    // The phone app's files come with its package; only the web build keeps an offline copy.
+    if (!native && import.meta.env.PROD) {
+      registerServiceWorker(window, './sw.js', () => app?.commons.alert(NEW_VERSION));
+    }
+    return FEATURES;
+  };
+  app = startApp({ doc: document, platform: ready, features: [], laterFeatures: afterFirstFrame });
 });

@@ -1,0 +1,14 @@
+import type { FeatureModule } from './createApp';
+import { syncModule } from './features/sync';
+import { forumModule } from './features/forum';
+import { journeyModule } from './features/journeys';
+import { diaryModule } from './features/diary';
+import { teamModule } from './features/contacts';
+import { settingsModule } from './features/settings';
+import { vitrackModule } from './features/vitrack';
+
+// Start-up order: the sync registry, then the feature modules. Hooks of two modules
+// for one screen run in this order (bk/journey's before bk/vitrack's).
+export const FEATURES: readonly FeatureModule[] = [
+  syncModule, forumModule, journeyModule, diaryModule, teamModule, settingsModule, vitrackModule,
+];
