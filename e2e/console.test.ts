@@ -3,7 +3,8 @@ import { DEFAULT_AUTH_SEGMENT } from '../lib/defaultSettings';
 import { expectNoSeriousViolations } from './accessibility';
 import { expect, homeTile, test, type ServerHandle, type User } from './fixtures';
 
-const SHOTS = '/work/wt/shots/i15';
+// Screenshots of every console page, to look at; never part of the repository.
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/console-shots';
 
 /** A member's stored answers, put in through the app's own endpoint as the app would. */
 async function seedAnswers(request: APIRequestContext, server: ServerHandle, member: User): Promise<void> {
@@ -18,8 +19,6 @@ async function seedAnswers(request: APIRequestContext, server: ServerHandle, mem
         questions: answers.map(([qid, answer_option]) => ({ qid, text: '', input_type: 'range', description: '', answer_option })) },
     });
     expect(res.ok()).toBe(true);
-    // Uploads are told apart by their second.
-    await new Promise((r) => setTimeout(r, 1100));
   };
   await upload('14', [['4', '131'], ['5', '86'], ['1', '168'], ['2', '77'], ['3', '91'], ['6', '01-03-2026']]);
   await upload('15', [['1', '2'], ['2', '5'], ['3', 'Eat smaller portions'], ['4', '30']]);

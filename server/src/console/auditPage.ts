@@ -17,11 +17,11 @@ const WHAT: Record<AuditAction, string> = {
 };
 
 export function auditPage(page: { staff: Member; csrfToken: string; entries: AuditEntry[]; limit: number }): string {
-  const table = html`<table id="audit">
-<caption>The newest ${page.limit} entries, newest first</caption>
+  const table = html`<table id="audit" class="stack">
+<caption>Newest first, at most ${page.limit} entries</caption>
 <thead><tr><th scope="col">When</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">Member</th><th scope="col">Detail</th></tr></thead>
-<tbody>${page.entries.map((e) => html`<tr><td>${shownIso(e.at)}</td><td>${e.staffEmail}</td><td>${WHAT[e.action] ?? e.action}</td><td>${
-    e.memberId === null ? '' : html`<a href="/console/members/${e.memberId}">${e.memberId}</a>`}</td><td>${e.detail}</td></tr>`)}</tbody>
+<tbody>${page.entries.map((e) => html`<tr><td class="time">${shownIso(e.at)}</td><td data-label="Who">${e.staffEmail}</td><td data-label="What">${WHAT[e.action] ?? e.action}</td><td data-label="Member">${
+    e.memberId === null ? '' : html`<a href="/console/members/${e.memberId}">${e.memberId}</a>`}</td><td data-label="Detail">${e.detail}</td></tr>`)}</tbody>
 </table>`;
   return signedInPage({
     title: 'Audit log', section: 'audit', staff: page.staff, csrfToken: page.csrfToken,

@@ -81,7 +81,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const status = err.statusCode ?? 500;
       if (status >= 500) request.log.error({ err }, 'console request failed');
       const message = err instanceof HttpError ? err.message : status >= 500 ? 'Something went wrong on the server.' : 'That request could not be read.';
-      return page(reply, signedOutPage('Problem', html`<div class="card narrow"><h1>Sorry</h1><p class="problem" role="alert">${message}</p><p><a href="/console/">Back to the console</a></p></div>`), status);
+      return page(reply, signedOutPage('Problem', html`<div class="card narrow centred"><h1>Sorry</h1><p class="problem" role="alert">${message}</p><p><a href="/console/">Back to the console</a></p></div>`), status);
     });
 
     scope.get('/console', async (_request, reply) => reply.redirect('/console/', 303));

@@ -22,10 +22,10 @@ header.bar {
 }
 header.bar .brand { font-weight: 700; font-size: 1.1rem; margin-right: auto; color: #fff; text-decoration: none; }
 header.bar nav { order: 3; width: 100%; }
-header.bar nav ul { list-style: none; margin: 0; padding: 0; display: flex; flex-wrap: wrap; gap: 0.25rem; }
+header.bar nav ul { list-style: none; margin: 0; padding: 0; display: flex; gap: 0.1rem; overflow-x: auto; }
 header.bar nav a {
-  display: inline-flex; align-items: center; min-height: 44px; padding: 0 0.6rem; color: #fff;
-  text-decoration: none; border-bottom: 3px solid transparent;
+  display: inline-flex; align-items: center; min-height: 44px; padding: 0 0.5rem; color: #fff;
+  text-decoration: none; border-bottom: 3px solid transparent; white-space: nowrap;
 }
 header.bar nav a[aria-current="page"] { border-bottom-color: #5fd3a6; font-weight: 700; }
 header.bar .who { font-size: 0.85rem; color: #e4e7e3; overflow-wrap: anywhere; }
@@ -35,7 +35,8 @@ main { padding: 0.75rem; max-width: 72rem; margin: 0 auto; }
 h1 { font-size: 1.35rem; margin: 0.5rem 0 0.75rem; }
 h2 { font-size: 1.1rem; margin: 1.5rem 0 0.5rem; }
 .card { background: var(--card); border-radius: 0.5rem; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.15); padding: 0.75rem; margin-bottom: 1rem; }
-.narrow { max-width: 26rem; margin-left: auto; margin-right: auto; }
+.narrow { max-width: 26rem; }
+.centred { margin-left: auto; margin-right: auto; }
 label { display: block; font-weight: 600; margin: 0.5rem 0 0.25rem; }
 input[type="email"], input[type="password"], input[type="search"], input[type="text"], select {
   width: 100%; min-height: 44px; font: inherit; padding: 0.4rem 0.6rem; border: 1px solid var(--border);
@@ -50,7 +51,7 @@ button, .button {
 }
 button.positive, .button.positive { background: var(--positive); border-color: var(--positive); color: #fff; }
 button.danger { background: var(--danger); border-color: var(--danger); color: #fff; }
-button.on-bar { background: transparent; color: #fff; border-color: #8a918e; }
+button.on-bar { background: transparent; color: #fff; border-color: #8a918e; white-space: nowrap; }
 .actions { display: flex; flex-wrap: wrap; gap: 0.5rem; }
 .actions form { margin: 0; }
 .notice { border-left: 4px solid var(--primary); background: #e8f4ef; padding: 0.6rem 0.75rem; border-radius: 0.35rem; margin-bottom: 1rem; }
@@ -62,12 +63,22 @@ caption { text-align: left; font-weight: 700; padding: 0.6rem 0.75rem 0.2rem; }
 th, td { text-align: left; padding: 0.5rem 0.75rem; border-bottom: 1px solid #e3e6e2; vertical-align: top; }
 th { background: #eef0ed; font-weight: 700; }
 td.number, th.number { text-align: right; font-variant-numeric: tabular-nums; }
+td.time { white-space: nowrap; }
 tr:last-child td { border-bottom: 0; }
 ul.plain { margin: 0; padding-left: 1.1rem; }
 .charts { display: grid; grid-template-columns: 1fr; gap: 1rem; }
 .chart { background: var(--card); border-radius: 0.5rem; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.15); padding: 0.5rem; }
-.chart svg { width: 100%; height: auto; display: block; }
+.chart svg { width: 100%; max-width: 40rem; height: auto; display: block; margin: 0 auto; }
 .tag { display: inline-block; font-size: 0.8rem; padding: 0.05rem 0.45rem; border-radius: 1rem; background: #e3e6e2; }
+/* On a phone, a list table shows each row as a small card, every value under its column's name. */
+@media (max-width: 599px) {
+  table.stack thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
+  table.stack, table.stack caption, table.stack tbody, table.stack tr, table.stack td { display: block; width: 100%; }
+  table.stack tr { border-bottom: 1px solid #e3e6e2; padding: 0.4rem 0; }
+  table.stack tr:last-child { border-bottom: 0; }
+  table.stack td { border: 0; padding: 0.2rem 0.75rem; text-align: left; }
+  table.stack td[data-label]::before { content: attr(data-label); display: block; font-size: 0.8rem; font-weight: 700; color: var(--muted); }
+}
 @media (min-width: 760px) {
   header.bar { flex-wrap: nowrap; }
   header.bar .brand { margin-right: 0; white-space: nowrap; }

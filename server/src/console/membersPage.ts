@@ -22,12 +22,12 @@ export function journeySummary(j: MemberJourneys): SafeHtml {
 export function membersPage(page: { staff: Member; csrfToken: string; query: string; rows: MemberRow[]; limit: number }): string {
   const rows = page.rows.map((r) => html`<tr>
 <td><a href="/console/members/${r.member.id}">${r.member.email}</a></td>
-<td>${shownIso(r.member.createdAt)}</td>
-<td>${shownIso(r.lastSeen) || html`<span class="muted">never</span>`}</td>
-<td>${shownLocal(r.lastWeeklyReport) || html`<span class="muted">none</span>`}</td>
-<td>${journeySummary(r.journeys)}</td>
+<td class="time" data-label="Joined">${shownIso(r.member.createdAt)}</td>
+<td class="time" data-label="Last seen">${shownIso(r.lastSeen) || html`<span class="muted">never</span>`}</td>
+<td class="time" data-label="Last weekly report">${shownLocal(r.lastWeeklyReport) || html`<span class="muted">none</span>`}</td>
+<td data-label="Journeys">${journeySummary(r.journeys)}</td>
 </tr>`);
-  const table = html`<table id="members">
+  const table = html`<table id="members" class="stack">
 <caption>${page.query ? `Members whose e-mail contains "${page.query}"` : 'All members'}</caption>
 <thead><tr><th scope="col">E-mail</th><th scope="col">Joined</th><th scope="col">Last seen</th><th scope="col">Last weekly report</th><th scope="col">Journeys</th></tr></thead>
 <tbody>${rows}</tbody>

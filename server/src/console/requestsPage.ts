@@ -6,13 +6,13 @@ import { signedInPage, tableBox } from './layout.js';
 import { requestButtons } from './memberPage.js';
 
 export function requestsPage(page: { staff: Member; csrfToken: string; requests: (OpenRequest & { journey: string })[]; notice?: string }): string {
-  const table = html`<table id="requests">
+  const table = html`<table id="requests" class="stack">
 <caption>Open requests, oldest first</caption>
 <thead><tr><th scope="col">Member</th><th scope="col">Journey</th><th scope="col">Asked</th><th scope="col">Answer</th></tr></thead>
 <tbody>${page.requests.map((r) => html`<tr>
 <td><a href="/console/members/${r.memberId}">${r.email}</a></td>
-<td>${r.journey}</td>
-<td>${shownIso(r.requestedAt)}</td>
+<td data-label="Journey">${r.journey}</td>
+<td class="time" data-label="Asked">${shownIso(r.requestedAt)}</td>
 <td>${requestButtons(r.memberId, r.uniqueRef, page.csrfToken, '/console/requests')}</td>
 </tr>`)}</tbody>
 </table>`;

@@ -2,7 +2,7 @@ import { html } from './html.js';
 import { signedOutPage } from './layout.js';
 
 export function signInPage(state: { email?: string; problem?: string; notice?: string } = {}): string {
-  return signedOutPage('Sign in', html`<div class="card narrow">
+  return signedOutPage('Sign in', html`<div class="card narrow centred">
 <h1>Practice console</h1>
 <p class="muted">For the programme's practice staff. Members use the my tavvi app.</p>
 ${state.notice ? html`<p class="notice" role="status">${state.notice}</p>` : ''}

@@ -109,7 +109,7 @@ describe('managing staff', () => {
 
   it('the audit log shows each of these, newest first', async () => {
     const res = await admin.get('/console/audit');
-    const actions = [...res.body.matchAll(/<tr><td>[^<]*<\/td><td>([^<]*)<\/td><td>([^<]*)<\/td>/g)].map((m) => [m[1], m[2]]);
+    const actions = [...res.body.matchAll(/<tr><td class="time">[^<]*<\/td><td data-label="Who">([^<]*)<\/td><td data-label="What">([^<]*)<\/td>/g)].map((m) => [m[1], m[2]]);
     expect(actions).toEqual([
       ['boss@practice.example', 'Reset a staff password'],
       ['boss@practice.example', 'Ended a staff member&#39;s sessions'],

@@ -33,7 +33,7 @@ export function usagePage(page: { staff: Member; csrfToken: string; usage: Weekl
   const table = html`<table id="usage">
 <caption>Events per screen and action per week (weeks start on Monday, UTC)</caption>
 <thead><tr><th scope="col">Week starting</th><th scope="col">Screen</th><th scope="col">Action</th><th scope="col" class="number">Events</th></tr></thead>
-<tbody>${rows.map((r) => html`<tr><td>${r.week}</td><td>${r.updatedmodule}</td><td>${r.action}</td><td class="number">${r.count}</td></tr>`)}</tbody>
+<tbody>${rows.map((r) => html`<tr><td class="time">${r.week}</td><td>${r.updatedmodule}</td><td>${r.action}</td><td class="number">${r.count}</td></tr>`)}</tbody>
 </table>`;
   return signedInPage({
     title: 'Usage', section: 'usage', staff: page.staff, csrfToken: page.csrfToken,
