@@ -6,12 +6,17 @@ import { expect, homeTile, test, type ServerHandle, type User } from './fixtures
 // Screenshots of every console page, to look at; never part of the repository.
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/console-shots';
 
-/** A member's stored answers, put in through the app's own endpoint as the app would. */
-async function seedAnswers(request: APIRequestContext, server: ServerHandle, member: User): Promise<void> {
+/** A member's token, from the app's own sign-in endpoint. */
+async function appToken(request: APIRequestContext, server: ServerHandle, member: User): Promise<string> {
   const signIn = await request.get(`${server.url}/home/rest/secured/${DEFAULT_AUTH_SEGMENT}`, {
     headers: { j_username: member.email, j_password: member.password, _spring_security_remember_me: 'true' },
   });
-  const token = signIn.headers().spring_security_remember_me_cookie!;
+  return signIn.headers().spring_security_remember_me_cookie!;
+}
+
+/** A member's stored answers, put in through the app's own endpoint as the app would. */
+async function seedAnswers(request: APIRequestContext, server: ServerHandle, member: User): Promise<void> {
+  const token = await appToken(request, server, member);
   const upload = async (id: string, answers: [string, string][]) => {
     const res = await request.post(`${server.url}/poll/rest/secured/savequestionaireanswer.json`, {
       headers: { SPRING_SECURITY_REMEMBER_ME_COOKIE: token, 'content-type': 'application/json' },
@@ -95,6 +100,11 @@ test('staff find a member, see their progress and approve their request; the app
 test('every console page is axe-clean at phone and desktop widths', async ({ page, server, request }) => {
   const member = await server.createUser();
   await seedAnswers(request, server, member);
+  // An open request, so the requests page shows its table.
+  const joined = await request.get(`${server.url}/viewAdopt/rest/secured/join.htm?trialref=TR-SLEEP-01`, {
+    headers: { SPRING_SECURITY_REMEMBER_ME_COOKIE: await appToken(request, server, member) },
+  });
+  expect(await joined.text()).toBe('Thank you. Your request to join has been sent and is waiting for approval.');
   const admin = await server.createUser('admin');
   const id = server.query<{ id: number }>('SELECT id FROM members WHERE email = ?', member.email)[0]!.id;
   const pages: { name: string; open: () => Promise<unknown> }[] = [

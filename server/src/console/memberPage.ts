@@ -22,7 +22,7 @@ export function memberPage(page: { staff: Member; csrfToken: string; record: Mem
     : tableBox('Starting Point history', html`<table id="startingPoints">
 <caption>Starting Point history, oldest first</caption>
 <thead><tr><th scope="col">Date</th>${STARTING_POINT_MEASURES.map((m) => html`<th scope="col" class="number">${m.label}</th>`)}<th scope="col">Recorded</th></tr></thead>
-<tbody>${startingPoints.map((u) => html`<tr><td>${answerOf(u, STARTING_POINT_DATE_QID)}</td>${
+<tbody>${startingPoints.map((u) => html`<tr><td class="time">${answerOf(u, STARTING_POINT_DATE_QID)}</td>${
     STARTING_POINT_MEASURES.map((m) => html`<td class="number">${answerOf(u, m.qid)}</td>`)}<td class="time">${shownLocal(u.createTime)}</td></tr>`)}</tbody>
 </table>`);
   const current = goals[goals.length - 1];
