@@ -11,7 +11,8 @@ import { weeklyProgressCsv } from './weeklyCsv.js';
 
 /** The figures in forms the practice's own systems read; every export is audited. */
 export function exportRoutes(app: FastifyInstance, ctx: AppContext, tools: ConsoleTools): void {
-  app.get('/console/export/weekly-progress.csv', async (request, reply) => {
+  // Audited on every run, so a HEAD (which would run the handler) is not offered.
+  app.get('/console/export/weekly-progress.csv', { exposeHeadRoute: false }, async (request, reply) => {
     const uploads = await ctx.repos.answers.uploads(WEEKLY_PROGRESS);
     const members = new Map<number, Member>((await ctx.repos.accounts.list()).map((m) => [m.id, m]));
     const csv = weeklyProgressCsv(uploads, members);
@@ -22,7 +23,7 @@ export function exportRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
       .send(csv);
   });
 
-  app.get('/console/members/:id/fhir', async (request, reply) => {
+  app.get('/console/members/:id/fhir', { exposeHeadRoute: false }, async (request, reply) => {
     const member = await ctx.repos.accounts.findById(id(fieldsOf(request.params)));
     if (!member || member.role !== 'member') throw notFound('There is no such member.');
     const bundle = fhirBundle(await memberRecord(ctx, member), ctx.now());

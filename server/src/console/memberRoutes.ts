@@ -55,7 +55,8 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
         problem: `Added ${member.email}, but the invitation could not be sent. The member can ask for a password with Forgot Password in the app.` }), 502);
   });
 
-  app.get('/console/members/:id', async (request, reply) => {
+  // Every view is audited, so a HEAD (which would run this handler) is not offered.
+  app.get('/console/members/:id', { exposeHeadRoute: false }, async (request, reply) => {
     const member = await ctx.repos.accounts.findById(id(fieldsOf(request.params)));
     if (!member || member.role !== 'member') throw notFound('There is no such member.');
     const record = await memberRecord(ctx, member);
