@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TeamMemberSaveUpdate } from './TeamMemberSaveUpdate';
 import { startTestApp, TEST_HOST, type TestApp } from '../../testing/appHarness';
 import { installTeam, teamModule, type Team } from './index';
 
@@ -97,6 +98,18 @@ describe('adding a contact', () => {
     return running;
   }
   const save = () => el<HTMLButtonElement>('#MyTeam_AddNew [data-action="save"]');
+
+  it('back from home, after the screen was removed, adds it again with a new controller', async () => {
+    const { app } = await openAdd();
+    const first = app.shell.getScreen('MyTeam_AddNew')!.controller;
+    app.commons.showHomePage();
+    expect(app.shell.hasScreen('MyTeam_AddNew')).toBe(false);
+    await app.shell.back();
+    expect(app.shell.current?.id).toBe('MyTeam_AddNew');
+    const again = app.shell.getScreen('MyTeam_AddNew')!.controller;
+    expect(again).toBeInstanceOf(TeamMemberSaveUpdate);
+    expect(again).not.toBe(first);
+  });
 
   it('opens a fresh record after "selectadd", also after an earlier addition', async () => {
     const { app, team } = await openAdd();

@@ -38,6 +38,17 @@ function listed(): Array<[string, string, string]> {
 }
 
 describe('the diary list', () => {
+  it('back from home to the removed add screen adds it again, empty', async () => {
+    const app = await openDiary([]);
+    app.commons.showPage('#diaryAddPage');
+    el<HTMLTextAreaElement>('#diaryAddEntry').value = 'typed';
+    app.commons.showHomePage();
+    expect(app.shell.hasScreen('diaryAddPage')).toBe(false);
+    await app.shell.back();
+    expect(app.shell.current?.id).toBe('diaryAddPage');
+    expect(el<HTMLTextAreaElement>('#diaryAddEntry').value).toBe('');
+  });
+
   it('shows the notice when there are no entries, and reports the visit right after asking', async () => {
     const app = await openDiary([]);
     expect(el('#diary_empty').hidden).toBe(false);
