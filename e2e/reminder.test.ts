@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { asPhone, bridgeState, tapNotification } from './nativeBridge';
+import { expectNoSeriousViolations } from './accessibility';
 
 const SHOTS = '/tmp/journey-shots';
 const REMINDER_ID = 1701;
@@ -35,6 +36,7 @@ test.describe('the weekly reminder on a phone', () => {
       await page.locator('#reminder_on').tap();
       await expect(page.locator('#reminder_status')).toHaveText(/^Next reminder: Sunday \d+ \w+ at 19:30\.$/);
       await page.screenshot({ path: `${SHOTS}/reminder-portrait.png` });
+      await expectNoSeriousViolations(page, 'the reminder screen');
       const state = await bridgeState(page);
       expect(state.permissionAsked).toBe(1);
       expect(state.pending).toEqual([expect.objectContaining({
