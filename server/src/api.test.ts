@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
-import { TEST_STORE, TOKEN, form, json, testServer, type TestServer } from './testing/harness.js';
+import { SEGMENT, TEST_STORE, TOKEN, form, json, testServer, type TestServer } from './testing/harness.js';
 import { DIARY_ENTRY_MAX_LENGTH } from '../../lib/diaryEntry.js';
 
 const GOALS_UPLOAD = {
@@ -135,6 +135,25 @@ describe('joining a journey', () => {
     expect([res.statusCode, res.headers['content-type'], res.body])
       .toEqual([200, 'text/plain; charset=utf-8', 'Sorry, that programme could not be found.']);
     expect(await sections()).toEqual(before);
+  });
+});
+
+describe('HEAD', () => {
+  let n = 0;
+  it.each([
+    ['a diary deletion', (entryId: number) => `/diary/rest/secured/delete.json?id=${entryId}`],
+    ['a request to join a journey', () => '/viewAdopt/rest/secured/join.htm?trialref=TR-T'],
+    ['a sign-in', () => `/home/rest/secured/${SEGMENT}`],
+  ])('does not run %s, which only GET does', async (_what, url) => {
+    const email = `head${++n}@example.com`;
+    const other = await t.member(email, 'head password');
+    const saved = await t.as(other.token, form('/diary/rest/secured/save.json', { entry: 'keep me', date: '2026-03-01 09:00:00' }));
+    const entryId = (body(saved) as { object: { id: number } }).object.id;
+    const before = await t.counts();
+    const res = await t.app.inject({ method: 'HEAD', url: url(entryId), headers: {
+      [TOKEN]: other.token, j_username: email, j_password: 'head password' } });
+    expect(res.statusCode).toBe(404);
+    expect(await t.counts()).toEqual(before);
   });
 });
 
@@ -306,6 +325,7 @@ describe('bad input', () => {
   const answers = '/poll/rest/secured/savequestionaireanswer.json';
   const team = '/team/rest/secured/save.json';
   const date = '2026-03-01 09:00:00';
+  const deep = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
   const cases: [string, InjectOptions, number][] = [
     ['diary: no entry', form(save, { date }), 400],
     ['diary: empty entry', form(save, { entry: '', date }), 400],
@@ -313,6 +333,8 @@ describe('bad input', () => {
     ['diary: no date', form(save, { entry: 'x' }), 400],
     ['diary: date in another form', form(save, { entry: 'x', date: '01-03-2026 09:00' }), 400],
     ['diary: impossible date', form(save, { entry: 'x', date: '2026-13-01 09:00:00' }), 400],
+    ['diary: a day the month does not have', form(save, { entry: 'x', date: '2026-02-31 00:00:00' }), 400],
+    ['diary: 29 February of a common year', form(save, { entry: 'x', date: '2027-02-29 12:00:00' }), 400],
     ['diary: non-numeric id', form(save, { id: 'abc', entry: 'x', date }), 400],
     ['diary: entry over its limit', form(save, { entry: 'x'.repeat(DIARY_ENTRY_MAX_LENGTH + 1), date }), 400],
     ['diary: entry over the body limit', form(save, { entry: 'x'.repeat(DIARY_ENTRY_MAX_LENGTH * 10), date }), 413],
@@ -334,6 +356,11 @@ describe('bad input', () => {
     ['upload: plain text', raw(answers, 'text/plain', 'hello'), 400],
     ['upload: an unknown content type', raw(answers, 'application/xml', '<a/>'), 415],
     ['contact: a list', json(team, [{ name: 'x' }]), 400],
+    ['contact: an empty record', json(team, {}), 400],
+    ['contact: nothing but empty fields', json(team, { name: '', role: null }), 400],
+    ['contact: nested ten thousand deep', raw(team, 'application/json', `{"name":"x","more":${deep(10_000)}}`), 400],
+    ['upload: nested ten thousand deep', raw(answers, 'application/json', `{"id":"16","questions":[{"qid":"1","answer_option":"1"}],"more":${deep(10_000)}}`), 400],
+    ['sync: nested ten thousand deep', raw('/home/rest/secured/sync.json', 'application/json', `[{"goals":${deep(10_000)}}]`), 400],
     ['contact: name not text', json(team, { name: 5 }), 400],
     ['contact: status an object', json(team, { name: 'x', status: { a: 1 } }), 400],
     ['contact: non-numeric id', json(team, { name: 'x', my_carer_id: 'abc' }), 400],
@@ -374,6 +401,23 @@ describe('bad input', () => {
     } else {
       expect(res.statusCode).toBe(200);
     }
+  });
+
+  it('keeps data nested as deep as a module could sensibly send, and a text with brackets is no nesting', async () => {
+    const nested = JSON.parse(`{"a":${'['.repeat(60)}"${'['.repeat(200)}"${']'.repeat(60)}}`) as unknown;
+    const res = await call(json('/home/rest/secured/sync.json', [{ deepModule: nested }]));
+    expect(res.statusCode).toBe(200);
+    expect(body(res)).toEqual({ deepModule: nested });
+  });
+
+  it.each([
+    ['a questionnaire answer', json(answers, upload('16', [['1', 'half \ud83c of a pair']]))],
+    ['a contact', json(team, { name: 'half \ud83c of a pair' })],
+  ])('answers %s with a lone surrogate as it was stored', async (_what, req) => {
+    const res = await call(req);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('half \ufffd of a pair');
+    expect(res.body).not.toMatch(/\\ud83c/i);
   });
 
   it('keeps serving after all of that', async () => {

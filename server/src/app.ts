@@ -7,7 +7,8 @@ import { AccountService } from './auth/accounts.js';
 import { JourneyContent } from './content/journeys.js';
 import type { AppContext } from './context.js';
 import { consoleRoutes } from './console/consoleRoutes.js';
-import { installErrorHandling } from './http/errors.js';
+import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js';
+import { installJsonBodies } from './http/jsonBody.js';
 import { MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER, TOKEN_HEADER, requireMember } from './http/secured.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.js';
 import { contactRoutes } from './routes/contacts.js';
@@ -45,7 +46,27 @@ export interface BuildOptions {
   mailer?: Mailer;
   now?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** Connection time limits over DEFAULT_TIMEOUTS (tests shorten them). */
+  timeouts?: Partial<Timeouts>;
 }
+
+/** How long a client may take; a connection past a limit is closed. */
+export interface Timeouts {
+  /** From the start of a request until its last header. */
+  headersMs: number;
+  /** From the start of a request until the last byte of its body. */
+  requestMs: number;
+  /** With no byte moving either way. */
+  idleMs: number;
+  /** A kept-alive connection waiting for its next request. */
+  keepAliveMs: number;
+  /** How often the header and request limits are looked at. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 10_000, requestMs: 30_000, idleMs: 30_000, keepAliveMs: 5_000, checkEveryMs: 1_000,
+};
 
 // Secrets travel in these headers; they must never reach a log line.
 const REDACT = [
@@ -68,9 +89,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const logger = options.logger
     ? { redact: REDACT, ...(typeof options.logger === 'object' ? options.logger : {}) }
     : false;
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger,
     bodyLimit: 64 * 1024,
+    // A stalled or trickled upload must not hold a connection for ever.
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // Several GET routes change data (a sign-in makes a token, a diary delete deletes);
+    // HEAD, which Fastify would answer with the GET handler, is left to the static files.
+    exposeHeadRoutes: false,
+    // One error shape everywhere, and never the request's own text quoted back.
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     // Fastify takes a hop count too, though its types do not say so.
     trustProxy: settings.trustProxy as boolean | string,
     // Our own one-line request log below replaces Fastify's two lines with headers.
@@ -106,6 +139,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   };
 
   installErrorHandling(app);
+  installJsonBodies(app);
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],

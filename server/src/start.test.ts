@@ -13,7 +13,7 @@ afterAll(() => {
   killServers();
   rmSync(dataDir, { recursive: true, force: true });
 });
-const start = () => startServer({ DATA_DIR: dataDir });
+const start = (env: Record<string, string> = {}) => startServer({ DATA_DIR: dataDir, ...env });
 
 /** A GET that shows the header names exactly as they came over the wire. */
 function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; rawHeaders: string[] }> {
@@ -25,7 +25,7 @@ function rawGet(url: string, headers: Record<string, string>): Promise<{ status:
   });
 }
 
-it('keeps every acknowledged diary entry through a SIGKILL, follows the user CLI, and closes cleanly on SIGTERM', async () => {
+it('keeps every acknowledged diary entry through a SIGKILL, follows the user CLI, warns of a trust-all proxy setting, and closes cleanly on SIGTERM', async () => {
   const first = await start();
   const password = /password: (\S+)/.exec(first.output())![1];
   const signIn = await rawGet(`${first.url}home/rest/secured/${DEFAULT_SETTINGS.authSegment}`, {
@@ -55,8 +55,9 @@ it('keeps every acknowledged diary entry through a SIGKILL, follows the user CLI
   await Promise.all(burst);
   await exited(first.child);
 
-  const second = await start();
+  const second = await start({ TRUST_PROXY: 'true' });
   expect(second.output()).not.toContain('password:'); // the demo account is made once only
+  expect(second.output()).toContain('Warning: TRUST_PROXY=true believes every X-Forwarded-For address');
   const res = await fetch(`${second.url}diary/rest/secured/list.json`, { headers: { SPRING_SECURITY_REMEMBER_ME_COOKIE: token } });
   expect(res.status).toBe(200);
   const stored = ((await res.json()) as { object: { id: number }[] }).object.map((e) => e.id);

@@ -4,6 +4,7 @@ import { buildApp } from '../app.js';
 import { sqliteRepositories } from '../storage/repositories.js';
 import { openDatabase } from '../storage/database.js';
 import { AccountService } from './accounts.js';
+import { passwordProblem } from './passwords.js';
 import { FIXTURE_CONTENT, RecordingMailer, SIGN_IN, TEST_STORE, TOKEN, form, testServer, type TestServer } from '../testing/harness.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -222,12 +223,26 @@ describe('the password-change page', () => {
     ['two different new passwords', { email: 'ann@example.com', password: 'ann password', newPassword: 'brand new pw', confirmPassword: 'brand new px' }, 400],
     ['a short new password', { email: 'ann@example.com', password: 'ann password', newPassword: 'short', confirmPassword: 'short' }, 400],
     ['a missing field', { email: 'ann@example.com', password: 'ann password' }, 400],
+    ['a new password ending in a space', { email: 'ann@example.com', password: 'ann password', newPassword: 'brand new pw ', confirmPassword: 'brand new pw ' }, 400],
+    ['a new password with an emoji', { email: 'ann@example.com', password: 'ann password', newPassword: 'brand new \u{1F34E}', confirmPassword: 'brand new \u{1F34E}' }, 400],
   ])('refuses %s with a result line and changes nothing', async (_what, fields, status) => {
     await t.member('ann@example.com', 'ann password');
     const res = await change(fields);
     expect(res.statusCode).toBe(status);
     expect(result(res.body)).toBeTruthy();
     expect((await t.signIn('ann@example.com', 'ann password')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a password ending in a space', 'ann password ', /begin or end with a space/],
+    ['a password beginning with a tab', '\tann password', /begin or end with a space/],
+    ['a password in another script', 'пароль пароль', /Western European/],
+    ['a password with a line break', 'ann\npassword', /Western European/],
+    ['a password of Latin-1 letters and a tab inside', 'café\tcrème brûlée', undefined],
+  ])('%s: the rule the page and the user CLI share', (_what, password, problem) => {
+    const found = passwordProblem(password);
+    if (problem) expect(found).toMatch(problem);
+    else expect(found).toBeUndefined();
   });
 
   it('escapes what it echoes', async () => {

@@ -57,9 +57,20 @@ export function matchesTemporary(password: string, stored: string | undefined): 
 const PASSWORD_MIN = 8;
 const PASSWORD_MAX = 256;
 
+/**
+ * The app sends the password in a request header, which cannot carry characters beyond
+ * Latin-1 or line breaks, and whose surrounding spaces are dropped on the way: a password
+ * like that could be set but never used to sign in.
+ */
+const OUTSIDE_HEADER_TEXT = /[^\t\x20-\x7e\xa0-\xff]/;
+
 export function passwordProblem(password: string): string | undefined {
   if (password.length < PASSWORD_MIN) return `The password must have at least ${PASSWORD_MIN} characters.`;
   if (password.length > PASSWORD_MAX) return `The password must have at most ${PASSWORD_MAX} characters.`;
+  if (/^\s|\s$/.test(password)) return 'The password must not begin or end with a space: the app could not send those.';
+  if (OUTSIDE_HEADER_TEXT.test(password)) {
+    return 'The password can only use letters, digits and symbols of Western European keyboards (no emoji or other scripts): the app could not send others.';
+  }
   return undefined;
 }
 

@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 
 /** A refusal whose message is safe and meant for the caller. */
 export class HttpError extends Error {
@@ -38,4 +39,28 @@ export function installErrorHandling(app: FastifyInstance): void {
     return reply.code(500).send({ message: 'Something went wrong on the server.' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
+}
+
+/** Fastify's own refusals of a request it cannot route (a malformed URL and the like). */
+export function answerFrameworkError(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (err.code === 'FST_ERR_BAD_URL') reply.code(400).send({ message: 'The address is not valid.' });
+  else if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') reply.code(414).send({ message: 'The address is too long.' });
+  else reply.code(err.statusCode && err.statusCode < 500 ? err.statusCode : 400).send({ message: 'Bad request.' });
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long.'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'The request headers are too large.'],
+};
+
+/** A request Node could not read (bad HTTP, headers too large, too slow): one answer line, then close. */
+export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', 'Bad request.'];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n`
+      + `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy();
 }

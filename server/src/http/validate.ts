@@ -1,4 +1,5 @@
 import { badRequest } from './errors.js';
+import { wellFormed } from './jsonBody.js';
 
 export type Fields = Record<string, unknown>;
 
@@ -12,12 +13,12 @@ export function fieldsOf(body: unknown): Fields {
   return body;
 }
 
-/** A text field; a repeated field (which parses as a list) is refused like a missing one. */
+/** A text field, well-formed as stored; a repeated field (which parses as a list) is refused like a missing one. */
 export function text(fields: Fields, name: string, maxLength: number): string {
   const value = fields[name];
   if (typeof value !== 'string') throw badRequest(`"${name}" is missing.`);
   if (value.length > maxLength) throw badRequest(`"${name}" is too long.`);
-  return value;
+  return wellFormed(value);
 }
 
 /** A positive whole number given as decimal text (ids travel as text in forms and queries). */

@@ -8,6 +8,9 @@ const TEXT_FIELDS = ['name', 'role', 'location', 'contactDetails', 'comment'];
 /** The fields the screens use must have their types; every other field is kept as sent. */
 function contactRecord(body: unknown): Fields {
   if (!isPlainObject(body)) throw badRequest('Expected a contact as a JSON object.');
+  // A record with nothing in it would be listed as a blank contact.
+  const filled = Object.entries(body).some(([name, v]) => name !== 'my_carer_id' && v !== undefined && v !== null && v !== '');
+  if (!filled) throw badRequest('The contact is empty.');
   for (const name of TEXT_FIELDS) {
     const v = body[name];
     if (v !== undefined && v !== null && typeof v !== 'string') throw badRequest(`"${name}" must be text.`);

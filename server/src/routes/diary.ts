@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { fieldsOf, id, text } from '../http/validate.js';
-import { LOCAL_TIMESTAMP } from '../time.js';
+import { isLocalTimestamp } from '../time.js';
 import { DIARY_ENTRY_MAX_LENGTH, diaryEntryLength } from '../../../lib/diaryEntry.js';
 
 const NO_ENTRY = 'No such diary entry.';
@@ -31,7 +31,7 @@ export function diaryRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (diaryEntryLength(entry) > DIARY_ENTRY_MAX_LENGTH) throw badRequest('"entry" is too long.');
     const date = text(f, 'date', 19);
     if (entry === '') throw badRequest('"entry" is empty.');
-    if (!LOCAL_TIMESTAMP.test(date)) throw badRequest('"date" must be yyyy-MM-dd HH:mm:ss.');
+    if (!isLocalTimestamp(date)) throw badRequest('"date" must be a real day and time, yyyy-MM-dd HH:mm:ss.');
     const now = new Date(ctx.now()).toISOString();
     if (f.id === undefined || f.id === '') return { object: await diary.create(request.memberId, entry, date, now) };
     const saved = await diary.update(request.memberId, id(f), entry, date, now);

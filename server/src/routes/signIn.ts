@@ -17,8 +17,7 @@ function headerText(value: string | string[] | undefined): string | undefined {
 export function signInRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Credentials travel in headers. The app shows one message for every failure; the
   // status and Retry-After tell other callers whether and when to try again.
-  // A sign-in makes a token, so HEAD (which Fastify would answer with this handler) is not offered.
-  app.get(`/home/rest/secured/${ctx.settings.authSegment}`, { exposeHeadRoute: false }, async (request, reply) => {
+  app.get(`/home/rest/secured/${ctx.settings.authSegment}`, async (request, reply) => {
     const email = headerText(request.headers.j_username);
     const password = headerText(request.headers.j_password);
     const refused = () => reply.code(401).send({ message: 'Invalid username or password.' });
