@@ -36,16 +36,19 @@ describe('sign-in under pressure', () => {
     // A real scrypt cost: a flood of 60 of these would hold the thread pool for seconds.
     server = await listening({ appDir, settings: { scryptLogN: 15 } });
     await server.accounts.create('ann@example.com', 'ann password');
+    // What one check costs on this machine now: the bounds below scale with it.
+    const alone = (await call(server.base, SIGN_IN, signInCall('ann@example.com', 'ann password', '127.0.5.3'))).ms;
     const flood = Array.from({ length: 60 }, (_, i) =>
       call(server!.base, SIGN_IN, signInCall(`user${i}@example.com`, 'guess', `127.0.4.${i + 1}`)));
     await new Promise((r) => setTimeout(r, 300));
     const page = await call(server.base, '/', { from: '127.0.5.1' });
     const answers = await Promise.all(flood);
     expect(page.status).toBe(200);
-    expect(page.ms).toBeLessThan(400);
+    // Behind the flood's hashing the page would wait for about fifteen checks.
+    expect(page.ms).toBeLessThan(3 * alone);
     const busy = answers.filter((a) => a.status === 503);
     expect(busy.length).toBeGreaterThan(0);
-    expect(busy.every((a) => a.headers['retry-after'] === '2' && a.ms < 400)).toBe(true);
+    expect(busy.every((a) => a.headers['retry-after'] === '2' && a.ms < 3 * alone)).toBe(true);
     expect(answers.every((a) => a.status === 503 || a.status === 401)).toBe(true);
     expect((await call(server.base, SIGN_IN, signInCall('ann@example.com', 'ann password', '127.0.5.2'))).status).toBe(200);
   }, 20_000);
