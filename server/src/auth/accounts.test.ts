@@ -120,8 +120,8 @@ describe('a wrong password', () => {
         await timed('unknown', 'nobody@example.com', '10.0.0.1', i);
         await timed('known', 'ann@example.com', '10.0.0.2', i);
       }
-      const median = (list: number[]) => [...list].sort((a, b) => a - b)[2];
-      const [unknown, known] = [median(times.unknown), median(times.known)];
+      // The quickest of each: other work on the machine only ever adds time.
+      const [unknown, known] = [Math.min(...times.unknown), Math.min(...times.known)];
       // One slow check each; two for the known account would take about twice as long.
       expect(known / unknown).toBeGreaterThan(0.7);
       expect(known / unknown).toBeLessThan(1.4);
