@@ -1,5 +1,5 @@
 /** "yyyy-MM-dd HH:mm:ss": the form of the time stamps the app writes and reads. */
-const LOCAL_TIMESTAMP = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01]) ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
+export const LOCAL_TIMESTAMP = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01]) ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
 
 /** A time stamp of that form naming a day the calendar has (no 31 February). */
 export function isLocalTimestamp(text: string): boolean {
