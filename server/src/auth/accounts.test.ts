@@ -102,25 +102,27 @@ describe('failed sign-ins are limited', () => {
 });
 
 describe('a wrong password', () => {
-  it('takes as long for an unknown address as for an account with a pending temporary password', async () => {
+  it('costs as much work for an unknown address as for an account with a pending temporary password', async () => {
     const slow = await testServer(TEST_STORE, { scryptLogN: 15 });
     try {
       await slow.member('ann@example.com', 'ann password');
       const mail = slow.mailer.next();
       await slow.app.inject(form('/home/recovery.htm', { uniqueRef: 'ann@example.com' }));
       await mail;
-      // Alternating, so a passing load on the machine weighs on both alike.
+      // The work is measured as the process's CPU time (the hashing threads' included),
+      // which other load on the machine does not stretch as it does the wall clock.
       const times: Record<string, number[]> = { unknown: [], known: [] };
       const timed = async (kind: string, email: string, from: string, i: number) => {
-        const started = performance.now();
+        const before = process.cpuUsage();
         expect((await slow.signIn(email, `wrong ${i}`, from)).statusCode).toBe(401);
-        times[kind].push(performance.now() - started);
+        const used = process.cpuUsage(before);
+        times[kind].push(used.user + used.system);
       };
       for (let i = 0; i < 5; i++) {
         await timed('unknown', 'nobody@example.com', '10.0.0.1', i);
         await timed('known', 'ann@example.com', '10.0.0.2', i);
       }
-      // The quickest of each: other work on the machine only ever adds time.
+      // The least of each: anything else the process did only ever adds.
       const [unknown, known] = [Math.min(...times.unknown), Math.min(...times.known)];
       // One slow check each; two for the known account would take about twice as long.
       expect(known / unknown).toBeGreaterThan(0.7);
