@@ -10,8 +10,8 @@ const ALL = ['app/**/*.test.ts', 'server/**/*.test.ts', 'lib/**/*.test.ts', 'ben
 const PROCESSES = ['server/src/start.test.ts', 'server/src/cli/backup.test.ts', 'server/src/multiInstance.test.ts',
   'server/src/cli/migrateStore.test.ts', 'server/src/cli/user.test.ts'];
 // Tests of what only the SQLite store does (its caches, its file, its backup).
-const SQLITE_ONLY = ['server/src/storage/readCache.test.ts', 'server/src/start.test.ts', 'server/src/cli/backup.test.ts',
-  'server/src/cli/user.test.ts'];
+const SQLITE_ONLY = ['server/src/storage/readCache.test.ts', 'server/src/storage/database.test.ts', 'server/src/start.test.ts',
+  'server/src/cli/backup.test.ts', 'server/src/cli/user.test.ts'];
 
 // A project takes nothing from the root settings, so each is given these.
 const shared = { environment: 'node', pool: 'forks', testTimeout: 20000 } as const;

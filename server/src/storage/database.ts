@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { MIGRATIONS } from './migrations.js';
 
@@ -10,14 +10,31 @@ const DATABASE_FILE = 'mytavvi.sqlite';
 /** Where the SQLite store of `dataDir` lives. */
 export const databaseFile = (dataDir: string): string => join(dataDir, DATABASE_FILE);
 
+/**
+ * The store holds every member's data, so only the server's own user may read it: the
+ * folder 0700, the database file 0600 (SQLite gives its -wal and -shm files the database
+ * file's mode). A store made before is tightened too.
+ */
+function privateStoreFile(dataDir: string): string {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  try {
+    chmodSync(dataDir, 0o700);
+  } catch {
+    // A folder the operator made and owns under another user: left as they set it.
+  }
+  const file = databaseFile(dataDir);
+  closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+  return file;
+}
+
 /** Opens (creating if needed) the store in `dataDir`, or an in-memory one when no folder is given. */
 export function openDatabase(dataDir?: string): Db {
   let db: Db;
   if (dataDir === undefined) {
     db = new Database(':memory:');
   } else {
-    mkdirSync(dataDir, { recursive: true });
-    db = new Database(databaseFile(dataDir));
+    db = new Database(privateStoreFile(dataDir));
     db.pragma('journal_mode = WAL');
     // FULL: an answered write survives a crash of the machine, not only of the process.
     db.pragma('synchronous = FULL');
