@@ -164,7 +164,13 @@ export const test = base.extend<{ app: AppDriver }, { server: ServerHandle }>({
     rmSync(dataDir, { recursive: true, force: true });
   }, { scope: 'worker' }],
   app: async ({ page, server }, use) => {
+    // The server's content policy must let the app do all it does: any refusal fails the test.
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
     await use(driver(page, server));
+    expect(refused).toEqual([]);
   },
 });
 

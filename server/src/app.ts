@@ -163,6 +163,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     syncRoutes(secured, ctx);
   });
   await consoleRoutes(app, ctx);
-  await staticRoutes(app, options.appDir === null ? undefined : options.appDir ?? DEFAULT_APP_DIR, contentDir);
+  await staticRoutes(app, options.appDir === null ? undefined : options.appDir ?? DEFAULT_APP_DIR, contentDir, settings.videoHost);
   return app;
 }

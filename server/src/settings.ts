@@ -1,4 +1,4 @@
-import { DEFAULT_AUTH_SEGMENT } from '../../lib/defaultSettings.js';
+import { DEFAULT_AUTH_SEGMENT, DEFAULT_VIDEO_HOST } from '../../lib/defaultSettings.js';
 
 /** Everything the server can be told from outside; each has a one-machine default. */
 export interface Settings {
@@ -18,6 +18,8 @@ export interface Settings {
   mailFrom: string;
   /** The fixed 44-character last segment of the sign-in path. */
   authSegment: string;
+  /** The one host whose frames the app's page may show (the app's VITE_VIDEO_HOST). */
+  videoHost: string;
   /** Passed to Fastify: which proxies to believe about the client address. */
   trustProxy: boolean | number | string;
   /** log2 of the scrypt cost for new password hashes (17 in production). */
@@ -41,6 +43,7 @@ export const DEFAULT_SETTINGS: Settings = {
   smtpUrl: undefined,
   mailFrom: 'my tavvi <no-reply@mytavvi.example>',
   authSegment: DEFAULT_AUTH_SEGMENT,
+  videoHost: DEFAULT_VIDEO_HOST,
   trustProxy: false,
   scryptLogN: 17,
   consoleIdleMinutes: 30,
@@ -96,6 +99,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   s.smtpUrl = get('SMTP_URL');
   s.mailFrom = get('MAIL_FROM') ?? s.mailFrom;
   s.authSegment = checkAuthSegment(get('AUTH_SEGMENT') ?? s.authSegment);
+  const videoHost = get('VIDEO_HOST');
+  if (videoHost !== undefined) {
+    if (!/^[a-z0-9-]+(\.[a-z0-9-]+)+$/i.test(videoHost)) throw new SettingsError('VIDEO_HOST must be a host name, such as www.example.com');
+    s.videoHost = videoHost;
+  }
   const proxy = get('TRUST_PROXY');
   if (proxy !== undefined) s.trustProxy = trustProxy(proxy);
   const cost = get('SCRYPT_LOG_N');

@@ -3,8 +3,22 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+/**
+ * What the app's page may load: its own scripts, styles and pictures, requests to the
+ * server that served it, and frames of the one video host; no inline script, no plug-in,
+ * and no other site may frame it.
+ */
+export function appPagePolicy(videoHost: string): string {
+  return [
+    "default-src 'self'", "script-src 'self'", "style-src 'self'", "img-src 'self' data:", "connect-src 'self'",
+    `frame-src https://${videoHost}`, "object-src 'none'", "base-uri 'none'", "form-action 'self'", "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 /** The built app at "/", and the content pictures at "/content/img/". */
-export async function staticRoutes(app: FastifyInstance, appDir: string | undefined, contentDir: string): Promise<void> {
+export async function staticRoutes(app: FastifyInstance, appDir: string | undefined, contentDir: string,
+  videoHost: string): Promise<void> {
+  const policy = appPagePolicy(videoHost);
   if (appDir !== undefined && existsSync(join(appDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: appDir,
@@ -13,6 +27,7 @@ export async function staticRoutes(app: FastifyInstance, appDir: string | undefi
       setHeaders(res, path) {
         // Vite names built assets by their content hash, so they never change; the page does.
         res.header('Cache-Control', /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (path.endsWith('.html')) res.header('Content-Security-Policy', policy);
       },
     });
   } else if (appDir !== undefined) {
