@@ -17,12 +17,13 @@ const TOUCH_EVERY = MINUTE;
 const RECOVERY_PER_ACCOUNT = { limit: 3, windowMs: HOUR };
 const RECOVERY_PER_ADDRESS = { limit: 10, windowMs: HOUR };
 /**
- * Two scrypt checks at a time (each holds 128 MiB and a libuv thread, leaving two threads
- * for file reads) and eight waiting, about two seconds of work; past that a sign-in is
- * refused at once.
+ * One scrypt check at a time (it holds 128 MiB and a libuv thread, leaving three threads
+ * for file reads; a second would lift the process past 300 MB under a flood) and six
+ * waiting, about two seconds of work; past that a sign-in is refused at once. Sign-ins
+ * are rare (a token lasts weeks), so a few a second is plenty.
  */
-const HASHING_CONCURRENCY = 2;
-const HASHING_QUEUE = 8;
+const HASHING_CONCURRENCY = 1;
+const HASHING_QUEUE = 6;
 
 export interface AccountOptions {
   scryptLogN: number;

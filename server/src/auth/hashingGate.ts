@@ -1,7 +1,13 @@
+/** A place taken in the gate: `ready` settles when its turn comes; `leave` gives it up, turn or not. */
+export interface Place {
+  ready: Promise<void>;
+  leave(): void;
+}
+
 /**
  * Bounds how many password hashes run at once and how many wait for a turn. Each scrypt
- * check holds 128 MiB and a libuv thread for about half a second; without a bound a flood
- * of sign-ins takes every thread (file reads wait too) and the memory with it.
+ * check holds 128 MiB and a libuv thread for a third of a second or more; without a bound
+ * a flood of sign-ins takes every thread (file reads wait too) and the memory with it.
  */
 export class HashingGate {
   private running = 0;
@@ -10,26 +16,40 @@ export class HashingGate {
   constructor(private readonly concurrency: number, private readonly queueLimit: number) {}
 
   /**
-   * Runs `work` in a turn; undefined at once, without running it, when every turn is
-   * taken and the queue is full.
+   * A place in line, taken at once; undefined when every turn is taken and the queue is
+   * full. A caller turned away costs the gate nothing.
    */
-  run<T>(work: () => Promise<T>): Promise<T> | undefined {
+  enter(): Place | undefined {
+    if (this.running + this.waiting.length >= this.concurrency + this.queueLimit) return undefined;
+    let started = false;
+    let left = false;
+    let wake!: () => void;
+    const ready = new Promise<void>((resolve) => {
+      wake = () => {
+        started = true;
+        resolve();
+      };
+    });
     if (this.running < this.concurrency) {
       this.running++;
-      return this.hold(work);
+      wake();
+    } else {
+      this.waiting.push(wake);
     }
-    if (this.waiting.length >= this.queueLimit) return undefined;
-    return new Promise<void>((resolve) => this.waiting.push(resolve)).then(() => this.hold(work));
-  }
-
-  /** Runs in a turn already taken; on the way out the turn passes straight to the next in line. */
-  private async hold<T>(work: () => Promise<T>): Promise<T> {
-    try {
-      return await work();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
-    }
+    return {
+      ready,
+      leave: () => {
+        if (left) return;
+        left = true;
+        if (!started) {
+          this.waiting.splice(this.waiting.indexOf(wake), 1);
+          return;
+        }
+        // The turn passes straight to the next in line, so no newcomer can slip in between.
+        const next = this.waiting.shift();
+        if (next) next();
+        else this.running--;
+      },
+    };
   }
 }

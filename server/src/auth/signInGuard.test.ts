@@ -24,29 +24,29 @@ describe('the sign-in guard', () => {
 });
 
 describe('the hashing gate', () => {
-  it('runs no more than its turns at once, queues no more than its queue, and passes a turn on without a newcomer jumping in', async () => {
+  it('gives no more turns than it has, no more places than its queue, and passes a turn on without a newcomer jumping in', async () => {
     const gate = new HashingGate(1, 1);
-    let running = 0;
-    let most = 0;
-    const releases: (() => void)[] = [];
-    const work = () => new Promise<void>((resolve) => {
-      running++;
-      most = Math.max(most, running);
-      releases.push(() => { running--; resolve(); });
-    });
-    const first = gate.run(work);
-    const second = gate.run(work);
-    expect(gate.run(work)).toBeUndefined();
-    releases.shift()!();
-    await first;
-    const third = gate.run(work); // arrives as the second takes its turn
+    const turns: string[] = [];
+    const take = (who: string) => {
+      const place = gate.enter();
+      void place?.ready.then(() => turns.push(who));
+      return place;
+    };
+    const first = take('first')!;
+    const second = take('second')!;
+    expect(take('third')).toBeUndefined();
+    await Promise.resolve();
+    expect(turns).toEqual(['first']);
+    first.leave();
+    const fourth = take('fourth')!; // arrives as the turn passes to the second
     await new Promise((r) => setTimeout(r, 0));
-    expect(most).toBe(1);
-    releases.shift()!();
-    await second;
+    expect(turns).toEqual(['first', 'second']);
+    expect(take('fifth')).toBeUndefined();
+    fourth.leave(); // gives up its place before its turn
+    second.leave();
+    const sixth = take('sixth')!;
     await new Promise((r) => setTimeout(r, 0));
-    releases.shift()!();
-    await third;
-    expect(most).toBe(1);
+    expect(turns).toEqual(['first', 'second', 'sixth']);
+    sixth.leave();
   });
 });

@@ -21,8 +21,8 @@ export const SIGN_IN_POLICY = {
   nameFailures: { windowMs: 60 * MINUTE, freeFailures: 10, firstDelayMs: 250, doubleEvery: 10, maxDelayMs: 4000 },
 };
 
-/** Seconds a refused caller is told to wait when every hashing turn is taken. */
-const BUSY_RETRY_SECONDS = 2;
+/** The answer when every hashing turn is taken and the queue is full: try again in 2 s. */
+const BUSY = { kind: 'busy', retryAfterSeconds: 2 } as const;
 
 export type Verdict<T> =
   | { kind: 'accepted'; value: T }
@@ -61,39 +61,49 @@ export class SignInGuard {
    */
   async check<T>(realm: string, name: string, address: string, check: () => Promise<T | undefined>): Promise<Verdict<T>> {
     const p = SIGN_IN_POLICY;
+    // A place first: a flood turned away here costs no store write at all.
+    let place = this.gate.enter();
+    if (!place) return BUSY;
     const pair = counterKey(realm, 'name+address', name, address);
     const fromAddress = counterKey(realm, 'address', address);
     const nameFailures = counterKey(realm, 'name failures', name);
-    const started = this.now();
-    if (++this.checksSinceSweep >= 1000) {
-      this.checksSinceSweep = 0;
-      await this.attempts.sweep(started);
-    }
-    const taken = await this.attempts.take([
-      { key: pair, ...p.perNameAndAddress },
-      { key: fromAddress, ...p.perAddress },
-    ], started);
-    if (!taken.counted) return { kind: 'limited', retryAfterSeconds: Math.max(1, Math.ceil((taken.until - started) / 1000)) };
+    try {
+      const started = this.now();
+      if (++this.checksSinceSweep >= 1000) {
+        this.checksSinceSweep = 0;
+        await this.attempts.sweep(started);
+      }
+      const taken = await this.attempts.take([
+        { key: pair, ...p.perNameAndAddress },
+        { key: fromAddress, ...p.perAddress },
+      ], started);
+      if (!taken.counted) return { kind: 'limited', retryAfterSeconds: Math.max(1, Math.ceil((taken.until - started) / 1000)) };
 
-    const delay = delayAfterFailures(await this.attempts.count(nameFailures, started));
-    if (delay > 0) await this.wait(delay);
-
-    const running = this.gate.run(check);
-    if (!running) {
-      // Not the caller's fault: the try does not count.
-      await this.attempts.giveBack([pair, fromAddress], this.now());
-      return { kind: 'busy', retryAfterSeconds: BUSY_RETRY_SECONDS };
+      const delay = delayAfterFailures(await this.attempts.count(nameFailures, started));
+      if (delay > 0) {
+        // No place is held while waiting; the try takes a new one after.
+        place.leave();
+        await this.wait(delay);
+        place = this.gate.enter();
+        if (!place) {
+          await this.attempts.giveBack([pair, fromAddress], this.now()); // not the caller's doing
+          return BUSY;
+        }
+      }
+      await place.ready;
+      const value = await check();
+      if (value === undefined) {
+        await this.attempts.add(nameFailures, p.nameFailures.windowMs, this.now());
+        return { kind: 'refused' };
+      }
+      // The pair's earlier failures were the owner's own typing; the address keeps its
+      // others, so a guesser cannot wipe them by signing in to an account of its own.
+      await this.attempts.clear(pair);
+      await this.attempts.giveBack([fromAddress], this.now());
+      return { kind: 'accepted', value };
+    } finally {
+      place?.leave();
     }
-    const value = await running;
-    if (value === undefined) {
-      await this.attempts.add(nameFailures, p.nameFailures.windowMs, this.now());
-      return { kind: 'refused' };
-    }
-    // The pair's earlier failures were the owner's own typing; the address keeps its
-    // others, so a guesser cannot wipe them by signing in to an account of its own.
-    await this.attempts.clear(pair);
-    await this.attempts.giveBack([fromAddress], this.now());
-    return { kind: 'accepted', value };
   }
 
   /**
