@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { HOME_BUDGET_BYTES, homeBytes } from './homeBytes';
 import { benchBrowser } from './browser';
+import { benchFlood } from './flood';
 import { benchServer } from './server';
 
 const APP_DIR = resolve('dist/app');
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
   if (existsSync(chromium)) for (const line of await benchBrowser(APP_DIR, chromium)) console.log(line);
   else console.log(`browser figures skipped: no Chromium at ${chromium}`);
   for (const line of await benchServer()) console.log(line);
+  for (const line of await benchFlood(APP_DIR)) console.log(line);
 }
 
 main().catch((failure: Error) => { console.error(failure.message); process.exit(1); });

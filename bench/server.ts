@@ -36,7 +36,8 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 /**
  * Child: the real server over a file store, or over BENCH_STORE_URL in BENCH_SCHEMA when
  * that is set. With BENCH_SEED it first makes one member with 50 entries and prints the
- * token; instances started after it serve the same store.
+ * token; instances started after it serve the same store. Password checks cost
+ * BENCH_SCRYPT_LOG_N (cheap unless given); BENCH_APP_DIR is the built app to serve.
  */
 async function serveApp(): Promise<void> {
   const { buildApp } = await import('../server/src/app.js');
@@ -44,7 +45,8 @@ async function serveApp(): Promise<void> {
   const { openStore } = await import('../server/src/storage/store.js');
   const dataDir = mkdtempSync(join(tmpdir(), 'mytavvi-bench-'));
   const store = await openStore({ dataDir, databaseUrl: process.env.BENCH_STORE_URL || undefined, schema: process.env.BENCH_SCHEMA || undefined });
-  const app = await buildApp({ store, settings: { dataDir, scryptLogN: 10 }, appDir: null });
+  const scryptLogN = Number(process.env.BENCH_SCRYPT_LOG_N || 10);
+  const app = await buildApp({ store, settings: { dataDir, scryptLogN }, appDir: process.env.BENCH_APP_DIR || null });
   app.addHook('onClose', () => store.close());
   const token = process.env.BENCH_SEED === '1' ? await seed(app, new AccountService(store.repos, { scryptLogN: 10, tokenIdleDays: 30, now: Date.now })) : '';
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -106,7 +108,7 @@ function serveBare(): void {
   process.on('SIGTERM', () => server.close(() => process.exit(0)));
 }
 
-function startChild(mode: 'app' | 'bare' | 'proxy', env: Record<string, string> = {}): Promise<{ child: ChildProcess; info: { port: number; token?: string } }> {
+export function startChild(mode: 'app' | 'bare' | 'proxy', env: Record<string, string> = {}): Promise<{ child: ChildProcess; info: { port: number; token?: string } }> {
   const child = spawn(process.execPath, ['--import', 'tsx', THIS_FILE, '--serve', mode], {
     cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -121,7 +123,7 @@ function startChild(mode: 'app' | 'bare' | 'proxy', env: Record<string, string> 
   });
 }
 
-const stopChild = (child: ChildProcess) => new Promise<void>((resolve) => {
+export const stopChild = (child: ChildProcess) => new Promise<void>((resolve) => {
   child.removeAllListeners('exit');
   child.on('exit', () => resolve());
   child.kill('SIGTERM');
