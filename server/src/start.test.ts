@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
@@ -74,3 +75,19 @@ it('keeps every acknowledged diary entry through a SIGKILL, follows the user CLI
   second.child.kill('SIGTERM');
   expect(await exited(second.child)).toBe(0);
 }, 60_000);
+
+it('closes on SIGTERM within moments even while a client holds a connection half way through its headers', async () => {
+  const server = await start({ DATA_DIR: mkdtempSync(join(tmpdir(), 'mytavvi-stop-')) });
+  const { port } = new URL(server.url);
+  // What a browser's connection opened ahead of time, or a stalled client, looks like.
+  const socket = connect(Number(port), '127.0.0.1');
+  socket.on('error', () => {});
+  await new Promise((resolve) => socket.once('connect', resolve));
+  socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+  await new Promise((r) => setTimeout(r, 200));
+  const asked = performance.now();
+  server.child.kill('SIGTERM');
+  expect(await exited(server.child)).toBe(0);
+  expect(performance.now() - asked).toBeLessThan(6000);
+  socket.destroy();
+}, 30_000);

@@ -8,6 +8,7 @@ import { SettingsError, readSettings } from './settings.js';
 import { openStore } from './storage/store.js';
 
 const DEMO_EMAIL = 'demo@mytavvi.example';
+const SHUTDOWN_GRACE_MS = 2000;
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -56,6 +57,10 @@ async function main(): Promise<void> {
     if (closing) process.exit(1); // a second signal: do not wait any longer
     closing = true;
     console.log(`${signal}: closing`);
+    // A connection a browser opened ahead of time, or a client stalled in its headers,
+    // would hold the close until its own time limit ran out: requests under way get a
+    // moment to finish, then every connection still open is cut.
+    setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
     app.close().then(() => process.exit(0), (err: Error) => {
       console.error(err);
       process.exit(1);
