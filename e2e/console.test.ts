@@ -86,6 +86,10 @@ test('staff find a member, see their progress and approve their request; the app
   await request1.getByRole('button', { name: 'Approve' }).tap();
   await expect(desk.getByRole('status').first()).toHaveText(/approved/);
   await expect(desk.locator('#requests tbody tr', { hasText: member.email })).toHaveCount(0);
+  await desk.getByRole('button', { name: 'Sign out' }).tap();
+  await expect(desk.getByRole('status')).toHaveText('You have signed out.');
+  await desk.goto(`${server.url}/console/members`);
+  await expect(desk.getByRole('button', { name: 'Sign in' })).toBeVisible();
   await context.close();
 
   await app.open();

@@ -30,10 +30,10 @@ export function usagePage(page: { staff: Member; csrfToken: string; usage: Weekl
     labels: charted.map((t) => t.week.slice(5)), series: [{ name: 'Events', colour: '#1b7f5f', values: charted.map((t) => t.count) }],
     yMax: top, yTickLabels: [0, 1, 2, 3, 4, 5].map((i) => String((i * top) / 5)), legend: false,
   });
-  const table = html`<table id="usage">
+  const table = html`<table id="usage" class="stack">
 <caption>Events per screen and action per week (weeks start on Monday, UTC)</caption>
 <thead><tr><th scope="col">Week starting</th><th scope="col">Screen</th><th scope="col">Action</th><th scope="col" class="number">Events</th></tr></thead>
-<tbody>${rows.map((r) => html`<tr><td class="time">${r.week}</td><td>${r.updatedmodule}</td><td>${r.action}</td><td class="number">${r.count}</td></tr>`)}</tbody>
+<tbody>${rows.map((r) => html`<tr><td class="time" data-label="Week starting">${r.week}</td><td data-label="Screen">${r.updatedmodule}</td><td data-label="Action">${r.action}</td><td class="number" data-label="Events">${r.count}</td></tr>`)}</tbody>
 </table>`;
   return signedInPage({
     title: 'Usage', section: 'usage', staff: page.staff, csrfToken: page.csrfToken,

@@ -42,7 +42,7 @@ describe('weekly usage', () => {
       await t.as(b.token, event('diary'));
       await t.as(b.token, event('<i>odd</i>'));
       const page = (await (await consoleClient(t, 'nurse@practice.example')).get('/console/usage')).body;
-      const rows = [...page.matchAll(/<tr><td class="time">(\d{4}-\d\d-\d\d)<\/td><td>([^<]*)<\/td><td>([^<]*)<\/td><td class="number">(\d+)<\/td><\/tr>/g)]
+      const rows = [...page.matchAll(/<tr><td class="time" data-label="Week starting">(\d{4}-\d\d-\d\d)<\/td><td data-label="Screen">([^<]*)<\/td><td data-label="Action">([^<]*)<\/td><td class="number" data-label="Events">(\d+)<\/td><\/tr>/g)]
         .map((m) => [m[2], m[3], m[4]]);
       expect(rows).toEqual([['&lt;i&gt;odd&lt;/i&gt;', 'onShow', '1'], ['diary', 'onShow', '2']]);
       expect(page).toContain('<svg');
