@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { HttpError } from '../http/errors.js';
-import { isPlainObject } from '../http/validate.js';
 import type { AuditAction } from '../storage/auditLog.js';
 import { CONSOLE_CSS } from './consoleStyle.js';
 import {
@@ -10,6 +9,7 @@ import {
 import { html } from './html.js';
 import { signedInPage, signedOutPage } from './layout.js';
 import { exportRoutes } from './exportRoutes.js';
+import { formText } from './formText.js';
 import { memberRoutes } from './memberRoutes.js';
 import { requestRoutes } from './requestRoutes.js';
 import { signInPage } from './signInPage.js';
@@ -33,12 +33,6 @@ export interface ConsoleTools {
 }
 
 const CSP = "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
-
-/** The field of a form as text, or "" when missing, repeated or too long. */
-export function formText(body: unknown, name: string, maxLength: number): string {
-  const value = isPlainObject(body) ? body[name] : undefined;
-  return typeof value === 'string' && value.length <= maxLength ? value : '';
-}
 
 /** True when a browser says the form came from a page of another site. */
 function crossSite(request: FastifyRequest): boolean {
@@ -147,9 +141,4 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       await secured.register(async (admin) => staffRoutes(admin, ctx, tools));
     });
   });
-}
-
-/** Only admins manage staff and read the audit log. */
-export function requireAdmin(request: FastifyRequest): void {
-  if (request.staffSession.staff.role !== 'admin') throw new HttpError(403, 'Only an admin can do that.');
 }

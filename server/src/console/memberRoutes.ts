@@ -6,7 +6,7 @@ import { fieldsOf, id } from '../http/validate.js';
 import type { ConsoleTools } from './consoleRoutes.js';
 import { emailProblem } from '../auth/accounts.js';
 import { addMemberPage } from './addMemberPage.js';
-import { formText } from './consoleRoutes.js';
+import { formText } from './formText.js';
 import { invite } from './invitations.js';
 import { memberPage } from './memberPage.js';
 import { memberRecord } from './memberRecord.js';

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { emailProblem } from '../auth/accounts.js';
 import type { AppContext } from '../context.js';
-import { notFound } from '../http/errors.js';
+import { HttpError, notFound } from '../http/errors.js';
 import { fieldsOf, id } from '../http/validate.js';
 import type { Member } from '../storage/accounts.js';
 import { auditPage } from './auditPage.js';
-import { formText, requireAdmin, type ConsoleTools } from './consoleRoutes.js';
+import type { ConsoleTools } from './consoleRoutes.js';
+import { formText } from './formText.js';
 import { isStaff } from './consoleSessions.js';
 import { invite, resetPassword } from './invitations.js';
 import { staffPage } from './staffPage.js';
@@ -14,7 +15,9 @@ const AUDIT_ROWS = 500;
 
 /** Managing staff accounts and reading the audit log: admins only. */
 export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: ConsoleTools): void {
-  app.addHook('preHandler', async (request) => requireAdmin(request));
+  app.addHook('preHandler', async (request) => {
+    if (request.staffSession.staff.role !== 'admin') throw new HttpError(403, 'Only an admin can do that.');
+  });
 
   const show = async (request: FastifyRequest, reply: Parameters<ConsoleTools['page']>[0], extra: { email?: string; problem?: string; notice?: string } = {}, status = 200) => {
     const members = await ctx.repos.accounts.search('', ['staff', 'admin'], 1000);
