@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
@@ -69,6 +69,8 @@ it('takes a backup while 20 writers run that restores with every write acknowled
 
   const restoredDir = join(root, 'restored');
   expect((await run(['restore', file], restoredDir)).code).toBe(0);
+  // Both copies hold every member's data: only the server's user may read them.
+  expect([statSync(file).mode & 0o777, statSync(databaseFile(restoredDir)).mode & 0o777]).toEqual([0o600, 0o600]);
   const restored = await startServer({ DATA_DIR: restoredDir, DATABASE_URL: '' });
   expect(await listIds(restored, token)).toEqual(expect.arrayContaining(before));
 }, 60_000);

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
-import { databaseFile, type Db } from './database.js';
+import { closeSync, existsSync, openSync, renameSync, rmSync } from 'node:fs';
+import { databaseFile, privateStoreFile, type Db } from './database.js';
 import { MIGRATIONS } from './migrations.js';
 
 export class BackupError extends Error {}
@@ -37,9 +37,14 @@ export async function backupStore(dataDir: string, file: string): Promise<void> 
   if (existsSync(file)) throw new BackupError(`${file} exists already; name a new file.`);
   const partial = `${file}.partial`;
   rmSync(partial, { force: true });
+  // A copy of the store is as private as the store: made 0600 before a byte goes in.
+  closeSync(openSync(partial, 'wx', 0o600));
   const db = openExisting(source, false);
   try {
     await db.backup(partial, { progress: () => ALL_PAGES });
+  } catch (err) {
+    rmSync(partial, { force: true });
+    throw err;
   } finally {
     db.close();
   }
@@ -67,9 +72,9 @@ export async function restoreStore(file: string, dataDir: string, replace: boole
     if (existsSync(target) && !replace) {
       throw new BackupError(`There is a store in ${dataDir} already; stop the server and add --replace to overwrite it.`);
     }
-    mkdirSync(dataDir, { recursive: true });
-    // Through SQLite rather than a file copy, so that the target's own journal is dealt with.
-    await backup.backup(target, { progress: () => ALL_PAGES });
+    // Through SQLite rather than a file copy, so that the target's own journal is dealt
+    // with; into a folder and file only the server's user may read, as the server makes them.
+    await backup.backup(privateStoreFile(dataDir), { progress: () => ALL_PAGES });
   } finally {
     backup.close();
   }

@@ -15,7 +15,7 @@ export const databaseFile = (dataDir: string): string => join(dataDir, DATABASE_
  * folder 0700, the database file 0600 (SQLite gives its -wal and -shm files the database
  * file's mode). A store made before is tightened too.
  */
-function privateStoreFile(dataDir: string): string {
+export function privateStoreFile(dataDir: string): string {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   try {
     chmodSync(dataDir, 0o700);
