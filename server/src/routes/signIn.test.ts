@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { TEST_STORE } from '../testing/harness.js';
 import { SIGN_IN, call, listening, signInCall, type Listening } from '../testing/listening.js';
 
 // Over real sockets and many source addresses: these faults only show with real concurrency.
@@ -21,7 +22,10 @@ describe('sign-in under pressure', () => {
     burst.splice(20, 0, signInCall('ann@example.com', 'ann password', '127.0.3.1'));
     const answers = await Promise.all(burst.map((c) => call(server!.base, SIGN_IN, c)));
     const checked = answers.filter((a) => a.status === 200 || a.status === 401);
-    const limited = answers.filter((a) => a.status === 429);
+    // Over a store across the network, tries waiting on their count hold the few places in
+    // line, so some of the burst is turned away as busy (503) before it is counted at all.
+    const refusals = TEST_STORE === 'postgres' ? [429, 503] : [429];
+    const limited = answers.filter((a) => refusals.includes(a.status));
     expect(checked.length).toBeLessThanOrEqual(5);
     expect(limited.length).toBe(answers.length - checked.length);
     expect(limited.every((a) => Number(a.headers['retry-after']) > 0)).toBe(true);
