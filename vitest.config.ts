@@ -9,6 +9,9 @@ const ALL = ['app/**/*.test.ts', 'server/**/*.test.ts', 'lib/**/*.test.ts', 'ben
 // own, after the rest, so that the timing tests of sign-in never share the machine with them.
 const PROCESSES = ['server/src/start.test.ts', 'server/src/cli/backup.test.ts', 'server/src/multiInstance.test.ts',
   'server/src/cli/migrateStore.test.ts', 'server/src/cli/user.test.ts'];
+// Tests that time the server (sign-in under a flood, equal work per check, stalled
+// connections): they run one file at a time, after the rest, on a machine nothing else loads.
+const TIMING = ['server/src/routes/signIn.test.ts', 'server/src/auth/accounts.test.ts', 'server/src/http/edge.test.ts'];
 // Tests of what only the SQLite store does (its caches, its file, its backup).
 const SQLITE_ONLY = ['server/src/storage/readCache.test.ts', 'server/src/storage/database.test.ts', 'server/src/start.test.ts',
   'server/src/cli/backup.test.ts', 'server/src/cli/user.test.ts'];
@@ -21,14 +24,18 @@ interface Project {
   include: string[];
   exclude?: string[];
   store: 'sqlite' | 'postgres';
+  /** One file at a time. */
+  serial?: boolean;
 }
 
 const projects: Project[] = [
-  { name: 'all', include: ALL, exclude: PROCESSES, store: 'sqlite' },
+  { name: 'all', include: ALL, exclude: [...PROCESSES, ...TIMING], store: 'sqlite' },
+  { name: 'timing', include: TIMING, store: 'sqlite', serial: true },
   { name: 'processes', include: PROCESSES, store: 'sqlite' },
   // With TEST_DATABASE_URL set, the server suite runs a second time, on PostgreSQL.
   ...(process.env.TEST_DATABASE_URL ? [
-    { name: 'postgres', include: ['server/src/**/*.test.ts'], exclude: [...SQLITE_ONLY, ...PROCESSES], store: 'postgres' as const },
+    { name: 'postgres', include: ['server/src/**/*.test.ts'], exclude: [...SQLITE_ONLY, ...PROCESSES, ...TIMING], store: 'postgres' as const },
+    { name: 'postgres timing', include: TIMING, store: 'postgres' as const, serial: true },
     { name: 'postgres processes', include: PROCESSES.filter((f) => !SQLITE_ONLY.includes(f)), store: 'postgres' as const },
   ] : []),
 ];
@@ -43,6 +50,7 @@ export default defineConfig({
         include: p.include,
         exclude: [...configDefaults.exclude, ...(p.exclude ?? [])],
         sequence: { groupOrder: order },
+        fileParallelism: !p.serial,
         env: p.store === 'postgres' ? { TZ, TEST_STORE: 'postgres' } : { TZ },
       },
     })),
