@@ -135,3 +135,68 @@ test.describe('landscape', () => {
     await page.screenshot({ path: 'test-results/home-landscape.png' });
   });
 });
+
+/** The content area's full height, the space between the screen's bars, and how far the page scrolls. */
+function contentFit(page: import('@playwright/test').Page, id: string) {
+  return page.evaluate((screenId) => {
+    const screen = document.getElementById(screenId)!;
+    const part = (selector: string) => screen.querySelector<HTMLElement>(`:scope > ${selector}`);
+    const height = (element: HTMLElement | null) => element?.getBoundingClientRect().height ?? 0;
+    // The footer bar is fixed in place: the content area may run 1 px under it.
+    const footer = height(part('[data-footer]'));
+    return {
+      content: Math.round(height(part('[data-content]'))),
+      space: Math.round(innerHeight - height(part('[data-header]')) - Math.max(0, footer - 1)),
+      scrolls: document.documentElement.scrollHeight - innerHeight,
+    };
+  }, id);
+}
+
+test.describe('the content area fills the space between the bars, and a short screen does not scroll', () => {
+  for (const { name, viewport, screens } of [
+    { name: 'portrait', viewport: { width: 390, height: 844 }, screens: ['loginPage', 'forgotPage', 'settingsHomePage', 'diaryHomePage'] },
+    { name: 'landscape', viewport: { width: 844, height: 390 }, screens: ['forgotPage', 'settingsHomePage', 'diaryHomePage'] },
+  ]) {
+    test.describe(name, () => {
+      test.use({ viewport });
+      test(screens.join(', '), async ({ page, app }) => {
+        await app.open();
+        await app.waitForScreen('loginPage');
+        const fits: Array<[string, unknown]> = [];
+        const look = async (id: string) => {
+          await app.waitForScreen(id);
+          const fit = await contentFit(page, id);
+          fits.push([id, fit.content >= fit.space && fit.scrolls === 0 ? 'fills' : fit]);
+        };
+        if (screens.includes('loginPage')) await look('loginPage');
+        await page.locator('#loginPage a[href="#forgotPage"]').tap();
+        await look('forgotPage');
+        await page.locator('#forgotPage a[href="#loginPage"]').first().tap();
+        await app.signIn();
+        await page.locator('#homePage #footer_settings_tab').tap();
+        await look('settingsHomePage');
+        await page.locator('#settingsHomePage #footer_home_tab').tap();
+        await homeTile(page, 'My Diary').tap();
+        await look('diaryHomePage');
+        expect(fits).toEqual(screens.map((id) => [id, 'fills']));
+      });
+    });
+  }
+
+  test('a height a rotation worked out does not follow the screen into the other orientation', async ({ page, app }) => {
+    await app.signIn();
+    await page.locator('#homePage #footer_settings_tab').tap();
+    await app.waitForScreen('settingsHomePage');
+    // Turned while in portrait: the content box gets its height from the portrait window.
+    await page.evaluate(() => (screen.orientation ?? window).dispatchEvent(new Event(screen.orientation ? 'change' : 'orientationchange')));
+    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLElement>('#settingsHomePage > [data-content]')!.style.minHeight)).not.toBe('');
+    await page.locator('#settingsHomePage #footer_home_tab').tap();
+    await app.waitForScreen('homePage');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.locator('#homePage #footer_settings_tab').tap();
+    await app.waitForScreen('settingsHomePage');
+    const fit = await contentFit(page, 'settingsHomePage');
+    expect(fit.content).toBeGreaterThanOrEqual(fit.space);
+    expect(fit.scrolls).toBe(0);
+  });
+});

@@ -3,6 +3,7 @@ import { installCommons, type Commons } from './common/commons';
 import { buildConfig, type Config } from './config';
 import type { Platform } from './platform/ports';
 import { armActivationBridge } from './shell/activationBridge';
+import { afterNextFrame } from './shell/afterFrame';
 import { listenOnDeviceReady } from './shell/deviceReady';
 import { LoadingIndicator } from './shell/loadingIndicator';
 import { Shell } from './shell/shell';
@@ -34,11 +35,7 @@ export interface StartOptions {
 /** Resolves in the task after the first frame that shows the interface. */
 function afterFirstFrame(ctx: AppContext): Promise<void> {
   return new Promise((resolve) => {
-    ctx.deviceReadySteps.push(() => {
-      const win = ctx.doc.defaultView;
-      if (win?.requestAnimationFrame) win.requestAnimationFrame(() => setTimeout(resolve, 0));
-      else setTimeout(resolve, 0);
-    });
+    ctx.deviceReadySteps.push(() => afterNextFrame(ctx.doc.defaultView, resolve));
   });
 }
 

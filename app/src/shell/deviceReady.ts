@@ -1,4 +1,5 @@
 import type { AppContext } from '../appContext';
+import { afterNextFrame } from './afterFrame';
 
 /** The longest prefix of a version text that reads as a decimal number: "9.1.2" gives 9.1. */
 export function leadingVersion(version: string): number {
@@ -35,7 +36,7 @@ export function runDeviceReadySteps(ctx: AppContext): void {
   // when the first frame showing it has been drawn (the task after that frame).
   const win = doc.defaultView;
   win?.performance?.mark?.('app-usable');
-  win?.requestAnimationFrame?.(() => setTimeout(() => win.performance?.mark?.('first-screen-frame'), 0));
+  if (win?.requestAnimationFrame) afterNextFrame(win, () => win.performance?.mark?.('first-screen-frame'));
   if (!ctx.commons.session.signedIn) ctx.commons.logout();
   for (const step of ctx.deviceReadySteps) step();
 }

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestApp } from '../testing/appHarness';
-import { fitContentOnShow } from './layout';
 
 afterEach(() => { vi.restoreAllMocks(); });
 
@@ -23,21 +22,22 @@ function sized(screenId: string, heights: { header: number; footer: number }) {
 }
 
 describe('the content height', () => {
-  // 800 px window, header 50 px, footer 61 px (fixed: 1 less): the content's full height is 690 px.
-  it.each([
-    { boxSizing: 'border-box', minHeight: '690px' },
-    { boxSizing: 'content-box', minHeight: '664px' },
-  ])('on show, a $boxSizing content area gets its full height to the space between the bars', ({ boxSizing, minHeight }) => {
+  // The style sheet makes the content area fill the space between the bars; reading a
+  // size on show would force a layout before the screen's first frame.
+  it.each(['my_goals', 'loginPage', 'forgotPage'])('showing %s reads no size and writes no height', (id) => {
     const app = startTestApp();
-    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(800);
-    app.commons.showPage('#my_goals');
-    const content = sized('my_goals', { header: 50, footer: 61 });
-    content.style.boxSizing = boxSizing;
-    fitContentOnShow(app.shell.current!);
-    expect(content.style.minHeight).toBe(minHeight);
+    const reads = [
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect'),
+      vi.spyOn(window, 'getComputedStyle'),
+      vi.spyOn(window, 'innerHeight', 'get'),
+    ];
+    app.commons.showPage(`#${id}`);
+    expect(app.shell.current?.id).toBe(id);
+    expect(reads.map((read) => read.mock.calls.length)).toEqual([0, 0, 0]);
+    expect(document.getElementById(id)!.querySelector<HTMLElement>(':scope > [data-content]')!.getAttribute('style')).toBeNull();
   });
 
-  it('a rotation sets the content box from 95% of the viewport; showing again still fills the space', () => {
+  it('a rotation sets the content box from 95% of the viewport; showing again gives the height back to the style sheet', () => {
     const app = startTestApp();
     const height = vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(800);
     app.commons.showPage('#my_goals');
@@ -46,9 +46,10 @@ describe('the content height', () => {
     app.platform.rotate(90);
     // 0.95 × 400 − (50 − 10) − (61 − 10) − 3
     expect([content.style.boxSizing, content.style.minHeight]).toEqual(['content-box', '286px']);
+    app.commons.showPage('#settingsHomePage');
     app.commons.showPage('#my_goals');
-    // 400 − 50 − 60 less the padding and border of a content box
-    expect(content.style.minHeight).toBe('264px');
+    // A height worked out for one orientation would leave a screen too tall in the other.
+    expect([content.style.boxSizing, content.style.minHeight]).toEqual(['', '']);
   });
 
   it.each(['homePage', 'loginPage', 'forgotPage'])('a rotation on %s (a bar missing) leaves the content height alone', (id) => {

@@ -12,13 +12,12 @@ function parts(screen: Screen) {
   };
 }
 
-function verticalExtras(element: HTMLElement): { padding: number; border: number; borderBox: boolean } {
+function verticalExtras(element: HTMLElement): { padding: number; border: number } {
   const style = element.ownerDocument.defaultView?.getComputedStyle(element);
   const px = (value: string | undefined) => Number.parseFloat(value ?? '') || 0;
   return {
     padding: px(style?.paddingTop) + px(style?.paddingBottom),
     border: px(style?.borderTopWidth) + px(style?.borderBottomWidth),
-    borderBox: style?.boxSizing === 'border-box',
   };
 }
 
@@ -36,17 +35,18 @@ function viewportHeight(doc: Document): number {
   return doc.defaultView?.innerHeight ?? doc.documentElement.clientHeight;
 }
 
-/** The content area fills the space between its header and footer bars. */
+/**
+ * On show the content area fills the space between its header and footer bars by
+ * the style sheet alone (the screen is a column at least as tall as the window, the
+ * content area takes what the bars leave): measuring it here would force a layout
+ * before the screen's first frame. Only a height an earlier rotation set in script is
+ * taken back, so that it cannot outlast the orientation it was worked out for.
+ */
 export function fitContentOnShow(screen: Screen): void {
-  const { header, content, footer } = parts(screen);
+  const { content } = parts(screen);
   if (!content) return;
-  const h = outerHeight(header);
-  // The footer bar is fixed in place.
-  const f = footer ? Math.max(0, outerHeight(footer) - 1) : 0;
-  const m = viewportHeight(screen.element.ownerDocument) - h - f;
-  // A border-box min-height already counts the padding and border.
-  const { padding, border, borderBox } = verticalExtras(content);
-  content.style.minHeight = `${Math.max(0, borderBox ? m : m - padding - border)}px`;
+  content.style.removeProperty('min-height');
+  content.style.removeProperty('box-sizing');
 }
 
 /** After the device turns: content box at 95% of the viewport less both bars' inner heights. */
