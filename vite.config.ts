@@ -14,6 +14,15 @@ export default defineConfig({
   },
   server: { port: 5173, strictPort: false },
   plugins: [
+    {
+      // Nothing is drawn until the start script has run, so the first frame is the
+      // first screen and not a blank page first (the build writes that script's tag).
+      name: 'start-script-holds-first-frame',
+      transformIndexHtml: {
+        order: 'post',
+        handler: (html) => html.replace(/<script type="module"(?![^>]*\bblocking=)/, '<script type="module" blocking="render"'),
+      },
+    },
     // The web build installs as an app and starts offline: a manifest, and a
     // service worker that keeps the app's own files (start page, scripts, styles,
     // screen files, questionnaire definitions, pictures) and nothing else. Server

@@ -122,6 +122,23 @@ test.describe('targets that name no screen', () => {
   });
 });
 
+test.describe('the first frame', () => {
+  for (const { who, screen } of [{ who: 'a new visitor', screen: 'loginPage' }, { who: 'a signed-in member', screen: 'homePage' }]) {
+    test(`drawn for ${who} already shows ${screen}, never a blank page first`, async ({ page, app }) => {
+      if (screen === 'homePage') await app.signIn();
+      // Asked for before the page is parsed: the callback runs in the first frame drawn.
+      await page.addInitScript(() => {
+        (window as unknown as { firstFrame: Promise<string[]> }).firstFrame = new Promise((resolve) => requestAnimationFrame(() => resolve(
+          document.documentElement.classList.contains('app-loading') ? ['app-loading']
+            : Array.from(document.querySelectorAll('section[data-screen]:not([hidden])'), (element) => element.id))));
+      });
+      await app.open();
+      await app.waitForScreen(screen);
+      expect(await page.evaluate(() => (window as unknown as { firstFrame: Promise<string[]> }).firstFrame)).toEqual([screen]);
+    });
+  }
+});
+
 test.describe('landscape', () => {
   test.use({ viewport: { width: 844, height: 390 } });
   test('shows the tiles two rows of three', async ({ page, app }) => {

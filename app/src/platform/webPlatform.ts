@@ -37,6 +37,16 @@ export async function sendWithFetch(request: HttpRequest): Promise<HttpResponse>
   };
 }
 
+/**
+ * Runs the handler once the start page has been parsed, at once when it has (the
+ * start script, a module, runs only then). Nothing the first screen shows waits on
+ * the page's load event, and waiting for it would hold up the first frame.
+ */
+export function onPageParsed(doc: Document, handler: () => void): void {
+  if (doc.readyState !== 'loading') handler();
+  else doc.addEventListener('DOMContentLoaded', () => handler(), { once: true });
+}
+
 /** Runs the handler once the page and all it refers to have loaded, at once when they have. */
 export function onPageLoaded(doc: Document, handler: () => void): void {
   if (doc.readyState === 'complete') handler();
@@ -65,7 +75,7 @@ export function createWebPlatform(doc: Document): Platform {
     device: { info: () => ({ platform: 'web', osVersion: '' }) },
     browser: { open: (url) => { win.open(url, '_blank', 'noopener'); } },
     frame: {
-      onDeviceReady: (handler) => onPageLoaded(doc, handler),
+      onDeviceReady: (handler) => onPageParsed(doc, handler),
       hideSplash: () => undefined,
       setStatusBar: () => undefined,
       onBackButton: () => undefined,
