@@ -45,7 +45,7 @@ export const DEFAULT_SETTINGS: Settings = {
   authSegment: DEFAULT_AUTH_SEGMENT,
   videoHost: DEFAULT_VIDEO_HOST,
   trustProxy: false,
-  scryptLogN: 17,
+  scryptLogN: 16,
   consoleIdleMinutes: 30,
   consoleSessionHours: 12,
 };

@@ -17,7 +17,7 @@ const TOUCH_EVERY = MINUTE;
 const RECOVERY_PER_ACCOUNT = { limit: 3, windowMs: HOUR };
 const RECOVERY_PER_ADDRESS = { limit: 10, windowMs: HOUR };
 /**
- * One scrypt check at a time (it holds 128 MiB and a libuv thread, leaving three threads
+ * One scrypt check at a time (it holds 64 MiB and a libuv thread, leaving three threads
  * for file reads; a second would lift the process past 300 MB under a flood) and six
  * waiting, about two seconds of work; past that a sign-in is refused at once. Sign-ins
  * are rare (a token lasts weeks), so a few a second is plenty.

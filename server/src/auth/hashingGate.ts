@@ -6,7 +6,7 @@ export interface Place {
 
 /**
  * Bounds how many password hashes run at once and how many wait for a turn. Each scrypt
- * check holds 128 MiB and a libuv thread for a third of a second or more; without a bound
+ * check holds 64 MiB and a libuv thread for a third of a second or more; without a bound
  * a flood of sign-ins takes every thread (file reads wait too) and the memory with it.
  */
 export class HashingGate {

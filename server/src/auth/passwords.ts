@@ -1,8 +1,10 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const KEY_LENGTH = 32;
+// N = 2^16, r = 8, p = 2 is as much work as N = 2^17, r = 8, p = 1 for half the memory
+// (64 MiB a check), so a server refusing a flood of sign-ins stays small.
 const R = 8;
-const P = 1;
+const P = 2;
 
 function derive(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** logN;
