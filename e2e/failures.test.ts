@@ -3,12 +3,8 @@ import { test, expect, homeTile, type AppDriver } from './fixtures';
 
 const NO_NETWORK = 'Error: No network connection';
 
-async function tile(page: Page, label: string): Promise<void> {
-  await homeTile(page, label).click();
-}
-
 async function openDiaryAdd(page: Page, app: AppDriver): Promise<void> {
-  await tile(page, 'My Diary');
+  await homeTile(page, 'My Diary').click();
   await app.waitForScreen('diaryHomePage');
   await page.locator('#diaryHomePage a.hdr-right').click();
   await app.waitForScreen('diaryAddPage');
@@ -28,7 +24,7 @@ test.describe('without a network', () => {
     await context.setOffline(false);
     await page.locator('#diaryAddPage [id="footer_home_tab"]').click();
     await app.waitForScreen('homePage');
-    await tile(page, 'My Practice');
+    await homeTile(page, 'My Practice').click();
     await app.waitForScreen('MyTeam_Home');
     await page.locator('#MyTeam_Home a.hdr-right').click();
     await app.waitForScreen('MyTeam_AddNew');
@@ -59,7 +55,7 @@ test.describe('without a network', () => {
 
   test('Save of the three questionnaires: the alert, and the forms keep what was typed', async ({ page, context, app, server }) => {
     const user = await app.signIn();
-    await tile(page, 'My Starting');
+    await homeTile(page, 'My Starting').click();
     await app.waitForScreen('starting_point');
     const startingPoint = (id: string) => page.locator(`form[id="14_form"] [id="${id}"]`);
     for (const [id, value] of [['4', '120'], ['5', '80'], ['1', '170'], ['2', '70'], ['3', '90']]) await startingPoint(id).fill(value);
@@ -72,7 +68,7 @@ test.describe('without a network', () => {
     await context.setOffline(false);
     await page.locator('#starting_point [id="footer_home_tab"]').click();
     await app.waitForScreen('homePage');
-    await tile(page, 'My Goals');
+    await homeTile(page, 'My Goals').click();
     await app.waitForScreen('my_goals');
     const goals = (id: string) => page.locator(`form[id="15_form"] [id="${id}"]`);
     await goals('1_check').check();
@@ -85,7 +81,7 @@ test.describe('without a network', () => {
     await context.setOffline(false);
     await page.locator('#my_goals [id="footer_home_tab"]').click();
     await app.waitForScreen('homePage');
-    await tile(page, 'My Progress');
+    await homeTile(page, 'My Progress').click();
     await app.waitForScreen('my_progress');
     await page.getByRole('link', { name: 'My Weekly Progress' }).click();
     await app.waitForScreen('weeklyProgressPage');
@@ -147,13 +143,13 @@ test('after the server forgets the token, the next request leads to sign-in and 
   await app.waitForScreen('homePage');
 
   await server.signOut(user.email);
-  await tile(page, 'My Diary');
+  await homeTile(page, 'My Diary').click();
   await app.waitForScreen('loginPage');
   await page.locator('#j_username').fill(user.email);
   await page.locator('#j_password').fill(user.password);
   await page.locator('#loginButton').click();
   await app.waitForScreen('homePage');
-  await tile(page, 'My Diary');
+  await homeTile(page, 'My Diary').click();
   await expect(page.locator('#diary_list > li:visible .diary-text')).toHaveText(['Written before the token expired']);
 });
 
