@@ -23,8 +23,7 @@ import { staticRoutes } from './routes/staticFiles.js';
 import { syncRoutes } from './routes/sync.js';
 import { usageEventRoutes } from './routes/usageEvents.js';
 import { DEFAULT_SETTINGS, checkAuthSegment, type Settings } from './settings.js';
-import type { Db } from './storage/database.js';
-import { openStore, sqliteStore, type Store } from './storage/store.js';
+import { openStore, type Store } from './storage/store.js';
 import { systemClock, type Clock } from './time.js';
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -36,10 +35,6 @@ export interface BuildOptions {
   settings?: Partial<Settings>;
   /** An open store to use (the caller closes it); otherwise the settings' store is opened. */
   store?: Store;
-  /** An open SQLite connection to use as the store (the caller closes it). */
-  database?: Db;
-  /** No file store at all: an in-memory one, gone on close. */
-  inMemory?: boolean;
   contentDir?: string;
   /** The built app to serve at "/"; null serves none. */
   appDir?: string | null;
@@ -82,9 +77,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   checkAuthSegment(settings.authSegment);
   const now = options.now ?? systemClock;
   const ownsStore = options.store === undefined;
-  const store = options.store ?? (options.database
-    ? sqliteStore(options.database, false)
-    : await openStore({ databaseUrl: settings.databaseUrl, dataDir: options.inMemory ? undefined : settings.dataDir }));
+  const store = options.store ?? await openStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
 
   const logger = options.logger
     ? { redact: REDACT, ...(typeof options.logger === 'object' ? options.logger : {}) }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { sqliteRepositories } from '../storage/repositories.js';
 import { openDatabase } from '../storage/database.js';
+import { sqliteStore } from '../storage/store.js';
 import { AccountService } from './accounts.js';
 import { passwordProblem } from './passwords.js';
 import { FIXTURE_CONTENT, RecordingMailer, SIGN_IN, TEST_STORE, TOKEN, form, testServer, type TestServer } from '../testing/harness.js';
@@ -273,7 +274,7 @@ describe('the log', () => {
     const stream = new Writable({ write(chunk, _enc, done) { logged += String(chunk); done(); } });
     const db = openDatabase();
     const mailer = new RecordingMailer();
-    const app = await buildApp({ database: db, settings: { scryptLogN: 10 }, contentDir: FIXTURE_CONTENT, appDir: null, mailer,
+    const app = await buildApp({ store: sqliteStore(db, false), settings: { scryptLogN: 10 }, contentDir: FIXTURE_CONTENT, appDir: null, mailer,
       logger: { level: 'trace', stream } });
     const headers = { j_username: 'ann@example.com', j_password: 'first secret' };
     await app.inject({ method: 'GET', url: SIGN_IN, headers }); // unknown yet: refused
