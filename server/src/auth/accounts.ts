@@ -31,8 +31,6 @@ export interface AccountOptions {
   /** However often it is used, a token ends this many days after its sign-in. */
   tokenMaxDays?: number;
   now: Clock;
-  /** Shared by every password check of the process; one is made when not given. */
-  hashing?: HashingGate;
 }
 
 export interface AccountStores {
@@ -51,13 +49,13 @@ export function emailProblem(email: string): string | undefined {
 /** Accounts, passwords, temporary passwords and sign-in tokens. */
 export class AccountService {
   private readonly repo: AccountRepository;
-  readonly guard: SignInGuard;
+  private readonly guard: SignInGuard;
   private readonly noAccountHash: string;
 
   constructor(stores: AccountStores, private readonly options: AccountOptions) {
     this.repo = stores.accounts;
-    const hashing = options.hashing ?? new HashingGate(HASHING_CONCURRENCY, HASHING_QUEUE);
-    this.guard = new SignInGuard(stores.attempts, hashing, options.now);
+    // One gate for every password check the app makes, the console's included.
+    this.guard = new SignInGuard(stores.attempts, new HashingGate(HASHING_CONCURRENCY, HASHING_QUEUE), options.now);
     this.noAccountHash = unmatchableHash(options.scryptLogN);
   }
 
