@@ -15,7 +15,7 @@ const MINUTE = 60_000;
  * Every try is counted before its password is checked, so a burst gets no more checks
  * than the limit; a success gives its own count back.
  */
-export const SIGN_IN_POLICY = {
+const SIGN_IN_POLICY = {
   perNameAndAddress: { limit: 5, windowMs: 15 * MINUTE },
   perAddress: { limit: 20, windowMs: 15 * MINUTE },
   nameFailures: { windowMs: 60 * MINUTE, freeFailures: 10, firstDelayMs: 250, doubleEvery: 10, maxDelayMs: 4000 },
@@ -33,7 +33,7 @@ export type Verdict<T> =
 /** Counter keys are hashes: the store keeps no e-mail address or client address. */
 const counterKey = (...parts: string[]): string => createHash('sha256').update(parts.join('\0')).digest('base64url');
 
-export function delayAfterFailures(failures: number): number {
+function delayAfterFailures(failures: number): number {
   const p = SIGN_IN_POLICY.nameFailures;
   if (failures < p.freeFailures) return 0;
   return Math.min(p.maxDelayMs, p.firstDelayMs * 2 ** Math.floor((failures - p.freeFailures) / p.doubleEvery));

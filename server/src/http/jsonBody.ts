@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest } from './errors.js';
 
 /** Far deeper than anything the app sends; deep enough nesting overflows the stack when stored. */
-export const MAX_JSON_DEPTH = 64;
+const MAX_JSON_DEPTH = 64;
 
 /** The deepest nesting of arrays and objects in a JSON text, found without parsing it. */
-export function jsonDepth(text: string): number {
+function jsonDepth(text: string): number {
   let depth = 0;
   let deepest = 0;
   let inString = false;
