@@ -8,7 +8,7 @@ import { join } from 'node:path';
  * server that served it, and frames of the one video host; no inline script, no plug-in,
  * and no other site may frame it.
  */
-export function appPagePolicy(videoHost: string): string {
+function appPagePolicy(videoHost: string): string {
   return [
     "default-src 'self'", "script-src 'self'", "style-src 'self'", "img-src 'self' data:", "connect-src 'self'",
     `frame-src https://${videoHost}`, "object-src 'none'", "base-uri 'none'", "form-action 'self'", "frame-ancestors 'none'",
