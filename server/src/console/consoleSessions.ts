@@ -81,10 +81,6 @@ export class ConsoleSessions {
   async end(id: string | undefined): Promise<void> {
     if (id !== undefined && TOKEN_FORM.test(id)) await this.sessions.remove(tokenHash(id));
   }
-
-  endAllOf(memberId: number): Promise<number> {
-    return this.sessions.removeAllOf(memberId);
-  }
 }
 
 /** One cookie's value from a Cookie header; undefined when absent. */
