@@ -1,5 +1,6 @@
 import type { Member } from '../storage/accounts.js';
 import type { StoredUpload } from '../storage/answers.js';
+import { answerOf } from './memberRecord.js';
 import { WEEKLY_QUESTIONS } from './questionnaireLabels.js';
 
 /**
@@ -20,8 +21,7 @@ export const WEEKLY_CSV_HEADER = ['member_id', 'email', 'report_time', ...WEEKLY
 export function weeklyProgressCsv(uploads: readonly StoredUpload[], members: ReadonlyMap<number, Member>): string {
   let out = line(WEEKLY_CSV_HEADER);
   for (const u of uploads) {
-    const answer = (qid: string) => u.answers.find((a) => a.qid === qid)?.answer_option ?? '';
-    out += line([String(u.memberId), members.get(u.memberId)?.email ?? '', u.createTime, ...WEEKLY_QUESTIONS.map((q) => answer(q.qid))]);
+    out += line([String(u.memberId), members.get(u.memberId)?.email ?? '', u.createTime, ...WEEKLY_QUESTIONS.map((q) => answerOf(u, q.qid))]);
   }
   return out;
 }
