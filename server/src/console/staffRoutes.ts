@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { emailProblem } from '../auth/accounts.js';
 import type { AppContext } from '../context.js';
 import { HttpError, notFound } from '../http/errors.js';
@@ -19,7 +19,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
     if (request.staffSession.staff.role !== 'admin') throw new HttpError(403, 'Only an admin can do that.');
   });
 
-  const show = async (request: FastifyRequest, reply: Parameters<ConsoleTools['page']>[0], extra: { email?: string; problem?: string; notice?: string } = {}, status = 200) => {
+  const show = async (request: FastifyRequest, reply: FastifyReply, extra: { email?: string; problem?: string; notice?: string } = {}, status = 200) => {
     const members = await ctx.repos.accounts.search('', ['staff', 'admin'], 1000);
     const rows = [];
     for (const member of members) rows.push({ member, sessions: await ctx.repos.staffSessions.countOf(member.id) });
