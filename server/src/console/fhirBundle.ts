@@ -8,7 +8,7 @@ import {
 
 export const FHIR_JSON = 'application/fhir+json; charset=utf-8';
 /** The programme's own identifier system for member ids. */
-export const MEMBER_ID_SYSTEM = 'urn:mytavvi:member-id';
+const MEMBER_ID_SYSTEM = 'urn:mytavvi:member-id';
 const LOINC = 'http://loinc.org';
 const UCUM = 'http://unitsofmeasure.org';
 

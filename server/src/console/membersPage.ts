@@ -11,7 +11,7 @@ export interface MemberRow {
   journeys: MemberJourneys;
 }
 
-export function journeySummary(j: MemberJourneys): SafeHtml {
+function journeySummary(j: MemberJourneys): SafeHtml {
   const items = [
     ...j.mine.map((x) => html`<li>${journeyName(x.description)}</li>`),
     ...j.waiting.map((x) => html`<li>${journeyName(x.description)} <span class="tag">waiting for approval</span></li>`),

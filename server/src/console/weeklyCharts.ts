@@ -7,7 +7,7 @@ import { tableBox } from './layout.js';
 const DAY_TICKS = ['', '1', '2', '3', '4', '5', '6', '7'];
 
 /** The records of the uploads in the order the app receives them: oldest upload first. */
-export const answerRecords = (uploads: readonly StoredUpload[]): AnswerRecord[] =>
+const answerRecords = (uploads: readonly StoredUpload[]): AnswerRecord[] =>
   uploads.flatMap((u) => u.answers.map((a) => ({ qid: a.qid, answer_option: a.answer_option, createTime: u.createTime })));
 
 function chart(id: string, look: ChartLook, records: readonly AnswerRecord[]): SafeHtml {

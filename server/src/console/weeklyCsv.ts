@@ -8,14 +8,14 @@ import { WEEKLY_QUESTIONS } from './questionnaireLabels.js';
  * doubled. A text a spreadsheet would run as a formula (=, +, -, @ first) is prefixed
  * with an apostrophe, since member-typed text reaches the practice's spreadsheets.
  */
-export function csvField(value: string): string {
+function csvField(value: string): string {
   const safe = /^[=+\-@\t\r]/.test(value) && !/^-?\d+(\.\d+)?$/.test(value) ? `'${value}` : value;
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
 const line = (fields: readonly string[]): string => `${fields.map(csvField).join(',')}\r\n`;
 
-export const WEEKLY_CSV_HEADER = ['member_id', 'email', 'report_time', ...WEEKLY_QUESTIONS.map((q) => q.name)];
+const WEEKLY_CSV_HEADER = ['member_id', 'email', 'report_time', ...WEEKLY_QUESTIONS.map((q) => q.name)];
 
 /** One row per member per weekly report, with a header row; a question left out is an empty field. */
 export function weeklyProgressCsv(uploads: readonly StoredUpload[], members: ReadonlyMap<number, Member>): string {
