@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AnswerRecord, QuestionnaireDefinition } from './definitions';
-import { byId, connectEnablingBox, get_form_answers, inputWriter, lastSubmission, previousInputs } from './formEngine';
+import { byId, connectEnablingBox, get_form_answers, inputWriter, previousInputs } from './formEngine';
+import { lastSubmission } from '../../../../lib/weeklyProgressChart';
 import startingPoint from './questionnaire_14.json';
 import goals from './questionnaire_15.json';
 import weekly from './questionnaire_16.json';

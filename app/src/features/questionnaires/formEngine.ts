@@ -231,8 +231,6 @@ export function get_form_answers(definition: QuestionnaireDefinition, form: Pare
   return copy.questions.length === 0 ? undefined : copy;
 }
 
-export { lastSubmission };
-
 /** Sets a freshly built form to the newest upload of `records`. */
 export function previousInputs(records: readonly AnswerRecord[], screen: ParentNode): void {
   for (const record of lastSubmission(records)) {
