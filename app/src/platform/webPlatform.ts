@@ -42,7 +42,7 @@ export async function sendWithFetch(request: HttpRequest): Promise<HttpResponse>
  * start script, a module, runs only then). Nothing the first screen shows waits on
  * the page's load event, and waiting for it would hold up the first frame.
  */
-export function onPageParsed(doc: Document, handler: () => void): void {
+function onPageParsed(doc: Document, handler: () => void): void {
   if (doc.readyState !== 'loading') handler();
   else doc.addEventListener('DOMContentLoaded', () => handler(), { once: true });
 }

@@ -4,10 +4,10 @@ import type { WeeklyTime } from '../../platform/ports';
 import { loadWeeklyProgressScreen, WEEKLY_PROGRESS } from '../questionnaires/questionnaireScreens';
 import { clockTime, describeFiring, nextFiring, parseClockTime, WEEKDAYS } from './weeklySchedule';
 
-export const REMINDER_FILE = 'settings/reminderPage';
+const REMINDER_FILE = 'settings/reminderPage';
 const loadReminderPage = () => import('./reminderPage.html?raw');
 
-export const REMINDER_NOTICE = { title: 'my tavvi', body: 'Time for your weekly progress report' };
+const REMINDER_NOTICE = { title: 'my tavvi', body: 'Time for your weekly progress report' };
 export const REFUSED = 'Your phone does not allow my tavvi to show notifications. '
   + 'To get the weekly reminder, allow notifications for my tavvi in your phone\'s settings.';
 const NOT_SET = 'The reminder could not be set on this phone.';
