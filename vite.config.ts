@@ -1,5 +1,17 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { buildSync } from 'esbuild';
+
+const START_SCREEN_SLOT = '<script data-start-screen></script>';
+
+/** The start screen's code as one small classic script, its imports bundled in. */
+function startScreenScript(): string {
+  const built = buildSync({
+    stdin: { contents: "import { showStartScreen } from './startScreen'; showStartScreen(window);", resolveDir: 'app/src/shell', loader: 'ts' },
+    bundle: true, format: 'iife', minify: true, target: 'es2020', write: false, legalComments: 'none',
+  });
+  return built.outputFiles[0]!.text.trim();
+}
 
 // The app is the Vite root; the build lands in dist/app, which the server serves
 // and which the phone packaging copies into the native projects.
@@ -15,12 +27,12 @@ export default defineConfig({
   server: { port: 5173, strictPort: false },
   plugins: [
     {
-      // Nothing is drawn until the start script has run, so the first frame is the
-      // first screen and not a blank page first (the build writes that script's tag).
-      name: 'start-script-holds-first-frame',
+      // The start page shows its first screen by itself, before the app's script
+      // has loaded: that script is compiled on its own and written into the page.
+      name: 'inline-start-screen',
       transformIndexHtml: {
         order: 'post',
-        handler: (html) => html.replace(/<script type="module"(?![^>]*\bblocking=)/, '<script type="module" blocking="render"'),
+        handler: (html) => html.replace(START_SCREEN_SLOT, () => `<script>${startScreenScript()}</script>`),
       },
     },
     // The web build installs as an app and starts offline: a manifest, and a

@@ -49,7 +49,9 @@ export async function benchBrowser(appDir: string, executablePath: string): Prom
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     await page.goto(`${origin}/`, { waitUntil: 'load' });
-    await page.waitForFunction(() => document.getElementById('loginPage')?.hidden === false);
+    // The start page shows the sign-in screen before the app has started: wait for the app.
+    await page.waitForFunction(() => document.getElementById('loginPage')?.hidden === false
+      && !document.documentElement.classList.contains('app-starting'));
     const navigation = await page.evaluate(() => {
       // Back and forth between two built screens that make no request when shown,
       // by tapping their links: the same road a user's tap takes.

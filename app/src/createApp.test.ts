@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { expect, it, vi } from 'vitest';
 import { buildConfig } from './config';
-import { startApp, type FeatureModule } from './createApp';
+import { startApp, type FeatureModule, type LaterFeatures } from './createApp';
 import { FakePlatform } from './platform/fakePlatform';
 import { loadStartPage, TEST_HOST } from './testing/appHarness';
 
@@ -21,7 +21,7 @@ it('feature modules loaded after the first frame: taps, links and controllers wa
         return {};
       },
     };
-    let deliver: (features: FeatureModule[]) => void = () => undefined;
+    let deliver: (later: LaterFeatures) => void = () => undefined;
     const ctx = startApp({
       doc: document, platform, config: buildConfig({ hostname: TEST_HOST }), features: [],
       laterFeatures: () => new Promise((resolve) => { deliver = resolve; }),
@@ -36,7 +36,7 @@ it('feature modules loaded after the first frame: taps, links and controllers wa
     expect(platform.urlHandler).toBeNull();
     expect(root.dataset.activation).toBeUndefined();
 
-    deliver([feature]);
+    deliver({ features: [feature] });
     await vi.advanceTimersByTimeAsync(0);
     expect(log).toEqual(['installed, current homePage', 'its device-ready step']);
     expect(ctx.modules.has('bk/late')).toBe(true);

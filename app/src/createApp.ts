@@ -15,6 +15,12 @@ export interface FeatureModule {
   install(ctx: AppContext): unknown;
 }
 
+export interface LaterFeatures {
+  features: readonly FeatureModule[];
+  /** Screens of the start page left out of it so that the first frame comes sooner. */
+  screens?: string;
+}
+
 export interface StartOptions {
   doc: Document;
   platform: Platform;
@@ -23,11 +29,11 @@ export interface StartOptions {
   features: readonly FeatureModule[];
   /**
    * Feature modules loaded once the first screen has been drawn, installed after
-   * `features` in their order. Until they are in, the screens take no taps and
-   * links that open the app wait, so nothing reaches a screen its module has not
-   * prepared.
+   * `features` in their order, with the markup of the start page's screens they
+   * run. Until they are in, the screens take no taps and links that open the app
+   * wait, so nothing reaches a screen its module has not prepared.
    */
-  laterFeatures?: () => Promise<readonly FeatureModule[]>;
+  laterFeatures?: () => Promise<LaterFeatures>;
   /** When it aborts, the app lets go of the document (tests start many apps in one). */
   lifetime?: AbortSignal;
 }
@@ -74,7 +80,8 @@ export function startApp(options: StartOptions): AppContext {
     platform.frame.onUrlOpen(ctx.commons.handleOpenURL);
     armActivationBridge(shell);
   } else {
-    const installed = afterFirstFrame(ctx).then(later).then((features) => {
+    const installed = afterFirstFrame(ctx).then(later).then(({ features, screens }) => {
+      if (screens) shell.addStartPageScreens(screens);
       const readyBefore = ctx.deviceReadySteps.length;
       install(features);
       // The device-ready steps have run: the new modules' steps run now, in order.

@@ -7,6 +7,8 @@ import { teamModule } from './features/contacts';
 import { settingsModule } from './features/settings';
 import { vitrackModule } from './features/vitrack';
 
+export { default as LATER_SCREENS } from './laterScreens.html?raw';
+
 // Start-up order: the sync registry, then the feature modules. Hooks of two modules
 // for one screen run in this order (bk/journey's before bk/vitrack's).
 export const FEATURES: readonly FeatureModule[] = [

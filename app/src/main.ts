@@ -2,6 +2,8 @@ import './styles/app.css';
 import { startApp } from './createApp';
 import { createWebPlatform, isNativeShell } from './platform/webPlatform';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { afterNextFrame } from './shell/afterFrame';
+import { startScreenShown } from './shell/startScreen';
 import type { Platform } from './platform/ports';
 import type { AppContext } from './appContext';
 
@@ -20,12 +22,16 @@ void platform.then((ready) => {
   // feature modules (their code and style sheets) and the offline copy come after
   // its first frame.
   const afterFirstFrame = async () => {
-    const { FEATURES } = await import('./featureModules');
+    const { FEATURES, LATER_SCREENS } = await import('./featureModules');
     // The phone app's files come with its package; only the web build keeps an offline copy.
     if (!native && import.meta.env.PROD) {
       registerServiceWorker(window, './sw.js', () => app?.commons.alert(NEW_VERSION));
     }
-    return FEATURES;
+    return { features: FEATURES, screens: LATER_SCREENS };
   };
-  app = startApp({ doc: document, platform: ready, features: [], laterFeatures: afterFirstFrame });
+  const start = () => { app = startApp({ doc: document, platform: ready, features: [], laterFeatures: afterFirstFrame }); };
+  // When the start page has shown its first screen itself, that frame is drawn
+  // before any of the app's work.
+  if (startScreenShown(document)) afterNextFrame(window, start);
+  else start();
 });

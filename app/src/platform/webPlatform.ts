@@ -3,7 +3,7 @@ import type { ConnectionType, HttpRequest, HttpResponse, Platform } from './port
 
 // The same keys the native preferences store uses on the web, so a session
 // survives switching between the two builds in one browser.
-const STORE_PREFIX = 'CapacitorStorage.';
+export const STORE_PREFIX = 'CapacitorStorage.';
 
 function storage(win: Window): Storage | null {
   try { return win.localStorage; } catch { return null; }

@@ -1,5 +1,6 @@
 import type { AppContext } from '../appContext';
 import { afterNextFrame } from './afterFrame';
+import { FIRST_FRAME_MARK } from './startScreen';
 
 /** The longest prefix of a version text that reads as a decimal number: "9.1.2" gives 9.1. */
 export function leadingVersion(version: string): number {
@@ -33,10 +34,12 @@ export function runDeviceReadySteps(ctx: AppContext): void {
   // left up, it would cover a usable interface for good.
   platform.frame.hideSplash();
   // Lets a benchmark (or a profiler) see when the interface became usable, and
-  // when the first frame showing it has been drawn (the task after that frame).
+  // when the first frame showing it has been drawn (the task after that frame),
+  // unless the start page showed its first screen itself and marked that frame.
   const win = doc.defaultView;
   win?.performance?.mark?.('app-usable');
-  if (win?.requestAnimationFrame) afterNextFrame(win, () => win.performance?.mark?.('first-screen-frame'));
+  const marked = (win?.performance?.getEntriesByName?.(FIRST_FRAME_MARK).length ?? 0) > 0;
+  if (win?.requestAnimationFrame && !marked) afterNextFrame(win, () => win.performance?.mark?.(FIRST_FRAME_MARK));
   if (!ctx.commons.session.signedIn) ctx.commons.logout();
   for (const step of ctx.deviceReadySteps) step();
 }

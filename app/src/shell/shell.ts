@@ -72,6 +72,17 @@ export class Shell {
     return this.register(element, sourceFile);
   }
 
+  /** Adds the start page's screens that come after its first frame, as if they had been in it. */
+  addStartPageScreens(markup: string): void {
+    const template = this.root.ownerDocument.createElement('template');
+    template.innerHTML = markup;
+    for (const element of Array.from(template.content.children)) {
+      if (!(element instanceof HTMLElement) || !element.hasAttribute('data-screen') || this.screens.has(element.id)) continue;
+      this.root.appendChild(element);
+      this.register(element, null);
+    }
+  }
+
   screenFromFile(sourceFile: string): Screen | undefined {
     for (const screen of this.screens.values()) if (screen.sourceFile === sourceFile) return screen;
     return undefined;

@@ -9,17 +9,22 @@ import { FakePlatform } from '../platform/fakePlatform';
 import type { Shell } from '../shell/shell';
 
 const START_PAGE = resolve(dirname(fileURLToPath(import.meta.url)), '../../index.html');
+const LATER_SCREENS = resolve(dirname(fileURLToPath(import.meta.url)), '../laterScreens.html');
 
 export const TEST_HOST = 'http://server.test';
 
-/** Puts the start page's markup into the current (jsdom) document, scripts left out. */
-export function loadStartPage(doc: Document = document): void {
+/**
+ * Puts the start page's markup into the current (jsdom) document, scripts left out,
+ * with the screens it adds after its first frame (unless asked for the page alone).
+ */
+export function loadStartPage(doc: Document = document, { withLaterScreens = true } = {}): void {
   const html = readFileSync(START_PAGE, 'utf8');
   const htmlClass = /<html[^>]*class="([^"]*)"/.exec(html)?.[1] ?? '';
   const inner = html.replace(/^[\s\S]*?<html[^>]*>/, '').replace(/<\/html>[\s\S]*$/, '')
     .replace(/<script[\s\S]*?<\/script>/g, '');
   doc.documentElement.innerHTML = inner;
   doc.documentElement.className = htmlClass;
+  if (withLaterScreens) doc.getElementById('app')!.insertAdjacentHTML('beforeend', readFileSync(LATER_SCREENS, 'utf8'));
 }
 
 export interface TestApp {

@@ -1,16 +1,30 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /**
- * What the app's page may load: its own scripts, styles and pictures, requests to the
- * server that served it, and frames of the one video host; no inline script, no plug-in,
- * and no other site may frame it.
+ * The hashes of the page's own inline scripts (the start screen's, written in by the
+ * build), the one form of inline script the page's policy allows.
  */
-function appPagePolicy(videoHost: string): string {
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = new Set<string>();
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes!) || !body) continue;
+    hashes.add(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return [...hashes];
+}
+
+/**
+ * What the app's page may load: its own scripts and its own inline start script,
+ * its own styles and pictures, requests to the server that served it, and frames of
+ * the one video host; no other inline script, no plug-in, and no other site may frame it.
+ */
+function appPagePolicy(videoHost: string, scriptHashes: readonly string[]): string {
   return [
-    "default-src 'self'", "script-src 'self'", "style-src 'self'", "img-src 'self' data:", "connect-src 'self'",
+    "default-src 'self'", ["script-src 'self'", ...scriptHashes].join(' '), "style-src 'self'", "img-src 'self' data:", "connect-src 'self'",
     `frame-src https://${videoHost}`, "object-src 'none'", "base-uri 'none'", "form-action 'self'", "frame-ancestors 'none'",
   ].join('; ');
 }
@@ -18,8 +32,9 @@ function appPagePolicy(videoHost: string): string {
 /** The built app at "/", and the content pictures at "/content/img/". */
 export async function staticRoutes(app: FastifyInstance, appDir: string | undefined, contentDir: string,
   videoHost: string): Promise<void> {
-  const policy = appPagePolicy(videoHost);
-  if (appDir !== undefined && existsSync(join(appDir, 'index.html'))) {
+  const startPage = appDir === undefined ? '' : join(appDir, 'index.html');
+  if (appDir !== undefined && existsSync(startPage)) {
+    const policy = appPagePolicy(videoHost, inlineScriptHashes(readFileSync(startPage, 'utf8')));
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
