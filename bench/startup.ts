@@ -26,7 +26,12 @@ async function firstFrame(page: Page, url: string, screenId: string | null): Pro
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForFunction(({ mark, id }) => performance.getEntriesByName(mark).length > 0
     && (id === null || document.getElementById(id)?.hidden === false), { mark: FIRST_FRAME, id: screenId });
-  return page.evaluate((mark) => performance.getEntriesByName(mark)[0]!.startTime, FIRST_FRAME);
+  const time = await page.evaluate((mark) => performance.getEntriesByName(mark)[0]!.startTime, FIRST_FRAME);
+  // The work the page does after its first frame must not spill into the next load
+  // measured in the same context (it would hold up that page, not this one).
+  await page.waitForFunction(() => !document.documentElement.classList.contains('app-starting'));
+  await page.evaluate(() => new Promise<void>((done) => { requestIdleCallback(() => done(), { timeout: 3000 }); }));
+  return time;
 }
 
 /** A new visitor: every load in a fresh browser context, nothing cached, no session. */

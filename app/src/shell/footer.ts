@@ -17,9 +17,16 @@ const FOOTER_HIDES_ON_FOCUS = new Set([
   'homePage', 'overallProgressPage', 'journeyHomePage', 'journeyPage', 'diaryAddPage', 'diaryEditPage',
 ]);
 
-function buildFooter(screen: Screen): void {
-  const area = screen.element.querySelector<HTMLElement>(':scope > [data-footer]');
-  if (!area) return;
+/** A button takes Space as well as Enter; a link would scroll the page instead. */
+function pressOnSpace(link: HTMLAnchorElement): void {
+  link.addEventListener('keydown', (event) => {
+    if (event.key !== ' ') return;
+    event.preventDefault();
+    link.click();
+  });
+}
+
+function buildTabs(screen: Screen, area: HTMLElement): void {
   const doc = screen.element.ownerDocument;
   area.replaceChildren();
   area.classList.add('footer-bar');
@@ -32,15 +39,7 @@ function buildFooter(screen: Screen): void {
     link.id = tab.id;
     link.className = 'tab';
     link.href = tab.target ?? '#';
-    if (!tab.target) {
-      link.setAttribute('role', 'button');
-      // A button takes Space as well as Enter; a link would scroll the page instead.
-      link.addEventListener('keydown', (event) => {
-        if (event.key !== ' ') return;
-        event.preventDefault();
-        link.click();
-      });
-    }
+    if (!tab.target) link.setAttribute('role', 'button');
     const icon = createIcon(doc, tab.icon);
     if (icon) link.appendChild(icon);
     const label = doc.createElement('span');
@@ -50,6 +49,15 @@ function buildFooter(screen: Screen): void {
   }
   area.appendChild(nav);
   if (FOOTER_HIDES_ON_FOCUS.has(screen.id)) area.dataset.hidesOnFocus = 'true';
+}
+
+function buildFooter(screen: Screen): void {
+  const area = screen.element.querySelector<HTMLElement>(':scope > [data-footer]');
+  if (!area) return;
+  // The start page brings its first screen's footer ready made, so that its first frame
+  // shows it; that one is taken as it is.
+  if (!area.querySelector(':scope > nav.tabs')) buildTabs(screen, area);
+  for (const link of Array.from(area.querySelectorAll<HTMLAnchorElement>('a.tab[role="button"]'))) pressOnSpace(link);
 }
 
 function markActive(tab: HTMLAnchorElement): void {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type TestApp } from '../testing/appHarness';
+import { loadStartPage, startTestApp, type TestApp } from '../testing/appHarness';
 import { ALL_SCREENS } from './hooks';
 
 afterEach(() => { vi.useRealTimers(); });
@@ -281,5 +281,21 @@ describe('footer and help', () => {
     expect(home.getAttribute('href')).toBeNull();
     home.click();
     expect(app.shell.history.entries).toEqual(['']);
+  });
+});
+
+describe('the footer the start page brings', () => {
+  it('is the footer the shell builds for home, so the app takes it over unchanged', () => {
+    loadStartPage();
+    const brought = document.querySelector('#homePage > [data-footer]')!.outerHTML;
+    const app = startTestApp({
+      setup: () => {
+        const footer = document.createElement('footer');
+        footer.setAttribute('data-footer', '');
+        document.querySelector('#homePage > [data-footer]')!.replaceWith(footer);
+      },
+    });
+    expect(app.shell.current?.id).toBe('homePage');
+    expect(document.querySelector('#homePage > [data-footer]')!.outerHTML).toBe(brought);
   });
 });
