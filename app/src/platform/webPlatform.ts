@@ -1,12 +1,22 @@
 import { BrowserDialogs } from './browserDialog';
-import type { ConnectionType, HttpRequest, HttpResponse, Platform } from './ports';
+import type { ConnectionType, HttpRequest, HttpResponse, Platform, SessionStorePort } from './ports';
 
 // The same keys the native preferences store uses on the web, so a session
 // survives switching between the two builds in one browser.
-export const STORE_PREFIX = 'CapacitorStorage.';
+const STORE_PREFIX = 'CapacitorStorage.';
 
 function storage(win: Window): Storage | null {
   try { return win.localStorage; } catch { return null; }
+}
+
+/** The session store of the web build, over the page's local storage (none where it is refused). */
+export function webSessionStore(win: Window): SessionStorePort {
+  const store = storage(win);
+  return {
+    get: (key) => store?.getItem(STORE_PREFIX + key) ?? null,
+    set: (key, value) => store?.setItem(STORE_PREFIX + key, value),
+    remove: (key) => store?.removeItem(STORE_PREFIX + key),
+  };
 }
 
 export function rotationAngle(win: Window): number {
@@ -59,7 +69,6 @@ export function onPageLoaded(doc: Document, handler: () => void): void {
  */
 export function createWebPlatform(doc: Document): Platform {
   const win = doc.defaultView!;
-  const store = storage(win);
   const dialogs = new BrowserDialogs(doc);
   let connection: ConnectionType = win.navigator.onLine ? 'unknown' : 'none';
   win.addEventListener('online', () => { connection = 'unknown'; });
@@ -67,11 +76,7 @@ export function createWebPlatform(doc: Document): Platform {
   return {
     dialogs,
     network: { connectionType: () => connection },
-    sessionStore: {
-      get: (key) => store?.getItem(STORE_PREFIX + key) ?? null,
-      set: (key, value) => store?.setItem(STORE_PREFIX + key, value),
-      remove: (key) => store?.removeItem(STORE_PREFIX + key),
-    },
+    sessionStore: webSessionStore(win),
     device: { info: () => ({ platform: 'web', osVersion: '' }) },
     browser: { open: (url) => { win.open(url, '_blank', 'noopener'); } },
     frame: {

@@ -29,17 +29,17 @@ export function runDeviceReadySteps(ctx: AppContext): void {
       else shell.back();
     });
   }
+  // Unless the start page showed its first screen itself (and marked that frame), it shows now.
+  const showsNow = doc.documentElement.classList.contains('app-loading');
   doc.documentElement.classList.remove('app-loading');
   // The packaging keeps the splash up until the app says so, on every platform:
   // left up, it would cover a usable interface for good.
   platform.frame.hideSplash();
   // Lets a benchmark (or a profiler) see when the interface became usable, and
-  // when the first frame showing it has been drawn (the task after that frame),
-  // unless the start page showed its first screen itself and marked that frame.
+  // when the first frame showing it has been drawn (the task after that frame).
   const win = doc.defaultView;
   win?.performance?.mark?.('app-usable');
-  const marked = (win?.performance?.getEntriesByName?.(FIRST_FRAME_MARK).length ?? 0) > 0;
-  if (win?.requestAnimationFrame && !marked) afterNextFrame(win, () => win.performance?.mark?.(FIRST_FRAME_MARK));
+  if (win?.requestAnimationFrame && showsNow) afterNextFrame(win, () => win.performance?.mark?.(FIRST_FRAME_MARK));
   if (!ctx.commons.session.signedIn) ctx.commons.logout();
   for (const step of ctx.deviceReadySteps) step();
 }

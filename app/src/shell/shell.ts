@@ -62,9 +62,7 @@ export class Shell {
 
   /** Adds a module screen defined by the markup of a screen file. */
   addScreenFromMarkup(markup: string, sourceFile: string): Screen {
-    const template = this.root.ownerDocument.createElement('template');
-    template.innerHTML = markup.trim();
-    const element = template.content.querySelector<HTMLElement>('[data-screen]');
+    const element = this.parse(markup).querySelector<HTMLElement>('[data-screen]');
     if (!element) throw new Error(`screen file ${sourceFile} defines no screen`);
     const existing = this.screens.get(element.id);
     if (existing) return existing;
@@ -74,13 +72,17 @@ export class Shell {
 
   /** Adds the start page's screens that come after its first frame, as if they had been in it. */
   addStartPageScreens(markup: string): void {
-    const template = this.root.ownerDocument.createElement('template');
-    template.innerHTML = markup;
-    for (const element of Array.from(template.content.children)) {
+    for (const element of Array.from(this.parse(markup).children)) {
       if (!(element instanceof HTMLElement) || !element.hasAttribute('data-screen') || this.screens.has(element.id)) continue;
       this.root.appendChild(element);
       this.register(element, null);
     }
+  }
+
+  private parse(markup: string): DocumentFragment {
+    const template = this.root.ownerDocument.createElement('template');
+    template.innerHTML = markup.trim();
+    return template.content;
   }
 
   screenFromFile(sourceFile: string): Screen | undefined {

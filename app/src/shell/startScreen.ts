@@ -1,14 +1,10 @@
-import { STORE_PREFIX, isNativeShell, rotationAngle } from '../platform/webPlatform';
+import { isNativeShell, rotationAngle, webSessionStore } from '../platform/webPlatform';
 import { TOKEN_KEY } from '../net/session';
 import { afterNextFrame } from './afterFrame';
 import { applyTileArrangement, isLandscapeAngle } from './home';
 
 /** Set by the page after the first frame in which its first screen is visible. */
 export const FIRST_FRAME_MARK = 'first-screen-frame';
-
-function storedToken(win: Window): string | null {
-  try { return win.localStorage.getItem(STORE_PREFIX + TOKEN_KEY); } catch { return null; }
-}
 
 /**
  * Run by the start page itself, inlined at the end of its body, before the app's
@@ -26,7 +22,7 @@ export function showStartScreen(win: Window): void {
   const signIn = doc.getElementById('loginPage');
   if (!home || !signIn) return;
   applyTileArrangement(doc, isLandscapeAngle(rotationAngle(win)));
-  if (!storedToken(win)) {
+  if (!webSessionStore(win).get(TOKEN_KEY)) {
     home.hidden = true;
     signIn.hidden = false;
   }
