@@ -8,8 +8,17 @@ const START_SCREEN_SLOT = '<script data-start-screen></script>';
 /** The start screen's code as one small classic script, its imports bundled in. */
 function startScreenScript(): string {
   const built = buildSync({
-    stdin: { contents: "import { showStartScreen } from './startScreen'; showStartScreen(window);", resolveDir: fileURLToPath(new URL('./app/src/shell', import.meta.url)), loader: 'ts' },
-    bundle: true, format: 'iife', minify: true, target: 'es2020', write: false, legalComments: 'none',
+    stdin: {
+      contents: "import { showStartScreen } from './startScreen'; showStartScreen(window);",
+      resolveDir: fileURLToPath(new URL('./app/src/shell', import.meta.url)),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    minify: true,
+    target: 'es2020',
+    write: false,
+    legalComments: 'none',
   });
   return built.outputFiles[0]!.text.trim();
 }

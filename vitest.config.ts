@@ -7,14 +7,24 @@ const TZ = 'Australia/Brisbane';
 const ALL = ['app/**/*.test.ts', 'server/**/*.test.ts', 'lib/**/*.test.ts', 'bench/**/*.test.ts', 'packaging/**/*.test.ts'];
 // Tests that start server processes and load them hard; they run in a group of their
 // own, after the rest, so that the timing tests of sign-in never share the machine with them.
-const PROCESSES = ['server/src/start.test.ts', 'server/src/cli/backup.test.ts', 'server/src/multiInstance.test.ts',
-  'server/src/cli/migrateStore.test.ts', 'server/src/cli/user.test.ts'];
+const PROCESSES = [
+  'server/src/start.test.ts',
+  'server/src/cli/backup.test.ts',
+  'server/src/multiInstance.test.ts',
+  'server/src/cli/migrateStore.test.ts',
+  'server/src/cli/user.test.ts',
+];
 // Tests that time the server (sign-in under a flood, equal work per check, stalled
 // connections): they run one file at a time, after the rest, on a machine nothing else loads.
 const TIMING = ['server/src/routes/signIn.test.ts', 'server/src/auth/accounts.test.ts', 'server/src/http/edge.test.ts'];
 // Tests of what only the SQLite store does (its caches, its file, its backup).
-const SQLITE_ONLY = ['server/src/storage/readCache.test.ts', 'server/src/storage/database.test.ts', 'server/src/start.test.ts',
-  'server/src/cli/backup.test.ts', 'server/src/cli/user.test.ts'];
+const SQLITE_ONLY = [
+  'server/src/storage/readCache.test.ts',
+  'server/src/storage/database.test.ts',
+  'server/src/start.test.ts',
+  'server/src/cli/backup.test.ts',
+  'server/src/cli/user.test.ts',
+];
 
 // A project takes nothing from the root settings, so each is given these.
 const shared = { environment: 'node', pool: 'forks', testTimeout: 20000 } as const;
@@ -33,11 +43,18 @@ const projects: Project[] = [
   { name: 'timing', include: TIMING, store: 'sqlite', serial: true },
   { name: 'processes', include: PROCESSES, store: 'sqlite' },
   // With TEST_DATABASE_URL set, the server suite runs a second time, on PostgreSQL.
-  ...(process.env.TEST_DATABASE_URL ? [
-    { name: 'postgres', include: ['server/src/**/*.test.ts'], exclude: [...SQLITE_ONLY, ...PROCESSES, ...TIMING], store: 'postgres' as const },
-    { name: 'postgres timing', include: TIMING, store: 'postgres' as const, serial: true },
-    { name: 'postgres processes', include: PROCESSES.filter((f) => !SQLITE_ONLY.includes(f)), store: 'postgres' as const },
-  ] : []),
+  ...(process.env.TEST_DATABASE_URL
+    ? [
+        {
+          name: 'postgres',
+          include: ['server/src/**/*.test.ts'],
+          exclude: [...SQLITE_ONLY, ...PROCESSES, ...TIMING],
+          store: 'postgres' as const,
+        },
+        { name: 'postgres timing', include: TIMING, store: 'postgres' as const, serial: true },
+        { name: 'postgres processes', include: PROCESSES.filter((f) => !SQLITE_ONLY.includes(f)), store: 'postgres' as const },
+      ]
+    : []),
 ];
 
 export default defineConfig({

@@ -5,32 +5,50 @@ import { chromium } from 'playwright-core';
 import { benchStartup, EMPTY_PAGE, median } from './startup';
 
 const TYPES: Record<string, string> = {
-  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.json': 'application/json',
-  '.png': 'image/png', '.webmanifest': 'application/manifest+json',
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.webmanifest': 'application/manifest+json',
 };
 
 /** Serves the built app, an empty page beside it, and answers the few API calls the home screen makes. */
 function serve(appDir: string): Promise<{ server: Server; origin: string }> {
   const server = createServer(async (req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path === '/empty.html') { res.writeHead(200, { 'content-type': 'text/html' }); res.end(EMPTY_PAGE); return; }
+    if (path === '/empty.html') {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(EMPTY_PAGE);
+      return;
+    }
     if (path.includes('/rest/secured/')) {
       res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
       res.end('{"object":[]}');
       return;
     }
     const file = normalize(join(appDir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(appDir)) { res.writeHead(403); res.end(); return; }
+    if (!file.startsWith(appDir)) {
+      res.writeHead(403);
+      res.end();
+      return;
+    }
     try {
       const body = await readFile(file);
       res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
       res.end(body);
-    } catch { res.writeHead(404); res.end(); }
+    } catch {
+      res.writeHead(404);
+      res.end();
+    }
   });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => {
-    const address = server.address();
-    done({ server, origin: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
-  }));
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      done({ server, origin: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
+    }),
+  );
 }
 
 const ratio = (app: number, empty: number) => app / Math.max(1, empty);
@@ -50,8 +68,10 @@ export async function benchBrowser(appDir: string, executablePath: string): Prom
     const page = await context.newPage();
     await page.goto(`${origin}/`, { waitUntil: 'load' });
     // The start page shows the sign-in screen before the app has started: wait for the app.
-    await page.waitForFunction(() => document.getElementById('loginPage')?.hidden === false
-      && !document.documentElement.classList.contains('app-starting'));
+    await page.waitForFunction(
+      () =>
+        document.getElementById('loginPage')?.hidden === false && !document.documentElement.classList.contains('app-starting'),
+    );
     const navigation = await page.evaluate(() => {
       // Back and forth between two built screens that make no request when shown,
       // by tapping their links: the same road a user's tap takes.
@@ -72,7 +92,9 @@ export async function benchBrowser(appDir: string, executablePath: string): Prom
       `new visitor, sign-in screen's first frame (fresh context, 4x CPU slowdown): ${fresh.app.toFixed(0)} ms median of ${startup.rounds}; empty page ${fresh.empty.toFixed(0)} ms; ratio ${ratio(fresh.app, fresh.empty).toFixed(2)}x (target <= 2.0x)`,
       `member's second visit, home screen's first frame (offline copy and code cache warm): ${warm.app.toFixed(0)} ms median of ${startup.rounds}; empty page ${warm.empty.toFixed(0)} ms; ratio ${ratio(warm.app, warm.empty).toFixed(2)}x (target <= 1.3x)`,
     ];
-    lines.push(`navigation between two built screens: ${median(navigation).toFixed(3)} ms median of ${navigation.length} (target < 4 ms)`);
+    lines.push(
+      `navigation between two built screens: ${median(navigation).toFixed(3)} ms median of ${navigation.length} (target < 4 ms)`,
+    );
     return lines;
   } finally {
     await browser.close();

@@ -16,7 +16,12 @@ const SECONDS = 5;
 const SIGN_IN = `/home/rest/secured/${DEFAULT_SETTINGS.authSegment}`;
 const THIS_FILE = fileURLToPath(import.meta.url);
 
-function get(port: number, path: string, headers: Record<string, string>, from?: string): Promise<{ status: number; ms: number }> {
+function get(
+  port: number,
+  path: string,
+  headers: Record<string, string>,
+  from?: string,
+): Promise<{ status: number; ms: number }> {
   const started = performance.now();
   return new Promise((resolve) => {
     const req = request({ host: '127.0.0.1', port, path, headers, localAddress: from, agent: false }, (res) => {
@@ -38,7 +43,12 @@ const p99 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.min(times
 
 export async function benchFlood(appDir: string): Promise<string[]> {
   const logN = DEFAULT_SETTINGS.scryptLogN;
-  const { child, info } = await startChild('app', { BENCH_SEED: '1', BENCH_STORE_URL: '', BENCH_SCRYPT_LOG_N: String(logN), BENCH_APP_DIR: appDir });
+  const { child, info } = await startChild('app', {
+    BENCH_SEED: '1',
+    BENCH_STORE_URL: '',
+    BENCH_SCRYPT_LOG_N: String(logN),
+    BENCH_APP_DIR: appDir,
+  });
   try {
     return await flood(child, info.port, info.token!, logN);
   } finally {
@@ -64,10 +74,13 @@ async function floodFor(port: number, seconds: number): Promise<void> {
 
 async function flood(child: ChildProcess, port: number, token: string, logN: number): Promise<string[]> {
   const idleMb = residentMb(child.pid!);
-  const flooder = spawn(process.execPath, ['--import', 'tsx', THIS_FILE, '--flood', String(port), String(SECONDS + 1)],
-    { stdio: ['ignore', 'pipe', 'inherit'] });
+  const flooder = spawn(process.execPath, ['--import', 'tsx', THIS_FILE, '--flood', String(port), String(SECONDS + 1)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   let out = '';
-  flooder.stdout.on('data', (chunk: Buffer) => { out += String(chunk); });
+  flooder.stdout.on('data', (chunk: Buffer) => {
+    out += String(chunk);
+  });
   const done = new Promise<void>((resolve) => flooder.on('exit', () => resolve()));
   await new Promise((r) => setTimeout(r, 1000)); // the flood under way first
 

@@ -18,6 +18,9 @@ export function homeAssets(appDir: string): string[] {
 }
 
 export function homeBytes(appDir: string): { files: Array<[string, number]>; total: number } {
-  const files = homeAssets(appDir).map((file): [string, number] => [file, gzipSync(readFileSync(join(appDir, file)), { level: 9 }).length]);
+  const files = homeAssets(appDir).map((file): [string, number] => [
+    file,
+    gzipSync(readFileSync(join(appDir, file)), { level: 9 }).length,
+  ]);
   return { files, total: files.reduce((sum, [, size]) => sum + size, 0) };
 }

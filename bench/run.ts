@@ -12,7 +12,9 @@ const APP_DIR = resolve('dist/app');
 async function main(): Promise<void> {
   if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error('build the app first: npm run build');
   const bytes = homeBytes(APP_DIR);
-  console.log(`first screen's page, JS and CSS: ${bytes.total} bytes gzip (budget ${HOME_BUDGET_BYTES}) ${bytes.total <= HOME_BUDGET_BYTES ? 'OK' : 'OVER BUDGET'}`);
+  console.log(
+    `first screen's page, JS and CSS: ${bytes.total} bytes gzip (budget ${HOME_BUDGET_BYTES}) ${bytes.total <= HOME_BUDGET_BYTES ? 'OK' : 'OVER BUDGET'}`,
+  );
   for (const [file, size] of bytes.files) console.log(`  ${file}: ${size}`);
   const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
   if (existsSync(chromium)) for (const line of await benchBrowser(APP_DIR, chromium)) console.log(line);
@@ -21,4 +23,7 @@ async function main(): Promise<void> {
   for (const line of await benchFlood(APP_DIR)) console.log(line);
 }
 
-main().catch((failure: Error) => { console.error(failure.message); process.exit(1); });
+main().catch((failure: Error) => {
+  console.error(failure.message);
+  process.exit(1);
+});

@@ -28,8 +28,12 @@ interface AutocannonResult {
   non2xx: number;
   errors: number;
 }
-type Autocannon = (opts: { url: string; connections: number; duration: number; headers?: Record<string, string> })
-  => Promise<AutocannonResult>;
+type Autocannon = (opts: {
+  url: string;
+  connections: number;
+  duration: number;
+  headers?: Record<string, string>;
+}) => Promise<AutocannonResult>;
 // autocannon ships no types; a plain require keeps the compiler out of it.
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
@@ -44,27 +48,41 @@ async function serveApp(): Promise<void> {
   const { AccountService } = await import('../server/src/auth/accounts.js');
   const { openStore } = await import('../server/src/storage/store.js');
   const dataDir = mkdtempSync(join(tmpdir(), 'mytavvi-bench-'));
-  const store = await openStore({ dataDir, databaseUrl: process.env.BENCH_STORE_URL || undefined, schema: process.env.BENCH_SCHEMA || undefined });
+  const store = await openStore({
+    dataDir,
+    databaseUrl: process.env.BENCH_STORE_URL || undefined,
+    schema: process.env.BENCH_SCHEMA || undefined,
+  });
   const scryptLogN = Number(process.env.BENCH_SCRYPT_LOG_N || 10);
   const app = await buildApp({ store, settings: { dataDir, scryptLogN }, appDir: process.env.BENCH_APP_DIR || null });
   app.addHook('onClose', () => store.close());
-  const token = process.env.BENCH_SEED === '1' ? await seed(app, new AccountService(store.repos, { scryptLogN: 10, tokenIdleDays: 30, now: Date.now })) : '';
+  const token =
+    process.env.BENCH_SEED === '1'
+      ? await seed(app, new AccountService(store.repos, { scryptLogN: 10, tokenIdleDays: 30, now: Date.now }))
+      : '';
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   process.stdout.write(`${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, token })}\n`);
-  const stop = () => app.close().then(() => { rmSync(dataDir, { recursive: true, force: true }); process.exit(0); });
+  const stop = () =>
+    app.close().then(() => {
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
   process.on('SIGTERM', stop);
 }
 
-async function seed(app: Awaited<ReturnType<typeof import('../server/src/app.js').buildApp>>,
-  accounts: import('../server/src/auth/accounts.js').AccountService): Promise<string> {
+async function seed(
+  app: Awaited<ReturnType<typeof import('../server/src/app.js').buildApp>>,
+  accounts: import('../server/src/auth/accounts.js').AccountService,
+): Promise<string> {
   await accounts.create('bench@mytavvi.example', 'bench password');
   const signedIn = await accounts.signIn('bench@mytavvi.example', 'bench password', '127.0.0.1');
   if (signedIn.kind !== 'accepted') throw new Error('the bench member did not sign in');
   const { token } = signedIn.value;
   for (let i = 0; i < ENTRIES; i++) {
     await app.inject({
-      method: 'POST', url: '/diary/rest/secured/save.json',
+      method: 'POST',
+      url: '/diary/rest/secured/save.json',
       headers: { [TOKEN_HEADER]: token, 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({
         entry: `Walked to the shops and back, about ${20 + i} minutes. Two serves of fruit today.`,
@@ -82,7 +100,10 @@ function serveProxy(): void {
   const server = createNetServer((client) => {
     const upstream = connect(backends[next++ % backends.length], '127.0.0.1');
     client.pipe(upstream).pipe(client);
-    const end = () => { client.destroy(); upstream.destroy(); };
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
     client.on('error', end);
     upstream.on('error', end);
   });
@@ -108,9 +129,14 @@ function serveBare(): void {
   process.on('SIGTERM', () => server.close(() => process.exit(0)));
 }
 
-export function startChild(mode: 'app' | 'bare' | 'proxy', env: Record<string, string> = {}): Promise<{ child: ChildProcess; info: { port: number; token?: string } }> {
+export function startChild(
+  mode: 'app' | 'bare' | 'proxy',
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; info: { port: number; token?: string } }> {
   const child = spawn(process.execPath, ['--import', 'tsx', THIS_FILE, '--serve', mode], {
-    cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'],
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let out = '';
@@ -123,15 +149,17 @@ export function startChild(mode: 'app' | 'bare' | 'proxy', env: Record<string, s
   });
 }
 
-export const stopChild = (child: ChildProcess) => new Promise<void>((resolve) => {
-  child.removeAllListeners('exit');
-  child.on('exit', () => resolve());
-  child.kill('SIGTERM');
-});
+export const stopChild = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    child.removeAllListeners('exit');
+    child.on('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
 
 async function run(url: string, headers: Record<string, string>, seconds: number): Promise<AutocannonResult> {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   return result;
 }
 
@@ -237,9 +265,11 @@ export async function benchServer(): Promise<string[]> {
       const note = i === 0 ? '' : `  ${ratio.toFixed(2)} of the bare server${target}`;
       lines.push(`  ${t.label.padEnd(28)} ${rate(measured[i])}  ${p99(measured[i]).padEnd(11)}${note}`);
     }
-    lines.push(pgUrl
-      ? '  (three instances: three server processes on this machine behind a round-robin TCP proxy, one hop more)'
-      : '  PostgreSQL figures skipped: set BENCH_DATABASE_URL to a PostgreSQL database the bench may make schemas in');
+    lines.push(
+      pgUrl
+        ? '  (three instances: three server processes on this machine behind a round-robin TCP proxy, one hop more)'
+        : '  PostgreSQL figures skipped: set BENCH_DATABASE_URL to a PostgreSQL database the bench may make schemas in',
+    );
     return lines;
   } finally {
     for (const child of children) await stopChild(child);

@@ -4,8 +4,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 export const FIRST_FRAME = 'first-screen-frame';
 
 // The empty page marks its first frame the same way the app does.
-export const EMPTY_PAGE = '<!doctype html><title>empty</title><script>requestAnimationFrame(() => setTimeout(() => '
-  + `performance.mark('${FIRST_FRAME}')));</script>`;
+export const EMPTY_PAGE =
+  '<!doctype html><title>empty</title><script>requestAnimationFrame(() => setTimeout(() => ' +
+  `performance.mark('${FIRST_FRAME}')));</script>`;
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } as const;
 const TOKEN = 'bench-token-0123456789';
@@ -24,13 +25,21 @@ async function slowed(context: BrowserContext, page: Page): Promise<void> {
 /** Milliseconds from the start of the navigation to the page's first-frame mark. */
 async function firstFrame(page: Page, url: string, screenId: string | null): Promise<number> {
   await page.goto(url, { waitUntil: 'load' });
-  await page.waitForFunction(({ mark, id }) => performance.getEntriesByName(mark).length > 0
-    && (id === null || document.getElementById(id)?.hidden === false), { mark: FIRST_FRAME, id: screenId });
+  await page.waitForFunction(
+    ({ mark, id }) =>
+      performance.getEntriesByName(mark).length > 0 && (id === null || document.getElementById(id)?.hidden === false),
+    { mark: FIRST_FRAME, id: screenId },
+  );
   const time = await page.evaluate((mark) => performance.getEntriesByName(mark)[0]!.startTime, FIRST_FRAME);
   // The work the page does after its first frame must not spill into the next load
   // measured in the same context (it would hold up that page, not this one).
   await page.waitForFunction(() => !document.documentElement.classList.contains('app-starting'));
-  await page.evaluate(() => new Promise<void>((done) => { requestIdleCallback(() => done(), { timeout: 3000 }); }));
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        requestIdleCallback(() => done(), { timeout: 3000 });
+      }),
+  );
   return time;
 }
 

@@ -204,7 +204,10 @@ async function expectVisibleFocus(page: Page, what: string): Promise<void> {
   expect(problems, `${what}: focus`).toEqual([]);
 }
 
-test('every screen and both kinds of dialog: no serious axe violation, a visible ring on every focus stop', async ({ page, app }) => {
+test('every screen and both kinds of dialog: no serious axe violation, a visible ring on every focus stop', async ({
+  page,
+  app,
+}) => {
   test.setTimeout(120_000);
   await walk(page, app, async (what) => {
     await expectNoSeriousViolations(page, what);
@@ -212,13 +215,19 @@ test('every screen and both kinds of dialog: no serious axe violation, a visible
   });
 });
 
-interface Clipping { overflow: string[]; clipped: string[]; overlaps: string[] }
+interface Clipping {
+  overflow: string[];
+  clipped: string[];
+  overlaps: string[];
+}
 
 /** What the current screen (and an open dialog) cut off or draw over each other. */
 function findClipping(width: number): Clipping {
   const name = (element: Element) => {
     const id = element.id ? `#${element.id}` : '';
-    const classes = Array.from(element.classList).map((c) => `.${c}`).join('');
+    const classes = Array.from(element.classList)
+      .map((c) => `.${c}`)
+      .join('');
     const text = (element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
     return `${element.tagName.toLowerCase()}${id}${classes} "${text}"`;
   };
@@ -237,14 +246,16 @@ function findClipping(width: number): Clipping {
   for (const element of areas.flatMap((area) => [area, ...Array.from(area.querySelectorAll('*'))])) {
     if (!shown(element) || !hasText(element)) continue;
     const box = element.getBoundingClientRect();
-    if (box.right > width + 0.5 || box.left < -0.5) result.overflow.push(`${name(element)} spans ${Math.round(box.left)}..${Math.round(box.right)}`);
+    if (box.right > width + 0.5 || box.left < -0.5)
+      result.overflow.push(`${name(element)} spans ${Math.round(box.left)}..${Math.round(box.right)}`);
     const style = getComputedStyle(element);
     const cuts = (value: string) => value === 'hidden' || value === 'clip';
     // A line clamp cuts long text on purpose (the whole text is one tap away).
     const clamped = style.getPropertyValue('-webkit-line-clamp') !== 'none';
     const tooWide = element.scrollWidth > element.clientWidth + 1;
     const tooTall = element.scrollHeight > element.clientHeight + 1;
-    if ((cuts(style.overflowX) || style.textOverflow === 'ellipsis') && tooWide) result.clipped.push(`${name(element)} cuts its text horizontally`);
+    if ((cuts(style.overflowX) || style.textOverflow === 'ellipsis') && tooWide)
+      result.clipped.push(`${name(element)} cuts its text horizontally`);
     if (cuts(style.overflowY) && tooTall && !clamped) result.clipped.push(`${name(element)} cuts its text vertically`);
   }
   for (const header of Array.from(document.querySelectorAll('section[data-screen]:not([hidden]) header'))) {
@@ -267,19 +278,33 @@ test.describe('at 320 px wide with "Largest"', () => {
   test('no screen cuts off text, runs wider than the window or draws its title over a header button', async ({ page, app }) => {
     test.setTimeout(120_000);
     mkdirSync(SHOTS, { recursive: true });
-    const shoot = new Set(['homePage', 'help alert', 'weeklyProgressPage', 'overallProgressPage', 'journeyHomePage',
-      'MyTeam_Home', 'MyTeam_Edit', 'diaryEditPage', 'loginPage']);
+    const shoot = new Set([
+      'homePage',
+      'help alert',
+      'weeklyProgressPage',
+      'overallProgressPage',
+      'journeyHomePage',
+      'MyTeam_Home',
+      'MyTeam_Edit',
+      'diaryEditPage',
+      'loginPage',
+    ]);
     const found: string[] = [];
-    await walk(page, app, async (what) => {
-      await expect(page.locator('html')).toHaveClass(/(^|\s)large-font(\s|$)/);
-      const clipping = await page.evaluate(findClipping, page.viewportSize()!.width);
-      found.push(...[...clipping.overflow, ...clipping.clipped, ...clipping.overlaps].map((problem) => `${what}: ${problem}`));
-      if (shoot.has(what)) await page.screenshot({ path: `${SHOTS}/${what.replace(/\W+/g, '-')}.png`, fullPage: true });
-    }, async () => {
-      await tab(page, 'homePage', 'footer_settings_tab').click();
-      await page.locator('#settings_font_size').selectOption({ label: 'Largest' });
-      await home(page, 'settingsHomePage');
-    });
+    await walk(
+      page,
+      app,
+      async (what) => {
+        await expect(page.locator('html')).toHaveClass(/(^|\s)large-font(\s|$)/);
+        const clipping = await page.evaluate(findClipping, page.viewportSize()!.width);
+        found.push(...[...clipping.overflow, ...clipping.clipped, ...clipping.overlaps].map((problem) => `${what}: ${problem}`));
+        if (shoot.has(what)) await page.screenshot({ path: `${SHOTS}/${what.replace(/\W+/g, '-')}.png`, fullPage: true });
+      },
+      async () => {
+        await tab(page, 'homePage', 'footer_settings_tab').click();
+        await page.locator('#settings_font_size').selectOption({ label: 'Largest' });
+        await home(page, 'settingsHomePage');
+      },
+    );
     expect(found).toEqual([]);
   });
 });

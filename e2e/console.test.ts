@@ -20,15 +20,49 @@ async function seedAnswers(request: APIRequestContext, server: ServerHandle, mem
   const upload = async (id: string, answers: [string, string][]) => {
     const res = await request.post(`${server.url}/poll/rest/secured/savequestionaireanswer.json`, {
       headers: { SPRING_SECURITY_REMEMBER_ME_COOKIE: token, 'content-type': 'application/json' },
-      data: { id, name: '', frequency: 'Once', start: '', end: '', scoring: 'false', status: 'not done',
-        questions: answers.map(([qid, answer_option]) => ({ qid, text: '', input_type: 'range', description: '', answer_option })) },
+      data: {
+        id,
+        name: '',
+        frequency: 'Once',
+        start: '',
+        end: '',
+        scoring: 'false',
+        status: 'not done',
+        questions: answers.map(([qid, answer_option]) => ({
+          qid,
+          text: '',
+          input_type: 'range',
+          description: '',
+          answer_option,
+        })),
+      },
     });
     expect(res.ok()).toBe(true);
   };
-  await upload('14', [['4', '131'], ['5', '86'], ['1', '168'], ['2', '77'], ['3', '91'], ['6', '01-03-2026']]);
-  await upload('15', [['1', '2'], ['2', '5'], ['3', 'Eat smaller portions'], ['4', '30']]);
-  await upload('16', [['1', '3'], ['2', '4'], ['6', '2']]);
-  await upload('16', [['1', '5'], ['2', '6'], ['6', '4']]);
+  await upload('14', [
+    ['4', '131'],
+    ['5', '86'],
+    ['1', '168'],
+    ['2', '77'],
+    ['3', '91'],
+    ['6', '01-03-2026'],
+  ]);
+  await upload('15', [
+    ['1', '2'],
+    ['2', '5'],
+    ['3', 'Eat smaller portions'],
+    ['4', '30'],
+  ]);
+  await upload('16', [
+    ['1', '3'],
+    ['2', '4'],
+    ['6', '2'],
+  ]);
+  await upload('16', [
+    ['1', '5'],
+    ['2', '6'],
+    ['6', '4'],
+  ]);
 }
 
 async function consoleSignIn(page: Page, server: ServerHandle, staff: User): Promise<void> {
@@ -40,7 +74,11 @@ async function consoleSignIn(page: Page, server: ServerHandle, staff: User): Pro
 }
 
 /** Asks to join "Sleep and recovery" from the Nutrition journey's last stage, and answers the dialog. */
-async function askToJoin(page: Page, app: { acceptDialog(m?: string): Promise<string>; waitForScreen(id: string): Promise<void> }, answer: string) {
+async function askToJoin(
+  page: Page,
+  app: { acceptDialog(m?: string): Promise<string>; waitForScreen(id: string): Promise<void> },
+  answer: string,
+) {
   await homeTile(page, 'My Resources').tap();
   await page.locator('#my_resources .menu-card', { hasText: 'Nutrition' }).tap();
   await expect(page.locator('#journey_content h2')).toHaveText('Eating well, one step at a time');
@@ -50,7 +88,13 @@ async function askToJoin(page: Page, app: { acceptDialog(m?: string): Promise<st
   await app.waitForScreen('journeyHomePage');
 }
 
-test('staff find a member, see their progress and approve their request; the app then lists the journey as theirs', async ({ page, app, server, browser, request }) => {
+test('staff find a member, see their progress and approve their request; the app then lists the journey as theirs', async ({
+  page,
+  app,
+  server,
+  browser,
+  request,
+}) => {
   const member = await app.signIn();
   await askToJoin(page, app, 'Thank you. Your request to join has been sent and is waiting for approval.');
   await seedAnswers(request, server, member);
@@ -66,18 +110,28 @@ test('staff find a member, see their progress and approve their request; the app
   await row.getByRole('link', { name: member.email }).tap();
 
   await expect(desk.getByRole('heading', { level: 1, name: member.email })).toBeVisible();
-  const cells = (table: string) => desk.locator(`#${table} tbody tr`).evaluateAll((rows) =>
-    rows.map((r) => Array.from(r.querySelectorAll('td')).map((td) => td.textContent?.trim())));
+  const cells = (table: string) =>
+    desk
+      .locator(`#${table} tbody tr`)
+      .evaluateAll((rows) => rows.map((r) => Array.from(r.querySelectorAll('td')).map((td) => td.textContent?.trim())));
   expect((await cells('startingPoints'))[0]!.slice(0, 6)).toEqual(['01-03-2026', '131', '86', '168', '77', '91']);
   const today = new Date();
   const label = `${today.getDate()}-${today.getMonth() + 1}`;
-  expect(await cells('graph1-figures')).toEqual([[label, '3', '4'], [label, '5', '6']]);
-  expect(await cells('graph2-figures')).toEqual([[label, '2'], [label, '4']]);
+  expect(await cells('graph1-figures')).toEqual([
+    [label, '3', '4'],
+    [label, '5', '6'],
+  ]);
+  expect(await cells('graph2-figures')).toEqual([
+    [label, '2'],
+    [label, '4'],
+  ]);
   // Each chart is drawn: a bar per figure, as tall as its share of seven days.
   await expect(desk.locator('#graph1 rect.bar[fill="#87CEEB"]')).toHaveCount(2);
   await expect(desk.locator('#graph1 rect.bar[fill="#32CD32"]')).toHaveCount(2);
   await expect(desk.locator('#graph2 rect.bar[fill="#FFA500"]')).toHaveCount(2);
-  const heights = await desk.locator('#graph2 rect.bar[fill="#FFA500"]').evaluateAll((bars) => bars.map((b) => Number(b.getAttribute('height'))));
+  const heights = await desk
+    .locator('#graph2 rect.bar[fill="#FFA500"]')
+    .evaluateAll((bars) => bars.map((b) => Number(b.getAttribute('height'))));
   expect(heights[1]! / heights[0]!).toBeCloseTo(2, 1);
 
   await desk.getByRole('link', { name: 'Requests to join' }).tap();
@@ -96,8 +150,14 @@ test('staff find a member, see their progress and approve their request; the app
   await app.waitForScreen('homePage');
   await askToJoin(page, app, 'You are already taking part in this journey.');
   await expect(page.locator('#journey_list > li')).toHaveText([
-    'My Journeys:', 'Nutrition', 'Physical Activity', 'Sleep and recovery',
-    'All Journeys', 'Nutrition', 'Physical Activity', 'Sleep and recovery',
+    'My Journeys:',
+    'Nutrition',
+    'Physical Activity',
+    'Sleep and recovery',
+    'All Journeys',
+    'Nutrition',
+    'Physical Activity',
+    'Sleep and recovery',
   ]);
 });
 

@@ -3,7 +3,11 @@ import { test, expect } from './fixtures';
 
 const entries = (page: Page) => page.locator('#team_list > li:visible');
 
-declare global { interface Window { visibleAt?: number } }
+declare global {
+  interface Window {
+    visibleAt?: number;
+  }
+}
 
 // The contact screens fill themselves through controllers, which the app calls only
 // from 500 ms after its start; the interface becomes visible after the start, so
@@ -95,7 +99,9 @@ test.describe('practice contacts', () => {
 
     const events = server.query<{ action: string }>(
       `SELECT e.action FROM usage_events e JOIN members m ON m.id = e.member_id
-       WHERE m.email = ? AND e.updatedmodule = 'practice-contact' AND e.action IN ('create', 'update', 'delete') ORDER BY e.id`, user.email);
+       WHERE m.email = ? AND e.updatedmodule = 'practice-contact' AND e.action IN ('create', 'update', 'delete') ORDER BY e.id`,
+      user.email,
+    );
     expect(events.map((event) => event.action)).toEqual(['create', 'update', 'delete']);
   });
 
@@ -114,10 +120,14 @@ test.describe('practice contacts', () => {
       let deleteSent = false;
       if (failure === 'offline') await context.setOffline(true);
       else {
-        await page.route('**/team/rest/secured/save.json', async (route) => {
-          deleteSent = true;
-          await route.fulfill({ status: 500, body: 'broken' });
-        }, { times: 1 });
+        await page.route(
+          '**/team/rest/secured/save.json',
+          async (route) => {
+            deleteSent = true;
+            await route.fulfill({ status: 500, body: 'broken' });
+          },
+          { times: 1 },
+        );
       }
       await page.locator('#MyTeam_Edit [data-action="delete"]').tap();
       await app.acceptDialog('Are you sure you want to delete this?');
@@ -132,12 +142,18 @@ test.describe('practice contacts', () => {
       await page.locator('#edit_comment').fill('Hill Street Family Practice');
       const saved = page.waitForRequest('**/team/rest/secured/save.json');
       await page.locator('#MyTeam_Edit [data-action="save"]').tap();
-      expect(JSON.parse((await saved).postData() ?? '{}')).toMatchObject({ name: 'Dr Ana Ruiz', comment: 'Hill Street Family Practice', status: 1 });
+      expect(JSON.parse((await saved).postData() ?? '{}')).toMatchObject({
+        name: 'Dr Ana Ruiz',
+        comment: 'Hill Street Family Practice',
+        status: 1,
+      });
       await app.acceptDialog('The contact has been saved!');
       await expect(page.locator('#MyTeam_Home')).toBeVisible();
       await expect(entries(page).locator('.team-name')).toHaveText(['Dr Ana Ruiz']);
       const stored = server.query<{ record: string }>(
-        'SELECT c.record FROM contacts c JOIN members m ON m.id = c.member_id WHERE m.email = ?', user.email);
+        'SELECT c.record FROM contacts c JOIN members m ON m.id = c.member_id WHERE m.email = ?',
+        user.email,
+      );
       expect(stored.map((row) => JSON.parse(row.record) as { status: unknown }).map((record) => record.status)).toEqual([1]);
     });
   }

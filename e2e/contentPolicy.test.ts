@@ -2,7 +2,9 @@ import { test, expect } from './fixtures';
 
 test('the app page refuses an inline script and any other site framing it', async ({ page, server }) => {
   const refused: string[] = [];
-  page.on('console', (m) => { if (/Content Security Policy/i.test(m.text())) refused.push(m.text()); });
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
   const res = await page.goto(`${server.url}/`);
   const policy = res!.headers()['content-security-policy'] ?? '';
   expect(policy).toContain("script-src 'self'");

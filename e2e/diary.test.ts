@@ -35,16 +35,24 @@ test.describe('the diary', () => {
     await addEntry(page, app, 'Entry A');
     await addEntry(page, app, 'Entry B');
     const writes: string[] = [];
-    page.on('request', (request) => { if (/\/diary\/rest\/secured\/(save|delete)\.json/.test(request.url())) writes.push(request.url()); });
+    page.on('request', (request) => {
+      if (/\/diary\/rest\/secured\/(save|delete)\.json/.test(request.url())) writes.push(request.url());
+    });
     const entry = (text: string) => list(page).filter({ hasText: text });
     const held = async (reply: string) => {
       let release = () => undefined as void;
       const asked = new Promise<void>((seen) => {
-        void page.route('**/diary/rest/secured/get.json*', async (route) => {
-          seen();
-          await new Promise<void>((done) => { release = done; });
-          await route.fulfill({ status: 200, contentType: 'application/json', body: reply });
-        }, { times: 1 });
+        void page.route(
+          '**/diary/rest/secured/get.json*',
+          async (route) => {
+            seen();
+            await new Promise<void>((done) => {
+              release = done;
+            });
+            await route.fulfill({ status: 200, contentType: 'application/json', body: reply });
+          },
+          { times: 1 },
+        );
       });
       return { asked, release: () => release() };
     };
@@ -84,8 +92,12 @@ test.describe('the diary', () => {
     await app.acceptDialog('The diary has been deleted!');
     await expect(list(page).locator('.diary-text')).toHaveText(['Entry A']);
     expect(writes).toHaveLength(1);
-    expect(server.query<{ entry: string }>(
-      'SELECT d.entry FROM diary_entries d JOIN members m ON m.id = d.member_id WHERE m.email = ?', user.email)).toEqual([{ entry: 'Entry A' }]);
+    expect(
+      server.query<{ entry: string }>(
+        'SELECT d.entry FROM diary_entries d JOIN members m ON m.id = d.member_id WHERE m.email = ?',
+        user.email,
+      ),
+    ).toEqual([{ entry: 'Entry A' }]);
   });
 
   test('the text area stops at the longest text the server stores, in any script', async ({ page, app, server }) => {
@@ -102,8 +114,12 @@ test.describe('the diary', () => {
     await page.locator('#diaryAddPage [data-action="save"]').tap();
     await app.acceptDialog('The diary has been saved!');
     await expect(page.locator('#diaryHomePage')).toBeVisible();
-    expect(server.query<{ entry: string }>(
-      'SELECT d.entry FROM diary_entries d JOIN members m ON m.id = d.member_id WHERE m.email = ?', user.email)).toEqual([{ entry: typed }]);
+    expect(
+      server.query<{ entry: string }>(
+        'SELECT d.entry FROM diary_entries d JOIN members m ON m.id = d.member_id WHERE m.email = ?',
+        user.email,
+      ),
+    ).toEqual([{ entry: typed }]);
   });
 
   test('entries show their text exactly, an edited one moves to the top, a delete needs OK', async ({ page, app }) => {

@@ -36,7 +36,9 @@ const forms: Form[] = [
   {
     name: 'add contact, the name left empty above',
     open: openAddContact,
-    type: async (page) => { await page.locator('#new_contactDetails').fill('0298765432'); },
+    type: async (page) => {
+      await page.locator('#new_contactDetails').fill('0298765432');
+    },
     save: '#MyTeam_AddNew [data-action="save"]',
     line: '#new_name_error',
     lineText: 'Cannot be blank',
@@ -49,7 +51,13 @@ const forms: Form[] = [
     },
     type: async (page) => {
       const form = page.locator('form[id="14_form"]');
-      for (const [qid, value] of [['4', '120'], ['5', '80'], ['2', '70'], ['3', '80'], ['1', '99']]) {
+      for (const [qid, value] of [
+        ['4', '120'],
+        ['5', '80'],
+        ['2', '70'],
+        ['3', '80'],
+        ['1', '99'],
+      ]) {
         await form.locator(`[id="${qid}"]`).fill(value!);
       }
     },

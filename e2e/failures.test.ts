@@ -11,7 +11,11 @@ async function openDiaryAdd(page: Page, app: AppDriver): Promise<void> {
 }
 
 test.describe('without a network', () => {
-  test('Save of a diary entry, a contact and a mobile number: the alert, and the screen keeps what was typed', async ({ page, context, app }) => {
+  test('Save of a diary entry, a contact and a mobile number: the alert, and the screen keeps what was typed', async ({
+    page,
+    context,
+    app,
+  }) => {
     await app.signIn();
     await openDiaryAdd(page, app);
     await page.locator('#diaryAddEntry').fill('Walked to work');
@@ -53,12 +57,24 @@ test.describe('without a network', () => {
     await context.setOffline(false);
   });
 
-  test('Save of the three questionnaires: the alert, and the forms keep what was typed', async ({ page, context, app, server }) => {
+  test('Save of the three questionnaires: the alert, and the forms keep what was typed', async ({
+    page,
+    context,
+    app,
+    server,
+  }) => {
     const user = await app.signIn();
     await homeTile(page, 'My Starting').click();
     await app.waitForScreen('starting_point');
     const startingPoint = (id: string) => page.locator(`form[id="14_form"] [id="${id}"]`);
-    for (const [id, value] of [['4', '120'], ['5', '80'], ['1', '170'], ['2', '70'], ['3', '90']]) await startingPoint(id).fill(value);
+    for (const [id, value] of [
+      ['4', '120'],
+      ['5', '80'],
+      ['1', '170'],
+      ['2', '70'],
+      ['3', '90'],
+    ])
+      await startingPoint(id).fill(value);
     await context.setOffline(true);
     await startingPoint('save_14').click();
     await app.acceptDialog(NO_NETWORK);
@@ -93,8 +109,12 @@ test.describe('without a network', () => {
     await expect(page.locator('#weeklyProgressPage')).toBeVisible();
     await expect(weekly('6_check')).toBeChecked();
     await context.setOffline(false);
-    expect(server.query<{ n: number }>(
-      'SELECT count(*) AS n FROM answer_uploads WHERE member_id = (SELECT id FROM members WHERE email = ?)', user.email)[0]!.n).toBe(0);
+    expect(
+      server.query<{ n: number }>(
+        'SELECT count(*) AS n FROM answer_uploads WHERE member_id = (SELECT id FROM members WHERE email = ?)',
+        user.email,
+      )[0]!.n,
+    ).toBe(0);
   });
 
   test('Logout is refused and the user stays signed in', async ({ page, context, app }) => {
@@ -132,7 +152,11 @@ test('with the server stopped, Save leaves the form as typed and works once it i
   await expect(page.locator('#diary_list > li:visible .diary-text')).toHaveText(['Kept while the server was away']);
 });
 
-test('after the server forgets the token, the next request leads to sign-in and signing in again shows the data', async ({ page, app, server }) => {
+test('after the server forgets the token, the next request leads to sign-in and signing in again shows the data', async ({
+  page,
+  app,
+  server,
+}) => {
   const user = await app.signIn();
   await openDiaryAdd(page, app);
   await page.locator('#diaryAddEntry').fill('Written before the token expired');
@@ -154,11 +178,16 @@ test('after the server forgets the token, the next request leads to sign-in and 
 });
 
 test.describe('behind a Wi-Fi sign-in page', () => {
-  test('a save redirected to another page is no success: no success alert, nothing stored, the form kept', async ({ page, app, server }) => {
+  test('a save redirected to another page is no success: no success alert, nothing stored, the form kept', async ({
+    page,
+    app,
+    server,
+  }) => {
     const user = await app.signIn();
     // The portal answers the request with a redirect to its own page, which answers 200.
     await page.route('**/home/rest/secured/phonenumber/update.json', (route) =>
-      route.fulfill({ status: 302, headers: { Location: `${server.url}/favicon.svg` } }));
+      route.fulfill({ status: 302, headers: { Location: `${server.url}/favicon.svg` } }),
+    );
     const portal = page.waitForResponse((response) => response.url().endsWith('/favicon.svg') && response.status() === 200);
     await page.locator('#homePage [id="footer_settings_tab"]').click();
     await app.waitForScreen('settingsHomePage');
@@ -172,11 +201,13 @@ test.describe('behind a Wi-Fi sign-in page', () => {
     await portal;
     // Wait for the app to have dealt with the answer, one way or the other.
     const dialogs = page.locator('dialog.app-dialog[open]');
-    await expect.poll(async () => lines.includes('error is redirected') || await dialogs.count() > 0).toBe(true);
+    await expect.poll(async () => lines.includes('error is redirected') || (await dialogs.count()) > 0).toBe(true);
     await expect(dialogs).toHaveCount(0);
     await expect(page.locator('#mobilePage')).toBeVisible();
     await expect(page.locator('#mob')).toHaveValue('+61412341234');
-    expect(server.query<{ phone_number: string | null }>('SELECT phone_number FROM members WHERE email = ?', user.email)[0]!.phone_number)
-      .not.toBe('+61412341234');
+    expect(
+      server.query<{ phone_number: string | null }>('SELECT phone_number FROM members WHERE email = ?', user.email)[0]!
+        .phone_number,
+    ).not.toBe('+61412341234');
   });
 });

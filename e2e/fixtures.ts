@@ -10,7 +10,10 @@ import Database from 'better-sqlite3';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
-export interface User { email: string; password: string }
+export interface User {
+  email: string;
+  password: string;
+}
 
 export interface ServerHandle {
   readonly url: string;
@@ -30,11 +33,16 @@ export interface ServerHandle {
 function runCli(dataDir: string, args: string[], input: string): Promise<string> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, [TSX, 'server/src/cli/user.ts', ...args], {
-      cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, SCRYPT_LOG_N: '12' },
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: dataDir, SCRYPT_LOG_N: '12' },
     });
     let out = '';
-    child.stdout.on('data', (chunk) => { out += String(chunk); });
-    child.stderr.on('data', (chunk) => { out += String(chunk); });
+    child.stdout.on('data', (chunk) => {
+      out += String(chunk);
+    });
+    child.stderr.on('data', (chunk) => {
+      out += String(chunk);
+    });
     child.on('exit', (code) => (code === 0 ? done(out) : fail(new Error(`user ${args.join(' ')}: ${out}`))));
     child.stdin.end(`${input}\n`);
   });
@@ -50,8 +58,12 @@ class RunningServer implements ServerHandle {
     const child = spawn(process.execPath, [TSX, 'server/src/start.ts'], {
       cwd: ROOT,
       env: {
-        ...process.env, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.dataDir,
-        SKIP_APP_BUILD: '1', SCRYPT_LOG_N: '12',
+        ...process.env,
+        PORT: String(this.port),
+        HOST: '127.0.0.1',
+        DATA_DIR: this.dataDir,
+        SKIP_APP_BUILD: '1',
+        SCRYPT_LOG_N: '12',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -62,11 +74,19 @@ class RunningServer implements ServerHandle {
       const read = (chunk: Buffer) => {
         log += String(chunk);
         const match = /my tavvi is running at (http:\/\/[^\s]+?)\/?\s/.exec(log);
-        if (match) { clearTimeout(timer); done(match[1]!); }
+        if (match) {
+          clearTimeout(timer);
+          done(match[1]!);
+        }
       };
       child.stdout!.on('data', read);
-      child.stderr!.on('data', (chunk: Buffer) => { log += String(chunk); });
-      child.on('exit', (code) => { clearTimeout(timer); fail(new Error(`server exited (${code}):\n${log}`)); });
+      child.stderr!.on('data', (chunk: Buffer) => {
+        log += String(chunk);
+      });
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        fail(new Error(`server exited (${code}):\n${log}`));
+      });
     });
     this.port = Number(new URL(this.url).port);
   }
@@ -75,26 +95,40 @@ class RunningServer implements ServerHandle {
     const child = this.child;
     if (!child || child.exitCode !== null) return;
     this.child = null;
-    await new Promise<void>((done) => { child.once('exit', () => done()); child.kill('SIGTERM'); });
+    await new Promise<void>((done) => {
+      child.once('exit', () => done());
+      child.kill('SIGTERM');
+    });
   }
 
   async createUser(role?: 'staff' | 'admin'): Promise<User> {
-    const user = { email: `${role ?? 'member'}-${randomBytes(5).toString('hex')}@example.org`, password: `Pw-${randomBytes(9).toString('base64url')}` };
+    const user = {
+      email: `${role ?? 'member'}-${randomBytes(5).toString('hex')}@example.org`,
+      password: `Pw-${randomBytes(9).toString('base64url')}`,
+    };
     await runCli(this.dataDir, ['add', user.email, ...(role ? ['--role', role] : [])], user.password);
     return user;
   }
 
-  async signOut(email: string): Promise<void> { await runCli(this.dataDir, ['sign-out', email], ''); }
+  async signOut(email: string): Promise<void> {
+    await runCli(this.dataDir, ['sign-out', email], '');
+  }
 
   query<T>(sql: string, ...params: unknown[]): T[] {
     const db = new Database(join(this.dataDir, 'mytavvi.sqlite'), { readonly: true, fileMustExist: true });
-    try { return db.prepare(sql).all(...params) as T[]; } finally { db.close(); }
+    try {
+      return db.prepare(sql).all(...params) as T[];
+    } finally {
+      db.close();
+    }
   }
 
   outbox(): string[] {
     const folder = join(this.dataDir, 'outbox');
     if (!existsSync(folder)) return [];
-    return readdirSync(folder).sort().map((name) => readFileSync(join(folder, name), 'utf8'));
+    return readdirSync(folder)
+      .sort()
+      .map((name) => readFileSync(join(folder, name), 'utf8'));
   }
 }
 
@@ -138,7 +172,7 @@ function driver(page: Page, server: ServerHandle): AppDriver {
     acceptDialog: (expected) => answer(0, expected),
     dismissDialog: (index = 1) => answer(index),
     async signIn(user) {
-      const who = user ?? await server.createUser();
+      const who = user ?? (await server.createUser());
       await open();
       await waitForScreen('loginPage');
       await page.locator('#j_username').fill(who.email);
@@ -153,16 +187,19 @@ function driver(page: Page, server: ServerHandle): AppDriver {
 }
 
 export const test = base.extend<{ app: AppDriver }, { server: ServerHandle }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
-  server: [async ({}, use) => {
-    if (!existsSync(join(ROOT, 'dist', 'app', 'index.html'))) throw new Error('build the app first: npm run build');
-    const dataDir = mkdtempSync(join(tmpdir(), 'mytavvi-e2e-'));
-    const server = new RunningServer(dataDir);
-    await server.start();
-    await use(server);
-    await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }, { scope: 'worker' }],
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+    async ({}, use) => {
+      if (!existsSync(join(ROOT, 'dist', 'app', 'index.html'))) throw new Error('build the app first: npm run build');
+      const dataDir = mkdtempSync(join(tmpdir(), 'mytavvi-e2e-'));
+      const server = new RunningServer(dataDir);
+      await server.start();
+      await use(server);
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
   app: async ({ page, server }, use) => {
     // The server's content policy must let the app do all it does: any refusal fails the test.
     const refused: string[] = [];

@@ -22,8 +22,11 @@ async function openJourney(page: Page, label: string, heading: string): Promise<
 
 /** Pictures that have loaded and have a size. */
 async function loadedPictures(page: Page): Promise<number> {
-  return content(page).locator('img').evaluateAll((imgs) =>
-    imgs.filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0).length);
+  return content(page)
+    .locator('img')
+    .evaluateAll(
+      (imgs) => imgs.filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0).length,
+    );
 }
 
 test.describe('journeys', () => {
@@ -57,7 +60,9 @@ test.describe('journeys', () => {
   });
 
   test('stage 2 of Physical Activity warns about mobile data and embeds its videos', async ({ page, app }) => {
-    await page.route('https://www.youtube-nocookie.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<body style="background:#222"></body>' }));
+    await page.route('https://www.youtube-nocookie.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<body style="background:#222"></body>' }),
+    );
     await app.signIn();
     await openResources(page);
     await openJourney(page, 'Physical Activity', 'Move more, feel better');
@@ -69,7 +74,9 @@ test.describe('journeys', () => {
   });
 
   test('a web link opens outside the app with its escapes kept', async ({ page, context, app }) => {
-    await context.route('https://www.health.gov.au/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }));
+    await context.route('https://www.health.gov.au/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }),
+    );
     await app.signIn();
     await openResources(page);
     await openJourney(page, 'Nutrition', 'Eating well, one step at a time');
@@ -93,9 +100,15 @@ test.describe('journeys', () => {
     await app.waitForScreen('journeyHomePage');
     const rows = page.locator('#journey_list > li');
     await expect(rows).toHaveText([
-      'My Journeys:', 'Nutrition', 'Physical Activity',
-      'Waiting For Approval:', 'Sleep and recovery',
-      'All Journeys', 'Nutrition', 'Physical Activity', 'Sleep and recovery',
+      'My Journeys:',
+      'Nutrition',
+      'Physical Activity',
+      'Waiting For Approval:',
+      'Sleep and recovery',
+      'All Journeys',
+      'Nutrition',
+      'Physical Activity',
+      'Sleep and recovery',
     ]);
     await expect(rows.nth(4).locator('a')).toHaveCount(0);
     await expect(rows.nth(4).locator('b')).toHaveText('Sleep');
@@ -134,10 +147,7 @@ test.describe('journeys in landscape', () => {
     await expect(content(page).locator('h2')).toHaveText('Build a balanced plate');
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
     // The 900-pixel picture takes the content's width instead.
-    const [picture, area] = await Promise.all([
-      content(page).locator('img').first().boundingBox(),
-      content(page).boundingBox(),
-    ]);
+    const [picture, area] = await Promise.all([content(page).locator('img').first().boundingBox(), content(page).boundingBox()]);
     expect(picture!.width).toBeLessThanOrEqual(area!.width);
     await page.screenshot({ path: `${SHOTS}/stage-landscape.png` });
     await back(page).click();

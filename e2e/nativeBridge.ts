@@ -23,10 +23,23 @@ const PLUGINS: Record<string, string[]> = {
   SplashScreen: ['hide'],
   StatusBar: ['setOverlaysWebView', 'setBackgroundColor', 'setStyle'],
   Browser: ['open'],
-  SecureStorage: ['setSynchronizeKeychain', 'internalGetItem', 'internalSetItem', 'internalRemoveItem',
-    'internalClearItemsWithPrefix', 'internalGetPrefixedKeys'],
-  LocalNotifications: ['schedule', 'getPending', 'cancel', 'checkPermissions', 'requestPermissions',
-    'addListener', 'removeListener'],
+  SecureStorage: [
+    'setSynchronizeKeychain',
+    'internalGetItem',
+    'internalSetItem',
+    'internalRemoveItem',
+    'internalClearItemsWithPrefix',
+    'internalGetPrefixedKeys',
+  ],
+  LocalNotifications: [
+    'schedule',
+    'getPending',
+    'cancel',
+    'checkPermissions',
+    'requestPermissions',
+    'addListener',
+    'removeListener',
+  ],
 };
 
 function installBridge({ plugins, initial }: { plugins: Record<string, string[]>; initial: BridgeState }): void {
@@ -41,14 +54,26 @@ function installBridge({ plugins, initial }: { plugins: Record<string, string[]>
   const answer = (plugin: string, method: string, options: Record<string, unknown>): unknown => {
     const call = `${plugin}.${method}`;
     switch (call) {
-      case 'Device.getInfo': return { platform: 'android', osVersion: '14' };
-      case 'Network.getStatus': return { connected: true, connectionType: 'wifi' };
-      case 'Dialog.alert': state.alerts.push(String(options.message)); return undefined;
-      case 'Dialog.confirm': state.alerts.push(String(options.message)); return { value: true };
-      case 'SecureStorage.internalGetItem': return { data: state.secure[String(options.prefixedKey)] ?? null };
-      case 'SecureStorage.internalSetItem': state.secure[String(options.prefixedKey)] = String(options.data); return undefined;
-      case 'SecureStorage.internalRemoveItem': delete state.secure[String(options.prefixedKey)]; return { success: true };
-      case 'LocalNotifications.getPending': return { notifications: state.pending };
+      case 'Device.getInfo':
+        return { platform: 'android', osVersion: '14' };
+      case 'Network.getStatus':
+        return { connected: true, connectionType: 'wifi' };
+      case 'Dialog.alert':
+        state.alerts.push(String(options.message));
+        return undefined;
+      case 'Dialog.confirm':
+        state.alerts.push(String(options.message));
+        return { value: true };
+      case 'SecureStorage.internalGetItem':
+        return { data: state.secure[String(options.prefixedKey)] ?? null };
+      case 'SecureStorage.internalSetItem':
+        state.secure[String(options.prefixedKey)] = String(options.data);
+        return undefined;
+      case 'SecureStorage.internalRemoveItem':
+        delete state.secure[String(options.prefixedKey)];
+        return { success: true };
+      case 'LocalNotifications.getPending':
+        return { notifications: state.pending };
       case 'LocalNotifications.schedule':
         state.pending.push(...(options.notifications as BridgeState['pending']));
         return { notifications: (options.notifications as Array<{ id: number }>).map(({ id }) => ({ id })) };
@@ -57,12 +82,14 @@ function installBridge({ plugins, initial }: { plugins: Record<string, string[]>
         state.pending = state.pending.filter(({ id }) => !gone.includes(id));
         return undefined;
       }
-      case 'LocalNotifications.checkPermissions': return { display: state.permission };
+      case 'LocalNotifications.checkPermissions':
+        return { display: state.permission };
       case 'LocalNotifications.requestPermissions':
         state.permissionAsked += 1;
         if (state.permission === 'prompt') state.permission = state.grantOnAsk ? 'granted' : 'denied';
         return { display: state.permission };
-      default: return {};
+      default:
+        return {};
     }
   };
 
@@ -102,7 +129,13 @@ function installBridge({ plugins, initial }: { plugins: Record<string, string[]>
 /** Makes every page of the context run as the app inside a (pretend) Android phone. */
 export async function asPhone(context: BrowserContext, overrides: Partial<BridgeState> = {}): Promise<void> {
   const initial: BridgeState = {
-    permission: 'prompt', grantOnAsk: true, permissionAsked: 0, secure: {}, pending: [], alerts: [], ...overrides,
+    permission: 'prompt',
+    grantOnAsk: true,
+    permissionAsked: 0,
+    secure: {},
+    pending: [],
+    alerts: [],
+    ...overrides,
   };
   await context.addInitScript(installBridge, { plugins: PLUGINS, initial });
 }

@@ -24,7 +24,9 @@ function barRuns(page: Page, areaId: string, colours: number[][]) {
       const runs: Array<[number, number, number]> = [];
       for (let x = 0; x < width; x += 1) {
         const at = (y * width + x) * 4;
-        const colour = wanted.findIndex(([r, g, b]) => pixels[at] === r && pixels[at + 1] === g && pixels[at + 2] === b && pixels[at + 3] === 255);
+        const colour = wanted.findIndex(
+          ([r, g, b]) => pixels[at] === r && pixels[at + 1] === g && pixels[at + 2] === b && pixels[at + 3] === 255,
+        );
         const last = runs.at(-1);
         if (colour < 0) continue;
         if (last && last[0] === colour && last[2] === x - 1) last[2] = x;
@@ -59,9 +61,11 @@ async function saveWeek(page: Page, fruit: number) {
   await expect(page.locator('#homePage')).toBeVisible();
 }
 
-test('a new user\'s charts show the empty state, and the chart code loads only then', async ({ page, app }) => {
+test("a new user's charts show the empty state, and the chart code loads only then", async ({ page, app }) => {
   const chartCode: string[] = [];
-  page.on('request', (request) => { if (/chartDrawing/.test(request.url())) chartCode.push(request.url()); });
+  page.on('request', (request) => {
+    if (/chartDrawing/.test(request.url())) chartCode.push(request.url());
+  });
   await app.signIn();
   await tile(page, 'My Progress').click();
   await app.waitForScreen('my_progress');
@@ -82,22 +86,38 @@ test('seven weekly uploads: the fruit and vegetables chart shows the six newest'
   for (const fruit of [7, 1, 2, 3, 4, 5, 6]) await saveWeek(page, fruit);
   await openOverall(page);
   await expect(figures(page, 'graph1')).toHaveCount(7);
-  const fruitColumn = await figures(page, 'graph1').evaluateAll((rows) => rows.slice(1).map((row) => row.children[1]!.textContent));
+  const fruitColumn = await figures(page, 'graph1').evaluateAll((rows) =>
+    rows.slice(1).map((row) => row.children[1]!.textContent),
+  );
   expect(fruitColumn).toEqual(['1', '2', '3', '4', '5', '6']);
   await expect(figures(page, 'graph2')).toHaveText(['DatePhysical activity (days)', 'No data']);
 
   // Drawn: six positions of two touching bars, 5 px apart.
   let runs: Array<[number, number, number]> = [];
-  await expect.poll(async () => { runs = await barRuns(page, 'graph1', [FRUIT, VEGETABLES]); return runs.length; }).toBe(12);
+  await expect
+    .poll(async () => {
+      runs = await barRuns(page, 'graph1', [FRUIT, VEGETABLES]);
+      return runs.length;
+    })
+    .toBe(12);
   expect(runs.map(([colour]) => colour)).toEqual([0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 1]);
   // pixels between one run and the next; a bar edge off the pixel grid blends one pixel
   const between = runs.slice(1).map((run, i) => run[1] - runs[i]![2] - 1);
-  expect(between.filter((_, i) => i % 2 === 0).every((px) => px <= 1), `the bars of one position touch: ${between}`).toBe(true);
-  expect(between.filter((_, i) => i % 2 === 1).every((px) => px >= 4 && px <= 6), `positions stand 5 px apart: ${between}`).toBe(true);
+  expect(
+    between.filter((_, i) => i % 2 === 0).every((px) => px <= 1),
+    `the bars of one position touch: ${between}`,
+  ).toBe(true);
+  expect(
+    between.filter((_, i) => i % 2 === 1).every((px) => px >= 4 && px <= 6),
+    `positions stand 5 px apart: ${between}`,
+  ).toBe(true);
   await page.screenshot({ path: 'test-results/overall-data.png', fullPage: true });
 });
 
-for (const [name, viewport] of [['narrow', { width: 360, height: 740 }], ['landscape', { width: 844, height: 390 }]] as const) {
+for (const [name, viewport] of [
+  ['narrow', { width: 360, height: 740 }],
+  ['landscape', { width: 844, height: 390 }],
+] as const) {
   test.describe(`the charts, ${name}`, () => {
     test.use({ viewport });
     test('fit the screen', async ({ page, app }) => {

@@ -12,7 +12,7 @@ async function openWeeklyProgress(page: Page) {
   await expect(form(page, 16)).toBeVisible();
 }
 
-test('a new user\'s three forms show their starting values', async ({ page, app }) => {
+test("a new user's three forms show their starting values", async ({ page, app }) => {
   await app.signIn();
   const today = await page.evaluate(() => {
     const now = new Date();
@@ -29,7 +29,11 @@ test('a new user\'s three forms show their starting values', async ({ page, app 
   await tile(page, 'My Goals').click();
   await expect(form(page, 15)).toBeVisible();
   await expect(form(page, 15)).toContainText('My goals for each day this week:');
-  for (const [qid, value] of [['1', '1'], ['2', '1'], ['4', '60']] as const) {
+  for (const [qid, value] of [
+    ['1', '1'],
+    ['2', '1'],
+    ['4', '60'],
+  ] as const) {
     await expect(control(page, 15, qid)).toBeDisabled();
     await expect(control(page, 15, qid)).toHaveValue(value);
     await expect(control(page, 15, `${qid}_check`)).not.toBeChecked();
@@ -66,8 +70,13 @@ test('My Goals saved with fruit 2 and the first two aims shows exactly that next
 
   const stored = server.query<{ qid: string; answer_option: string }>(
     `SELECT a.qid, a.answer_option FROM answers a JOIN answer_uploads u ON u.id = a.upload_id
-       JOIN members m ON m.id = u.member_id WHERE m.email = ? AND u.questionnaire_id = 15 ORDER BY a.id`, user.email);
-  expect(stored).toEqual([{ qid: '1', answer_option: '2' }, { qid: '3', answer_option: 'Drink less soft drinks,Eat smaller portions' }]);
+       JOIN members m ON m.id = u.member_id WHERE m.email = ? AND u.questionnaire_id = 15 ORDER BY a.id`,
+    user.email,
+  );
+  expect(stored).toEqual([
+    { qid: '1', answer_option: '2' },
+    { qid: '3', answer_option: 'Drink less soft drinks,Eat smaller portions' },
+  ]);
 
   await tile(page, 'My Goals').click();
   await expect(control(page, 15, '1')).toBeEnabled();
@@ -81,7 +90,11 @@ test('My Goals saved with fruit 2 and the first two aims shows exactly that next
   await expect(page.getByLabel('Eat smaller portions')).toBeChecked();
 });
 
-test('Starting Point checks a field on leaving it, and Save with all blank marks five fields with one alert', async ({ page, app, server }) => {
+test('Starting Point checks a field on leaving it, and Save with all blank marks five fields with one alert', async ({
+  page,
+  app,
+  server,
+}) => {
   const user = await app.signIn();
   await tile(page, 'My Starting').click();
   const height = control(page, 14, '1');
@@ -99,14 +112,22 @@ test('Starting Point checks a field on leaving it, and Save with all blank marks
   await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/starting-point-blank.png', fullPage: true });
 
-  for (const [qid, value] of [['4', '120'], ['5', '80'], ['1', '172'], ['2', '70.5'], ['3', '88']] as const) {
+  for (const [qid, value] of [
+    ['4', '120'],
+    ['5', '80'],
+    ['1', '172'],
+    ['2', '70.5'],
+    ['3', '88'],
+  ] as const) {
     await control(page, 14, qid).fill(value);
   }
   await control(page, 14, 'save_14').click();
   await app.acceptDialog('Your starting point has been saved successfully!');
   await app.waitForScreen('homePage');
   const stored = server.query<{ body: string }>(
-    'SELECT u.body FROM answer_uploads u JOIN members m ON m.id = u.member_id WHERE m.email = ? AND u.questionnaire_id = 14', user.email);
+    'SELECT u.body FROM answer_uploads u JOIN members m ON m.id = u.member_id WHERE m.email = ? AND u.questionnaire_id = 14',
+    user.email,
+  );
   expect(stored).toHaveLength(1);
   const body = JSON.parse(stored[0]!.body) as { questions: Array<{ qid: string; answer_option: string }> };
   expect(body.questions.map((q) => q.qid)).toEqual(['4', '5', '1', '2', '3', '6']);
@@ -122,11 +143,17 @@ test('two quick taps on Save store one upload', async ({ page, app, server }) =>
   await app.waitForScreen('homePage');
   await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
   const uploads = server.query<{ n: number }>(
-    'SELECT count(*) AS n FROM answer_uploads u JOIN members m ON m.id = u.member_id WHERE m.email = ? AND u.questionnaire_id = 16', user.email);
+    'SELECT count(*) AS n FROM answer_uploads u JOIN members m ON m.id = u.member_id WHERE m.email = ? AND u.questionnaire_id = 16',
+    user.email,
+  );
   expect(uploads[0]!.n).toBe(1);
 });
 
-for (const [name, viewport] of [['portrait', { width: 390, height: 844 }], ['narrow', { width: 360, height: 740 }], ['landscape', { width: 844, height: 390 }]] as const) {
+for (const [name, viewport] of [
+  ['portrait', { width: 390, height: 844 }],
+  ['narrow', { width: 360, height: 740 }],
+  ['landscape', { width: 844, height: 390 }],
+] as const) {
   test.describe(`the three forms, ${name}`, () => {
     test.use({ viewport });
     test('are laid out without overflow', async ({ page, app }) => {

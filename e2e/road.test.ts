@@ -58,7 +58,10 @@ async function openSettings(page: Page, app: AppDriver): Promise<void> {
   await app.waitForScreen('settingsHomePage');
 }
 
-for (const [name, viewport] of [['portrait', { width: 390, height: 844 }], ['landscape', { width: 844, height: 390 }]] as const) {
+for (const [name, viewport] of [
+  ['portrait', { width: 390, height: 844 }],
+  ['landscape', { width: 844, height: 390 }],
+] as const) {
   test.describe(`the whole road (${name})`, () => {
     test.use({ viewport });
     test.setTimeout(180_000);
@@ -69,12 +72,24 @@ for (const [name, viewport] of [['portrait', { width: 390, height: 844 }], ['lan
       // Starting point
       await tile(page, 'My Starting').click();
       await app.waitForScreen('starting_point');
-      for (const [id, value] of [['4', '128'], ['5', '82'], ['1', '172'], ['2', '81.5'], ['3', '94']]) await field(page, 14, id).fill(value);
+      for (const [id, value] of [
+        ['4', '128'],
+        ['5', '82'],
+        ['1', '172'],
+        ['2', '81.5'],
+        ['3', '94'],
+      ])
+        await field(page, 14, id).fill(value);
       await field(page, 14, 'save_14').click();
       await app.acceptDialog('Your starting point has been saved successfully!');
       await app.waitForScreen('homePage');
-      expect(memberRows<{ n: number }>(server, user,
-        'SELECT count(*) AS n FROM answer_uploads WHERE member_id = MEMBER AND questionnaire_id = 14')[0]!.n).toBe(1);
+      expect(
+        memberRows<{ n: number }>(
+          server,
+          user,
+          'SELECT count(*) AS n FROM answer_uploads WHERE member_id = MEMBER AND questionnaire_id = 14',
+        )[0]!.n,
+      ).toBe(1);
 
       // Goals: two serves of fruit and one aim
       await tile(page, 'My Goals').click();
@@ -178,8 +193,9 @@ for (const [name, viewport] of [['portrait', { width: 390, height: 844 }], ['lan
       await page.locator('#mobileForm button[type="submit"]').click();
       await app.acceptDialog('Your mobile number was successfully changed!');
       await app.waitForScreen('homePage');
-      expect(server.query<{ phone_number: string }>('SELECT phone_number FROM members WHERE email = ?', user.email)[0]!.phone_number)
-        .toBe('+61412341234');
+      expect(
+        server.query<{ phone_number: string }>('SELECT phone_number FROM members WHERE email = ?', user.email)[0]!.phone_number,
+      ).toBe('+61412341234');
 
       // Log out, sign in again, find everything
       await openSettings(page, app);
@@ -207,9 +223,16 @@ for (const [name, viewport] of [['portrait', { width: 390, height: 844 }], ['lan
       await tile(page, 'My Practice').click();
       await expect(contactNames(page)).toHaveText(['Dr Ana Ruiz-Lopez']);
 
-      const uploads = memberRows<{ questionnaire_id: number; n: number }>(server, user,
-        'SELECT questionnaire_id, count(*) AS n FROM answer_uploads WHERE member_id = MEMBER GROUP BY questionnaire_id ORDER BY questionnaire_id');
-      expect(uploads).toEqual([{ questionnaire_id: 14, n: 1 }, { questionnaire_id: 15, n: 1 }, { questionnaire_id: 16, n: 2 }]);
+      const uploads = memberRows<{ questionnaire_id: number; n: number }>(
+        server,
+        user,
+        'SELECT questionnaire_id, count(*) AS n FROM answer_uploads WHERE member_id = MEMBER GROUP BY questionnaire_id ORDER BY questionnaire_id',
+      );
+      expect(uploads).toEqual([
+        { questionnaire_id: 14, n: 1 },
+        { questionnaire_id: 15, n: 1 },
+        { questionnaire_id: 16, n: 2 },
+      ]);
     });
   });
 }

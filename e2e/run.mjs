@@ -12,7 +12,12 @@ function findChromium() {
   }
   candidates.push('/usr/bin/chromium');
   for (const path of candidates) {
-    try { accessSync(path, constants.X_OK); return path; } catch { /* next */ }
+    try {
+      accessSync(path, constants.X_OK);
+      return path;
+    } catch {
+      /* next */
+    }
   }
   return null;
 }

@@ -16,7 +16,10 @@ async function openMobile(page: Page): Promise<void> {
 }
 
 const fontSize = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+  page
+    .locator(selector)
+    .first()
+    .evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
 
 test.describe('settings', () => {
   test('Settings → Change Mobile Number → Back → Back lands on the home screen', async ({ page, app }) => {
@@ -54,8 +57,9 @@ test.describe('settings', () => {
     await page.locator('#mobileForm button[type="submit"]').click();
     await app.acceptDialog('Your mobile number was successfully changed!');
     await app.waitForScreen('homePage');
-    expect(server.query<{ phone_number: string }>('SELECT phone_number FROM members WHERE email = ?', user.email))
-      .toEqual([{ phone_number: '+61412341234' }]);
+    expect(server.query<{ phone_number: string }>('SELECT phone_number FROM members WHERE email = ?', user.email)).toEqual([
+      { phone_number: '+61412341234' },
+    ]);
   });
 
   test('"Largest" enlarges the text of every screen; a restart is back at "Normal"', async ({ page, app }) => {
@@ -67,7 +71,9 @@ test.describe('settings', () => {
     ];
     const before = new Map<string, number>();
     for (const [screen, selector] of probes) {
-      await page.evaluate((target) => { location.hash = target; }, `#${screen}`);
+      await page.evaluate((target) => {
+        location.hash = target;
+      }, `#${screen}`);
       await app.waitForScreen(screen);
       before.set(screen, await fontSize(page, selector));
     }
@@ -75,10 +81,12 @@ test.describe('settings', () => {
     await expect(page.locator('html')).toHaveClass(/(^|\s)large-font(\s|$)/);
     await page.screenshot({ path: `${SHOTS}/settings-largest-portrait.png` });
     for (const [screen, selector] of probes) {
-      await page.evaluate((target) => { location.hash = target; }, `#${screen}`);
+      await page.evaluate((target) => {
+        location.hash = target;
+      }, `#${screen}`);
       await app.waitForScreen(screen);
       // 6.1 against 5.3 hundredths of the shorter side.
-      expect(await fontSize(page, selector)).toBeCloseTo(before.get(screen)! * 6.1 / 5.3, 0);
+      expect(await fontSize(page, selector)).toBeCloseTo((before.get(screen)! * 6.1) / 5.3, 0);
     }
     await page.reload();
     await app.waitForScreen('homePage');
@@ -92,9 +100,16 @@ test.describe('settings', () => {
     await openSettings(page, 'homePage');
     await page.locator('#settings_logout').click();
     await app.waitForScreen('loginPage');
-    await expect.poll(() => server.query<{ n: number }>(
-      `SELECT count(*) AS n FROM usage_events e JOIN members m ON m.id = e.member_id
-       WHERE m.email = ? AND e.updatedmodule = 'settings' AND e.action = 'loggingOut'`, user.email)[0]!.n).toBe(1);
+    await expect
+      .poll(
+        () =>
+          server.query<{ n: number }>(
+            `SELECT count(*) AS n FROM usage_events e JOIN members m ON m.id = e.member_id
+       WHERE m.email = ? AND e.updatedmodule = 'settings' AND e.action = 'loggingOut'`,
+            user.email,
+          )[0]!.n,
+      )
+      .toBe(1);
     await page.reload();
     await expect(page.locator('html')).not.toHaveClass(/app-loading/);
     await app.waitForScreen('loginPage');

@@ -19,9 +19,12 @@ test.describe('the home screen', () => {
 
   test('a restart with the stored token opens the home screen and reports one visit', async ({ page, app, server }) => {
     const user = await app.signIn();
-    const visits = () => server.query<{ n: number }>(
-      `SELECT count(*) AS n FROM usage_events e JOIN members m ON m.id = e.member_id
-       WHERE m.email = ? AND e.updatedmodule = 'homePage' AND e.action = 'onHomePage'`, user.email)[0]!.n;
+    const visits = () =>
+      server.query<{ n: number }>(
+        `SELECT count(*) AS n FROM usage_events e JOIN members m ON m.id = e.member_id
+       WHERE m.email = ? AND e.updatedmodule = 'homePage' AND e.action = 'onHomePage'`,
+        user.email,
+      )[0]!.n;
     // Signing in moved from the sign-in screen to home: one visit.
     await expect.poll(visits).toBe(1);
     await page.reload();
@@ -54,7 +57,7 @@ test.describe('the home screen', () => {
   });
 });
 
-test.describe('the browser\'s own history', () => {
+test.describe("the browser's own history", () => {
   test('back goes through the app, an edited address navigates, a reload is a cold start', async ({ page, app }) => {
     await app.signIn();
     await homeTile(page, 'My Goals').click();
@@ -62,7 +65,9 @@ test.describe('the browser\'s own history', () => {
     expect(new URL(page.url()).hash).toBe('#my_goals');
     await page.goBack();
     await app.waitForScreen('homePage');
-    await page.evaluate(() => { window.location.hash = '#diaryHomePage'; });
+    await page.evaluate(() => {
+      window.location.hash = '#diaryHomePage';
+    });
     await app.waitForScreen('diaryHomePage');
     await page.reload();
     await expect(page.locator('html')).not.toHaveClass(/app-loading/);
@@ -100,9 +105,12 @@ test.describe('targets that name no screen', () => {
     const user = await app.signIn();
     await homeTile(page, 'My Goals').click();
     await app.waitForScreen('my_goals');
-    const homeVisits = () => server.query<{ n: number }>(
-      `SELECT count(*) AS n FROM usage_events e JOIN members m ON m.id = e.member_id
-       WHERE m.email = ? AND e.updatedmodule = 'homePage'`, user.email)[0]!.n;
+    const homeVisits = () =>
+      server.query<{ n: number }>(
+        `SELECT count(*) AS n FROM usage_events e JOIN members m ON m.id = e.member_id
+       WHERE m.email = ? AND e.updatedmodule = 'homePage'`,
+        user.email,
+      )[0]!.n;
     await expect.poll(homeVisits).toBe(1);
     await page.evaluate(() => {
       const link = document.createElement('a');
@@ -112,7 +120,9 @@ test.describe('targets that name no screen', () => {
       document.querySelector('#my_goals [data-content]')!.prepend(link);
     });
     await page.locator('#nowhere').click();
-    await page.evaluate(() => { window.location.hash = '#?x=1'; });
+    await page.evaluate(() => {
+      window.location.hash = '#?x=1';
+    });
     // The app puts the address back where it is.
     await expect.poll(() => new URL(page.url()).hash).toBe('#my_goals');
     await expect(page.locator('#my_goals')).toBeVisible();
@@ -123,14 +133,23 @@ test.describe('targets that name no screen', () => {
 });
 
 test.describe('the first frame', () => {
-  for (const { who, screen } of [{ who: 'a new visitor', screen: 'loginPage' }, { who: 'a signed-in member', screen: 'homePage' }]) {
+  for (const { who, screen } of [
+    { who: 'a new visitor', screen: 'loginPage' },
+    { who: 'a signed-in member', screen: 'homePage' },
+  ]) {
     test(`drawn for ${who} already shows ${screen}, never a blank page first`, async ({ page, app }) => {
       if (screen === 'homePage') await app.signIn();
       // Asked for before the page is parsed: the callback runs in the first frame drawn.
       await page.addInitScript(() => {
-        (window as unknown as { firstFrame: Promise<string[]> }).firstFrame = new Promise((resolve) => requestAnimationFrame(() => resolve(
-          document.documentElement.classList.contains('app-loading') ? ['app-loading']
-            : Array.from(document.querySelectorAll('section[data-screen]:not([hidden])'), (element) => element.id))));
+        (window as unknown as { firstFrame: Promise<string[]> }).firstFrame = new Promise((resolve) =>
+          requestAnimationFrame(() =>
+            resolve(
+              document.documentElement.classList.contains('app-loading')
+                ? ['app-loading']
+                : Array.from(document.querySelectorAll('section[data-screen]:not([hidden])'), (element) => element.id),
+            ),
+          ),
+        );
       });
       await app.open();
       await app.waitForScreen(screen);
@@ -171,7 +190,11 @@ function contentFit(page: import('@playwright/test').Page, id: string) {
 
 test.describe('the content area fills the space between the bars, and a short screen does not scroll', () => {
   for (const { name, viewport, screens } of [
-    { name: 'portrait', viewport: { width: 390, height: 844 }, screens: ['loginPage', 'forgotPage', 'settingsHomePage', 'diaryHomePage'] },
+    {
+      name: 'portrait',
+      viewport: { width: 390, height: 844 },
+      screens: ['loginPage', 'forgotPage', 'settingsHomePage', 'diaryHomePage'],
+    },
     { name: 'landscape', viewport: { width: 844, height: 390 }, screens: ['forgotPage', 'settingsHomePage', 'diaryHomePage'] },
   ]) {
     test.describe(name, () => {
@@ -205,8 +228,12 @@ test.describe('the content area fills the space between the bars, and a short sc
     await page.locator('#homePage #footer_settings_tab').tap();
     await app.waitForScreen('settingsHomePage');
     // Turned while in portrait: the content box gets its height from the portrait window.
-    await page.evaluate(() => (screen.orientation ?? window).dispatchEvent(new Event(screen.orientation ? 'change' : 'orientationchange')));
-    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLElement>('#settingsHomePage > [data-content]')!.style.minHeight)).not.toBe('');
+    await page.evaluate(() =>
+      (screen.orientation ?? window).dispatchEvent(new Event(screen.orientation ? 'change' : 'orientationchange')),
+    );
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector<HTMLElement>('#settingsHomePage > [data-content]')!.style.minHeight))
+      .not.toBe('');
     await page.locator('#settingsHomePage #footer_home_tab').tap();
     await app.waitForScreen('homePage');
     await page.setViewportSize({ width: 844, height: 390 });

@@ -21,14 +21,16 @@ test.describe('the installable web app', () => {
     const profile = mkdtempSync(join(tmpdir(), 'mytavvi-profile-'));
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
     });
     try {
-      const page = context.pages()[0] ?? await context.newPage();
+      const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${server.url}/`);
       await offlineCopyReady(page);
       const cdp = await context.newCDPSession(page);
-      const manifest = await cdp.send('Page.getAppManifest') as { url: string; errors: unknown[] };
+      const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[] };
       expect(manifest.url).toMatch(/\/manifest\.webmanifest$/);
       expect(manifest.errors).toEqual([]);
       const parsed = JSON.parse(await (await page.request.get(manifest.url)).text()) as Record<string, unknown>;
@@ -48,35 +50,42 @@ test.describe('the installable web app', () => {
     }
   });
 
-  test('offline, a second visit opens the home screen; navigation and requests say there is no network; no server answer is kept',
-    async ({ page, app, context }) => {
-      await app.signIn();
-      await offlineCopyReady(page);
-      await context.setOffline(true);
-      await page.reload();
-      await app.waitForScreen('homePage');
-      // The home screen's visit event is a request: refused with the alert.
-      await app.acceptDialog(NO_NETWORK);
-      await homeTile(page, 'My Goals').tap();
-      await app.acceptDialog(NO_NETWORK);
-      await app.waitForScreen('homePage');
-      await page.screenshot({ path: `${SHOTS}/web-app-offline-portrait.png` });
+  test('offline, a second visit opens the home screen; navigation and requests say there is no network; no server answer is kept', async ({
+    page,
+    app,
+    context,
+  }) => {
+    await app.signIn();
+    await offlineCopyReady(page);
+    await context.setOffline(true);
+    await page.reload();
+    await app.waitForScreen('homePage');
+    // The home screen's visit event is a request: refused with the alert.
+    await app.acceptDialog(NO_NETWORK);
+    await homeTile(page, 'My Goals').tap();
+    await app.acceptDialog(NO_NETWORK);
+    await app.waitForScreen('homePage');
+    await page.screenshot({ path: `${SHOTS}/web-app-offline-portrait.png` });
 
-      const kept = await page.evaluate(async () => {
-        const urls: string[] = [];
-        for (const name of await caches.keys()) {
-          for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
-        }
-        return urls;
-      });
-      expect(kept).toContain('/index.html');
-      expect(kept.filter((path) => path.includes('/rest/') || path.includes('/logging/') || path.endsWith('.htm'))).toEqual([]);
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      }
+      return urls;
     });
+    expect(kept).toContain('/index.html');
+    expect(kept.filter((path) => path.includes('/rest/') || path.includes('/logging/') || path.endsWith('.htm'))).toEqual([]);
+  });
 });
 
 const TYPES: Record<string, string> = {
-  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml',
-  '.png': 'image/png', '.webmanifest': 'application/manifest+json',
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webmanifest': 'application/manifest+json',
 };
 
 /** Serves a folder as a deployment would: what is there now, never cached by the browser. */
@@ -84,17 +93,26 @@ function serveFolder(folder: string): Promise<{ server: Server; url: string }> {
   const server = createServer(async (req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     const file = normalize(join(folder, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(folder)) { res.writeHead(403); res.end(); return; }
+    if (!file.startsWith(folder)) {
+      res.writeHead(403);
+      res.end();
+      return;
+    }
     try {
       const body = await readFile(file);
       res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
       res.end(body);
-    } catch { res.writeHead(404); res.end(); }
+    } catch {
+      res.writeHead(404);
+      res.end();
+    }
   });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => {
-    const address = server.address();
-    done({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` });
-  }));
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      done({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` });
+    }),
+  );
 }
 
 test('a new version replaces the old one: the member is told once, it is used from the next start', async ({ context }) => {
@@ -110,7 +128,10 @@ test('a new version replaces the old one: the member is told once, it is used fr
 
     // Deploy a new version: a changed start page, and the worker's list naming it.
     const page = readFileSync(join(folder, 'index.html'), 'utf8');
-    writeFileSync(join(folder, 'index.html'), page.replace('<title>my tavvi</title>', '<title>my tavvi</title><meta name="version" content="next">'));
+    writeFileSync(
+      join(folder, 'index.html'),
+      page.replace('<title>my tavvi</title>', '<title>my tavvi</title><meta name="version" content="next">'),
+    );
     const worker = readFileSync(join(folder, 'sw.js'), 'utf8');
     const changed = worker.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1next-version"');
     expect(changed).not.toBe(worker);

@@ -13,20 +13,24 @@ export function fixParse(timestamp: string): Date {
 
 /** True when the two date-times do not fall in the same second. */
 export function diffSecond(a: Date, b: Date): boolean {
-  return a.getFullYear() !== b.getFullYear()
-    || a.getMonth() !== b.getMonth()
-    || a.getDate() !== b.getDate()
-    || a.getHours() !== b.getHours()
-    || a.getMinutes() !== b.getMinutes()
-    || a.getSeconds() !== b.getSeconds();
+  return (
+    a.getFullYear() !== b.getFullYear() ||
+    a.getMonth() !== b.getMonth() ||
+    a.getDate() !== b.getDate() ||
+    a.getHours() !== b.getHours() ||
+    a.getMinutes() !== b.getMinutes() ||
+    a.getSeconds() !== b.getSeconds()
+  );
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The local time as "yyyy-MM-dd HH:mm:ss". */
 export function localTimestamp(at: Date): string {
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} `
-    + `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+  return (
+    `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ` +
+    `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`
+  );
 }
 
 /** The local date as "yyyy-MM-dd", the form of a date field's value. */

@@ -17,15 +17,29 @@ describe('bar_graph', () => {
     },
     {
       name: 'seven uploads: the six newest, oldest at the left',
-      records: [1, 2, 3, 4, 5, 6, 7].flatMap((n) => upload(day(n), { 1: String(n % 7 + 1), 2: '3' })),
+      records: [1, 2, 3, 4, 5, 6, 7].flatMap((n) => upload(day(n), { 1: String((n % 7) + 1), 2: '3' })),
       qids: ['1', '2'],
-      graph: { labels: ['2-10', '3-10', '4-10', '5-10', '6-10', '7-10'], series: [[3, 4, 5, 6, 7, 1], [3, 3, 3, 3, 3, 3]], empty: false },
+      graph: {
+        labels: ['2-10', '3-10', '4-10', '5-10', '6-10', '7-10'],
+        series: [
+          [3, 4, 5, 6, 7, 1],
+          [3, 3, 3, 3, 3, 3],
+        ],
+        empty: false,
+      },
     },
     {
       name: 'vegetables without fruit: a 0 fruit bar at that position',
       records: [...upload(day(1), { 1: '4', 2: '5' }), ...upload(day(2), { 2: '6' })],
       qids: ['1', '2'],
-      graph: { labels: ['1-10', '2-10'], series: [[4, 0], [5, 6]], empty: false },
+      graph: {
+        labels: ['1-10', '2-10'],
+        series: [
+          [4, 0],
+          [5, 6],
+        ],
+        empty: false,
+      },
     },
     {
       name: 'an upload of only qids 3 to 5 is not charted and does not count',
@@ -49,7 +63,14 @@ describe('bar_graph', () => {
       name: 'two uploads on one day: two positions with one label each',
       records: [...upload('2024-03-05 08:00:00', { 1: '1' }), ...upload('2024-03-05 20:00:00', { 1: '2' })],
       qids: ['1', '2'],
-      graph: { labels: ['5-3', '5-3'], series: [[1, 2], [0, 0]], empty: false },
+      graph: {
+        labels: ['5-3', '5-3'],
+        series: [
+          [1, 2],
+          [0, 0],
+        ],
+        empty: false,
+      },
     },
     {
       name: 'the oldest upload of a single record is charted like any other',

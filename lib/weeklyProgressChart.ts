@@ -63,7 +63,10 @@ export function bar_graph(records: readonly AnswerRecord[], qids: readonly strin
     for (const record of group) {
       const index = qids.indexOf(record.qid);
       if (index < 0) continue;
-      if (!labelled) { labels.push(dateLabel(record.createTime)); labelled = true; }
+      if (!labelled) {
+        labels.push(dateLabel(record.createTime));
+        labelled = true;
+      }
       series[index]!.push(height(record.answer_option));
     }
     if (labelled) {
@@ -77,7 +80,10 @@ export function bar_graph(records: readonly AnswerRecord[], qids: readonly strin
   return { qids, labels, series, empty: series[0]!.length === 0 };
 }
 
-export interface SeriesLook { name: string; colour: string }
+export interface SeriesLook {
+  name: string;
+  colour: string;
+}
 
 export interface ChartLook {
   qids: readonly string[];
@@ -90,7 +96,10 @@ export interface ChartLook {
 export const FRUIT_AND_VEGETABLES: ChartLook = {
   qids: ['1', '2'],
   title: 'Number of days fruit and vegetable goals achieved',
-  series: [{ name: 'Fruit', colour: '#87CEEB' }, { name: 'Vegetables', colour: '#32CD32' }],
+  series: [
+    { name: 'Fruit', colour: '#87CEEB' },
+    { name: 'Vegetables', colour: '#32CD32' },
+  ],
   legend: true,
 };
 

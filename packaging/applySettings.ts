@@ -20,17 +20,13 @@ export function applySettings(root: string, settings: PackageSettings): string[]
       [/\bversionCode\s+\d+/, `versionCode ${versionCode}`],
       [/\bversionName\s+"[^"]*"/, `versionName "${version}"`],
     ],
-    [NATIVE_FILES.strings]: [
-      [/(<string name="custom_url_scheme">)[^<]*(<\/string>)/, `$1${urlScheme}$2`],
-    ],
+    [NATIVE_FILES.strings]: [[/(<string name="custom_url_scheme">)[^<]*(<\/string>)/, `$1${urlScheme}$2`]],
     [NATIVE_FILES.xcodeProject]: [
       [/\bMARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${version};`],
       [/\bCURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${versionCode};`],
       [/\bIPHONEOS_DEPLOYMENT_TARGET = [^;]+;/g, `IPHONEOS_DEPLOYMENT_TARGET = ${iosDeploymentTarget};`],
     ],
-    [NATIVE_FILES.infoPlist]: [
-      [/(<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>)[^<]*(<\/string>)/, `$1${urlScheme}$2`],
-    ],
+    [NATIVE_FILES.infoPlist]: [[/(<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>)[^<]*(<\/string>)/, `$1${urlScheme}$2`]],
   };
   const changed: string[] = [];
   for (const [file, fileEdits] of Object.entries(edits)) {

@@ -42,37 +42,101 @@ afterEach(() => {
 describe('the packaging check', () => {
   it('finds the committed native projects carrying what the configuration says', () => {
     expect(expected).toMatchObject({
-      appId: 'org.mytavvi.app', appName: 'my tavvi', version: '0.0.18', versionCode: '18', urlScheme: 'brisko',
+      appId: 'org.mytavvi.app',
+      appName: 'my tavvi',
+      version: '0.0.18',
+      versionCode: '18',
+      urlScheme: 'brisko',
     });
     expect(disagreements(expected, nativeFindings(root))).toEqual([]);
   });
 
   const { gradle, strings, manifest, gradlePlugins, infoPlist, xcodeProject, swiftPackage } = NATIVE_FILES;
   it.each([
-    ['the scheme on iOS', infoPlist, '<string>brisko</string>', '<string>brisco</string>',
-      [`${infoPlist}: urlScheme is "brisco", the configuration says "brisko"`]],
-    ['the scheme string Android resolves', strings, '>brisko<', '>brisco<',
-      [`${manifest}: urlScheme is "brisco", the configuration says "brisko"`]],
-    ['the Android link filter made unbrowsable', manifest, 'android.intent.category.BROWSABLE', 'android.intent.category.ALTERNATIVE',
-      [`${manifest}: urlScheme is missing, the configuration says "brisko"`]],
-    ['the Android version name', gradle, 'versionName "0.0.18"', 'versionName "0.0.19"',
-      [`${gradle}: version is "0.0.19", the configuration says "0.0.18"`]],
-    ['the Android version code', gradle, 'versionCode 18', 'versionCode 17',
-      [`${gradle}: versionCode is "17", the configuration says "18"`]],
-    ['the iOS version in one build configuration', xcodeProject, 'MARKETING_VERSION = 0.0.18;', 'MARKETING_VERSION = 0.0.19;',
-      [`${infoPlist}: version is "0.0.18, 0.0.19", the configuration says "0.0.18"`,
-        `${xcodeProject}: version is "0.0.18, 0.0.19", the configuration says "0.0.18"`]],
-    ['the Android app id', gradle, 'applicationId "org.mytavvi.app"', 'applicationId "org.mytavvi"',
-      [`${gradle}: appId is "org.mytavvi", the configuration says "org.mytavvi.app"`]],
-    ['the name on the iOS home screen', infoPlist, '<string>my tavvi</string>', '<string>App</string>',
-      [`${infoPlist}: appName is "App", the configuration says "my tavvi"`]],
-    ['a plugin dropped from the iOS package', swiftPackage,
-      ',\n        .package(name: "CapacitorStatusBar", path: "../../../node_modules/@capacitor/status-bar")', '',
-      [`${swiftPackage}: iosPlugins is "${expected.iosPlugins.replace(', @capacitor/status-bar', '')}", the configuration says "${expected.iosPlugins}"`]],
-    ['a plugin dropped from the Android app', gradlePlugins, "    implementation project(':capacitor-network')\n", '',
-      [`${gradlePlugins}: androidPlugins is "${expected.androidPlugins.replace(', @capacitor/network', '')}", the configuration says "${expected.androidPlugins}"`]],
-    ['the lowest iOS of the Swift package', swiftPackage, '.iOS(.v15)', '.iOS(.v14)',
-      [`${swiftPackage}: iosDeploymentTarget is "14.0", the configuration says "15.0"`]],
+    [
+      'the scheme on iOS',
+      infoPlist,
+      '<string>brisko</string>',
+      '<string>brisco</string>',
+      [`${infoPlist}: urlScheme is "brisco", the configuration says "brisko"`],
+    ],
+    [
+      'the scheme string Android resolves',
+      strings,
+      '>brisko<',
+      '>brisco<',
+      [`${manifest}: urlScheme is "brisco", the configuration says "brisko"`],
+    ],
+    [
+      'the Android link filter made unbrowsable',
+      manifest,
+      'android.intent.category.BROWSABLE',
+      'android.intent.category.ALTERNATIVE',
+      [`${manifest}: urlScheme is missing, the configuration says "brisko"`],
+    ],
+    [
+      'the Android version name',
+      gradle,
+      'versionName "0.0.18"',
+      'versionName "0.0.19"',
+      [`${gradle}: version is "0.0.19", the configuration says "0.0.18"`],
+    ],
+    [
+      'the Android version code',
+      gradle,
+      'versionCode 18',
+      'versionCode 17',
+      [`${gradle}: versionCode is "17", the configuration says "18"`],
+    ],
+    [
+      'the iOS version in one build configuration',
+      xcodeProject,
+      'MARKETING_VERSION = 0.0.18;',
+      'MARKETING_VERSION = 0.0.19;',
+      [
+        `${infoPlist}: version is "0.0.18, 0.0.19", the configuration says "0.0.18"`,
+        `${xcodeProject}: version is "0.0.18, 0.0.19", the configuration says "0.0.18"`,
+      ],
+    ],
+    [
+      'the Android app id',
+      gradle,
+      'applicationId "org.mytavvi.app"',
+      'applicationId "org.mytavvi"',
+      [`${gradle}: appId is "org.mytavvi", the configuration says "org.mytavvi.app"`],
+    ],
+    [
+      'the name on the iOS home screen',
+      infoPlist,
+      '<string>my tavvi</string>',
+      '<string>App</string>',
+      [`${infoPlist}: appName is "App", the configuration says "my tavvi"`],
+    ],
+    [
+      'a plugin dropped from the iOS package',
+      swiftPackage,
+      ',\n        .package(name: "CapacitorStatusBar", path: "../../../node_modules/@capacitor/status-bar")',
+      '',
+      [
+        `${swiftPackage}: iosPlugins is "${expected.iosPlugins.replace(', @capacitor/status-bar', '')}", the configuration says "${expected.iosPlugins}"`,
+      ],
+    ],
+    [
+      'a plugin dropped from the Android app',
+      gradlePlugins,
+      "    implementation project(':capacitor-network')\n",
+      '',
+      [
+        `${gradlePlugins}: androidPlugins is "${expected.androidPlugins.replace(', @capacitor/network', '')}", the configuration says "${expected.androidPlugins}"`,
+      ],
+    ],
+    [
+      'the lowest iOS of the Swift package',
+      swiftPackage,
+      '.iOS(.v15)',
+      '.iOS(.v14)',
+      [`${swiftPackage}: iosDeploymentTarget is "14.0", the configuration says "15.0"`],
+    ],
   ])('catches %s', (_case, file, from, to, lines) => {
     expect(disagreements(expected, nativeFindings(editedCopy(file, from, to)))).toEqual(lines);
   });
@@ -101,9 +165,12 @@ describe('the packaging check', () => {
   it('asks for a new version everywhere it is kept once the configuration moves on', () => {
     const lines = disagreements({ ...expected, version: '0.0.19', versionCode: '19' }, nativeFindings(root));
     expect(lines.map((line) => line.split(':')[0] + ' ' + line.split(' ')[1])).toEqual([
-      `${gradle} versionCode`, `${gradle} version`,
-      `${infoPlist} version`, `${infoPlist} versionCode`,
-      `${xcodeProject} version`, `${xcodeProject} versionCode`,
+      `${gradle} versionCode`,
+      `${gradle} version`,
+      `${infoPlist} version`,
+      `${infoPlist} versionCode`,
+      `${xcodeProject} version`,
+      `${xcodeProject} versionCode`,
     ]);
   });
 

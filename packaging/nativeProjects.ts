@@ -44,24 +44,33 @@ function androidFindings(read: (file: string) => string): Finding[] {
   const stringTable = new Map(
     [...xml(read(strings)).getElementsByTagName('string')].map((node) => [node.getAttribute('name')!, node.textContent ?? '']),
   );
-  const resolve = (value: string | null) => (value?.startsWith('@string/') ? stringTable.get(value.slice(8)) ?? null : value);
+  const resolve = (value: string | null) => (value?.startsWith('@string/') ? (stringTable.get(value.slice(8)) ?? null) : value);
 
   // The scheme is the one that an intent filter for browsable VIEW links names.
   const filters = [...xml(read(manifest)).getElementsByTagName('intent-filter')];
-  const opening = filters.filter((filter) =>
-    [...filter.getElementsByTagName('action')].some((node) => node.getAttributeNS(ANDROID_NS, 'name') === 'android.intent.action.VIEW')
-    && [...filter.getElementsByTagName('category')].some((node) => node.getAttributeNS(ANDROID_NS, 'name') === 'android.intent.category.BROWSABLE'));
+  const opening = filters.filter(
+    (filter) =>
+      [...filter.getElementsByTagName('action')].some(
+        (node) => node.getAttributeNS(ANDROID_NS, 'name') === 'android.intent.action.VIEW',
+      ) &&
+      [...filter.getElementsByTagName('category')].some(
+        (node) => node.getAttributeNS(ANDROID_NS, 'name') === 'android.intent.category.BROWSABLE',
+      ),
+  );
   const schemes = opening.flatMap((filter) =>
-    [...filter.getElementsByTagName('data')].map((node) => resolve(node.getAttributeNS(ANDROID_NS, 'scheme'))));
+    [...filter.getElementsByTagName('data')].map((node) => resolve(node.getAttributeNS(ANDROID_NS, 'scheme'))),
+  );
 
   // Capacitor names each plugin's Gradle project after its package's folder.
   const settings = read(gradleSettings);
   const projectPackages = new Map(
-    [...settings.matchAll(/project\(':([^']+)'\)\.projectDir = new File\('\.\.\/node_modules\/(.+?)\/android'\)/g)]
-      .map((match) => [match[1], match[2]]),
+    [...settings.matchAll(/project\(':([^']+)'\)\.projectDir = new File\('\.\.\/node_modules\/(.+?)\/android'\)/g)].map(
+      (match) => [match[1], match[2]],
+    ),
   );
-  const implemented = allMatches(read(gradlePlugins), /implementation project\(':([^']+)'\)/g)
-    .map((project) => projectPackages.get(project) ?? project);
+  const implemented = allMatches(read(gradlePlugins), /implementation project\(':([^']+)'\)/g).map(
+    (project) => projectPackages.get(project) ?? project,
+  );
 
   return [
     { file: gradle, setting: 'appId', value: matchOf(build, /\bnamespace\s*=?\s*"([^"]+)"/) },
@@ -87,10 +96,14 @@ function plistValue(node: Element): PlistValue {
       for (let i = 0; i + 1 < children.length; i += 2) entries[children[i].textContent ?? ''] = plistValue(children[i + 1]);
       return entries;
     }
-    case 'array': return [...node.children].map(plistValue);
-    case 'true': return true;
-    case 'false': return false;
-    default: return (node.textContent ?? '').trim();
+    case 'array':
+      return [...node.children].map(plistValue);
+    case 'true':
+      return true;
+    case 'false':
+      return false;
+    default:
+      return (node.textContent ?? '').trim();
   }
 }
 
@@ -155,6 +168,9 @@ export function nativeFindings(root: string): Finding[] {
 export function disagreements(expected: PackageSettings, findings: Finding[]): string[] {
   return findings
     .filter((finding) => finding.value !== expected[finding.setting])
-    .map((finding) => `${finding.file}: ${finding.setting} is ${finding.value === null ? 'missing' : `"${finding.value}"`}, `
-      + `the configuration says "${expected[finding.setting]}"`);
+    .map(
+      (finding) =>
+        `${finding.file}: ${finding.setting} is ${finding.value === null ? 'missing' : `"${finding.value}"`}, ` +
+        `the configuration says "${expected[finding.setting]}"`,
+    );
 }

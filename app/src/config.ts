@@ -35,7 +35,8 @@ export function buildConfig(overrides: Partial<Config> = {}): Config {
   // One number in two forms: shown in the international form with spaces, dialled
   // without them (unless the dialled form is set apart).
   const supportPhoneShown = overrides.supportPhoneShown ?? fromBuild('VITE_SUPPORT_PHONE_SHOWN') ?? '+61 1300 000 000';
-  const supportPhoneDialled = overrides.supportPhoneDialled ?? fromBuild('VITE_SUPPORT_PHONE_DIALLED') ?? supportPhoneShown.replace(/\s+/g, '');
+  const supportPhoneDialled =
+    overrides.supportPhoneDialled ?? fromBuild('VITE_SUPPORT_PHONE_DIALLED') ?? supportPhoneShown.replace(/\s+/g, '');
   return Object.freeze({
     hostname,
     auth_url: `${hostname}/home/rest/secured/${segment}`,

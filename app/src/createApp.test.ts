@@ -23,8 +23,14 @@ it('feature modules loaded after the first frame: taps, links and controllers wa
     };
     let deliver: (later: LaterFeatures) => void = () => undefined;
     const ctx = startApp({
-      doc: document, platform, config: buildConfig({ hostname: TEST_HOST }), features: [],
-      laterFeatures: () => new Promise((resolve) => { deliver = resolve; }),
+      doc: document,
+      platform,
+      config: buildConfig({ hostname: TEST_HOST }),
+      features: [],
+      laterFeatures: () =>
+        new Promise((resolve) => {
+          deliver = resolve;
+        }),
     });
     const root = document.documentElement;
     // The home tiles are arranged for the device before anything is drawn.

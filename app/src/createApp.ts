@@ -80,15 +80,17 @@ export function startApp(options: StartOptions): AppContext {
     platform.frame.onUrlOpen(ctx.commons.handleOpenURL);
     armActivationBridge(shell);
   } else {
-    const installed = afterFirstFrame(ctx).then(later).then(({ features, screens }) => {
-      if (screens) shell.addStartPageScreens(screens);
-      const readyBefore = ctx.deviceReadySteps.length;
-      install(features);
-      // The device-ready steps have run: the new modules' steps run now, in order.
-      for (const step of ctx.deviceReadySteps.slice(readyBefore)) step();
-      doc.documentElement.classList.remove('app-starting');
-      platform.frame.onUrlOpen(ctx.commons.handleOpenURL);
-    });
+    const installed = afterFirstFrame(ctx)
+      .then(later)
+      .then(({ features, screens }) => {
+        if (screens) shell.addStartPageScreens(screens);
+        const readyBefore = ctx.deviceReadySteps.length;
+        install(features);
+        // The device-ready steps have run: the new modules' steps run now, in order.
+        for (const step of ctx.deviceReadySteps.slice(readyBefore)) step();
+        doc.documentElement.classList.remove('app-starting');
+        platform.frame.onUrlOpen(ctx.commons.handleOpenURL);
+      });
     installed.catch((failure: unknown) => ctx.commons.error(`the feature modules could not be loaded: ${String(failure)}`));
     // Still the last all-screens hook: armed once the modules are in, 500 ms after start at the earliest.
     armActivationBridge(shell, installed);

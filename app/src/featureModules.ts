@@ -12,5 +12,11 @@ export { default as LATER_SCREENS } from './laterScreens.html?raw';
 // Start-up order: the sync registry, then the feature modules. Hooks of two modules
 // for one screen run in this order (bk/journey's before bk/vitrack's).
 export const FEATURES: readonly FeatureModule[] = [
-  syncModule, forumModule, journeyModule, diaryModule, teamModule, settingsModule, vitrackModule,
+  syncModule,
+  forumModule,
+  journeyModule,
+  diaryModule,
+  teamModule,
+  settingsModule,
+  vitrackModule,
 ];

@@ -29,7 +29,9 @@ void platform.then((ready) => {
     }
     return { features: FEATURES, screens: LATER_SCREENS };
   };
-  const start = () => { app = startApp({ doc: document, platform: ready, features: [], laterFeatures: afterFirstFrame }); };
+  const start = () => {
+    app = startApp({ doc: document, platform: ready, features: [], laterFeatures: afterFirstFrame });
+  };
   // When the start page has shown its first screen itself, that frame is drawn
   // before any of the app's work.
   if (startScreenShown(document)) afterNextFrame(window, start);

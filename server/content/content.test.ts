@@ -3,14 +3,21 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-interface Journey { uniqueRef: string; description: string; trialref: string; enrolled: boolean; stages: number }
+interface Journey {
+  uniqueRef: string;
+  description: string;
+  trialref: string;
+  enrolled: boolean;
+  stages: number;
+}
 
 const dir = dirname(fileURLToPath(import.meta.url));
 const journeys: Journey[] = JSON.parse(readFileSync(join(dir, 'journeys.json'), 'utf8'));
 const trialrefs = new Set(journeys.map((j) => j.trialref));
 
 const fragments = journeys.flatMap((j) =>
-  Array.from({ length: j.stages + 1 }, (_, n) => ({ journey: j, n, file: `${j.uniqueRef}/${n}.html` })));
+  Array.from({ length: j.stages + 1 }, (_, n) => ({ journey: j, n, file: `${j.uniqueRef}/${n}.html` })),
+);
 const read = (file: string) => readFileSync(join(dir, file), 'utf8');
 const all = (html: string, re: RegExp) => [...html.matchAll(re)].map((m) => m[1]);
 

@@ -4,18 +4,41 @@ import { SEGMENT, TEST_STORE, TOKEN, form, json, testServer, type TestServer } f
 import { DIARY_ENTRY_MAX_LENGTH } from '../../lib/diaryEntry.js';
 
 const GOALS_UPLOAD = {
-  id: '15', name: 'Goals', frequency: 'Once', start: '', end: '2020-09-25', scoring: 'false', status: 'not done',
+  id: '15',
+  name: 'Goals',
+  frequency: 'Once',
+  start: '',
+  end: '2020-09-25',
+  scoring: 'false',
+  status: 'not done',
   questions: [
-    { qid: '2', text: 'Serves of vegetables to eat', input_type: 'range', description: 'num_days_eat_veg',
-      options: { min: 1, max: 5, step: 1, value: 1 }, answer_option: '3' },
-    { qid: '3', text: 'I will aim to...', input_type: 'checkbox', description: 'aim_to_checks',
+    {
+      qid: '2',
+      text: 'Serves of vegetables to eat',
+      input_type: 'range',
+      description: 'num_days_eat_veg',
+      options: { min: 1, max: 5, step: 1, value: 1 },
+      answer_option: '3',
+    },
+    {
+      qid: '3',
+      text: 'I will aim to...',
+      input_type: 'checkbox',
+      description: 'aim_to_checks',
       options: [{ id: 'drink_less_soft', text: 'Drink less soft drinks' }],
-      answer_option: 'Drink less soft drinks,Eat smaller portions' },
+      answer_option: 'Drink less soft drinks,Eat smaller portions',
+    },
   ],
 };
 
 const upload = (id: string, answers: [string, string][]) => ({
-  id, name: 'Weekly Progress', frequency: 'Once', start: '', end: '2020-09-25', scoring: 'false', status: 'not done',
+  id,
+  name: 'Weekly Progress',
+  frequency: 'Once',
+  start: '',
+  end: '2020-09-25',
+  scoring: 'false',
+  status: 'not done',
   questions: answers.map(([qid, answer_option]) => ({ qid, text: '', input_type: 'range', description: '', answer_option })),
 });
 
@@ -37,54 +60,143 @@ describe('answer shapes', () => {
   let diaryId: number;
   let contactId: number;
   beforeAll(async () => {
-    diaryId = (body(await call(form('/diary/rest/secured/save.json', { entry: TRICKY, date: '2026-03-01 09:00:00' }))) as { object: { id: number } }).object.id;
-    contactId = (body(await call(json('/team/rest/secured/save.json', { name: 'Dr Lee', role: 'GP', status: 1 }))) as { my_carer_id: number }).my_carer_id;
+    diaryId = (
+      body(await call(form('/diary/rest/secured/save.json', { entry: TRICKY, date: '2026-03-01 09:00:00' }))) as {
+        object: { id: number };
+      }
+    ).object.id;
+    contactId = (
+      body(await call(json('/team/rest/secured/save.json', { name: 'Dr Lee', role: 'GP', status: 1 }))) as { my_carer_id: number }
+    ).my_carer_id;
   });
 
   const cases: { name: string; req: () => InjectOptions; type: RegExp; expected: (text: string) => void }[] = [
-    { name: 'usage event', req: () => form('/logging/rest/secured/loginpage.htm',
-      { initmodule: 'tavvi-app', updatedmodule: 'diary', action: 'select', statement: '{"platform":"mobile"}' }),
-    type: /json/, expected: (s) => expect(JSON.parse(s)).toEqual({}) },
-    { name: 'save answers', req: () => json('/poll/rest/secured/savequestionaireanswer.json', GOALS_UPLOAD), type: /json/,
-      expected: (s) => expect(JSON.parse(s)).toEqual({ object: [
-        { qid: '2', answer_option: '3', createTime: '2026-03-05 21:07:33' },
-        { qid: '3', answer_option: 'Drink less soft drinks,Eat smaller portions', createTime: '2026-03-05 21:07:33' },
-      ] }) },
-    { name: 'answers list', req: () => ({ method: 'GET', url: '/poll/rest/secured/getquestionaireanswers.json?id=15' }), type: /json/,
-      expected: (s) => expect(JSON.parse(s)).toEqual({ object: [
-        { qid: '2', answer_option: '3', createTime: '2026-03-05 21:07:33' },
-        { qid: '3', answer_option: 'Drink less soft drinks,Eat smaller portions', createTime: '2026-03-05 21:07:33' },
-      ] }) },
-    { name: 'answers of a questionnaire never answered', req: () => ({ method: 'GET', url: '/poll/rest/secured/getquestionaireanswers.json?id=14' }),
-      type: /json/, expected: (s) => expect(JSON.parse(s)).toEqual({ object: [] }) },
-    { name: 'diary list', req: () => ({ method: 'GET', url: '/diary/rest/secured/list.json' }), type: /json/,
-      expected: (s) => expect(JSON.parse(s)).toEqual({ object: [{ id: diaryId, entry: TRICKY, date: '2026-03-01 09:00:00' }] }) },
-    { name: 'diary get', req: () => ({ method: 'GET', url: `/diary/rest/secured/get.json?id=${diaryId}` }), type: /json/,
-      expected: (s) => expect(JSON.parse(s)).toEqual({ object: { id: diaryId, entry: TRICKY, date: '2026-03-01 09:00:00' } }) },
-    { name: 'diary get of an unknown id', req: () => ({ method: 'GET', url: '/diary/rest/secured/get.json?id=999' }), type: /json/,
-      expected: (s) => expect(JSON.parse(s)).toEqual({}) },
-    { name: 'diary save (edit)', req: () => form('/diary/rest/secured/save.json', { id: String(diaryId), entry: 'line 1\r\nline 2', date: '2026-03-05 21:07:00' }),
-      type: /json/, expected: (s) => expect(JSON.parse(s)).toEqual({ object: { id: diaryId, entry: 'line 1\r\nline 2', date: '2026-03-05 21:07:00' } }) },
-    { name: 'contact list: a bare array', req: () => ({ method: 'GET', url: '/team/rest/secured/list.json' }), type: /json/,
-      expected: (s) => expect(JSON.parse(s)).toEqual([{ name: 'Dr Lee', role: 'GP', status: 1, my_carer_id: contactId }]) },
-    { name: 'contact get', req: () => ({ method: 'GET', url: `/team/rest/secured/get.json?id=${contactId}` }), type: /json/,
-      expected: (s) => expect(JSON.parse(s)).toEqual({ name: 'Dr Lee', role: 'GP', status: 1, my_carer_id: contactId }) },
-    { name: 'contact get of an unknown id: empty', req: () => ({ method: 'GET', url: '/team/rest/secured/get.json?id=999' }), type: /text\/plain/,
-      expected: (s) => expect(s).toBe('') },
-    { name: 'journey stage fragment', req: () => ({ method: 'GET', url: '/home/rest/secured/getjourneypage.json?journey=alpha&stageNo=1&platform=mobile' }),
-      type: /^text\/html; charset=utf-8$/, expected: (s) => expect(s).toBe('<p>Alpha stage one: café</p>\n') },
-    { name: 'journey list', req: () => ({ method: 'GET', url: '/home/rest/secured/getjourneys.json' }), type: /json/,
-      expected: (s) => expect(JSON.parse(s)).toEqual({ object: [
-        [{ uniqueRef: 'alpha', description: 'Alpha <i>journey</i>' }],
-        [],
-        [{ uniqueRef: 'alpha', description: 'Alpha <i>journey</i>' }, { uniqueRef: 'trial', description: 'Trial journey' }],
-      ] }) },
-    { name: 'phone number', req: () => form('/home/rest/secured/phonenumber/update.json', { phoneNumber: '+61412341234' }), type: /json/,
-      expected: (s) => expect(JSON.parse(s)).toEqual({ object: { phoneNumber: '+61412341234' } }) },
-    { name: 'sync', req: () => json('/home/rest/secured/sync.json', [{ a: { n: 1 } }, { b: null }, { a: [2] }]), type: /json/,
-      expected: (s) => expect(JSON.parse(s)).toEqual({ a: [2], b: null }) },
-    { name: 'diary delete', req: () => ({ method: 'GET', url: `/diary/rest/secured/delete.json?id=${diaryId}` }), type: /json/,
-      expected: (s) => expect(JSON.parse(s)).toEqual({}) },
+    {
+      name: 'usage event',
+      req: () =>
+        form('/logging/rest/secured/loginpage.htm', {
+          initmodule: 'tavvi-app',
+          updatedmodule: 'diary',
+          action: 'select',
+          statement: '{"platform":"mobile"}',
+        }),
+      type: /json/,
+      expected: (s) => expect(JSON.parse(s)).toEqual({}),
+    },
+    {
+      name: 'save answers',
+      req: () => json('/poll/rest/secured/savequestionaireanswer.json', GOALS_UPLOAD),
+      type: /json/,
+      expected: (s) =>
+        expect(JSON.parse(s)).toEqual({
+          object: [
+            { qid: '2', answer_option: '3', createTime: '2026-03-05 21:07:33' },
+            { qid: '3', answer_option: 'Drink less soft drinks,Eat smaller portions', createTime: '2026-03-05 21:07:33' },
+          ],
+        }),
+    },
+    {
+      name: 'answers list',
+      req: () => ({ method: 'GET', url: '/poll/rest/secured/getquestionaireanswers.json?id=15' }),
+      type: /json/,
+      expected: (s) =>
+        expect(JSON.parse(s)).toEqual({
+          object: [
+            { qid: '2', answer_option: '3', createTime: '2026-03-05 21:07:33' },
+            { qid: '3', answer_option: 'Drink less soft drinks,Eat smaller portions', createTime: '2026-03-05 21:07:33' },
+          ],
+        }),
+    },
+    {
+      name: 'answers of a questionnaire never answered',
+      req: () => ({ method: 'GET', url: '/poll/rest/secured/getquestionaireanswers.json?id=14' }),
+      type: /json/,
+      expected: (s) => expect(JSON.parse(s)).toEqual({ object: [] }),
+    },
+    {
+      name: 'diary list',
+      req: () => ({ method: 'GET', url: '/diary/rest/secured/list.json' }),
+      type: /json/,
+      expected: (s) => expect(JSON.parse(s)).toEqual({ object: [{ id: diaryId, entry: TRICKY, date: '2026-03-01 09:00:00' }] }),
+    },
+    {
+      name: 'diary get',
+      req: () => ({ method: 'GET', url: `/diary/rest/secured/get.json?id=${diaryId}` }),
+      type: /json/,
+      expected: (s) => expect(JSON.parse(s)).toEqual({ object: { id: diaryId, entry: TRICKY, date: '2026-03-01 09:00:00' } }),
+    },
+    {
+      name: 'diary get of an unknown id',
+      req: () => ({ method: 'GET', url: '/diary/rest/secured/get.json?id=999' }),
+      type: /json/,
+      expected: (s) => expect(JSON.parse(s)).toEqual({}),
+    },
+    {
+      name: 'diary save (edit)',
+      req: () =>
+        form('/diary/rest/secured/save.json', { id: String(diaryId), entry: 'line 1\r\nline 2', date: '2026-03-05 21:07:00' }),
+      type: /json/,
+      expected: (s) =>
+        expect(JSON.parse(s)).toEqual({ object: { id: diaryId, entry: 'line 1\r\nline 2', date: '2026-03-05 21:07:00' } }),
+    },
+    {
+      name: 'contact list: a bare array',
+      req: () => ({ method: 'GET', url: '/team/rest/secured/list.json' }),
+      type: /json/,
+      expected: (s) => expect(JSON.parse(s)).toEqual([{ name: 'Dr Lee', role: 'GP', status: 1, my_carer_id: contactId }]),
+    },
+    {
+      name: 'contact get',
+      req: () => ({ method: 'GET', url: `/team/rest/secured/get.json?id=${contactId}` }),
+      type: /json/,
+      expected: (s) => expect(JSON.parse(s)).toEqual({ name: 'Dr Lee', role: 'GP', status: 1, my_carer_id: contactId }),
+    },
+    {
+      name: 'contact get of an unknown id: empty',
+      req: () => ({ method: 'GET', url: '/team/rest/secured/get.json?id=999' }),
+      type: /text\/plain/,
+      expected: (s) => expect(s).toBe(''),
+    },
+    {
+      name: 'journey stage fragment',
+      req: () => ({ method: 'GET', url: '/home/rest/secured/getjourneypage.json?journey=alpha&stageNo=1&platform=mobile' }),
+      type: /^text\/html; charset=utf-8$/,
+      expected: (s) => expect(s).toBe('<p>Alpha stage one: café</p>\n'),
+    },
+    {
+      name: 'journey list',
+      req: () => ({ method: 'GET', url: '/home/rest/secured/getjourneys.json' }),
+      type: /json/,
+      expected: (s) =>
+        expect(JSON.parse(s)).toEqual({
+          object: [
+            [{ uniqueRef: 'alpha', description: 'Alpha <i>journey</i>' }],
+            [],
+            [
+              { uniqueRef: 'alpha', description: 'Alpha <i>journey</i>' },
+              { uniqueRef: 'trial', description: 'Trial journey' },
+            ],
+          ],
+        }),
+    },
+    {
+      name: 'phone number',
+      req: () => form('/home/rest/secured/phonenumber/update.json', { phoneNumber: '+61412341234' }),
+      type: /json/,
+      expected: (s) => expect(JSON.parse(s)).toEqual({ object: { phoneNumber: '+61412341234' } }),
+    },
+    {
+      name: 'sync',
+      req: () => json('/home/rest/secured/sync.json', [{ a: { n: 1 } }, { b: null }, { a: [2] }]),
+      type: /json/,
+      expected: (s) => expect(JSON.parse(s)).toEqual({ a: [2], b: null }),
+    },
+    {
+      name: 'diary delete',
+      req: () => ({ method: 'GET', url: `/diary/rest/secured/delete.json?id=${diaryId}` }),
+      type: /json/,
+      expected: (s) => expect(JSON.parse(s)).toEqual({}),
+    },
   ];
 
   it.each(cases)('$name', async ({ req, type, expected }) => {
@@ -97,8 +209,17 @@ describe('answer shapes', () => {
 
   it('stores a usage event with the member and the time received', async () => {
     const rows = await t.rows('SELECT * FROM usage_events');
-    expect(rows).toEqual([{ id: 1, member_id: me.id, initmodule: 'tavvi-app', updatedmodule: 'diary', action: 'select',
-      statement: '{"platform":"mobile"}', received_at: new Date(t.clock.now).toISOString() }]);
+    expect(rows).toEqual([
+      {
+        id: 1,
+        member_id: me.id,
+        initmodule: 'tavvi-app',
+        updatedmodule: 'diary',
+        action: 'select',
+        statement: '{"platform":"mobile"}',
+        received_at: new Date(t.clock.now).toISOString(),
+      },
+    ]);
   });
 
   it('keeps the upload whole and the number on the member', async () => {
@@ -115,13 +236,18 @@ describe('answer shapes', () => {
 
 describe('joining a journey', () => {
   const join = (trialref: string) => call({ method: 'GET', url: `/viewAdopt/rest/secured/join.htm?trialref=${trialref}` });
-  const sections = async () => (body(await call({ method: 'GET', url: '/home/rest/secured/getjourneys.json' })) as { object: { uniqueRef: string }[][] })
-    .object.map((s) => s.map((j) => j.uniqueRef));
+  const sections = async () =>
+    (
+      body(await call({ method: 'GET', url: '/home/rest/secured/getjourneys.json' })) as { object: { uniqueRef: string }[][] }
+    ).object.map((s) => s.map((j) => j.uniqueRef));
 
   it('puts the journey under waiting, once, and says so in plain text', async () => {
     const first = await join('TR-T');
-    expect([first.statusCode, first.headers['content-type'], first.body])
-      .toEqual([200, 'text/plain; charset=utf-8', 'Thank you. Your request to join has been sent and is waiting for approval.']);
+    expect([first.statusCode, first.headers['content-type'], first.body]).toEqual([
+      200,
+      'text/plain; charset=utf-8',
+      'Thank you. Your request to join has been sent and is waiting for approval.',
+    ]);
     expect(await sections()).toEqual([['alpha'], ['trial'], ['alpha', 'trial']]);
     const again = await join('TR-T');
     expect([again.statusCode, again.body]).toEqual([200, 'Your request to join this journey is already waiting for approval.']);
@@ -129,13 +255,19 @@ describe('joining a journey', () => {
     expect(await sections()).toEqual([['alpha'], ['trial'], ['alpha', 'trial']]);
   });
 
-  it.each(['TR-NOPE', ''])('tells the member, with a 200 the app shows, that trial "%s" is unknown; nothing is stored', async (trialref) => {
-    const before = await sections();
-    const res = await join(trialref);
-    expect([res.statusCode, res.headers['content-type'], res.body])
-      .toEqual([200, 'text/plain; charset=utf-8', 'Sorry, that programme could not be found.']);
-    expect(await sections()).toEqual(before);
-  });
+  it.each(['TR-NOPE', ''])(
+    'tells the member, with a 200 the app shows, that trial "%s" is unknown; nothing is stored',
+    async (trialref) => {
+      const before = await sections();
+      const res = await join(trialref);
+      expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([
+        200,
+        'text/plain; charset=utf-8',
+        'Sorry, that programme could not be found.',
+      ]);
+      expect(await sections()).toEqual(before);
+    },
+  );
 });
 
 describe('HEAD', () => {
@@ -147,11 +279,21 @@ describe('HEAD', () => {
   ])('does not run %s, which only GET does', async (_what, url) => {
     const email = `head${++n}@example.com`;
     const other = await t.member(email, 'head password');
-    const saved = await t.as(other.token, form('/diary/rest/secured/save.json', { entry: 'keep me', date: '2026-03-01 09:00:00' }));
+    const saved = await t.as(
+      other.token,
+      form('/diary/rest/secured/save.json', { entry: 'keep me', date: '2026-03-01 09:00:00' }),
+    );
     const entryId = (body(saved) as { object: { id: number } }).object.id;
     const before = await t.counts();
-    const res = await t.app.inject({ method: 'HEAD', url: url(entryId), headers: {
-      [TOKEN]: other.token, j_username: email, j_password: 'head password' } });
+    const res = await t.app.inject({
+      method: 'HEAD',
+      url: url(entryId),
+      headers: {
+        [TOKEN]: other.token,
+        j_username: email,
+        j_password: 'head password',
+      },
+    });
     expect(res.statusCode).toBe(404);
     expect(await t.counts()).toEqual(before);
   });
@@ -160,26 +302,50 @@ describe('HEAD', () => {
 describe('questionnaire answers order', () => {
   it('lists oldest upload first, each upload under its own createTime, later than the one before', async () => {
     const other = await t.member('order@example.com');
-    const save = async (u: object) => (body(await t.as(other.token, json('/poll/rest/secured/savequestionaireanswer.json', u))) as
-      { object: { createTime: string }[] }).object[0]!.createTime;
+    const save = async (u: object) =>
+      (
+        body(await t.as(other.token, json('/poll/rest/secured/savequestionaireanswer.json', u))) as {
+          object: { createTime: string }[];
+        }
+      ).object[0]!.createTime;
     const start = t.clock.now;
-    const stamps = [await save(upload('16', [['1', '5'], ['2', '6'], ['6', '7']]))];
+    const stamps = [
+      await save(
+        upload('16', [
+          ['1', '5'],
+          ['2', '6'],
+          ['6', '7'],
+        ]),
+      ),
+    ];
     t.clock.now = start + 400; // the same second: still an upload of its own
     stamps.push(await save(upload('16', [['1', '1']])));
     const goals = await save(upload('15', [['1', '2']])); // another questionnaire counts apart
     t.clock.now = start + 61_000;
-    stamps.push(await save(upload('16', [['3', '2'], ['4', '3']])));
+    stamps.push(
+      await save(
+        upload('16', [
+          ['3', '2'],
+          ['4', '3'],
+        ]),
+      ),
+    );
     t.clock.now = start; // a clock set back
     stamps.push(await save(upload('16', [['5', '1']])));
 
     expect([stamps, goals]).toEqual([
-      ['2026-03-05 21:07:33', '2026-03-05 21:07:34', '2026-03-05 21:08:34', '2026-03-05 21:08:35'], '2026-03-05 21:07:33']);
+      ['2026-03-05 21:07:33', '2026-03-05 21:07:34', '2026-03-05 21:08:34', '2026-03-05 21:08:35'],
+      '2026-03-05 21:07:33',
+    ]);
     const res = await t.as(other.token, { method: 'GET', url: '/poll/rest/secured/getquestionaireanswers.json?id=16' });
     const list = (body(res) as { object: { qid: string; answer_option: string; createTime: string }[] }).object;
     expect(list.map((r) => [r.qid, r.answer_option, r.createTime])).toEqual([
-      ['1', '5', '2026-03-05 21:07:33'], ['2', '6', '2026-03-05 21:07:33'], ['6', '7', '2026-03-05 21:07:33'],
+      ['1', '5', '2026-03-05 21:07:33'],
+      ['2', '6', '2026-03-05 21:07:33'],
+      ['6', '7', '2026-03-05 21:07:33'],
       ['1', '1', '2026-03-05 21:07:34'],
-      ['3', '2', '2026-03-05 21:08:34'], ['4', '3', '2026-03-05 21:08:34'],
+      ['3', '2', '2026-03-05 21:08:34'],
+      ['4', '3', '2026-03-05 21:08:34'],
       ['5', '1', '2026-03-05 21:08:35'],
     ]);
   });
@@ -192,8 +358,12 @@ describe('questionnaire answers order', () => {
       // Signed in at the first instant: the test's clock has moved on a month.
       t.clock.now = Date.parse('2026-04-04T15:00:00Z');
       const member = await t.member('zone@example.com');
-      const save = async () => (body(await t.as(member.token, json('/poll/rest/secured/savequestionaireanswer.json',
-        upload('16', [['1', '3']])))) as { object: { createTime: string }[] }).object[0]!.createTime;
+      const save = async () =>
+        (
+          body(await t.as(member.token, json('/poll/rest/secured/savequestionaireanswer.json', upload('16', [['1', '3']])))) as {
+            object: { createTime: string }[];
+          }
+        ).object[0]!.createTime;
       const stamps: string[] = [];
       // Sydney leaves daylight saving at 16:00 UTC on 4 April 2026: 03:00 becomes 02:00.
       for (const at of ['2026-04-04 15:59:58', '2026-04-04 16:00:01', '2026-04-04 17:00:05']) {
@@ -223,16 +393,33 @@ describe('the diary text limit', () => {
 
 describe('contact records', () => {
   it('keeps every field, unknown ones too, and keeps a deleted record listed', async () => {
-    const record = { name: 'Nurse Kim', role: 'Nurse', location: 'kim@practice.example', contactDetails: '0299990000',
-      comment: 'Hill St Practice', status: 1, id_device: 'dev-7', extra: { nested: [1, 'two', null] }, 'odd key': true };
+    const record = {
+      name: 'Nurse Kim',
+      role: 'Nurse',
+      location: 'kim@practice.example',
+      contactDetails: '0299990000',
+      comment: 'Hill St Practice',
+      status: 1,
+      id_device: 'dev-7',
+      extra: { nested: [1, 'two', null] },
+      'odd key': true,
+    };
     const created = body(await call(json('/team/rest/secured/save.json', record))) as Record<string, unknown>;
     expect(created).toEqual({ ...record, my_carer_id: expect.any(Number) });
     const id = created.my_carer_id as number;
 
     const deleted = await call(json('/team/rest/secured/save.json', { ...created, status: '0' }));
     expect(body(deleted)).toEqual({ ...record, status: '0', my_carer_id: id });
-    expect(body(await call({ method: 'GET', url: `/team/rest/secured/get.json?id=${id}` }))).toEqual({ ...record, status: '0', my_carer_id: id });
-    expect(body(await call({ method: 'GET', url: '/team/rest/secured/list.json' }))).toContainEqual({ ...record, status: '0', my_carer_id: id });
+    expect(body(await call({ method: 'GET', url: `/team/rest/secured/get.json?id=${id}` }))).toEqual({
+      ...record,
+      status: '0',
+      my_carer_id: id,
+    });
+    expect(body(await call({ method: 'GET', url: '/team/rest/secured/list.json' }))).toContainEqual({
+      ...record,
+      status: '0',
+      my_carer_id: id,
+    });
   });
 
   it('accepts its id as text, as a client might send it back', async () => {
@@ -266,7 +453,9 @@ describe('unauthorised', () => {
     ['an unknown token', { [TOKEN]: 'A'.repeat(43) }],
     ['a wrong token of another shape', { [TOKEN]: `${'x'.repeat(10)}' OR 1=1 --` }],
   ];
-  const cases = secured.flatMap((req) => tokens.map(([what, headers]) => ({ label: `${req.method} ${req.url} with ${what}`, req, headers })));
+  const cases = secured.flatMap((req) =>
+    tokens.map(([what, headers]) => ({ label: `${req.method} ${req.url} with ${what}`, req, headers })),
+  );
 
   it.each(cases)('$label answers 401 and changes nothing', async ({ req, headers }) => {
     const before = await t.counts();
@@ -284,8 +473,14 @@ describe('member isolation', () => {
     const other = await t.member('other@example.com');
     const ownerCall = (o: InjectOptions) => t.as(owner.token, o);
     const otherCall = (o: InjectOptions) => t.as(other.token, o);
-    const entry = (body(await ownerCall(form('/diary/rest/secured/save.json', { entry: 'private', date: '2026-03-02 10:00:00' }))) as { object: { id: number } }).object;
-    const contact = body(await ownerCall(json('/team/rest/secured/save.json', { name: 'Dr Own', secret: 's' }))) as { my_carer_id: number };
+    const entry = (
+      body(await ownerCall(form('/diary/rest/secured/save.json', { entry: 'private', date: '2026-03-02 10:00:00' }))) as {
+        object: { id: number };
+      }
+    ).object;
+    const contact = body(await ownerCall(json('/team/rest/secured/save.json', { name: 'Dr Own', secret: 's' }))) as {
+      my_carer_id: number;
+    };
     await ownerCall(json('/poll/rest/secured/savequestionaireanswer.json', upload('16', [['1', '4']])));
     await ownerCall({ method: 'GET', url: '/viewAdopt/rest/secured/join.htm?trialref=TR-T' });
     const before = await t.counts();
@@ -300,26 +495,41 @@ describe('member isolation', () => {
       const [a, b] = [await otherCall({ method: 'GET', url: theirs }), await otherCall({ method: 'GET', url: none })];
       expect([a.statusCode, a.body]).toEqual([b.statusCode, b.body]);
     }
-    const saveDiary = (id: number) => otherCall(form('/diary/rest/secured/save.json', { id: String(id), entry: 'taken', date: '2026-03-03 10:00:00' }));
+    const saveDiary = (id: number) =>
+      otherCall(form('/diary/rest/secured/save.json', { id: String(id), entry: 'taken', date: '2026-03-03 10:00:00' }));
     const saveContact = (id: number) => otherCall(json('/team/rest/secured/save.json', { my_carer_id: id, name: 'taken' }));
-    for (const [a, b] of [[await saveDiary(entry.id), await saveDiary(unknown.diary)], [await saveContact(contact.my_carer_id), await saveContact(unknown.contact)]]) {
+    for (const [a, b] of [
+      [await saveDiary(entry.id), await saveDiary(unknown.diary)],
+      [await saveContact(contact.my_carer_id), await saveContact(unknown.contact)],
+    ]) {
       expect(a.statusCode).toBe(404);
       expect([a.statusCode, a.body]).toEqual([b.statusCode, b.body]);
     }
 
     expect(body(await otherCall({ method: 'GET', url: '/diary/rest/secured/list.json' }))).toEqual({ object: [] });
     expect(body(await otherCall({ method: 'GET', url: '/team/rest/secured/list.json' }))).toEqual([]);
-    expect(body(await otherCall({ method: 'GET', url: '/poll/rest/secured/getquestionaireanswers.json?id=16' }))).toEqual({ object: [] });
-    expect((body(await otherCall({ method: 'GET', url: '/home/rest/secured/getjourneys.json' })) as { object: unknown[][] }).object[1]).toEqual([]);
+    expect(body(await otherCall({ method: 'GET', url: '/poll/rest/secured/getquestionaireanswers.json?id=16' }))).toEqual({
+      object: [],
+    });
+    expect(
+      (body(await otherCall({ method: 'GET', url: '/home/rest/secured/getjourneys.json' })) as { object: unknown[][] }).object[1],
+    ).toEqual([]);
 
     expect(await t.counts()).toEqual(before);
     expect(body(await ownerCall({ method: 'GET', url: '/diary/rest/secured/list.json' }))).toEqual({ object: [entry] });
-    expect(body(await ownerCall({ method: 'GET', url: '/team/rest/secured/list.json' }))).toEqual([{ name: 'Dr Own', secret: 's', my_carer_id: contact.my_carer_id }]);
+    expect(body(await ownerCall({ method: 'GET', url: '/team/rest/secured/list.json' }))).toEqual([
+      { name: 'Dr Own', secret: 's', my_carer_id: contact.my_carer_id },
+    ]);
   });
 });
 
 describe('bad input', () => {
-  const raw = (url: string, type: string, payload: string): InjectOptions => ({ method: 'POST', url, headers: { 'content-type': type }, payload });
+  const raw = (url: string, type: string, payload: string): InjectOptions => ({
+    method: 'POST',
+    url,
+    headers: { 'content-type': type },
+    payload,
+  });
   const get = (url: string): InjectOptions => ({ method: 'GET', url });
   const save = '/diary/rest/secured/save.json';
   const answers = '/poll/rest/secured/savequestionaireanswer.json';
@@ -329,7 +539,11 @@ describe('bad input', () => {
   const cases: [string, InjectOptions, number][] = [
     ['diary: no entry', form(save, { date }), 400],
     ['diary: empty entry', form(save, { entry: '', date }), 400],
-    ['diary: entry given twice', raw(save, 'application/x-www-form-urlencoded', `entry=a&entry=b&date=${encodeURIComponent(date)}`), 400],
+    [
+      'diary: entry given twice',
+      raw(save, 'application/x-www-form-urlencoded', `entry=a&entry=b&date=${encodeURIComponent(date)}`),
+      400,
+    ],
     ['diary: no date', form(save, { entry: 'x' }), 400],
     ['diary: date in another form', form(save, { entry: 'x', date: '01-03-2026 09:00' }), 400],
     ['diary: impossible date', form(save, { entry: 'x', date: '2026-13-01 09:00:00' }), 400],
@@ -348,26 +562,60 @@ describe('bad input', () => {
     ['upload: empty questions', json(answers, upload('16', [])), 400],
     ['upload: answer not text', json(answers, { id: '16', questions: [{ qid: '1', answer_option: 5 }] }), 400],
     ['upload: no qid', json(answers, { id: '16', questions: [{ answer_option: '5' }] }), 400],
-    ['upload: a qid twice', json(answers, upload('16', [['1', '1'], ['1', '2']])), 400],
+    [
+      'upload: a qid twice',
+      json(
+        answers,
+        upload('16', [
+          ['1', '1'],
+          ['1', '2'],
+        ]),
+      ),
+      400,
+    ],
     ['upload: a list', json(answers, [upload('16', [['1', '1']])]), 400],
     ['upload: broken JSON', raw(answers, 'application/json', '{"id":"16",'), 400],
     ['upload: empty JSON body', raw(answers, 'application/json', ''), 400],
-    ['upload: prototype poisoning', raw(answers, 'application/json', '{"id":"16","__proto__":{"x":1},"questions":[{"qid":"1","answer_option":"1"}]}'), 400],
+    [
+      'upload: prototype poisoning',
+      raw(answers, 'application/json', '{"id":"16","__proto__":{"x":1},"questions":[{"qid":"1","answer_option":"1"}]}'),
+      400,
+    ],
     ['upload: plain text', raw(answers, 'text/plain', 'hello'), 400],
     ['upload: an unknown content type', raw(answers, 'application/xml', '<a/>'), 415],
     ['contact: a list', json(team, [{ name: 'x' }]), 400],
     ['contact: an empty record', json(team, {}), 400],
     ['contact: nothing but empty fields', json(team, { name: '', role: null }), 400],
     ['contact: nested ten thousand deep', raw(team, 'application/json', `{"name":"x","more":${deep(10_000)}}`), 400],
-    ['upload: nested ten thousand deep', raw(answers, 'application/json', `{"id":"16","questions":[{"qid":"1","answer_option":"1"}],"more":${deep(10_000)}}`), 400],
-    ['sync: nested ten thousand deep', raw('/home/rest/secured/sync.json', 'application/json', `[{"goals":${deep(10_000)}}]`), 400],
+    [
+      'upload: nested ten thousand deep',
+      raw(answers, 'application/json', `{"id":"16","questions":[{"qid":"1","answer_option":"1"}],"more":${deep(10_000)}}`),
+      400,
+    ],
+    [
+      'sync: nested ten thousand deep',
+      raw('/home/rest/secured/sync.json', 'application/json', `[{"goals":${deep(10_000)}}]`),
+      400,
+    ],
     ['contact: name not text', json(team, { name: 5 }), 400],
     ['contact: status an object', json(team, { name: 'x', status: { a: 1 } }), 400],
     ['contact: non-numeric id', json(team, { name: 'x', my_carer_id: 'abc' }), 400],
     ['contact get: non-numeric id', get('/team/rest/secured/get.json?id=abc'), 400],
-    ['usage event: no statement', form('/logging/rest/secured/loginpage.htm', { initmodule: 'a', updatedmodule: 'b', action: 'c' }), 400],
-    ['usage event: statement not JSON', form('/logging/rest/secured/loginpage.htm', { initmodule: 'a', updatedmodule: 'b', action: 'c', statement: '{' }), 400],
-    ['usage event: statement a list', form('/logging/rest/secured/loginpage.htm', { initmodule: 'a', updatedmodule: 'b', action: 'c', statement: '[1]' }), 400],
+    [
+      'usage event: no statement',
+      form('/logging/rest/secured/loginpage.htm', { initmodule: 'a', updatedmodule: 'b', action: 'c' }),
+      400,
+    ],
+    [
+      'usage event: statement not JSON',
+      form('/logging/rest/secured/loginpage.htm', { initmodule: 'a', updatedmodule: 'b', action: 'c', statement: '{' }),
+      400,
+    ],
+    [
+      'usage event: statement a list',
+      form('/logging/rest/secured/loginpage.htm', { initmodule: 'a', updatedmodule: 'b', action: 'c', statement: '[1]' }),
+      400,
+    ],
     ['phone: local form', form('/home/rest/secured/phonenumber/update.json', { phoneNumber: '0412341234' }), 400],
     ['phone: with spaces', form('/home/rest/secured/phonenumber/update.json', { phoneNumber: '+61 412 341 234' }), 400],
     ['phone: seven digits', form('/home/rest/secured/phonenumber/update.json', { phoneNumber: '+6141234123' }), 400],
@@ -378,7 +626,11 @@ describe('bad input', () => {
     ['sync: a text item', json('/home/rest/secured/sync.json', ['a']), 400],
     ['stage: non-numeric stage', get('/home/rest/secured/getjourneypage.json?journey=alpha&stageNo=one'), 400],
     ['stage: negative stage', get('/home/rest/secured/getjourneypage.json?journey=alpha&stageNo=-1'), 400],
-    ['stage: a path for a journey', get('/home/rest/secured/getjourneypage.json?journey=../testing/fixtures/content/alpha&stageNo=0'), 404],
+    [
+      'stage: a path for a journey',
+      get('/home/rest/secured/getjourneypage.json?journey=../testing/fixtures/content/alpha&stageNo=0'),
+      404,
+    ],
     ['stage: an encoded path', get('/home/rest/secured/getjourneypage.json?journey=alpha%2F..%2Ftrial&stageNo=0'), 404],
     ['stage: unknown journey', get('/home/rest/secured/getjourneypage.json?journey=beta&stageNo=0'), 404],
     ['stage: empty journey', get('/home/rest/secured/getjourneypage.json?journey=&stageNo=0'), 404],
@@ -427,17 +679,22 @@ describe('bad input', () => {
 
 describe('cross-origin calls from the phone app', () => {
   it('lets the app send its headers and read the three it needs', async () => {
-    const pre = await t.app.inject({ method: 'OPTIONS', url: '/diary/rest/secured/list.json', headers: {
-      origin: 'capacitor://localhost', 'access-control-request-method': 'GET',
-      'access-control-request-headers': 'spring_security_remember_me_cookie,content-type',
-    } });
+    const pre = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/diary/rest/secured/list.json',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'spring_security_remember_me_cookie,content-type',
+      },
+    });
     expect(pre.statusCode).toBe(204);
     expect(pre.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-    expect(String(pre.headers['access-control-allow-headers']).toLowerCase())
-      .toContain('spring_security_remember_me_cookie');
+    expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('spring_security_remember_me_cookie');
     const res = await call({ method: 'GET', url: '/diary/rest/secured/list.json', headers: { origin: 'https://localhost' } });
     expect(res.headers['access-control-expose-headers']).toBe(
-      'SPRING_SECURITY_REMEMBER_ME_COOKIE, _spring_security_member_id, _spring_security_member_trials');
+      'SPRING_SECURITY_REMEMBER_ME_COOKIE, _spring_security_member_id, _spring_security_member_trials',
+    );
   });
 
   it('does not open the API to other origins', async () => {

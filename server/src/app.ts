@@ -60,7 +60,11 @@ export interface Timeouts {
 }
 
 const DEFAULT_TIMEOUTS: Timeouts = {
-  headersMs: 10_000, requestMs: 30_000, idleMs: 30_000, keepAliveMs: 5_000, checkEveryMs: 1_000,
+  headersMs: 10_000,
+  requestMs: 30_000,
+  idleMs: 30_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 1_000,
 };
 
 // Secrets travel in these headers; they must never reach a log line.
@@ -77,11 +81,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   checkAuthSegment(settings.authSegment);
   const now = options.now ?? systemClock;
   const ownsStore = options.store === undefined;
-  const store = options.store ?? await openStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const store = options.store ?? (await openStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }));
 
-  const logger = options.logger
-    ? { redact: REDACT, ...(typeof options.logger === 'object' ? options.logger : {}) }
-    : false;
+  const logger = options.logger ? { redact: REDACT, ...(typeof options.logger === 'object' ? options.logger : {}) } : false;
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger,
@@ -123,12 +125,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     now,
     repos,
     accounts: new AccountService(repos, {
-      scryptLogN: settings.scryptLogN, tokenIdleDays: settings.tokenIdleDays, tokenMaxDays: settings.tokenMaxDays, now,
+      scryptLogN: settings.scryptLogN,
+      tokenIdleDays: settings.tokenIdleDays,
+      tokenMaxDays: settings.tokenMaxDays,
+      now,
     }),
     content: new JourneyContent(contentDir, (m) => app.log.warn(m)),
-    mailer: options.mailer ?? (settings.smtpUrl
-      ? smtpMailer(settings.smtpUrl, settings.mailFrom)
-      : outboxMailer(join(settings.dataDir, 'outbox'), settings.mailFrom)),
+    mailer:
+      options.mailer ??
+      (settings.smtpUrl
+        ? smtpMailer(settings.smtpUrl, settings.mailFrom)
+        : outboxMailer(join(settings.dataDir, 'outbox'), settings.mailFrom)),
   };
 
   installErrorHandling(app);
@@ -156,6 +163,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     syncRoutes(secured, ctx);
   });
   await consoleRoutes(app, ctx);
-  await staticRoutes(app, options.appDir === null ? undefined : options.appDir ?? DEFAULT_APP_DIR, contentDir, settings.videoHost);
+  await staticRoutes(
+    app,
+    options.appDir === null ? undefined : (options.appDir ?? DEFAULT_APP_DIR),
+    contentDir,
+    settings.videoHost,
+  );
   return app;
 }

@@ -50,15 +50,18 @@ const list = async (s: RunningServer, token: string) => {
 };
 const save = async (s: RunningServer, token: string, fields: Record<string, string>) => {
   const res = await fetch(`${s.url}diary/rest/secured/save.json`, {
-    method: 'POST', headers: { [TOKEN]: token, 'content-type': 'application/x-www-form-urlencoded' },
+    method: 'POST',
+    headers: { [TOKEN]: token, 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ date: '2026-03-05 21:07:33', ...fields }),
   });
   return ((await res.json()) as { object: { id: number } }).object.id;
 };
-const changePassword = (s: RunningServer, current: string, next: string) => fetch(`${s.url}home/changepasswd.htm`, {
-  method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  body: new URLSearchParams({ email: EMAIL, password: current, newPassword: next, confirmPassword: next }),
-});
+const changePassword = (s: RunningServer, current: string, next: string) =>
+  fetch(`${s.url}home/changepasswd.htm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email: EMAIL, password: current, newPassword: next, confirmPassword: next }),
+  });
 
 it('reads on one instance what the other has just written', async () => {
   const { token } = await signIn(a);
@@ -83,8 +86,11 @@ it('ends on every instance the sign-ins that a password change on one, or the us
   // And the operator's sign-out, from a third process.
   const again = await signIn(a);
   expect(await list(b, again.token)).toEqual([]);
-  const cli = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/user.ts', 'sign-out', EMAIL],
-    { cwd: REPO_ROOT, env: { ...process.env, ...env }, stdio: 'ignore' });
+  const cli = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/user.ts', 'sign-out', EMAIL], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ...env },
+    stdio: 'ignore',
+  });
   expect(await exited(cli)).toBe(0);
   for (const s of [a, b]) expect(await list(s, again.token)).toBe(401);
 });
@@ -92,9 +98,12 @@ it('ends on every instance the sign-ins that a password change on one, or the us
 it('counts recovery mails of an account across instances', async () => {
   const outbox = join(dataDir, 'outbox');
   const mails = () => (existsSync(outbox) ? readdirSync(outbox).length : 0);
-  const ask = (s: RunningServer) => fetch(`${s.url}home/recovery.htm`, {
-    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ uniqueRef: EMAIL }),
-  });
+  const ask = (s: RunningServer) =>
+    fetch(`${s.url}home/recovery.htm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ uniqueRef: EMAIL }),
+    });
   // The limit is 3 an hour per account: two asked of A and two of B send three mails.
   for (const s of [a, a, b, b]) expect((await ask(s)).status).toBe(200);
   while (mails() < 3) await new Promise((r) => setTimeout(r, 20));

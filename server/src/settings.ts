@@ -91,7 +91,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError('DATABASE_URL must start with postgres:// or postgresql://');
   }
   const origins = get('CORS_ORIGINS');
-  if (origins !== undefined) s.corsOrigins = origins.split(',').map((o) => o.trim()).filter(Boolean);
+  if (origins !== undefined)
+    s.corsOrigins = origins
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean);
   const idle = get('TOKEN_IDLE_DAYS');
   if (idle !== undefined) s.tokenIdleDays = integer('TOKEN_IDLE_DAYS', idle, 1, 3650);
   const max = get('TOKEN_MAX_DAYS');
@@ -101,7 +105,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   s.authSegment = checkAuthSegment(get('AUTH_SEGMENT') ?? s.authSegment);
   const videoHost = get('VIDEO_HOST');
   if (videoHost !== undefined) {
-    if (!/^[a-z0-9-]+(\.[a-z0-9-]+)+$/i.test(videoHost)) throw new SettingsError('VIDEO_HOST must be a host name, such as www.example.com');
+    if (!/^[a-z0-9-]+(\.[a-z0-9-]+)+$/i.test(videoHost))
+      throw new SettingsError('VIDEO_HOST must be a host name, such as www.example.com');
     s.videoHost = videoHost;
   }
   const proxy = get('TRUST_PROXY');

@@ -22,7 +22,9 @@ function rawGet(url: string, headers: Record<string, string>): Promise<{ status:
     request(url, { headers }, (res) => {
       res.resume();
       res.on('end', () => resolve({ status: res.statusCode!, rawHeaders: res.rawHeaders }));
-    }).on('error', reject).end();
+    })
+      .on('error', reject)
+      .end();
   });
 }
 
@@ -30,12 +32,19 @@ it('keeps every acknowledged diary entry through a SIGKILL, follows the user CLI
   const first = await start();
   const password = /password: (\S+)/.exec(first.output())![1];
   const signIn = await rawGet(`${first.url}home/rest/secured/${DEFAULT_SETTINGS.authSegment}`, {
-    j_username: 'demo@mytavvi.example', j_password: password, _spring_security_remember_me: 'true',
+    j_username: 'demo@mytavvi.example',
+    j_password: password,
+    _spring_security_remember_me: 'true',
   });
   expect(signIn.status).toBe(200);
   const names = signIn.rawHeaders.filter((_, i) => i % 2 === 0);
-  expect(names).toEqual(expect.arrayContaining(
-    ['SPRING_SECURITY_REMEMBER_ME_COOKIE', '_spring_security_member_id', '_spring_security_member_trials']));
+  expect(names).toEqual(
+    expect.arrayContaining([
+      'SPRING_SECURITY_REMEMBER_ME_COOKIE',
+      '_spring_security_member_id',
+      '_spring_security_member_trials',
+    ]),
+  );
   const token = signIn.rawHeaders[signIn.rawHeaders.indexOf('SPRING_SECURITY_REMEMBER_ME_COOKIE') + 1];
 
   const save = async (url: string, n: number): Promise<number | undefined> => {
@@ -49,8 +58,14 @@ it('keeps every acknowledged diary entry through a SIGKILL, follows the user CLI
   const acknowledged: number[] = [];
   for (let n = 0; n < 15; n++) acknowledged.push((await save(first.url, n))!);
   // A burst still under way when the process dies: only what was answered must survive.
-  const burst = Array.from({ length: 30 }, (_, i) => save(first.url, 100 + i)
-    .then((id) => { if (id !== undefined) acknowledged.push(id); }, () => {}));
+  const burst = Array.from({ length: 30 }, (_, i) =>
+    save(first.url, 100 + i).then(
+      (id) => {
+        if (id !== undefined) acknowledged.push(id);
+      },
+      () => {},
+    ),
+  );
   while (acknowledged.length < 20) await new Promise((r) => setTimeout(r, 1));
   first.child.kill('SIGKILL');
   await Promise.all(burst);
@@ -59,17 +74,23 @@ it('keeps every acknowledged diary entry through a SIGKILL, follows the user CLI
   const second = await start({ TRUST_PROXY: 'true' });
   expect(second.output()).not.toContain('password:'); // the demo account is made once only
   expect(second.output()).toContain('Warning: TRUST_PROXY=true believes every X-Forwarded-For address');
-  const res = await fetch(`${second.url}diary/rest/secured/list.json`, { headers: { SPRING_SECURITY_REMEMBER_ME_COOKIE: token } });
+  const res = await fetch(`${second.url}diary/rest/secured/list.json`, {
+    headers: { SPRING_SECURITY_REMEMBER_ME_COOKIE: token },
+  });
   expect(res.status).toBe(200);
   const stored = ((await res.json()) as { object: { id: number }[] }).object.map((e) => e.id);
   expect(stored).toEqual(expect.arrayContaining(acknowledged));
 
   // The browser tests end a sign-in this way while the server runs.
   const cli = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/user.ts', 'sign-out', 'demo@mytavvi.example'], {
-    cwd: REPO_ROOT, env: { ...process.env, DATA_DIR: dataDir }, stdio: 'ignore',
+    cwd: REPO_ROOT,
+    env: { ...process.env, DATA_DIR: dataDir },
+    stdio: 'ignore',
   });
   expect(await exited(cli)).toBe(0);
-  const after = await fetch(`${second.url}diary/rest/secured/list.json`, { headers: { SPRING_SECURITY_REMEMBER_ME_COOKIE: token } });
+  const after = await fetch(`${second.url}diary/rest/secured/list.json`, {
+    headers: { SPRING_SECURITY_REMEMBER_ME_COOKIE: token },
+  });
   expect(after.status).toBe(401);
 
   second.child.kill('SIGTERM');

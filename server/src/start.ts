@@ -13,9 +13,11 @@ const SHUTDOWN_GRACE_MS = 2000;
 async function main(): Promise<void> {
   const settings = readSettings();
   if (settings.trustProxy === true) {
-    console.warn('Warning: TRUST_PROXY=true believes every X-Forwarded-For address a client sends, so a client can '
-      + 'pick its own address and its own sign-in limits. Set the number of proxies in front of the server '
-      + '(TRUST_PROXY=1) or their addresses instead.');
+    console.warn(
+      'Warning: TRUST_PROXY=true believes every X-Forwarded-For address a client sends, so a client can ' +
+        'pick its own address and its own sign-in limits. Set the number of proxies in front of the server ' +
+        '(TRUST_PROXY=1) or their addresses instead.',
+    );
   }
 
   const appIndex = join(DEFAULT_APP_DIR, 'index.html');
@@ -33,7 +35,9 @@ async function main(): Promise<void> {
   const repo = store.repos.accounts;
   if ((await repo.count()) === 0) {
     const accounts = new AccountService(store.repos, {
-      scryptLogN: settings.scryptLogN, tokenIdleDays: settings.tokenIdleDays, now: Date.now,
+      scryptLogN: settings.scryptLogN,
+      tokenIdleDays: settings.tokenIdleDays,
+      now: Date.now,
     });
     const password = randomPassword(14);
     // Instances starting together over one database: only the one that created it tells.
@@ -61,10 +65,13 @@ async function main(): Promise<void> {
     // would hold the close until its own time limit ran out: requests under way get a
     // moment to finish, then every connection still open is cut.
     setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
-    app.close().then(() => process.exit(0), (err: Error) => {
-      console.error(err);
-      process.exit(1);
-    });
+    app.close().then(
+      () => process.exit(0),
+      (err: Error) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));

@@ -76,12 +76,22 @@ export function installCommons(ctx: AppContext): Commons {
   const session = new Session(platform.sessionStore);
   const http = withTimeout(platform.http);
 
-  const showPage = (target: string) => { shell.navigate(target); };
+  const showPage = (target: string) => {
+    shell.navigate(target);
+  };
   const showLoginPage = () => showPage('#loginPage');
-  const logout = () => { session.dropToken(); showLoginPage(); };
+  const logout = () => {
+    session.dropToken();
+    showLoginPage();
+  };
   const getHost = () => config.hostname;
   const { ajax, ajaxjson } = createRequestLayer({
-    http, session, checkConnection, diagnostics, loading: ctx.loading, showLoginPage,
+    http,
+    session,
+    checkConnection,
+    diagnostics,
+    loading: ctx.loading,
+    showLoginPage,
   });
   const myRequestInterceptor = createMyRequestInterceptor(checkConnection);
 
@@ -91,11 +101,17 @@ export function installCommons(ctx: AppContext): Commons {
     if (existing) return Promise.resolve(existing);
     const pending = pendingFiles.get(file);
     if (pending) return pending;
-    const request = load().then((loaded) => {
-      pendingFiles.delete(file);
-      const markup = typeof loaded === 'string' ? loaded : loaded.default;
-      return shell.screenFromFile(file) ?? shell.addScreenFromMarkup(markup, file);
-    }, (failure: unknown) => { pendingFiles.delete(file); throw failure; });
+    const request = load().then(
+      (loaded) => {
+        pendingFiles.delete(file);
+        const markup = typeof loaded === 'string' ? loaded : loaded.default;
+        return shell.screenFromFile(file) ?? shell.addScreenFromMarkup(markup, file);
+      },
+      (failure: unknown) => {
+        pendingFiles.delete(file);
+        throw failure;
+      },
+    );
     pendingFiles.set(file, request);
     return request;
   };

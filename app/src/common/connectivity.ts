@@ -4,8 +4,12 @@ import type { Dialogs } from './dialogs';
 export const NO_NETWORK_MESSAGE = 'Error: No network connection';
 
 /** Anything that can be called off: a navigation, a form submission or a request. */
-export interface Cancellable { cancel(): void }
-export interface Abortable { abort(): void }
+export interface Cancellable {
+  cancel(): void;
+}
+export interface Abortable {
+  abort(): void;
+}
 
 export type CheckConnection = (action?: Cancellable | null, request?: Abortable | null) => boolean;
 

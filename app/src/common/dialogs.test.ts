@@ -32,7 +32,10 @@ describe('confirm', () => {
     const platform = new FakePlatform();
     const closed = vi.fn();
     const order: string[] = [];
-    createDialogs(platform.dialogs, true).alert('Saved', () => { closed(); order.push('closed'); });
+    createDialogs(platform.dialogs, true).alert('Saved', () => {
+      closed();
+      order.push('closed');
+    });
     order.push('after alert');
     expect(platform.dialogsShown[0]).toMatchObject({ kind: 'alert', title: 'my tavvi', message: 'Saved' });
     platform.dialogsShown[0]!.answer();

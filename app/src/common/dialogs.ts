@@ -18,7 +18,10 @@ export function createDialogs(port: DialogPort, emulator: boolean): Dialogs {
       void port.alert(message, DIALOG_TITLE).then(() => onClose?.());
     },
     confirm(message, proceed, buttonLabels = 'OK,Cancel', declined) {
-      if (emulator) { proceed(); return; }
+      if (emulator) {
+        proceed();
+        return;
+      }
       void port.confirm(message, DIALOG_TITLE, buttonLabels.split(',')).then((index) => {
         if (index === 0) proceed();
         else declined?.();

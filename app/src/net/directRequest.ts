@@ -27,7 +27,11 @@ function looksLikeJson(text: string): boolean {
 function decode(response: HttpResponse): unknown {
   const text = response.body;
   if (/json/i.test(response.header('Content-Type') ?? '') || looksLikeJson(text)) {
-    try { return JSON.parse(text); } catch { return text; }
+    try {
+      return JSON.parse(text);
+    } catch {
+      return text;
+    }
   }
   return text;
 }
@@ -41,7 +45,10 @@ const NEVER = new Promise<never>(() => undefined);
  */
 export function createDirectClient(http: HttpPort, session: Session, interceptor: () => boolean): DirectClient {
   const send = (method: 'GET' | 'POST', url: string, record?: unknown, onEnded?: () => void): Pending<unknown> => {
-    if (!interceptor()) { onEnded?.(); return NEVER; }
+    if (!interceptor()) {
+      onEnded?.();
+      return NEVER;
+    }
     const headers: Record<string, string> = { [TOKEN_HEADER]: session.token ?? 'null' };
     let body: string | undefined;
     if (method === 'POST') {

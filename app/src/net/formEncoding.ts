@@ -8,6 +8,9 @@ function encodeComponent(text: string): string {
 /** name=value pairs joined by "&"; a missing value is written as nothing after "=". */
 export function formEncode(data: FormData): string {
   return Object.entries(data)
-    .map(([name, value]) => `${encodeComponent(name)}=${value === null || value === undefined ? '' : encodeComponent(String(value))}`)
+    .map(
+      ([name, value]) =>
+        `${encodeComponent(name)}=${value === null || value === undefined ? '' : encodeComponent(String(value))}`,
+    )
     .join('&');
 }

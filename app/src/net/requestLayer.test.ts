@@ -10,8 +10,13 @@ function handlers() {
 
 let app: TestApp;
 // The start-up home event is not what these tests look at.
-beforeEach(() => { app = startTestApp(); app.platform.requests.length = 0; });
-afterEach(() => { vi.useRealTimers(); });
+beforeEach(() => {
+  app = startTestApp();
+  app.platform.requests.length = 0;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const JSON_TYPE = { 'Content-Type': 'application/json;charset=UTF-8' };
 
@@ -22,8 +27,24 @@ describe('ajax answers', () => {
     { status: 204, body: '', headers: JSON_TYPE, ok: true, decoded: undefined },
     { status: 304, body: '{"a":1}', headers: JSON_TYPE, ok: true, decoded: { a: 1 } },
     { status: 200, body: '{broken', headers: JSON_TYPE, ok: false, lines: 2 },
-    { status: 404, body: 'nope', headers: {} as Record<string, string>, statusText: 'Not Found', ok: false, lines: 2, description: 'Not Found' },
-    { status: 500, body: '{}', headers: JSON_TYPE, statusText: 'Internal Server Error', ok: false, lines: 2, description: 'Internal Server Error' },
+    {
+      status: 404,
+      body: 'nope',
+      headers: {} as Record<string, string>,
+      statusText: 'Not Found',
+      ok: false,
+      lines: 2,
+      description: 'Not Found',
+    },
+    {
+      status: 500,
+      body: '{}',
+      headers: JSON_TYPE,
+      statusText: 'Internal Server Error',
+      ok: false,
+      lines: 2,
+      description: 'Internal Server Error',
+    },
   ])('status $status ($body): success $ok', async ({ status, body, headers, statusText, ok, decoded, lines, description }) => {
     const h = handlers();
     app.commons.ajax('get', URL_LIST, {}, h.success, h.error, undefined, h.complete);
@@ -113,9 +134,30 @@ describe('answers to requests of an earlier sign-in', () => {
   const OLD = 'first-members-token-0001';
   const NEW = 'second-members-token-002';
   it.each([
-    { name: 'a late 401 does not sign out the member signed in since', signInAgain: true, status: 401, renewed: undefined, token: NEW, screen: 'homePage' },
-    { name: 'the first member\'s renewed token is not stored for the second', signInAgain: true, status: 200, renewed: OLD, token: NEW, screen: 'homePage' },
-    { name: 'a renewal after sign-out signs nobody in', signInAgain: false, status: 200, renewed: OLD, token: undefined, screen: 'loginPage' },
+    {
+      name: 'a late 401 does not sign out the member signed in since',
+      signInAgain: true,
+      status: 401,
+      renewed: undefined,
+      token: NEW,
+      screen: 'homePage',
+    },
+    {
+      name: "the first member's renewed token is not stored for the second",
+      signInAgain: true,
+      status: 200,
+      renewed: OLD,
+      token: NEW,
+      screen: 'homePage',
+    },
+    {
+      name: 'a renewal after sign-out signs nobody in',
+      signInAgain: false,
+      status: 200,
+      renewed: OLD,
+      token: undefined,
+      screen: 'loginPage',
+    },
   ])('$name', async ({ signInAgain, status, renewed, token, screen }) => {
     const h = handlers();
     app.commons.ajax('get', URL_LIST, {}, h.success, h.error, undefined, h.complete);
@@ -125,7 +167,12 @@ describe('answers to requests of an earlier sign-in', () => {
       app.commons.session.signIn(NEW, '2', '');
       app.commons.showHomePage();
     }
-    late.respond(status, '{}', { ...JSON_TYPE, ...(renewed ? { SPRING_SECURITY_REMEMBER_ME_COOKIE: renewed } : {}) }, status === 401 ? 'Unauthorized' : '');
+    late.respond(
+      status,
+      '{}',
+      { ...JSON_TYPE, ...(renewed ? { SPRING_SECURITY_REMEMBER_ME_COOKIE: renewed } : {}) },
+      status === 401 ? 'Unauthorized' : '',
+    );
     await app.settle();
     expect(app.platform.store.get('token')).toBe(token);
     expect(app.shell.current?.id).toBe(screen);
@@ -144,12 +191,18 @@ describe('answers to requests of an earlier sign-in', () => {
 describe('an answer reached through a redirect', () => {
   it.each([
     { name: 'ajax', send: (s: () => void, e: () => void) => app.commons.ajax('post', URL_LIST, { a: 1 }, s, e), label: 'ajax' },
-    { name: 'ajaxjson', send: (s: () => void, e: () => void) => app.commons.ajaxjson('post', URL_LIST, '{}', s, e), label: 'ajax(json)' },
+    {
+      name: 'ajaxjson',
+      send: (s: () => void, e: () => void) => app.commons.ajaxjson('post', URL_LIST, '{}', s, e),
+      label: 'ajax(json)',
+    },
   ])('$name: a failure, not a success', async ({ send, label }) => {
     const h = handlers();
     send(h.success, h.error);
     // A Wi-Fi sign-in page answers 200 with its own page.
-    app.platform.requests.at(-1)!.respond(200, '{"object":null}', { ...JSON_TYPE, SPRING_SECURITY_REMEMBER_ME_COOKIE: 'portal-value-0001' }, 'OK', true);
+    app.platform.requests
+      .at(-1)!
+      .respond(200, '{"object":null}', { ...JSON_TYPE, SPRING_SECURITY_REMEMBER_ME_COOKIE: 'portal-value-0001' }, 'OK', true);
     await app.settle();
     expect(h.success).not.toHaveBeenCalled();
     expect(h.error).toHaveBeenCalledTimes(1);
@@ -174,15 +227,29 @@ describe('a handler that throws', () => {
     { name: 'the error handler', status: 500, throwIn: 'error' },
   ])('$name: the answer step still completes', async ({ status, throwIn }) => {
     vi.useFakeTimers();
-    app.shell.on('onShow', 'my_goals', () => { if (throwIn === 'hook') throw new Error('hook broke'); });
+    app.shell.on('onShow', 'my_goals', () => {
+      if (throwIn === 'hook') throw new Error('hook broke');
+    });
     const complete = vi.fn();
-    app.commons.ajax('get', URL_LIST, {}, () => {
-      if (throwIn === 'success') throw new Error('success broke');
-      app.commons.showPage('#my_goals');
-    }, () => { throw new Error('error broke'); }, undefined, complete);
+    app.commons.ajax(
+      'get',
+      URL_LIST,
+      {},
+      () => {
+        if (throwIn === 'success') throw new Error('success broke');
+        app.commons.showPage('#my_goals');
+      },
+      () => {
+        throw new Error('error broke');
+      },
+      undefined,
+      complete,
+    );
     vi.advanceTimersByTime(1);
     expect(app.ctx.loading.showing).toBe(true);
-    app.platform.requests.at(-1)!.respond(status, '{}', { ...JSON_TYPE, SPRING_SECURITY_REMEMBER_ME_COOKIE: 'renewed-token-0001' });
+    app.platform.requests
+      .at(-1)!
+      .respond(status, '{}', { ...JSON_TYPE, SPRING_SECURITY_REMEMBER_ME_COOKIE: 'renewed-token-0001' });
     await vi.advanceTimersByTimeAsync(2);
     expect(complete).toHaveBeenCalledTimes(1);
     expect(app.ctx.loading.showing).toBe(false);

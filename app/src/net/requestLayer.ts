@@ -98,7 +98,9 @@ function toJsonBody(data: FormData | string | null | undefined, diagnostics: Dia
  */
 export function createRequestLayer(deps: RequestLayerDeps): { ajax: Ajax; ajaxjson: Ajax } {
   const { http, session, checkConnection, diagnostics, loading } = deps;
-  const queue = (action: () => void) => { setTimeout(action, 1); };
+  const queue = (action: () => void) => {
+    setTimeout(action, 1);
+  };
 
   function make(json: boolean): Ajax {
     const label = json ? 'ajax(json)' : 'ajax';
@@ -108,8 +110,12 @@ export function createRequestLayer(deps: RequestLayerDeps): { ajax: Ajax; ajaxjs
       let aborted = false;
       const headers: Record<string, string> = {};
       const request: AjaxRequest = {
-        setRequestHeader: (name, value) => { headers[name] = value; },
-        abort: () => { aborted = true; },
+        setRequestHeader: (name, value) => {
+          headers[name] = value;
+        },
+        abort: () => {
+          aborted = true;
+        },
       };
       if (!checkConnection(null, request) || aborted) {
         if (indicator) queue(() => loading.hide());
@@ -140,17 +146,22 @@ export function createRequestLayer(deps: RequestLayerDeps): { ajax: Ajax; ajaxjs
         try {
           run();
         } catch (failure) {
-          diagnostics.error(`${label} handler failed for ${url}: ${failure instanceof Error ? failure.message : String(failure)}`);
+          diagnostics.error(
+            `${label} handler failed for ${url}: ${failure instanceof Error ? failure.message : String(failure)}`,
+          );
         }
       };
 
       const finish = (response: HttpResponse | null) => {
         const wrapped = response ? wrap(response) : NO_ANSWER;
         const redirected = response?.redirected === true;
-        const decoded: Decoded = !response ? { ok: false, description: '' }
-          : redirected ? { ok: false, description: 'redirected' } : decode(response, json);
-        const succeeded = response !== null && decoded.ok
-          && ((response.status >= 200 && response.status < 300) || response.status === 304);
+        const decoded: Decoded = !response
+          ? { ok: false, description: '' }
+          : redirected
+            ? { ok: false, description: 'redirected' }
+            : decode(response, json);
+        const succeeded =
+          response !== null && decoded.ok && ((response.status >= 200 && response.status < 300) || response.status === 304);
         // An answer to a request sent before the last sign-in or sign-out has no say
         // over the session that followed: no sign-out, no renewal.
         const sameSession = sentIn === session.current;
@@ -165,7 +176,7 @@ export function createRequestLayer(deps: RequestLayerDeps): { ajax: Ajax; ajaxjs
               guarded(deps.showLoginPage);
             }
           } else {
-            const description = !decoded.ok ? decoded.description : response?.statusText ?? '';
+            const description = !decoded.ok ? decoded.description : (response?.statusText ?? '');
             diagnostics.error(`${label} error when accessing ${url}`);
             diagnostics.error(`error is ${description}`);
             guarded(() => error?.(wrapped, decoded.ok ? 'error' : 'parsererror', description));

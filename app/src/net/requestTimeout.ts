@@ -10,12 +10,19 @@ export const REQUEST_TIMEOUT_MS = 30_000;
  */
 export function withTimeout(http: HttpPort, limitMs: number = REQUEST_TIMEOUT_MS): HttpPort {
   return {
-    send: (request) => new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no answer within ${limitMs} ms`)), limitMs);
-      http.send(request).then(
-        (response) => { clearTimeout(timer); resolve(response); },
-        (failure: unknown) => { clearTimeout(timer); reject(failure instanceof Error ? failure : new Error(String(failure))); },
-      );
-    }),
+    send: (request) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no answer within ${limitMs} ms`)), limitMs);
+        http.send(request).then(
+          (response) => {
+            clearTimeout(timer);
+            resolve(response);
+          },
+          (failure: unknown) => {
+            clearTimeout(timer);
+            reject(failure instanceof Error ? failure : new Error(String(failure)));
+          },
+        );
+      }),
   };
 }

@@ -15,11 +15,17 @@ export class Session {
 
   constructor(private readonly store: SessionStorePort) {}
 
-  get token(): string | null { return this.store.get(TOKEN_KEY); }
+  get token(): string | null {
+    return this.store.get(TOKEN_KEY);
+  }
 
-  get signedIn(): boolean { return Boolean(this.token); }
+  get signedIn(): boolean {
+    return Boolean(this.token);
+  }
 
-  get current(): number { return this.generation; }
+  get current(): number {
+    return this.generation;
+  }
 
   signIn(token: string, memberId: string, trials: string): void {
     this.generation += 1;

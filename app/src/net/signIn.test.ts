@@ -5,8 +5,8 @@ import { startTestApp } from '../testing/appHarness';
 function signInScreen() {
   const app = startTestApp({ token: null });
   const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
-  const submit = () => (document.getElementById('loginForm') as HTMLFormElement)
-    .dispatchEvent(new Event('submit', { cancelable: true }));
+  const submit = () =>
+    (document.getElementById('loginForm') as HTMLFormElement).dispatchEvent(new Event('submit', { cancelable: true }));
   return { app, email: $('j_username'), password: $('j_password'), button: $('loginButton'), submit };
 }
 
@@ -43,10 +43,16 @@ describe('_handleLogin', () => {
     const sent = requests[0]!.request;
     expect(sent.method).toBe('GET');
     expect(sent.url).toMatch(/\/home\/rest\/secured\/[A-Za-z0-9]{44}$/);
-    expect(sent.headers).toEqual({ j_username: ' jo@example.org ', j_password: 'secret words', _spring_security_remember_me: 'true' });
+    expect(sent.headers).toEqual({
+      j_username: ' jo@example.org ',
+      j_password: 'secret words',
+      _spring_security_remember_me: 'true',
+    });
     screen.app.platform.storeLog.length = 0;
     requests[0]!.respond(200, '', {
-      SPRING_SECURITY_REMEMBER_ME_COOKIE: 'fresh-token-abcdef', _spring_security_member_id: '42', _spring_security_member_trials: 'T1',
+      SPRING_SECURITY_REMEMBER_ME_COOKIE: 'fresh-token-abcdef',
+      _spring_security_member_id: '42',
+      _spring_security_member_trials: 'T1',
     });
     await screen.app.settle();
     expect(screen.app.platform.storeLog).toEqual(['set token', 'set _spring_security_member_id', 'set trials']);
@@ -63,7 +69,8 @@ describe('_handleLogin', () => {
     screen.submit();
     screen.app.platform.storeLog.length = 0;
     const pending = authRequests(screen.app)[0]!;
-    if (how === 'refused') pending.respond(401); else pending.fail();
+    if (how === 'refused') pending.respond(401);
+    else pending.fail();
     await screen.app.settle();
     expect(screen.app.platform.dialogsShown.at(-1)!.message).toBe('Invalid Username or Password');
     expect(screen.email.value).toBe('jo@example.org');
@@ -85,7 +92,12 @@ describe('_handleLogin', () => {
   });
 
   it('sign-out keeps the member id and trials', () => {
-    const app = startTestApp({ setup: (p) => { p.store.set('_spring_security_member_id', '7'); p.store.set('trials', 'x'); } });
+    const app = startTestApp({
+      setup: (p) => {
+        p.store.set('_spring_security_member_id', '7');
+        p.store.set('trials', 'x');
+      },
+    });
     app.commons.logout();
     expect([...app.platform.store.keys()].sort()).toEqual(['_spring_security_member_id', 'trials']);
   });

@@ -29,27 +29,32 @@ export function installSignIn(ctx: AppContext): { _handleLogin: (event: Event) =
       button.disabled = false;
       password.value = '';
     };
-    commons.http.send({
-      method: 'GET',
-      url: config.auth_url,
-      headers: { j_username: username.value, j_password: password.value, _spring_security_remember_me: 'true' },
-    }).then((response) => {
-      if (response.status >= 200 && response.status < 300 && !response.redirected) {
-        commons.session.signIn(
-          response.header(TOKEN_HEADER) ?? '',
-          response.header(MEMBER_ID_KEY) ?? '',
-          response.header('_spring_security_member_trials') ?? '',
-        );
-        done();
-        commons.showHomePage();
-      } else {
-        commons.alert(SIGN_IN_FAILED);
-        done();
-      }
-    }, () => {
-      commons.alert(SIGN_IN_FAILED);
-      done();
-    });
+    commons.http
+      .send({
+        method: 'GET',
+        url: config.auth_url,
+        headers: { j_username: username.value, j_password: password.value, _spring_security_remember_me: 'true' },
+      })
+      .then(
+        (response) => {
+          if (response.status >= 200 && response.status < 300 && !response.redirected) {
+            commons.session.signIn(
+              response.header(TOKEN_HEADER) ?? '',
+              response.header(MEMBER_ID_KEY) ?? '',
+              response.header('_spring_security_member_trials') ?? '',
+            );
+            done();
+            commons.showHomePage();
+          } else {
+            commons.alert(SIGN_IN_FAILED);
+            done();
+          }
+        },
+        () => {
+          commons.alert(SIGN_IN_FAILED);
+          done();
+        },
+      );
   }
 
   shell.on('beforeShow', 'loginPage', () => {
@@ -59,4 +64,3 @@ export function installSignIn(ctx: AppContext): { _handleLogin: (event: Event) =
   });
   return { _handleLogin };
 }
-

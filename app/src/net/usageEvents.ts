@@ -26,11 +26,16 @@ export type LogInDb = (initmodule: string, updatedmodule: string, action: string
 /** Reports one usage event; fire-and-forget. */
 export function createLogInDb(ajax: Ajax, host: () => string): LogInDb {
   return (initmodule, updatedmodule, action, extra) => {
-    ajax('post', `${host()}/logging/rest/secured/loginpage.htm`, {
-      initmodule,
-      updatedmodule,
-      action,
-      statement: buildStatement(extra),
-    }, () => undefined);
+    ajax(
+      'post',
+      `${host()}/logging/rest/secured/loginpage.htm`,
+      {
+        initmodule,
+        updatedmodule,
+        action,
+        statement: buildStatement(extra),
+      },
+      () => undefined,
+    );
   };
 }

@@ -33,7 +33,10 @@ export class BrowserDialogs implements DialogPort {
 
   private showNext(): void {
     const next = this.queue.shift();
-    if (!next) { this.showing = false; return; }
+    if (!next) {
+      this.showing = false;
+      return;
+    }
     this.showing = true;
     const doc = this.doc;
     const returnFocus = doc.activeElement as HTMLElement | null;
@@ -72,10 +75,14 @@ export class BrowserDialogs implements DialogPort {
       button.addEventListener('click', () => close(index));
       row.appendChild(button);
     });
-    dialog.addEventListener('cancel', (event) => { event.preventDefault(); close(-1); });
+    dialog.addEventListener('cancel', (event) => {
+      event.preventDefault();
+      close(-1);
+    });
     dialog.append(heading, message, row);
     doc.body.appendChild(dialog);
-    if (typeof dialog.showModal === 'function') dialog.showModal(); else dialog.setAttribute('open', '');
+    if (typeof dialog.showModal === 'function') dialog.showModal();
+    else dialog.setAttribute('open', '');
     (row.firstElementChild as HTMLElement | null)?.focus();
   }
 }

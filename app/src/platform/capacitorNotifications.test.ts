@@ -10,11 +10,18 @@ const plugin = vi.hoisted(() => ({
 
 vi.mock('@capacitor/local-notifications', () => ({
   LocalNotifications: {
-    addListener: async (_: string, listener: typeof plugin.listener) => { plugin.listener = listener; },
+    addListener: async (_: string, listener: typeof plugin.listener) => {
+      plugin.listener = listener;
+    },
     getPending: async () => ({ notifications: plugin.pending }),
     checkPermissions: async () => ({ display: plugin.permission }),
-    requestPermissions: async () => { plugin.permission = plugin.afterAsk; return { display: plugin.permission }; },
-    schedule: async ({ notifications }: { notifications: Array<Record<string, unknown>> }) => { plugin.pending.push(...notifications); },
+    requestPermissions: async () => {
+      plugin.permission = plugin.afterAsk;
+      return { display: plugin.permission };
+    },
+    schedule: async ({ notifications }: { notifications: Array<Record<string, unknown>> }) => {
+      plugin.pending.push(...notifications);
+    },
     cancel: async ({ notifications }: { notifications: Array<{ id: number }> }) => {
       plugin.pending = plugin.pending.filter((pending) => !notifications.some((gone) => gone.id === pending.id));
     },
@@ -34,13 +41,15 @@ describe('the weekly reminder over the notifications plugin', () => {
   it.each([
     [0, 1],
     [6, 7],
-  ])('weekday %i is the plugin\'s %i, repeating by calendar match, and reads back as set', async (weekday, pluginWeekday) => {
+  ])("weekday %i is the plugin's %i, repeating by calendar match, and reads back as set", async (weekday, pluginWeekday) => {
     const notifications = createCapacitorNotifications();
     await notifications.scheduleWeekly({ weekday: 3, hour: 9, minute: 0 }, NOTICE);
     await notifications.scheduleWeekly({ weekday, hour: 18, minute: 30 }, NOTICE);
     expect(plugin.pending).toHaveLength(1);
     expect(plugin.pending[0]).toMatchObject({
-      id: REMINDER_ID, ...NOTICE, schedule: { on: { weekday: pluginWeekday, hour: 18, minute: 30, second: 0 } },
+      id: REMINDER_ID,
+      ...NOTICE,
+      schedule: { on: { weekday: pluginWeekday, hour: 18, minute: 30, second: 0 } },
     });
     expect(await notifications.scheduled()).toEqual({ weekday, hour: 18, minute: 30 });
     await notifications.cancel();

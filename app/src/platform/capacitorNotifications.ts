@@ -24,7 +24,8 @@ export function createCapacitorNotifications(): NotificationsPort {
   let tappedBeforeHandler = false;
   void LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
     if (action.notification.id !== REMINDER_ID) return;
-    if (handler) handler(); else tappedBeforeHandler = true;
+    if (handler) handler();
+    else tappedBeforeHandler = true;
   });
 
   return {
@@ -42,17 +43,19 @@ export function createCapacitorNotifications(): NotificationsPort {
     scheduleWeekly: async (time, notice) => {
       await LocalNotifications.cancel({ notifications: [{ id: REMINDER_ID }] });
       await LocalNotifications.schedule({
-        notifications: [{
-          id: REMINDER_ID,
-          title: notice.title,
-          body: notice.body,
-          schedule: {
-            on: { weekday: toPluginWeekday(time.weekday), hour: time.hour, minute: time.minute, second: 0 },
-            allowWhileIdle: true,
+        notifications: [
+          {
+            id: REMINDER_ID,
+            title: notice.title,
+            body: notice.body,
+            schedule: {
+              on: { weekday: toPluginWeekday(time.weekday), hour: time.hour, minute: time.minute, second: 0 },
+              allowWhileIdle: true,
+            },
+            // A reminder a few minutes late is fine; no need for the exact-alarm grant.
+            isExactNotification: false,
           },
-          // A reminder a few minutes late is fine; no need for the exact-alarm grant.
-          isExactNotification: false,
-        }],
+        ],
       });
     },
     cancel: async () => {

@@ -26,7 +26,9 @@ const native = vi.hoisted(() => {
     secure,
     device,
     dialogAnswers,
-    record: (...call: unknown[]) => { calls.push(call); },
+    record: (...call: unknown[]) => {
+      calls.push(call);
+    },
     reset() {
       calls.length = 0;
       listeners.clear();
@@ -44,7 +46,9 @@ vi.mock('@capacitor/app', () => ({
       native.listeners.set(name, listener);
       return { remove: async () => undefined };
     },
-    exitApp: async () => { native.record('App.exitApp'); },
+    exitApp: async () => {
+      native.record('App.exitApp');
+    },
   } satisfies Pick<AppPlugin, 'exitApp'> & Record<'addListener', unknown>,
 }));
 
@@ -62,14 +66,22 @@ vi.mock('@capacitor/network', () => ({
 vi.mock('@aparajita/capacitor-secure-storage', () => ({
   SecureStorage: {
     getItem: async (key: string) => native.secure.get(key) ?? null,
-    setItem: async (key: string, value: string) => { native.record('SecureStorage.setItem', key, value); native.secure.set(key, value); },
-    removeItem: async (key: string) => { native.record('SecureStorage.removeItem', key); native.secure.delete(key); },
+    setItem: async (key: string, value: string) => {
+      native.record('SecureStorage.setItem', key, value);
+      native.secure.set(key, value);
+    },
+    removeItem: async (key: string) => {
+      native.record('SecureStorage.removeItem', key);
+      native.secure.delete(key);
+    },
   } satisfies Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>,
 }));
 
 vi.mock('@capacitor/splash-screen', () => ({
   SplashScreen: {
-    hide: async () => { native.record('SplashScreen.hide'); },
+    hide: async () => {
+      native.record('SplashScreen.hide');
+    },
     show: async () => undefined,
   } satisfies SplashScreenPlugin,
 }));
@@ -78,15 +90,23 @@ vi.mock('@capacitor/splash-screen', () => ({
 vi.mock('@capacitor/status-bar', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@capacitor/status-bar')>()),
   StatusBar: {
-    setOverlaysWebView: async (options: unknown) => { native.record('StatusBar.setOverlaysWebView', options); },
-    setBackgroundColor: async (options: unknown) => { native.record('StatusBar.setBackgroundColor', options); },
-    setStyle: async (options: unknown) => { native.record('StatusBar.setStyle', options); },
+    setOverlaysWebView: async (options: unknown) => {
+      native.record('StatusBar.setOverlaysWebView', options);
+    },
+    setBackgroundColor: async (options: unknown) => {
+      native.record('StatusBar.setBackgroundColor', options);
+    },
+    setStyle: async (options: unknown) => {
+      native.record('StatusBar.setStyle', options);
+    },
   } satisfies Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setBackgroundColor' | 'setStyle'>,
 }));
 
 vi.mock('@capacitor/dialog', () => ({
   Dialog: {
-    alert: async (options: unknown) => { native.record('Dialog.alert', options); },
+    alert: async (options: unknown) => {
+      native.record('Dialog.alert', options);
+    },
     confirm: async (options: unknown) => {
       native.record('Dialog.confirm', options);
       return { value: native.dialogAnswers.shift() ?? false };
@@ -96,7 +116,9 @@ vi.mock('@capacitor/dialog', () => ({
 
 vi.mock('@capacitor/browser', () => ({
   Browser: {
-    open: async (options: unknown) => { native.record('Browser.open', options); },
+    open: async (options: unknown) => {
+      native.record('Browser.open', options);
+    },
   } satisfies Pick<BrowserPlugin, 'open'>,
 }));
 
@@ -115,7 +137,13 @@ async function startOnPhone(device: { platform: string; osVersion: string }, tok
   loadStartPage();
   window.history.replaceState(null, '', '/');
   const platform = await createCapacitorPlatform(document);
-  const ctx = startApp({ doc: document, platform, config: buildConfig({ hostname: TEST_HOST }), features: [], lifetime: lifetime.signal });
+  const ctx = startApp({
+    doc: document,
+    platform,
+    config: buildConfig({ hostname: TEST_HOST }),
+    features: [],
+    lifetime: lifetime.signal,
+  });
   await settle();
   return ctx;
 }
@@ -141,22 +169,27 @@ afterEach(() => {
 describe('the phone platform over the plugins', () => {
   // The status bar's three calls must come in order; the splash is hidden alongside them.
   it.each([
-    ['iOS 17', { platform: 'ios', osVersion: '17.4' }, [
-      ['App.addListener', 'appUrlOpen'],
-      ['StatusBar.setOverlaysWebView', { overlay: false }],
-      ['SplashScreen.hide'],
-      ['StatusBar.setBackgroundColor', { color: '#111111' }],
-      ['StatusBar.setStyle', { style: 'DARK' }],
-    ]],
-    ['iOS 6.1, below the status bar steps', { platform: 'ios', osVersion: '6.1' }, [
-      ['App.addListener', 'appUrlOpen'],
-      ['SplashScreen.hide'],
-    ]],
-    ['Android 14', { platform: 'android', osVersion: '14' }, [
-      ['App.addListener', 'appUrlOpen'],
-      ['App.addListener', 'backButton'],
-      ['SplashScreen.hide'],
-    ]],
+    [
+      'iOS 17',
+      { platform: 'ios', osVersion: '17.4' },
+      [
+        ['App.addListener', 'appUrlOpen'],
+        ['StatusBar.setOverlaysWebView', { overlay: false }],
+        ['SplashScreen.hide'],
+        ['StatusBar.setBackgroundColor', { color: '#111111' }],
+        ['StatusBar.setStyle', { style: 'DARK' }],
+      ],
+    ],
+    [
+      'iOS 6.1, below the status bar steps',
+      { platform: 'ios', osVersion: '6.1' },
+      [['App.addListener', 'appUrlOpen'], ['SplashScreen.hide']],
+    ],
+    [
+      'Android 14',
+      { platform: 'android', osVersion: '14' },
+      [['App.addListener', 'appUrlOpen'], ['App.addListener', 'backButton'], ['SplashScreen.hide']],
+    ],
   ])('runs the device-ready steps of %s through the frame plugins', async (_name, device, calls) => {
     const ctx = await startOnPhone(device);
     const statusBar = (list: unknown[][]) => list.filter(([name]) => String(name).startsWith('StatusBar.'));
@@ -227,7 +260,10 @@ describe('the phone platform over the plugins', () => {
     await settle();
     expect(native.calls.filter(([name]) => String(name).startsWith('Dialog.'))).toEqual([
       ['Dialog.alert', { title: 'my tavvi', message: 'Saved' }],
-      ['Dialog.confirm', { title: 'my tavvi', message: 'Delete this entry?', okButtonTitle: 'Delete', cancelButtonTitle: 'Keep' }],
+      [
+        'Dialog.confirm',
+        { title: 'my tavvi', message: 'Delete this entry?', okButtonTitle: 'Delete', cancelButtonTitle: 'Keep' },
+      ],
       ['Dialog.confirm', { title: 'my tavvi', message: 'Sign out?', okButtonTitle: 'OK', cancelButtonTitle: 'Cancel' }],
     ]);
     expect(proceeded).toEqual(['first']);

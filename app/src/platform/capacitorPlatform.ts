@@ -22,9 +22,13 @@ class WriteThroughStore {
     private readonly erase: (key: string) => Promise<unknown>,
   ) {}
 
-  preload(key: string, value: string | null): void { if (value !== null) this.values.set(key, value); }
+  preload(key: string, value: string | null): void {
+    if (value !== null) this.values.set(key, value);
+  }
 
-  get(key: string): string | null { return this.values.get(key) ?? null; }
+  get(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
 
   set(key: string, value: string): void {
     this.values.set(key, value);
@@ -39,7 +43,10 @@ class WriteThroughStore {
 
 async function sessionStore(): Promise<WriteThroughStore> {
   // The token is a credential: on a phone it lives in the Keychain / Keystore.
-  const store = new WriteThroughStore((k, v) => SecureStorage.setItem(k, v), (k) => SecureStorage.removeItem(k));
+  const store = new WriteThroughStore(
+    (k, v) => SecureStorage.setItem(k, v),
+    (k) => SecureStorage.removeItem(k),
+  );
   for (const key of SESSION_KEYS) store.preload(key, await SecureStorage.getItem(key).catch(() => null));
   return store;
 }
@@ -77,12 +84,16 @@ export async function createCapacitorPlatform(doc: Document): Promise<Platform> 
     sessionStore: store,
     device: { info: () => deviceInfo },
     browser: {
-      open: (url) => { void Browser.open({ url }); },
+      open: (url) => {
+        void Browser.open({ url });
+      },
     },
     frame: {
       // The plugins above have answered, so the device is ready once the page is.
       onDeviceReady: (handler) => onPageLoaded(doc, handler),
-      hideSplash: () => { void SplashScreen.hide(); },
+      hideSplash: () => {
+        void SplashScreen.hide();
+      },
       setStatusBar: (settings: StatusBarSettings) => {
         void (async () => {
           await StatusBar.setOverlaysWebView({ overlay: settings.overlaysWebView });
@@ -91,9 +102,15 @@ export async function createCapacitorPlatform(doc: Document): Promise<Platform> 
           await StatusBar.setStyle({ style: settings.style === 'light-content' ? Style.Dark : Style.Default });
         })().catch(() => undefined);
       },
-      onBackButton: (handler) => { void App.addListener('backButton', () => handler()); },
-      exitApp: () => { void App.exitApp(); },
-      onUrlOpen: (handler) => { void App.addListener('appUrlOpen', (event) => handler(event.url)); },
+      onBackButton: (handler) => {
+        void App.addListener('backButton', () => handler());
+      },
+      exitApp: () => {
+        void App.exitApp();
+      },
+      onUrlOpen: (handler) => {
+        void App.addListener('appUrlOpen', (event) => handler(event.url));
+      },
       onOrientationChange: (handler) => onOrientationChange(win, handler),
       rotationAngle: () => rotationAngle(win),
     },

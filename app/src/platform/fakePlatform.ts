@@ -1,6 +1,13 @@
 import type {
-  ConnectionType, DeviceInfo, HttpRequest, HttpResponse, NotificationsPort, Platform, ReminderNotice,
-  StatusBarSettings, WeeklyTime,
+  ConnectionType,
+  DeviceInfo,
+  HttpRequest,
+  HttpResponse,
+  NotificationsPort,
+  Platform,
+  ReminderNotice,
+  StatusBarSettings,
+  WeeklyTime,
 } from './ports';
 
 /** The phone's notification schedule, as a test sees it: what is scheduled, what was asked. */
@@ -33,10 +40,14 @@ export class FakeNotifications implements NotificationsPort {
     this.log.push('cancel');
   };
 
-  onTapped = (handler: () => void) => { this.tapHandler = handler; };
+  onTapped = (handler: () => void) => {
+    this.tapHandler = handler;
+  };
 
   /** The member taps the reminder. */
-  tap(): void { this.tapHandler?.(); }
+  tap(): void {
+    this.tapHandler?.();
+  }
 }
 
 /** A dialog the app has shown, waiting for the test to answer it. */
@@ -80,53 +91,83 @@ export class FakePlatform implements Platform {
   private orientationHandlers: Array<() => void> = [];
 
   dialogs = {
-    alert: (message: string, title: string) => new Promise<void>((resolve) => {
-      this.dialogsShown.push({ kind: 'alert', title, message, buttons: ['OK'], answer: () => resolve() });
-    }),
-    confirm: (message: string, title: string, buttons: string[]) => new Promise<number>((resolve) => {
-      this.dialogsShown.push({ kind: 'confirm', title, message, buttons, answer: (i = 0) => resolve(i) });
-    }),
+    alert: (message: string, title: string) =>
+      new Promise<void>((resolve) => {
+        this.dialogsShown.push({ kind: 'alert', title, message, buttons: ['OK'], answer: () => resolve() });
+      }),
+    confirm: (message: string, title: string, buttons: string[]) =>
+      new Promise<number>((resolve) => {
+        this.dialogsShown.push({ kind: 'confirm', title, message, buttons, answer: (i = 0) => resolve(i) });
+      }),
   };
 
   network = { connectionType: () => this.connection };
 
   sessionStore = {
     get: (key: string) => this.store.get(key) ?? null,
-    set: (key: string, value: string) => { this.store.set(key, value); this.storeLog.push(`set ${key}`); },
-    remove: (key: string) => { this.store.delete(key); this.storeLog.push(`remove ${key}`); },
+    set: (key: string, value: string) => {
+      this.store.set(key, value);
+      this.storeLog.push(`set ${key}`);
+    },
+    remove: (key: string) => {
+      this.store.delete(key);
+      this.storeLog.push(`remove ${key}`);
+    },
   };
 
   device = { info: () => this.deviceInfo };
 
-  browser = { open: (url: string) => { this.opened.push(url); } };
+  browser = {
+    open: (url: string) => {
+      this.opened.push(url);
+    },
+  };
 
   frame = {
     onDeviceReady: (handler: () => void) => {
-      if (this.deviceReady) handler(); else this.readyHandlers.push(handler);
+      if (this.deviceReady) handler();
+      else this.readyHandlers.push(handler);
     },
-    hideSplash: () => { this.splashHidden = true; },
-    setStatusBar: (settings: StatusBarSettings) => { this.statusBar.push(settings); },
-    onBackButton: (handler: () => void) => { this.backHandler = handler; },
-    exitApp: () => { this.exited = true; },
-    onUrlOpen: (handler: (url: string) => void) => { this.urlHandler = handler; },
-    onOrientationChange: (handler: () => void) => { this.orientationHandlers.push(handler); },
+    hideSplash: () => {
+      this.splashHidden = true;
+    },
+    setStatusBar: (settings: StatusBarSettings) => {
+      this.statusBar.push(settings);
+    },
+    onBackButton: (handler: () => void) => {
+      this.backHandler = handler;
+    },
+    exitApp: () => {
+      this.exited = true;
+    },
+    onUrlOpen: (handler: (url: string) => void) => {
+      this.urlHandler = handler;
+    },
+    onOrientationChange: (handler: () => void) => {
+      this.orientationHandlers.push(handler);
+    },
     rotationAngle: () => this.rotation,
   };
 
   http = {
-    send: (request: HttpRequest) => new Promise<HttpResponse>((resolve, reject) => {
-      this.requests.push({
-        request,
-        respond: (status, body = '', headers = {}, statusText = '', redirected = false) => {
-          const lower = new Map(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
-          resolve({ status, statusText, body, header: (name) => lower.get(name.toLowerCase()) ?? null, redirected });
-        },
-        fail: () => reject(new Error('no answer')),
-      });
-    }),
+    send: (request: HttpRequest) =>
+      new Promise<HttpResponse>((resolve, reject) => {
+        this.requests.push({
+          request,
+          respond: (status, body = '', headers = {}, statusText = '', redirected = false) => {
+            const lower = new Map(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+            resolve({ status, statusText, body, header: (name) => lower.get(name.toLowerCase()) ?? null, redirected });
+          },
+          fail: () => reject(new Error('no answer')),
+        });
+      }),
   };
 
-  console = { line: (text: string) => { this.consoleLines.push(text); } };
+  console = {
+    line: (text: string) => {
+      this.consoleLines.push(text);
+    },
+  };
 
   /** A phone's schedule by default; a test of the web build sets it to null. */
   notifications: FakeNotifications | null = new FakeNotifications();

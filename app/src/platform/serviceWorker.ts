@@ -7,13 +7,16 @@
 export function registerServiceWorker(win: Window, scriptUrl: string, onNewVersion: () => void): void {
   const container = win.navigator.serviceWorker;
   if (!container) return;
-  container.register(scriptUrl).then((registration) => {
-    registration.addEventListener('updatefound', () => {
-      const worker = registration.installing;
-      worker?.addEventListener('statechange', () => {
-        // A controller already there means this is a replacement, not the first copy.
-        if (worker.state === 'installed' && container.controller) onNewVersion();
+  container
+    .register(scriptUrl)
+    .then((registration) => {
+      registration.addEventListener('updatefound', () => {
+        const worker = registration.installing;
+        worker?.addEventListener('statechange', () => {
+          // A controller already there means this is a replacement, not the first copy.
+          if (worker.state === 'installed' && container.controller) onNewVersion();
+        });
       });
-    });
-  }).catch((failure: unknown) => console.log(`the offline copy could not be set up: ${String(failure)}`));
+    })
+    .catch((failure: unknown) => console.log(`the offline copy could not be set up: ${String(failure)}`));
 }

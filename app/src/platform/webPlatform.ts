@@ -6,7 +6,11 @@ import type { ConnectionType, HttpRequest, HttpResponse, Platform, SessionStoreP
 const STORE_PREFIX = 'CapacitorStorage.';
 
 function storage(win: Window): Storage | null {
-  try { return win.localStorage; } catch { return null; }
+  try {
+    return win.localStorage;
+  } catch {
+    return null;
+  }
 }
 
 /** The session store of the web build, over the page's local storage (none where it is refused). */
@@ -71,14 +75,22 @@ export function createWebPlatform(doc: Document): Platform {
   const win = doc.defaultView!;
   const dialogs = new BrowserDialogs(doc);
   let connection: ConnectionType = win.navigator.onLine ? 'unknown' : 'none';
-  win.addEventListener('online', () => { connection = 'unknown'; });
-  win.addEventListener('offline', () => { connection = 'none'; });
+  win.addEventListener('online', () => {
+    connection = 'unknown';
+  });
+  win.addEventListener('offline', () => {
+    connection = 'none';
+  });
   return {
     dialogs,
     network: { connectionType: () => connection },
     sessionStore: webSessionStore(win),
     device: { info: () => ({ platform: 'web', osVersion: '' }) },
-    browser: { open: (url) => { win.open(url, '_blank', 'noopener'); } },
+    browser: {
+      open: (url) => {
+        win.open(url, '_blank', 'noopener');
+      },
+    },
     frame: {
       onDeviceReady: (handler) => onPageParsed(doc, handler),
       hideSplash: () => undefined,

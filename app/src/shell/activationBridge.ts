@@ -16,5 +16,8 @@ export function armActivationBridge(shell: Shell, after?: Promise<unknown>): voi
       if (typeof screen.controller?.onActivate === 'function') screen.controller.onActivate();
     });
   };
-  setTimeout(() => { if (after) void after.then(arm); else arm(); }, ACTIVATION_DELAY_MS);
+  setTimeout(() => {
+    if (after) void after.then(arm);
+    else arm();
+  }, ACTIVATION_DELAY_MS);
 }

@@ -26,10 +26,12 @@ function editAddress(fragment: string): Promise<void> {
 
 const settle = (app: TestApp) => app.settle(20);
 
-afterEach(() => { window.history.replaceState(null, '', '/'); });
+afterEach(() => {
+  window.history.replaceState(null, '', '/');
+});
 
 describe('the browser history mirror', () => {
-  it('mirrors the app\'s back into the browser', async () => {
+  it("mirrors the app's back into the browser", async () => {
     const app = startTestApp();
     app.commons.showPage('#my_goals');
     app.commons.showPage('#my_progress');
@@ -41,7 +43,7 @@ describe('the browser history mirror', () => {
     expect(app.shell.current?.id).toBe('my_goals');
   });
 
-  it('follows the browser\'s back through the app', async () => {
+  it("follows the browser's back through the app", async () => {
     const app = startTestApp();
     app.commons.showPage('#my_goals');
     app.commons.showPage('#my_progress');
@@ -92,8 +94,12 @@ describe('the browser history mirror', () => {
     expect(app.shell.current?.id).toBe('my_goals');
   });
 
-  it('with following switched off (iOS 9.0 and 9.1), ignores the browser\'s changes', async () => {
-    const app = startTestApp({ setup: (p) => { p.deviceInfo = { platform: 'ios', osVersion: '9.1' }; } });
+  it("with following switched off (iOS 9.0 and 9.1), ignores the browser's changes", async () => {
+    const app = startTestApp({
+      setup: (p) => {
+        p.deviceInfo = { platform: 'ios', osVersion: '9.1' };
+      },
+    });
     app.commons.showPage('#my_goals');
     await editAddress('#my_progress');
     await browserBack();

@@ -41,20 +41,31 @@ export function installBrowserHistory(win: Window, shell: Shell, signal?: AbortS
     history.pushState(null, '', fragment || bare());
   });
 
-  win.addEventListener('popstate', () => {
-    if (expectedPops > 0) { expectedPops -= 1; return; }
-    if (!shell.followOutsideChanges) return;
-    const fragment = win.location.hash;
-    const previous = shell.history.previous;
-    outsideMove = true;
-    const shown = previous !== undefined && fragment === previous
-      ? shell.back({ fromOutside: true })
-      : shell.navigate(fragment, { fromOutside: true });
-    if (shown !== true && shown !== false) {
-      void shown.then((done) => { outsideMove = false; if (!done) resync(); });
-      return;
-    }
-    outsideMove = false;
-    if (!shown) resync();
-  }, { signal });
+  win.addEventListener(
+    'popstate',
+    () => {
+      if (expectedPops > 0) {
+        expectedPops -= 1;
+        return;
+      }
+      if (!shell.followOutsideChanges) return;
+      const fragment = win.location.hash;
+      const previous = shell.history.previous;
+      outsideMove = true;
+      const shown =
+        previous !== undefined && fragment === previous
+          ? shell.back({ fromOutside: true })
+          : shell.navigate(fragment, { fromOutside: true });
+      if (shown !== true && shown !== false) {
+        void shown.then((done) => {
+          outsideMove = false;
+          if (!done) resync();
+        });
+        return;
+      }
+      outsideMove = false;
+      if (!shown) resync();
+    },
+    { signal },
+  );
 }

@@ -3,10 +3,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestApp } from '../testing/appHarness';
 import { leadingVersion } from './deviceReady';
 
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('leadingVersion', () => {
-  it.each([['9.1.2', 9.1], ['9.0.1', 9], ['7', 7], ['10.3', 10.3], ['beta', Number.NaN]])('%s → %s', (text, value) => {
+  it.each([
+    ['9.1.2', 9.1],
+    ['9.0.1', 9],
+    ['7', 7],
+    ['10.3', 10.3],
+    ['beta', Number.NaN],
+  ])('%s → %s', (text, value) => {
     expect(leadingVersion(text)).toBe(value);
   });
 });
@@ -34,7 +42,9 @@ describe('device-ready steps', () => {
     // The splash goes on every platform, and only once the interface can be seen.
     expect(app.platform.splashHidden).toBe(true);
     expect(interfaceVisibleAtHide).toBe(true);
-    expect(app.platform.statusBar).toEqual(frame ? [{ overlaysWebView: false, backgroundColor: '#111111', style: 'light-content' }] : []);
+    expect(app.platform.statusBar).toEqual(
+      frame ? [{ overlaysWebView: false, backgroundColor: '#111111', style: 'light-content' }] : [],
+    );
     expect(app.shell.followOutsideChanges).toBe(following);
     expect(app.platform.backHandler !== null).toBe(back);
     expect(document.documentElement.classList.contains('app-loading')).toBe(false);
@@ -49,7 +59,11 @@ describe('device-ready steps', () => {
   });
 
   it('Android back: leaves the app on the sign-in screen, else steps back', () => {
-    const app = startTestApp({ setup: (p) => { p.deviceInfo = { platform: 'android', osVersion: '14' }; } });
+    const app = startTestApp({
+      setup: (p) => {
+        p.deviceInfo = { platform: 'android', osVersion: '14' };
+      },
+    });
     app.commons.showPage('#my_goals');
     app.platform.backHandler!();
     expect(app.shell.current?.id).toBe('homePage');
@@ -60,7 +74,12 @@ describe('device-ready steps', () => {
   });
 
   it('offline without a token: the home screen stays, with the network alert', () => {
-    const app = startTestApp({ token: null, setup: (p) => { p.connection = 'none'; } });
+    const app = startTestApp({
+      token: null,
+      setup: (p) => {
+        p.connection = 'none';
+      },
+    });
     expect(app.shell.current?.id).toBe('homePage');
     expect(app.platform.dialogsShown.map((d) => d.message)).toContain('Error: No network connection');
     expect(app.platform.requests).toHaveLength(0);
@@ -68,7 +87,7 @@ describe('device-ready steps', () => {
 });
 
 describe('the activation bridge', () => {
-  it('calls onActivate only after 500 ms, after the screen\'s own hooks', () => {
+  it("calls onActivate only after 500 ms, after the screen's own hooks", () => {
     vi.useFakeTimers();
     const app = startTestApp();
     const calls: string[] = [];

@@ -10,7 +10,10 @@ function addFilter(list: HTMLElement, doc: Document): void {
   const previous = list.previousElementSibling;
   const existing = filters.get(list);
   // Redrawn items meet the text already in the box.
-  if (previous?.classList.contains('list-filter')) { existing?.(); return; }
+  if (previous?.classList.contains('list-filter')) {
+    existing?.();
+    return;
+  }
   const box = doc.createElement('div');
   box.className = 'list-filter';
   box.setAttribute('role', 'search');
@@ -39,7 +42,11 @@ function addFilter(list: HTMLElement, doc: Document): void {
   };
   filters.set(list, apply);
   input.addEventListener('input', apply);
-  clear.addEventListener('click', () => { input.value = ''; apply(); input.focus(); });
+  clear.addEventListener('click', () => {
+    input.value = '';
+    apply();
+    input.focus();
+  });
   box.append(input, clear);
   list.before(box);
 }

@@ -3,7 +3,12 @@ import type { Screen } from './screen';
 import { createIcon } from './icons';
 import { ALL_SCREENS } from './hooks';
 
-interface Tab { id: string; label: string; icon: string; target: string | null }
+interface Tab {
+  id: string;
+  label: string;
+  icon: string;
+  target: string | null;
+}
 
 const TABS: Tab[] = [
   { id: 'footer_home_tab', label: 'Home', icon: 'home', target: '#homePage' },
@@ -14,7 +19,12 @@ const TABS: Tab[] = [
 
 /** Screens whose footer bar gives way to the keyboard while a field has focus. */
 const FOOTER_HIDES_ON_FOCUS = new Set([
-  'homePage', 'overallProgressPage', 'journeyHomePage', 'journeyPage', 'diaryAddPage', 'diaryEditPage',
+  'homePage',
+  'overallProgressPage',
+  'journeyHomePage',
+  'journeyPage',
+  'diaryAddPage',
+  'diaryEditPage',
 ]);
 
 /** A button takes Space as well as Enter; a link would scroll the page instead. */
@@ -88,7 +98,10 @@ function bindTopTab(screen: Screen): void {
 
 function scrollToTop(doc: Document, duration: number, done: () => void): void {
   const win = doc.defaultView;
-  if (!win) { done(); return; }
+  if (!win) {
+    done();
+    return;
+  }
   const start = win.scrollY;
   const reduced = win.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
   if (start <= 0 || reduced || typeof win.requestAnimationFrame !== 'function') {
@@ -101,7 +114,8 @@ function scrollToTop(doc: Document, duration: number, done: () => void): void {
     const t = Math.min(1, (now - began) / duration);
     const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
     win.scrollTo(0, Math.round(start * (1 - eased)));
-    if (t < 1) win.requestAnimationFrame(step); else done();
+    if (t < 1) win.requestAnimationFrame(step);
+    else done();
   };
   win.requestAnimationFrame(step);
 }
@@ -124,5 +138,8 @@ function trackFieldFocus(doc: Document, signal?: AbortSignal): void {
 export function installFooter(shell: Shell, signal?: AbortSignal): void {
   trackFieldFocus(shell.root.ownerDocument, signal);
   shell.on('beforeCreate', ALL_SCREENS, (screen) => buildFooter(screen));
-  shell.on('onShow', ALL_SCREENS, (screen) => { markTabs(screen); bindTopTab(screen); });
+  shell.on('onShow', ALL_SCREENS, (screen) => {
+    markTabs(screen);
+    bindTopTab(screen);
+  });
 }

@@ -31,7 +31,7 @@ export class HookRegistry {
 
   /** The hooks in dispatch order, copied so that a hook registering another cannot disturb the run. */
   list(event: HookEvent, screenId: string): Array<ScreenHook | ChangeHook> {
-    const own = screenId === ALL_SCREENS ? [] : this.hooks.get(`${event} ${screenId}`) ?? [];
+    const own = screenId === ALL_SCREENS ? [] : (this.hooks.get(`${event} ${screenId}`) ?? []);
     return [...own, ...(this.hooks.get(`${event} ${ALL_SCREENS}`) ?? [])];
   }
 }

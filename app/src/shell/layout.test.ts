@@ -2,7 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestApp } from '../testing/appHarness';
 
-afterEach(() => { vi.restoreAllMocks(); });
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 /** Gives the screen's bars and content area the outer heights a layout would. */
 function sized(screenId: string, heights: { header: number; footer: number }) {
@@ -11,7 +13,10 @@ function sized(screenId: string, heights: { header: number; footer: number }) {
   const header = part('[data-header]');
   const footer = part('[data-footer]');
   const content = part('[data-content]');
-  for (const [element, height] of [[header, heights.header], [footer, heights.footer]] as const) {
+  for (const [element, height] of [
+    [header, heights.header],
+    [footer, heights.footer],
+  ] as const) {
     element.style.padding = '5px 0';
     element.style.border = '0 solid';
     vi.spyOn(element, 'getBoundingClientRect').mockReturnValue({ height } as DOMRect);

@@ -65,6 +65,11 @@ function focusInitialField(screen: Screen): void {
 }
 
 export function installLayout(shell: Shell, frame: AppFramePort): void {
-  shell.on('onShow', ALL_SCREENS, (screen) => { fitContentOnShow(screen); focusInitialField(screen); });
-  frame.onOrientationChange(() => { if (shell.current) fitContentOnRotation(shell.current); });
+  shell.on('onShow', ALL_SCREENS, (screen) => {
+    fitContentOnShow(screen);
+    focusInitialField(screen);
+  });
+  frame.onOrientationChange(() => {
+    if (shell.current) fitContentOnRotation(shell.current);
+  });
 }

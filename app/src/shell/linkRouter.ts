@@ -7,19 +7,23 @@ import type { Shell } from './shell';
  * preventDefault(). Other links (tel:, http…) keep their own behaviour.
  */
 export function installLinkRouter(doc: Document, shell: Shell, navigate: (target: string) => void, signal?: AbortSignal): void {
-  doc.addEventListener('click', (event) => {
-    if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey) return;
-    const link = (event.target as Element | null)?.closest?.('a');
-    if (!link) return;
-    if (link.dataset.rel === 'back') {
+  doc.addEventListener(
+    'click',
+    (event) => {
+      if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey) return;
+      const link = (event.target as Element | null)?.closest?.('a');
+      if (!link) return;
+      if (link.dataset.rel === 'back') {
+        event.preventDefault();
+        shell.back();
+        return;
+      }
+      const href = link.getAttribute('href');
+      if (href === null || !href.startsWith('#')) return;
       event.preventDefault();
-      shell.back();
-      return;
-    }
-    const href = link.getAttribute('href');
-    if (href === null || !href.startsWith('#')) return;
-    event.preventDefault();
-    if (href === '#') return;
-    navigate(href);
-  }, { signal });
+      if (href === '#') return;
+      navigate(href);
+    },
+    { signal },
+  );
 }

@@ -24,9 +24,15 @@ export class LoadingIndicator {
     this.element = element;
   }
 
-  get showing(): boolean { return !this.element.hidden; }
+  get showing(): boolean {
+    return !this.element.hidden;
+  }
 
-  show(): void { this.element.hidden = false; }
+  show(): void {
+    this.element.hidden = false;
+  }
 
-  hide(): void { this.element.hidden = true; }
+  hide(): void {
+    this.element.hidden = true;
+  }
 }

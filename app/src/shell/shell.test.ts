@@ -3,31 +3,66 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadStartPage, startTestApp, type TestApp } from '../testing/appHarness';
 import { ALL_SCREENS } from './hooks';
 
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('navigation hook order', () => {
   const cases: Array<{ name: string; from: string; to: string; token: boolean; online: boolean; log: string[] }> = [
     {
       name: 'first showing builds the screen',
-      from: '#homePage', to: '#my_goals', token: true, online: true,
-      log: ['beforeChange #my_goals', 'beforeCreate my_goals', 'onInit my_goals', 'beforeShow my_goals<homePage', 'beforeShow* my_goals', 'onShow my_goals', 'onShow* my_goals'],
+      from: '#homePage',
+      to: '#my_goals',
+      token: true,
+      online: true,
+      log: [
+        'beforeChange #my_goals',
+        'beforeCreate my_goals',
+        'onInit my_goals',
+        'beforeShow my_goals<homePage',
+        'beforeShow* my_goals',
+        'onShow my_goals',
+        'onShow* my_goals',
+      ],
     },
     {
       name: 'the current screen again: no build, itself as previous',
-      from: '#my_goals', to: '#my_goals', token: true, online: true,
-      log: ['beforeChange #my_goals', 'beforeShow my_goals<my_goals', 'beforeShow* my_goals', 'onShow my_goals', 'onShow* my_goals'],
+      from: '#my_goals',
+      to: '#my_goals',
+      token: true,
+      online: true,
+      log: [
+        'beforeChange #my_goals',
+        'beforeShow my_goals<my_goals',
+        'beforeShow* my_goals',
+        'onShow my_goals',
+        'onShow* my_goals',
+      ],
     },
     {
       name: 'offline: cancelled by the guard',
-      from: '#homePage', to: '#my_goals', token: true, online: false,
+      from: '#homePage',
+      to: '#my_goals',
+      token: true,
+      online: false,
       // The test's own beforeChange hook comes after the guard, so it never runs.
       log: [],
     },
     {
       name: 'no token: the sign-in screen instead',
-      from: '#homePage', to: '#my_goals', token: false, online: true,
+      from: '#homePage',
+      to: '#my_goals',
+      token: false,
+      online: true,
       // The guard signs out inside its own hook, so the sign-in navigation completes first.
-      log: ['beforeChange #loginPage', 'beforeCreate loginPage', 'onInit loginPage', 'beforeShow loginPage<homePage', 'beforeShow* loginPage', 'onShow* loginPage'],
+      log: [
+        'beforeChange #loginPage',
+        'beforeCreate loginPage',
+        'onInit loginPage',
+        'beforeShow loginPage<homePage',
+        'beforeShow* loginPage',
+        'onShow* loginPage',
+      ],
     },
   ];
 
@@ -55,14 +90,45 @@ describe('navigation hook order', () => {
 
 describe('beforeChange dispatch', () => {
   it.each([
-    { name: 'the target screen\'s hooks, then the all-screens ones', target: '#my_goals', online: true, cancelIn: null, log: ['own', 'all'], lands: 'my_goals' },
-    { name: 'another screen\'s hooks stay out', target: '#my_progress', online: true, cancelIn: null, log: ['all'], lands: 'my_progress' },
-    { name: 'the guard cancels: no hook after it runs', target: '#my_goals', online: false, cancelIn: null, log: ['own'], lands: 'homePage' },
-    { name: 'an own hook cancels: not even the guard runs', target: '#my_goals', online: false, cancelIn: 'own', log: ['own'], lands: 'homePage' },
+    {
+      name: "the target screen's hooks, then the all-screens ones",
+      target: '#my_goals',
+      online: true,
+      cancelIn: null,
+      log: ['own', 'all'],
+      lands: 'my_goals',
+    },
+    {
+      name: "another screen's hooks stay out",
+      target: '#my_progress',
+      online: true,
+      cancelIn: null,
+      log: ['all'],
+      lands: 'my_progress',
+    },
+    {
+      name: 'the guard cancels: no hook after it runs',
+      target: '#my_goals',
+      online: false,
+      cancelIn: null,
+      log: ['own'],
+      lands: 'homePage',
+    },
+    {
+      name: 'an own hook cancels: not even the guard runs',
+      target: '#my_goals',
+      online: false,
+      cancelIn: 'own',
+      log: ['own'],
+      lands: 'homePage',
+    },
   ])('$name', ({ target, online, cancelIn, log, lands }) => {
     const app = startTestApp();
     const calls: string[] = [];
-    app.shell.on('beforeChange', 'my_goals', (change) => { calls.push('own'); if (cancelIn === 'own') change.cancel(); });
+    app.shell.on('beforeChange', 'my_goals', (change) => {
+      calls.push('own');
+      if (cancelIn === 'own') change.cancel();
+    });
     app.shell.on('beforeChange', ALL_SCREENS, () => calls.push('all'));
     app.platform.connection = online ? 'wifi' : 'none';
     app.commons.showPage(target);
@@ -127,10 +193,13 @@ describe('getParameter', () => {
 describe('disposable screens', () => {
   it('are built anew after the home screen was shown', async () => {
     const app = startTestApp();
-    const markup = '<section data-screen data-disposable id="diaryAddPage"><main data-content><input id="t" type="text"></main><footer data-footer></footer></section>';
+    const markup =
+      '<section data-screen data-disposable id="diaryAddPage"><main data-content><input id="t" type="text"></main><footer data-footer></footer></section>';
     const load = vi.fn(async () => markup);
     let builds = 0;
-    app.shell.on('onInit', 'diaryAddPage', () => { builds += 1; });
+    app.shell.on('onInit', 'diaryAddPage', () => {
+      builds += 1;
+    });
     await app.commons.addScreenFile('diary/diaryAddPage', load);
     await app.commons.addScreenFile('diary/diaryAddPage', load);
     expect(load).toHaveBeenCalledTimes(1);
@@ -146,7 +215,8 @@ describe('disposable screens', () => {
 });
 
 describe('going back to a screen that showing home removed', () => {
-  const MARKUP = '<section data-screen data-disposable id="diaryAddPage"><main data-content><input id="t" type="text"></main><footer data-footer></footer></section>';
+  const MARKUP =
+    '<section data-screen data-disposable id="diaryAddPage"><main data-content><input id="t" type="text"></main><footer data-footer></footer></section>';
 
   it.each([
     { name: 'its feature adds it again', provider: 'adds', lands: 'diaryAddPage', position: 1 },
@@ -242,14 +312,19 @@ describe('footer and help', () => {
   it('the TOP tab of the journey screen scrolls to the top in 800 ms, then drops its active look', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'performance'] });
     const app = startTestApp();
-    await app.commons.addScreenFile('journeys/journeyPage', async () => (await import('../features/journeys/journeyPage.html?raw')).default);
+    await app.commons.addScreenFile(
+      'journeys/journeyPage',
+      async () => (await import('../features/journeys/journeyPage.html?raw')).default,
+    );
     app.commons.showPage('#journeyPage?journey=healthyeating&stage=1');
     const top = document.querySelector<HTMLElement>('#journeyPage [id="footer_top_tab"]')!;
     expect(top).not.toBeNull();
     expect(document.querySelector('#journeyPage [id="footer_help_tab"]')).not.toBeNull();
     let scrolled = 600;
     vi.spyOn(window, 'scrollY', 'get').mockImplementation(() => scrolled);
-    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(((_x: number, y: number) => { scrolled = y; }) as typeof window.scrollTo);
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(((_x: number, y: number) => {
+      scrolled = y;
+    }) as typeof window.scrollTo);
     top.click();
     expect(top.classList.contains('active')).toBe(true);
     vi.advanceTimersByTime(400);

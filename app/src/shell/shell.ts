@@ -90,11 +90,17 @@ export class Shell {
     return undefined;
   }
 
-  getScreen(id: string): Screen | undefined { return this.screens.get(id); }
+  getScreen(id: string): Screen | undefined {
+    return this.screens.get(id);
+  }
 
-  hasScreen(id: string): boolean { return this.screens.has(id); }
+  hasScreen(id: string): boolean {
+    return this.screens.has(id);
+  }
 
-  get current(): Screen | null { return this.currentScreen; }
+  get current(): Screen | null {
+    return this.currentScreen;
+  }
 
   setController(screenId: string, controller: ScreenController | null): void {
     const screen = this.screens.get(screenId);
@@ -115,10 +121,14 @@ export class Shell {
    * How a feature adds one of its module screens on first use. Going back to an
    * entry whose screen was removed adds it again this way.
    */
-  provideScreen(id: string, create: () => Promise<unknown>): void { this.providers.set(id, create); }
+  provideScreen(id: string, create: () => Promise<unknown>): void {
+    this.providers.set(id, create);
+  }
 
   /** Extra building steps that every screen gets between beforeCreate and onInit. */
-  onBuild(builder: (screen: Screen) => void): void { this.builders.push(builder); }
+  onBuild(builder: (screen: Screen) => void): void {
+    this.builders.push(builder);
+  }
 
   // ---- hooks ----
 
@@ -128,9 +138,13 @@ export class Shell {
     this.hooks.add(event, screenId, hook);
   }
 
-  onDisplay(listener: () => void): void { this.displayListeners.push(listener); }
+  onDisplay(listener: () => void): void {
+    this.displayListeners.push(listener);
+  }
 
-  onNavigated(listener: NavigationListener): void { this.navigationListeners.push(listener); }
+  onNavigated(listener: NavigationListener): void {
+    this.navigationListeners.push(listener);
+  }
 
   private run(event: Exclude<HookEvent, 'beforeChange'>, screen: Screen, previous: Screen | null): void {
     for (const hook of this.hooks.list(event, screen.id)) (hook as ScreenHook)(screen, previous);
@@ -138,9 +152,13 @@ export class Shell {
 
   // ---- recorded target ----
 
-  get recordedTarget(): string | undefined { return this.recorded; }
+  get recordedTarget(): string | undefined {
+    return this.recorded;
+  }
 
-  recordTarget(target: string): void { this.recorded = target; }
+  recordTarget(target: string): void {
+    this.recorded = target;
+  }
 
   // ---- navigation ----
 
@@ -151,8 +169,12 @@ export class Shell {
     let cancelled = false;
     const change: ChangeRequest = {
       target,
-      cancel: () => { cancelled = true; },
-      get cancelled() { return cancelled; },
+      cancel: () => {
+        cancelled = true;
+      },
+      get cancelled() {
+        return cancelled;
+      },
     };
     // The target screen's own hooks first, then the all-screens ones (the guard
     // first among those); once one cancels, no other runs.
@@ -165,7 +187,8 @@ export class Shell {
     if (!screen) return false;
     this.build(screen);
     const fragment = fragmentOf(target);
-    if (options.back) this.history.stepBack(options.back); else this.history.push(fragment);
+    if (options.back) this.history.stepBack(options.back);
+    else this.history.push(fragment);
     // Mirrored before the hooks run, so that a navigation a hook starts lands after it.
     for (const listener of this.navigationListeners) listener(screen, fragment, options);
     this.show(screen, this.currentScreen ?? screen);
@@ -206,7 +229,10 @@ export class Shell {
       // Another navigation while the screen arrives makes this press stale.
       const unchanged = () => this.history.entries === entries && this.history.position === position;
       const again = (from: number) => (unchanged() ? this.backFrom(from, options, tried) : false);
-      return provide().then(() => again(step), () => again(step + 1));
+      return provide().then(
+        () => again(step),
+        () => again(step + 1),
+      );
     }
     return false;
   }

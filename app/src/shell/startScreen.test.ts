@@ -7,8 +7,10 @@ import { loadStartPage, TEST_HOST } from '../testing/appHarness';
 import { showStartScreen } from './startScreen';
 import LATER_SCREENS from '../laterScreens.html?raw';
 
-const visibleScreens = () => Array.from(document.querySelectorAll<HTMLElement>('#app > [data-screen]'))
-  .filter((screen) => !screen.hidden).map((screen) => screen.id);
+const visibleScreens = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('#app > [data-screen]'))
+    .filter((screen) => !screen.hidden)
+    .map((screen) => screen.id);
 const tiles = () => (document.getElementById('home_tiles_landscape')!.hidden ? 'portrait' : 'landscape');
 const loading = () => document.documentElement.classList.contains('app-loading');
 
@@ -47,14 +49,17 @@ describe('the start page shows its first screen by itself', () => {
     expect([visibleScreens(), loading()]).toEqual([['homePage'], true]);
   });
 
-  it('a new visitor\'s sign-in screen stays as it is, text typed included, when the app takes over after the frame', async () => {
+  it("a new visitor's sign-in screen stays as it is, text typed included, when the app takes over after the frame", async () => {
     vi.useFakeTimers();
     showStartScreen(window);
     const email = document.getElementById('j_username') as HTMLInputElement;
     email.value = 'early@example.test';
     const platform = new FakePlatform();
     const ctx = startApp({
-      doc: document, platform, config: buildConfig({ hostname: TEST_HOST }), features: [],
+      doc: document,
+      platform,
+      config: buildConfig({ hostname: TEST_HOST }),
+      features: [],
       laterFeatures: async () => ({ features: [], screens: LATER_SCREENS }),
     });
     platform.makeDeviceReady();
@@ -62,7 +67,11 @@ describe('the start page shows its first screen by itself', () => {
     expect(ctx.shell.hasScreen('diaryHomePage')).toBe(false);
     await vi.advanceTimersByTimeAsync(100);
     // The feature screens join the page once the first frame is drawn, hidden.
-    expect(['diaryHomePage', 'settingsHomePage', 'my_progress'].map((id) => ctx.shell.getScreen(id)?.element.hidden)).toEqual([true, true, true]);
+    expect(['diaryHomePage', 'settingsHomePage', 'my_progress'].map((id) => ctx.shell.getScreen(id)?.element.hidden)).toEqual([
+      true,
+      true,
+      true,
+    ]);
     expect(visibleScreens()).toEqual(['loginPage']);
   });
 });

@@ -20,7 +20,9 @@ export const TEST_HOST = 'http://server.test';
 export function loadStartPage(doc: Document = document, { withLaterScreens = true } = {}): void {
   const html = readFileSync(START_PAGE, 'utf8');
   const htmlClass = /<html[^>]*class="([^"]*)"/.exec(html)?.[1] ?? '';
-  const inner = html.replace(/^[\s\S]*?<html[^>]*>/, '').replace(/<\/html>[\s\S]*$/, '')
+  const inner = html
+    .replace(/^[\s\S]*?<html[^>]*>/, '')
+    .replace(/<\/html>[\s\S]*$/, '')
     .replace(/<script[\s\S]*?<\/script>/g, '');
   doc.documentElement.innerHTML = inner;
   doc.documentElement.className = htmlClass;
@@ -77,11 +79,12 @@ export function startTestApp(options: TestAppOptions = {}): TestApp {
     commons: ctx.commons,
     shell: ctx.shell,
     settle: (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms)),
-    events: () => platform.requests
-      .filter((pending) => pending.request.url.endsWith('/logging/rest/secured/loginpage.htm'))
-      .map((pending) => {
-        const body = new URLSearchParams(pending.request.body ?? '');
-        return [body.get('updatedmodule') ?? '', body.get('action') ?? '', body.get('statement') ?? ''];
-      }),
+    events: () =>
+      platform.requests
+        .filter((pending) => pending.request.url.endsWith('/logging/rest/secured/loginpage.htm'))
+        .map((pending) => {
+          const body = new URLSearchParams(pending.request.body ?? '');
+          return [body.get('updatedmodule') ?? '', body.get('action') ?? '', body.get('statement') ?? ''];
+        }),
   };
 }

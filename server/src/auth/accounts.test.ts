@@ -6,7 +6,16 @@ import { openDatabase } from '../storage/database.js';
 import { sqliteStore } from '../storage/store.js';
 import { AccountService } from './accounts.js';
 import { passwordProblem } from './passwords.js';
-import { FIXTURE_CONTENT, RecordingMailer, SIGN_IN, TEST_STORE, TOKEN, form, testServer, type TestServer } from '../testing/harness.js';
+import {
+  FIXTURE_CONTENT,
+  RecordingMailer,
+  SIGN_IN,
+  TEST_STORE,
+  TOKEN,
+  form,
+  testServer,
+  type TestServer,
+} from '../testing/harness.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const list = { method: 'GET' as const, url: '/diary/rest/secured/list.json' };
@@ -46,8 +55,11 @@ describe('sign-in', () => {
 
   it('answers only on the configured segment', async () => {
     await t.member('ann@example.com', 'ann password');
-    const res = await t.app.inject({ method: 'GET', url: `/home/rest/secured/${'A'.repeat(44)}`,
-      headers: { j_username: 'ann@example.com', j_password: 'ann password' } });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/home/rest/secured/${'A'.repeat(44)}`,
+      headers: { j_username: 'ann@example.com', j_password: 'ann password' },
+    });
     expect(res.statusCode).toBe(404);
   });
 
@@ -90,10 +102,16 @@ describe('failed sign-ins are limited', () => {
 
   it('the password-change page counts under the same limits', async () => {
     await t.member('ann@example.com', 'ann password');
-    const change = (password: string, remoteAddress: string) => t.app.inject({
-      ...form('/home/changepasswd.htm', { email: 'ann@example.com', password, newPassword: 'brand new pw', confirmPassword: 'brand new pw' }),
-      remoteAddress,
-    });
+    const change = (password: string, remoteAddress: string) =>
+      t.app.inject({
+        ...form('/home/changepasswd.htm', {
+          email: 'ann@example.com',
+          password,
+          newPassword: 'brand new pw',
+          confirmPassword: 'brand new pw',
+        }),
+        remoteAddress,
+      });
     for (let i = 0; i < 5; i++) expect((await change(`guess ${i}`, '10.0.0.1')).statusCode).toBe(401);
     const refused = await change('ann password', '10.0.0.1');
     expect(refused.statusCode).toBe(429);
@@ -156,7 +174,7 @@ describe('tokens', () => {
     expect((await t.as(token, list)).statusCode).toBe(401);
   });
 
-  it("end when an operator sets a new password, as when the member changes it", async () => {
+  it('end when an operator sets a new password, as when the member changes it', async () => {
     const { token } = await t.member('ann@example.com', 'ann password');
     expect(await t.accounts.setPassword('ann@example.com', 'operator chose this')).toBe(true);
     expect((await t.as(token, list)).statusCode).toBe(401);
@@ -222,12 +240,37 @@ describe('the password-change page', () => {
   });
 
   it.each([
-    ['a wrong current password', { email: 'ann@example.com', password: 'nope nope', newPassword: 'brand new pw', confirmPassword: 'brand new pw' }, 401],
-    ['two different new passwords', { email: 'ann@example.com', password: 'ann password', newPassword: 'brand new pw', confirmPassword: 'brand new px' }, 400],
-    ['a short new password', { email: 'ann@example.com', password: 'ann password', newPassword: 'short', confirmPassword: 'short' }, 400],
+    [
+      'a wrong current password',
+      { email: 'ann@example.com', password: 'nope nope', newPassword: 'brand new pw', confirmPassword: 'brand new pw' },
+      401,
+    ],
+    [
+      'two different new passwords',
+      { email: 'ann@example.com', password: 'ann password', newPassword: 'brand new pw', confirmPassword: 'brand new px' },
+      400,
+    ],
+    [
+      'a short new password',
+      { email: 'ann@example.com', password: 'ann password', newPassword: 'short', confirmPassword: 'short' },
+      400,
+    ],
     ['a missing field', { email: 'ann@example.com', password: 'ann password' }, 400],
-    ['a new password ending in a space', { email: 'ann@example.com', password: 'ann password', newPassword: 'brand new pw ', confirmPassword: 'brand new pw ' }, 400],
-    ['a new password with an emoji', { email: 'ann@example.com', password: 'ann password', newPassword: 'brand new \u{1F34E}', confirmPassword: 'brand new \u{1F34E}' }, 400],
+    [
+      'a new password ending in a space',
+      { email: 'ann@example.com', password: 'ann password', newPassword: 'brand new pw ', confirmPassword: 'brand new pw ' },
+      400,
+    ],
+    [
+      'a new password with an emoji',
+      {
+        email: 'ann@example.com',
+        password: 'ann password',
+        newPassword: 'brand new \u{1F34E}',
+        confirmPassword: 'brand new \u{1F34E}',
+      },
+      400,
+    ],
   ])('refuses %s with a result line and changes nothing', async (_what, fields, status) => {
     await t.member('ann@example.com', 'ann password');
     const res = await change(fields);
@@ -249,7 +292,12 @@ describe('the password-change page', () => {
   });
 
   it('escapes what it echoes', async () => {
-    const res = await change({ email: '"><script>alert(1)</script>@x.example', password: 'x', newPassword: 'brand new pw', confirmPassword: 'brand new pw' });
+    const res = await change({
+      email: '"><script>alert(1)</script>@x.example',
+      password: 'x',
+      newPassword: 'brand new pw',
+      confirmPassword: 'brand new pw',
+    });
     expect(res.body).not.toContain('<script>');
     expect(res.body).toContain('&quot;&gt;&lt;script&gt;');
   });
@@ -259,7 +307,12 @@ describe('the password-change page', () => {
     const mail = t.mailer.next();
     await t.app.inject(form('/home/recovery.htm', { uniqueRef: 'ann@example.com' }));
     const temp = /temporary password: (\S+)/.exec((await mail).text)![1];
-    const res = await change({ email: 'ann@example.com', password: temp, newPassword: 'my new secret', confirmPassword: 'my new secret' });
+    const res = await change({
+      email: 'ann@example.com',
+      password: temp,
+      newPassword: 'my new secret',
+      confirmPassword: 'my new secret',
+    });
     expect([res.statusCode, result(res.body)]).toEqual([200, expect.stringContaining('has been changed')]);
     expect((await t.as(token, list)).statusCode).toBe(401);
     expect((await t.signIn('ann@example.com', 'ann password')).statusCode).toBe(401);
@@ -271,21 +324,42 @@ describe('the password-change page', () => {
 describe('the log', () => {
   it('never holds a password, token or temporary password', async () => {
     let logged = '';
-    const stream = new Writable({ write(chunk, _enc, done) { logged += String(chunk); done(); } });
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        logged += String(chunk);
+        done();
+      },
+    });
     const db = openDatabase();
     const mailer = new RecordingMailer();
-    const app = await buildApp({ store: sqliteStore(db, false), settings: { scryptLogN: 10 }, contentDir: FIXTURE_CONTENT, appDir: null, mailer,
-      logger: { level: 'trace', stream } });
+    const app = await buildApp({
+      store: sqliteStore(db, false),
+      settings: { scryptLogN: 10 },
+      contentDir: FIXTURE_CONTENT,
+      appDir: null,
+      mailer,
+      logger: { level: 'trace', stream },
+    });
     const headers = { j_username: 'ann@example.com', j_password: 'first secret' };
     await app.inject({ method: 'GET', url: SIGN_IN, headers }); // unknown yet: refused
-    await new AccountService(sqliteRepositories(db), { scryptLogN: 10, tokenIdleDays: 30, now: Date.now }).create('ann@example.com', 'first secret');
+    await new AccountService(sqliteRepositories(db), { scryptLogN: 10, tokenIdleDays: 30, now: Date.now }).create(
+      'ann@example.com',
+      'first secret',
+    );
     const token = String((await app.inject({ method: 'GET', url: SIGN_IN, headers })).headers[TOKEN]);
     await app.inject({ ...list, headers: { [TOKEN]: token } });
     await app.inject({ method: 'GET', url: `/diary/rest/secured/get.json?id=x`, headers: { [TOKEN]: token } });
     const mail = mailer.next();
     await app.inject(form('/home/recovery.htm', { uniqueRef: 'ann@example.com' }));
     const temp = /temporary password: (\S+)/.exec((await mail).text)![1];
-    await app.inject(form('/home/changepasswd.htm', { email: 'ann@example.com', password: temp, newPassword: 'second secret', confirmPassword: 'second secret' }));
+    await app.inject(
+      form('/home/changepasswd.htm', {
+        email: 'ann@example.com',
+        password: temp,
+        newPassword: 'second secret',
+        confirmPassword: 'second secret',
+      }),
+    );
     await app.inject({ method: 'GET', url: `/home/changepasswd.htm?password=third+secret` });
     await app.close();
     db.close();

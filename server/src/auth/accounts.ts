@@ -52,7 +52,10 @@ export class AccountService {
   private readonly guard: SignInGuard;
   private readonly noAccountHash: string;
 
-  constructor(stores: AccountStores, private readonly options: AccountOptions) {
+  constructor(
+    stores: AccountStores,
+    private readonly options: AccountOptions,
+  ) {
     this.repo = stores.accounts;
     // One gate for every password check the app makes, the console's included.
     this.guard = new SignInGuard(stores.attempts, new HashingGate(HASHING_CONCURRENCY, HASHING_QUEUE), options.now);
@@ -78,8 +81,12 @@ export class AccountService {
    * password, once used, becomes the password. Known and unknown accounts, with or
    * without a temporary password, all take one slow check and one fast one.
    */
-  checkCredentials(email: string, password: string, address: string,
-    then: (member: Member) => Promise<void> = async () => {}): Promise<Verdict<Member>> {
+  checkCredentials(
+    email: string,
+    password: string,
+    address: string,
+    then: (member: Member) => Promise<void> = async () => {},
+  ): Promise<Verdict<Member>> {
     const key = normaliseEmail(email);
     return this.guard.check('member', key, address, async () => {
       const member = await this.repo.findByEmail(key);

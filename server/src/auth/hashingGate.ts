@@ -13,7 +13,10 @@ export class HashingGate {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly concurrency: number, private readonly queueLimit: number) {}
+  constructor(
+    private readonly concurrency: number,
+    private readonly queueLimit: number,
+  ) {}
 
   /**
    * A place in line, taken at once; undefined when every turn is taken and the queue is

@@ -7,7 +7,14 @@ describe('the sign-in guard', () => {
   it('slows every try of a name guessed from many addresses, and still lets the owner in', async () => {
     const { store, close } = await testStore();
     const waits: number[] = []; // what each try waited before its check
-    const guard = new SignInGuard(store.repos.attempts, new HashingGate(2, 8), () => 1_000_000, async (ms) => { waits[waits.length - 1] = ms; });
+    const guard = new SignInGuard(
+      store.repos.attempts,
+      new HashingGate(2, 8),
+      () => 1_000_000,
+      async (ms) => {
+        waits[waits.length - 1] = ms;
+      },
+    );
     const wrong = async () => undefined;
     for (let i = 0; i < 60; i++) {
       waits.push(0);

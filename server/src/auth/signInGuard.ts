@@ -73,10 +73,13 @@ export class SignInGuard {
         this.checksSinceSweep = 0;
         await this.attempts.sweep(started);
       }
-      const taken = await this.attempts.take([
-        { key: pair, ...p.perNameAndAddress },
-        { key: fromAddress, ...p.perAddress },
-      ], started);
+      const taken = await this.attempts.take(
+        [
+          { key: pair, ...p.perNameAndAddress },
+          { key: fromAddress, ...p.perAddress },
+        ],
+        started,
+      );
       if (!taken.counted) return { kind: 'limited', retryAfterSeconds: Math.max(1, Math.ceil((taken.until - started) / 1000)) };
 
       const delay = delayAfterFailures(await this.attempts.count(nameFailures, started));
@@ -111,7 +114,10 @@ export class SignInGuard {
    * false when one of them is reached.
    */
   async allow(realm: string, limits: { name: string; limit: number; windowMs: number }[]): Promise<boolean> {
-    const taken = await this.attempts.take(limits.map(({ name, ...l }) => ({ key: counterKey(realm, name), ...l })), this.now());
+    const taken = await this.attempts.take(
+      limits.map(({ name, ...l }) => ({ key: counterKey(realm, name), ...l })),
+      this.now(),
+    );
     return taken.counted;
   }
 }

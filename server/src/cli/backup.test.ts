@@ -19,11 +19,17 @@ afterAll(() => {
 /** Runs `npm run backup` or `npm run restore` and answers its exit code and output. */
 function run(args: string[], dataDir: string): Promise<{ code: number | null; output: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/backup.ts', ...args], {
-    cwd: REPO_ROOT, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }, stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: REPO_ROOT,
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout.on('data', (c: Buffer) => { output += String(c); });
-  child.stderr.on('data', (c: Buffer) => { output += String(c); });
+  child.stdout.on('data', (c: Buffer) => {
+    output += String(c);
+  });
+  child.stderr.on('data', (c: Buffer) => {
+    output += String(c);
+  });
   return new Promise((resolve) => child.on('exit', (code) => resolve({ code, output })));
 }
 
@@ -49,7 +55,8 @@ it('takes a backup while 20 writers run that restores with every write acknowled
   const writer = async (w: number) => {
     for (let n = 0; writing; n++) {
       const res = await fetch(`${server.url}diary/rest/secured/save.json`, {
-        method: 'POST', headers: { [TOKEN]: token, 'content-type': 'application/x-www-form-urlencoded' },
+        method: 'POST',
+        headers: { [TOKEN]: token, 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ entry: `writer ${w}, entry ${n}`, date: '2026-03-05 21:07:33' }),
       });
       if (res.ok) acknowledged.push(((await res.json()) as { object: { id: number } }).object.id);
@@ -84,7 +91,11 @@ it.each([
   const dataDir = join(root, 'live');
   const existing = join(root, 'not-a-store.txt');
   writeFileSync(existing, 'hello');
-  const files: Record<string, string> = { EXISTING: existing, COPY: join(root, 'copy.sqlite'), MISSING: join(root, 'missing.sqlite') };
+  const files: Record<string, string> = {
+    EXISTING: existing,
+    COPY: join(root, 'copy.sqlite'),
+    MISSING: join(root, 'missing.sqlite'),
+  };
   const entries = () => {
     const db = new Database(databaseFile(dataDir), { readonly: true });
     try {
@@ -94,7 +105,10 @@ it.each([
     }
   };
   const before = entries();
-  const result = await run(args.map((a) => files[a] ?? a), dataDir);
+  const result = await run(
+    args.map((a) => files[a] ?? a),
+    dataDir,
+  );
   expect(result.code).toBe(1);
   expect(result.output).toContain(message);
   expect(entries()).toEqual(before);

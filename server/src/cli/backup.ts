@@ -13,7 +13,9 @@ async function main(argv: string[]): Promise<number> {
   }
   const settings = readSettings();
   if (settings.databaseUrl !== undefined) {
-    console.error('DATABASE_URL names a PostgreSQL store: back it up with pg_dump and restore it with pg_restore (see server/README.md).');
+    console.error(
+      'DATABASE_URL names a PostgreSQL store: back it up with pg_dump and restore it with pg_restore (see server/README.md).',
+    );
     return 1;
   }
   try {
@@ -32,7 +34,10 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
-main(process.argv.slice(2)).then((code) => process.exit(code), (err: Error) => {
-  console.error(err.message);
-  process.exit(1);
-});
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: Error) => {
+    console.error(err.message);
+    process.exit(1);
+  },
+);

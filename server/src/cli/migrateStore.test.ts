@@ -8,7 +8,16 @@ import { REPO_ROOT, buildApp } from '../app.js';
 import { AccountService } from '../auth/accounts.js';
 import { openStore, type Store } from '../storage/store.js';
 import {
-  FIXTURE_CONTENT, RecordingMailer, SIGN_IN, TEST_STORE, TOKEN, dropSchema, form, freshSchema, json, testDatabaseUrl,
+  FIXTURE_CONTENT,
+  RecordingMailer,
+  SIGN_IN,
+  TEST_STORE,
+  TOKEN,
+  dropSchema,
+  form,
+  freshSchema,
+  json,
+  testDatabaseUrl,
 } from '../testing/harness.js';
 
 const READS = [
@@ -33,16 +42,26 @@ describe.runIf(TEST_STORE === 'postgres')('npm run migrate-store', () => {
     await dropSchema(testDatabaseUrl(), schema);
   });
 
-  const serve = async (store: Store) => buildApp({ store, settings: { scryptLogN: 10 }, contentDir: FIXTURE_CONTENT, appDir: null, mailer: new RecordingMailer() });
-  const as = (app: FastifyInstance, token: string, o: InjectOptions) => app.inject({ ...o, headers: { ...o.headers, [TOKEN]: token } });
-  const move = () => new Promise<{ code: number | null; output: string }>((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/migrateStore.ts', '--from', dataDir, '--to', target],
-      { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (c: Buffer) => { output += String(c); });
-    child.stderr.on('data', (c: Buffer) => { output += String(c); });
-    child.on('exit', (code) => resolve({ code, output }));
-  });
+  const serve = async (store: Store) =>
+    buildApp({ store, settings: { scryptLogN: 10 }, contentDir: FIXTURE_CONTENT, appDir: null, mailer: new RecordingMailer() });
+  const as = (app: FastifyInstance, token: string, o: InjectOptions) =>
+    app.inject({ ...o, headers: { ...o.headers, [TOKEN]: token } });
+  const move = () =>
+    new Promise<{ code: number | null; output: string }>((resolve) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'server/src/cli/migrateStore.ts', '--from', dataDir, '--to', target],
+        { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let output = '';
+      child.stdout.on('data', (c: Buffer) => {
+        output += String(c);
+      });
+      child.stderr.on('data', (c: Buffer) => {
+        output += String(c);
+      });
+      child.on('exit', (code) => resolve({ code, output }));
+    });
 
   it('copies a practice so that its members find everything where it was, and refuses a second copy', async () => {
     const sqlite = await openStore({ dataDir });
@@ -50,9 +69,14 @@ describe.runIf(TEST_STORE === 'postgres')('npm run migrate-store', () => {
     await accounts.create('ann@example.com', 'ann password');
     await accounts.create('bob@example.com', 'bob password');
     const old = await serve(sqlite);
-    const token = String((await old.inject({ method: 'GET', url: SIGN_IN, headers: { j_username: 'ann@example.com', j_password: 'ann password' } })).headers[TOKEN]);
+    const token = String(
+      (await old.inject({ method: 'GET', url: SIGN_IN, headers: { j_username: 'ann@example.com', j_password: 'ann password' } }))
+        .headers[TOKEN],
+    );
     const writes = [
-      ...['first', 'second', 'third'].map((entry) => form('/diary/rest/secured/save.json', { entry, date: '2026-03-01 09:00:00' })),
+      ...['first', 'second', 'third'].map((entry) =>
+        form('/diary/rest/secured/save.json', { entry, date: '2026-03-01 09:00:00' }),
+      ),
       json('/team/rest/secured/save.json', { name: 'Dr Lee', role: 'GP' }),
       json('/poll/rest/secured/savequestionaireanswer.json', { id: '15', questions: [{ qid: '2', answer_option: '3' }] }),
       json('/home/rest/secured/sync.json', [{ goals: { veg: 3 } }]),
@@ -77,9 +101,19 @@ describe.runIf(TEST_STORE === 'postgres')('npm run migrate-store', () => {
       // The same token still signs the member in, and every read answers as before.
       expect(await Promise.all(READS.map(async (url) => (await as(app, token, { method: 'GET', url })).body))).toEqual(before);
       // New rows take ids after the copied ones.
-      const saved = JSON.parse((await as(app, token, form('/diary/rest/secured/save.json', { entry: 'fourth', date: '2026-03-02 09:00:00' }))).body) as { object: { id: number } };
+      const saved = JSON.parse(
+        (await as(app, token, form('/diary/rest/secured/save.json', { entry: 'fourth', date: '2026-03-02 09:00:00' }))).body,
+      ) as { object: { id: number } };
       expect(saved.object.id).toBe(4);
-      expect((await app.inject({ method: 'GET', url: SIGN_IN, headers: { j_username: 'bob@example.com', j_password: 'bob password' } })).statusCode).toBe(200);
+      expect(
+        (
+          await app.inject({
+            method: 'GET',
+            url: SIGN_IN,
+            headers: { j_username: 'bob@example.com', j_password: 'bob password' },
+          })
+        ).statusCode,
+      ).toBe(200);
     } finally {
       await app.close();
       await pg.close();

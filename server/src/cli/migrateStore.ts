@@ -12,7 +12,9 @@ async function main(argv: string[]): Promise<number> {
   let from: string | undefined;
   let to: string | undefined;
   try {
-    ({ values: { from, to } } = parseArgs({ args: argv, options: { from: { type: 'string' }, to: { type: 'string' } } }));
+    ({
+      values: { from, to },
+    } = parseArgs({ args: argv, options: { from: { type: 'string' }, to: { type: 'string' } } }));
   } catch {
     from = undefined;
   }
@@ -35,8 +37,11 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
-main(process.argv.slice(2)).then((code) => process.exit(code), (err: Error) => {
-  // The driver's messages name the server and the problem, never the password.
-  console.error(`The copy failed and nothing was kept: ${err.message}`);
-  process.exit(1);
-});
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: Error) => {
+    // The driver's messages name the server and the problem, never the password.
+    console.error(`The copy failed and nothing was kept: ${err.message}`);
+    process.exit(1);
+  },
+);

@@ -11,11 +11,17 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 /** Runs `npm run user -- …` with a password on standard input; answers the exit code and output. */
 function user(args: string[], input = ''): Promise<{ code: number | null; output: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/user.ts', ...args], {
-    cwd: REPO_ROOT, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', SCRYPT_LOG_N: '10' }, stdio: ['pipe', 'pipe', 'pipe'],
+    cwd: REPO_ROOT,
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', SCRYPT_LOG_N: '10' },
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout.on('data', (c: Buffer) => { output += String(c); });
-  child.stderr.on('data', (c: Buffer) => { output += String(c); });
+  child.stdout.on('data', (c: Buffer) => {
+    output += String(c);
+  });
+  child.stderr.on('data', (c: Buffer) => {
+    output += String(c);
+  });
   child.stdin.end(`${input}\n`);
   return new Promise((resolve) => child.on('exit', (code) => resolve({ code, output })));
 }
@@ -29,7 +35,10 @@ it('adds accounts with a role (a member by default), refuses an unknown role, an
     { args: ['list', '--role', 'admin'], code: 2 },
   ];
   for (const c of cases) expect((await user(c.args, 'a long enough password')).code, c.args.join(' ')).toBe(c.code);
-  const listed = (await user(['list'])).output.trim().split('\n').map((line) => line.split('\t').slice(1, 3));
+  const listed = (await user(['list'])).output
+    .trim()
+    .split('\n')
+    .map((line) => line.split('\t').slice(1, 3));
   expect(listed).toEqual([
     ['boss@practice.example', 'admin'],
     ['nurse@practice.example', 'staff'],

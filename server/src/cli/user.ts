@@ -62,7 +62,9 @@ async function main(argv: string[]): Promise<number> {
     const repo = store.repos.accounts;
     const address = normaliseEmail(email ?? '');
     const accounts = new AccountService(store.repos, {
-      scryptLogN: settings.scryptLogN, tokenIdleDays: settings.tokenIdleDays, now: Date.now,
+      scryptLogN: settings.scryptLogN,
+      tokenIdleDays: settings.tokenIdleDays,
+      now: Date.now,
     });
     switch (command) {
       case 'list': {
@@ -107,7 +109,10 @@ function fail(message: string): number {
   return 1;
 }
 
-main(process.argv.slice(2)).then((code) => process.exit(code), (err: Error) => {
-  console.error(err.message);
-  process.exit(1);
-});
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: Error) => {
+    console.error(err.message);
+    process.exit(1);
+  },
+);

@@ -2,9 +2,18 @@ import type { Member } from '../storage/accounts.js';
 import { html } from './html.js';
 import { csrfField, signedInPage } from './layout.js';
 
-export function addMemberPage(page: { staff: Member; csrfToken: string; email?: string; problem?: string; notice?: string }): string {
+export function addMemberPage(page: {
+  staff: Member;
+  csrfToken: string;
+  email?: string;
+  problem?: string;
+  notice?: string;
+}): string {
   return signedInPage({
-    title: 'Add a member', section: 'add-member', staff: page.staff, csrfToken: page.csrfToken,
+    title: 'Add a member',
+    section: 'add-member',
+    staff: page.staff,
+    csrfToken: page.csrfToken,
     body: html`${page.notice ? html`<p class="notice" role="status">${page.notice}</p>` : ''}
 ${page.problem ? html`<p class="problem" role="alert">${page.problem}</p>` : ''}
 <form method="post" action="/console/members" class="card narrow">

@@ -5,26 +5,34 @@ import { html } from './html.js';
 import { signedInPage, tableBox } from './layout.js';
 
 const WHAT: Record<AuditAction, string> = {
-  'view-member': 'Viewed a member\'s page',
-  'export-fhir': 'Exported a member\'s record (FHIR)',
+  'view-member': "Viewed a member's page",
+  'export-fhir': "Exported a member's record (FHIR)",
   'export-weekly-csv': 'Exported all weekly progress (CSV)',
   'approve-request': 'Approved a request to join',
   'decline-request': 'Declined a request to join',
   'add-member': 'Added a member',
   'add-staff': 'Added a staff account',
   'reset-staff-password': 'Reset a staff password',
-  'end-staff-sessions': 'Ended a staff member\'s sessions',
+  'end-staff-sessions': "Ended a staff member's sessions",
 };
 
 export function auditPage(page: { staff: Member; csrfToken: string; entries: AuditEntry[]; limit: number }): string {
   const table = html`<table id="audit" class="stack">
 <caption>Newest first, at most ${page.limit} entries</caption>
 <thead><tr><th scope="col">When</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">Member</th><th scope="col">Detail</th></tr></thead>
-<tbody>${page.entries.map((e) => html`<tr><td class="time">${shownIso(e.at)}</td><td data-label="Who">${e.staffEmail}</td><td data-label="What">${WHAT[e.action] ?? e.action}</td><td data-label="Member">${
-    e.memberId === null ? '' : html`<a href="/console/members/${e.memberId}">${e.memberId}</a>`}</td><td data-label="Detail">${e.detail}</td></tr>`)}</tbody>
+<tbody>${page.entries.map(
+    (e) =>
+      html`<tr><td class="time">${shownIso(e.at)}</td><td data-label="Who">${e.staffEmail}</td><td data-label="What">${WHAT[e.action] ?? e.action}</td><td data-label="Member">${
+        e.memberId === null ? '' : html`<a href="/console/members/${e.memberId}">${e.memberId}</a>`
+      }</td><td data-label="Detail">${e.detail}</td></tr>`,
+  )}</tbody>
 </table>`;
   return signedInPage({
-    title: 'Audit log', section: 'audit', staff: page.staff, csrfToken: page.csrfToken,
-    body: page.entries.length === 0 ? html`<p class="notice" role="status">Nothing recorded yet.</p>` : tableBox('Audit log', table),
+    title: 'Audit log',
+    section: 'audit',
+    staff: page.staff,
+    csrfToken: page.csrfToken,
+    body:
+      page.entries.length === 0 ? html`<p class="notice" role="status">Nothing recorded yet.</p>` : tableBox('Audit log', table),
   });
 }

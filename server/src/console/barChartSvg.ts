@@ -44,17 +44,23 @@ export function barChartSvg(c: SvgBarChart): SafeHtml {
     return html`<line x1="${PLOT.left}" x2="${PLOT.left + plotW}" y1="${round(at)}" y2="${round(at)}" stroke="#e3e6e2"/>
 <text x="${PLOT.left - 8}" y="${round(at + 4)}" text-anchor="end" font-size="12">${label}</text>`;
   });
-  const bars = c.series.flatMap((s, si) => s.values.map((v, pi) => {
-    if (v === null || v <= 0) return html``;
-    const x = PLOT.left + pi * per + GAP / 2 + si * barW;
-    return html`<rect class="bar" x="${round(x)}" y="${round(y(v))}" width="${round(barW)}" height="${round(bottom - y(v))}" fill="${s.colour}"><title>${s.name} ${c.labels[pi]}: ${v}</title></rect>`;
-  }));
-  const xLabels = c.labels.map((label, i) =>
-    html`<text x="${round(PLOT.left + i * per + per / 2)}" y="${bottom + 18}" text-anchor="middle" font-size="12">${label}</text>`);
-  const legend = c.legend ? c.series.map((s, i) => {
-    const x = PLOT.left + plotW - (c.series.length - i) * 96;
-    return html`<g opacity="0.7"><rect x="${x}" y="${PLOT.top + 4}" width="12" height="12" fill="${s.colour}"/><text x="${x + 16}" y="${PLOT.top + 14}" font-size="12">${s.name}</text></g>`;
-  }) : [];
+  const bars = c.series.flatMap((s, si) =>
+    s.values.map((v, pi) => {
+      if (v === null || v <= 0) return html``;
+      const x = PLOT.left + pi * per + GAP / 2 + si * barW;
+      return html`<rect class="bar" x="${round(x)}" y="${round(y(v))}" width="${round(barW)}" height="${round(bottom - y(v))}" fill="${s.colour}"><title>${s.name} ${c.labels[pi]}: ${v}</title></rect>`;
+    }),
+  );
+  const xLabels = c.labels.map(
+    (label, i) =>
+      html`<text x="${round(PLOT.left + i * per + per / 2)}" y="${bottom + 18}" text-anchor="middle" font-size="12">${label}</text>`,
+  );
+  const legend = c.legend
+    ? c.series.map((s, i) => {
+        const x = PLOT.left + plotW - (c.series.length - i) * 96;
+        return html`<g opacity="0.7"><rect x="${x}" y="${PLOT.top + 4}" width="12" height="12" fill="${s.colour}"/><text x="${x + 16}" y="${PLOT.top + 14}" font-size="12">${s.name}</text></g>`;
+      })
+    : [];
 
   return html`<svg viewBox="0 0 ${WIDTH} ${HEIGHT}" role="img" aria-labelledby="${c.id}-title" id="${c.id}" font-family="system-ui, sans-serif" fill="#000">
 <title id="${c.id}-title">${c.title}</title>

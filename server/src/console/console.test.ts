@@ -14,18 +14,38 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const journeyList = async (token: string) =>
-  (JSON.parse((await t.as(token, { method: 'GET', url: '/home/rest/secured/getjourneys.json' })).body) as { object: { uniqueRef: string }[][] })
-    .object.map((section) => section.map((j) => j.uniqueRef));
-const trialsAtSignIn = async (email: string) =>
-  (await t.signIn(email, 'correct horse')).headers._spring_security_member_trials;
+  (
+    JSON.parse((await t.as(token, { method: 'GET', url: '/home/rest/secured/getjourneys.json' })).body) as {
+      object: { uniqueRef: string }[][];
+    }
+  ).object.map((section) => section.map((j) => j.uniqueRef));
+const trialsAtSignIn = async (email: string) => (await t.signIn(email, 'correct horse')).headers._spring_security_member_trials;
 const join = (token: string) => t.as(token, { method: 'GET', url: '/viewAdopt/rest/secured/join.htm?trialref=TR-T' });
 
 describe('console sign-in', () => {
   it.each([
-    { name: 'a member, right password', email: 'member-a@example.org', role: 'member' as const, password: 'correct horse', status: 401 },
+    {
+      name: 'a member, right password',
+      email: 'member-a@example.org',
+      role: 'member' as const,
+      password: 'correct horse',
+      status: 401,
+    },
     { name: 'staff, wrong password', email: 'staff-b@example.org', role: 'staff' as const, password: 'wrong horse', status: 401 },
-    { name: 'staff, right password', email: 'staff-c@example.org', role: 'staff' as const, password: 'correct horse', status: 303 },
-    { name: 'an admin, right password', email: 'admin-d@example.org', role: 'admin' as const, password: 'correct horse', status: 303 },
+    {
+      name: 'staff, right password',
+      email: 'staff-c@example.org',
+      role: 'staff' as const,
+      password: 'correct horse',
+      status: 303,
+    },
+    {
+      name: 'an admin, right password',
+      email: 'admin-d@example.org',
+      role: 'admin' as const,
+      password: 'correct horse',
+      status: 303,
+    },
   ])('$name → $status', async ({ email, role, password, status }) => {
     await t.account(email, role);
     const res = await signInToConsole(t, email, password);
@@ -53,7 +73,7 @@ describe('console sign-in', () => {
     }
   });
 
-  it('shares the app sign-in\'s limits: after five tries from one address even the right password waits, in both', async () => {
+  it("shares the app sign-in's limits: after five tries from one address even the right password waits, in both", async () => {
     await t.account('locked@practice.example', 'staff');
     for (let i = 0; i < 5; i++) expect((await signInToConsole(t, 'locked@practice.example', 'nope nope')).statusCode).toBe(401);
     const limited = await signInToConsole(t, 'locked@practice.example');
@@ -76,7 +96,7 @@ describe('the two credentials never cross', () => {
     member = await t.member('crossing@example.org');
   });
 
-  it('an app token opens no console page, as a cookie or as the app\'s header', async () => {
+  it("an app token opens no console page, as a cookie or as the app's header", async () => {
     for (const headers of [{ cookie: `tavvi_console=${member.token}` }, { [TOKEN]: member.token }]) {
       const res = await t.app.inject({ method: 'GET', url: '/console/members', headers });
       expect(res.statusCode).toBe(303);
@@ -84,7 +104,7 @@ describe('the two credentials never cross', () => {
     }
   });
 
-  it('a console session opens no secured app route, as the app\'s header or as a cookie', async () => {
+  it("a console session opens no secured app route, as the app's header or as a cookie", async () => {
     const session = staff.cookie.split('=')[1]!;
     for (const headers of [{ [TOKEN]: session }, { cookie: staff.cookie }]) {
       const res = await t.app.inject({ method: 'GET', url: '/home/rest/secured/getjourneys.json', headers });
@@ -117,7 +137,7 @@ describe('the two credentials never cross', () => {
 });
 
 describe('requests to join', () => {
-  it('refuses a changing form without its token, or with another session\'s, and changes nothing', async () => {
+  it("refuses a changing form without its token, or with another session's, and changes nothing", async () => {
     const asker = await t.member('asker@example.org');
     await join(asker.token);
     const other = await consoleClient(t, 'boss@practice.example');
@@ -131,7 +151,7 @@ describe('requests to join', () => {
     expect(await journeyList(asker.token)).toEqual([['alpha'], ['trial'], ['alpha', 'trial']]);
   });
 
-  it('approving moves the journey to the member\'s own list and its trial reference into the trials value', async () => {
+  it("approving moves the journey to the member's own list and its trial reference into the trials value", async () => {
     const m = await t.member('approved@example.org');
     expect(await trialsAtSignIn('approved@example.org')).toBe('TR-A');
     await join(m.token);
@@ -139,22 +159,31 @@ describe('requests to join', () => {
     expect(listed.body).toContain('approved@example.org');
     expect(listed.body).toContain('Trial journey');
 
-    const res = await staff.post('/console/requests/approve', { memberId: String(m.id), journey: 'trial', back: `/console/members/${m.id}` });
+    const res = await staff.post('/console/requests/approve', {
+      memberId: String(m.id),
+      journey: 'trial',
+      back: `/console/members/${m.id}`,
+    });
     expect(res.statusCode).toBe(303);
     expect(res.headers.location).toBe(`/console/members/${m.id}?notice=approved`);
     expect(await journeyList(m.token)).toEqual([['alpha', 'trial'], [], ['alpha', 'trial']]);
     expect(await trialsAtSignIn('approved@example.org')).toBe('TR-A,TR-T');
     expect((await join(m.token)).body).toBe('You are already taking part in this journey.');
     // A second answer to the same request changes nothing.
-    expect((await staff.post('/console/requests/decline', { memberId: String(m.id), journey: 'trial' })).headers.location)
-      .toBe('/console/requests?notice=answered');
+    expect((await staff.post('/console/requests/decline', { memberId: String(m.id), journey: 'trial' })).headers.location).toBe(
+      '/console/requests?notice=answered',
+    );
     expect(await journeyList(m.token)).toEqual([['alpha', 'trial'], [], ['alpha', 'trial']]);
   });
 
   it('declining removes the request and nothing else', async () => {
     const m = await t.member('declined@example.org');
     await join(m.token);
-    const res = await staff.post('/console/requests/decline', { memberId: String(m.id), journey: 'trial', back: 'https://evil.example/' });
+    const res = await staff.post('/console/requests/decline', {
+      memberId: String(m.id),
+      journey: 'trial',
+      back: 'https://evil.example/',
+    });
     expect(res.headers.location).toBe('/console/requests?notice=declined');
     expect(await journeyList(m.token)).toEqual([['alpha'], [], ['alpha', 'trial']]);
     expect(await trialsAtSignIn('declined@example.org')).toBe('TR-A');
@@ -170,20 +199,56 @@ describe('requests to join', () => {
   });
 });
 
-describe('a member\'s page', () => {
+describe("a member's page", () => {
   const HOSTILE = '<img src=x onerror=alert(1)>';
   let m: { token: string; id: number };
   beforeAll(async () => {
     m = await t.member('page"<b>@example.org');
     await t.as(m.token, form('/diary/rest/secured/save.json', { entry: 'my private diary line', date: '2026-03-01 09:00:00' }));
     await t.as(m.token, json('/team/rest/secured/save.json', { name: 'Dr Private Contact', role: 'GP', status: 1 }));
-    const upload = (id: string, answers: [string, string][]) => json('/poll/rest/secured/savequestionaireanswer.json', {
-      id, name: '', frequency: 'Once', start: '', end: '', scoring: 'false', status: 'not done',
-      questions: answers.map(([qid, answer_option]) => ({ qid, text: '', input_type: 'number', description: '', answer_option })),
-    });
-    await t.as(m.token, upload('14', [['4', '128'], ['5', '84'], ['1', '172'], ['2', '80'], ['3', '94'], ['6', '02-03-2026']]));
-    await t.as(m.token, upload('15', [['1', '2'], ['3', HOSTILE]]));
-    await t.as(m.token, upload('16', [['1', '4'], ['2', '5'], ['6', '3']]));
+    const upload = (id: string, answers: [string, string][]) =>
+      json('/poll/rest/secured/savequestionaireanswer.json', {
+        id,
+        name: '',
+        frequency: 'Once',
+        start: '',
+        end: '',
+        scoring: 'false',
+        status: 'not done',
+        questions: answers.map(([qid, answer_option]) => ({
+          qid,
+          text: '',
+          input_type: 'number',
+          description: '',
+          answer_option,
+        })),
+      });
+    await t.as(
+      m.token,
+      upload('14', [
+        ['4', '128'],
+        ['5', '84'],
+        ['1', '172'],
+        ['2', '80'],
+        ['3', '94'],
+        ['6', '02-03-2026'],
+      ]),
+    );
+    await t.as(
+      m.token,
+      upload('15', [
+        ['1', '2'],
+        ['3', HOSTILE],
+      ]),
+    );
+    await t.as(
+      m.token,
+      upload('16', [
+        ['1', '4'],
+        ['2', '5'],
+        ['6', '3'],
+      ]),
+    );
   });
 
   it('shows the Starting Point, goals and weekly figures, escaped, and never the diary or contacts', async () => {
@@ -192,8 +257,15 @@ describe('a member\'s page', () => {
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
     const row = /<table id="startingPoints">[\s\S]*?<tbody><tr>([\s\S]*?)<\/tr>/.exec(res.body)![1]!;
     const now = new Date(t.clock.now);
-    expect([...row.matchAll(/<td[^>]*>([^<]*)<\/td>/g)].map((c) => c[1]))
-      .toEqual(['02-03-2026', '128', '84', '172', '80', '94', localTimestamp(now).slice(0, 16)]);
+    expect([...row.matchAll(/<td[^>]*>([^<]*)<\/td>/g)].map((c) => c[1])).toEqual([
+      '02-03-2026',
+      '128',
+      '84',
+      '172',
+      '80',
+      '94',
+      localTimestamp(now).slice(0, 16),
+    ]);
     expect(res.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(res.body).not.toContain(HOSTILE);
     expect(res.body).toContain('page&quot;&lt;b&gt;@example.org');
@@ -201,12 +273,16 @@ describe('a member\'s page', () => {
     expect(res.body).not.toContain('my private diary line');
     expect(res.body).not.toContain('Dr Private Contact');
     const figures = /<table id="graph1-figures">[\s\S]*?<tbody>([\s\S]*?)<\/tbody>/.exec(res.body)![1]!;
-    expect(figures).toBe(`<tr><td>${now.getDate()}-${now.getMonth() + 1}</td><td class="number">4</td><td class="number">5</td></tr>`);
+    expect(figures).toBe(
+      `<tr><td>${now.getDate()}-${now.getMonth() + 1}</td><td class="number">4</td><td class="number">5</td></tr>`,
+    );
   });
 
   it('records each view, and answers 404 for a staff account or an unknown id', async () => {
     await staff.get(`/console/members/${m.id}`);
-    const views = await t.rows("SELECT staff_email, member_id FROM audit_log WHERE action = 'view-member' AND member_id = ?", [m.id]);
+    const views = await t.rows("SELECT staff_email, member_id FROM audit_log WHERE action = 'view-member' AND member_id = ?", [
+      m.id,
+    ]);
     expect(views).toEqual([
       { staff_email: 'nurse@practice.example', member_id: m.id },
       { staff_email: 'nurse@practice.example', member_id: m.id },
@@ -217,8 +293,12 @@ describe('a member\'s page', () => {
   });
 
   it('finds members by part of their e-mail, as text, not as a pattern', async () => {
-    const found = async (q: string) => [...(await staff.get(`/console/members?q=${encodeURIComponent(q)}`)).body
-      .matchAll(/<a href="\/console\/members\/\d+">([^<]+)<\/a>/g)].map((x) => x[1]);
+    const found = async (q: string) =>
+      [
+        ...(await staff.get(`/console/members?q=${encodeURIComponent(q)}`)).body.matchAll(
+          /<a href="\/console\/members\/\d+">([^<]+)<\/a>/g,
+        ),
+      ].map((x) => x[1]);
     expect(await found('APPROVED@')).toEqual(['approved@example.org']);
     expect(await found('%')).toEqual([]);
     expect(await found('_')).toEqual([]);
@@ -227,5 +307,13 @@ describe('a member\'s page', () => {
 });
 
 it('the app sign-in still works for a member after all of this', async () => {
-  expect((await t.app.inject({ method: 'GET', url: SIGN_IN, headers: { j_username: 'asker@example.org', j_password: 'correct horse' } })).statusCode).toBe(200);
+  expect(
+    (
+      await t.app.inject({
+        method: 'GET',
+        url: SIGN_IN,
+        headers: { j_username: 'asker@example.org', j_password: 'correct horse' },
+      })
+    ).statusCode,
+  ).toBe(200);
 });

@@ -4,7 +4,13 @@ import { HttpError } from '../http/errors.js';
 import type { AuditAction } from '../storage/auditLog.js';
 import { CONSOLE_CSS } from './consoleStyle.js';
 import {
-  ConsoleSessions, SESSION_COOKIE, isStaff, readCookie, sameToken, sessionCookie, type StaffSession,
+  ConsoleSessions,
+  SESSION_COOKIE,
+  isStaff,
+  readCookie,
+  sameToken,
+  sessionCookie,
+  type StaffSession,
 } from './consoleSessions.js';
 import { html } from './html.js';
 import { signedInPage, signedOutPage } from './layout.js';
@@ -48,16 +54,24 @@ function crossSite(request: FastifyRequest): boolean {
 /** The practice console: server-rendered pages for staff under /console/, with their own sign-in. */
 export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const sessions = new ConsoleSessions(ctx.repos.staffSessions, ctx.repos.accounts, {
-    idleMinutes: ctx.settings.consoleIdleMinutes, absoluteHours: ctx.settings.consoleSessionHours, now: ctx.now,
+    idleMinutes: ctx.settings.consoleIdleMinutes,
+    absoluteHours: ctx.settings.consoleSessionHours,
+    now: ctx.now,
   });
-  const page = (reply: FastifyReply, body: string, status = 200) => reply.code(status).type('text/html; charset=utf-8').send(body);
+  const page = (reply: FastifyReply, body: string, status = 200) =>
+    reply.code(status).type('text/html; charset=utf-8').send(body);
   const tools: ConsoleTools = {
     sessions,
     page,
     async audit(request, action, memberId, detail) {
       const { staff } = request.staffSession;
       await ctx.repos.auditLog.add({
-        staffId: staff.id, staffEmail: staff.email, action, memberId, detail, at: new Date(ctx.now()).toISOString(),
+        staffId: staff.id,
+        staffEmail: staff.email,
+        action,
+        memberId,
+        detail,
+        at: new Date(ctx.now()).toISOString(),
       });
     },
   };
@@ -74,13 +88,26 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     scope.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
       const status = err.statusCode ?? 500;
       if (status >= 500) request.log.error({ err }, 'console request failed');
-      const message = err instanceof HttpError ? err.message : status >= 500 ? 'Something went wrong on the server.' : 'That request could not be read.';
-      return page(reply, signedOutPage('Problem', html`<div class="card narrow centred"><h1>Sorry</h1><p class="problem" role="alert">${message}</p><p><a href="/console/">Back to the console</a></p></div>`), status);
+      const message =
+        err instanceof HttpError
+          ? err.message
+          : status >= 500
+            ? 'Something went wrong on the server.'
+            : 'That request could not be read.';
+      return page(
+        reply,
+        signedOutPage(
+          'Problem',
+          html`<div class="card narrow centred"><h1>Sorry</h1><p class="problem" role="alert">${message}</p><p><a href="/console/">Back to the console</a></p></div>`,
+        ),
+        status,
+      );
     });
 
     scope.get('/console', async (_request, reply) => reply.redirect('/console/', 303));
     scope.get('/console/console.css', async (_request, reply) =>
-      reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(CONSOLE_CSS));
+      reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(CONSOLE_CSS),
+    );
 
     scope.get('/console/', async (request, reply) => {
       if (await sessions.resolve(cookieOf(request))) return reply.redirect('/console/members', 303);
@@ -96,9 +123,10 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (!email || !password) return page(reply, signInPage({ email, problem: 'Please enter your e-mail and password.' }), 400);
       const verdict = await ctx.accounts.checkCredentials(email, password, request.ip);
       if (verdict.kind === 'limited' || verdict.kind === 'busy') {
-        const problem = verdict.kind === 'limited'
-          ? 'Too many sign-in attempts. Please try again later.'
-          : 'The server is busy. Please try again in a moment.';
+        const problem =
+          verdict.kind === 'limited'
+            ? 'Too many sign-in attempts. Please try again later.'
+            : 'The server is busy. Please try again in a moment.';
         reply.header('Retry-After', String(verdict.retryAfterSeconds));
         return page(reply, signInPage({ email, problem }), verdict.kind === 'limited' ? 429 : 503);
       }
@@ -121,10 +149,16 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
         request.staffSession = session;
         // Every changing form carries the session's form token; a page of another site cannot know it.
         if (request.method !== 'GET' && !sameToken(formText(request.body, '_csrf', 200), session.csrfToken)) {
-          return page(reply, signedInPage({
-            title: 'Form expired', staff: session.staff, csrfToken: session.csrfToken,
-            body: html`<p class="problem" role="alert">This form could not be accepted. Please go back, reload the page and try again.</p>`,
-          }), 403);
+          return page(
+            reply,
+            signedInPage({
+              title: 'Form expired',
+              staff: session.staff,
+              csrfToken: session.csrfToken,
+              body: html`<p class="problem" role="alert">This form could not be accepted. Please go back, reload the page and try again.</p>`,
+            }),
+            403,
+          );
         }
       });
 

@@ -64,8 +64,10 @@ export class ConsoleSessions {
     const record = await this.sessions.find(hash);
     if (!record) return undefined;
     const now = this.options.now();
-    if (now - record.lastUsedAt >= this.options.idleMinutes * MINUTE
-      || now - record.createdAt >= this.options.absoluteHours * 60 * MINUTE) {
+    if (
+      now - record.lastUsedAt >= this.options.idleMinutes * MINUTE ||
+      now - record.createdAt >= this.options.absoluteHours * 60 * MINUTE
+    ) {
       await this.sessions.remove(hash);
       return undefined;
     }
@@ -95,6 +97,12 @@ export function readCookie(header: string | undefined, name: string): string | u
 
 /** The console's cookie: never readable by scripts, never sent from another site, Secure over https. */
 export function sessionCookie(value: string, maxAgeSeconds: number, secure: boolean): string {
-  return [`${SESSION_COOKIE}=${value}`, 'Path=/console', 'HttpOnly', 'SameSite=Strict', `Max-Age=${maxAgeSeconds}`,
-    ...(secure ? ['Secure'] : [])].join('; ');
+  return [
+    `${SESSION_COOKIE}=${value}`,
+    'Path=/console',
+    'HttpOnly',
+    'SameSite=Strict',
+    `Max-Age=${maxAgeSeconds}`,
+    ...(secure ? ['Secure'] : []),
+  ].join('; ');
 }

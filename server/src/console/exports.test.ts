@@ -12,18 +12,38 @@ function parseCsv(text: string): string[][] {
   for (let i = 0; i < text.length; i++) {
     const c = text[i]!;
     if (quoted) {
-      if (c === '"' && text[i + 1] === '"') { field += '"'; i++; } else if (c === '"') quoted = false; else field += c;
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else field += c;
     } else if (c === '"') quoted = true;
-    else if (c === ',') { row.push(field); field = ''; } else if (c === '\r' && text[i + 1] === '\n') { row.push(field); rows.push(row); row = []; field = ''; i++; } else field += c;
+    else if (c === ',') {
+      row.push(field);
+      field = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+      i++;
+    } else field += c;
   }
   if (field !== '' || row.length > 0) throw new Error('the last line does not end with CRLF');
   return rows;
 }
 
-const upload = (id: string, answers: [string, string][]) => json('/poll/rest/secured/savequestionaireanswer.json', {
-  id, name: '', frequency: 'Once', start: '', end: '', scoring: 'false', status: 'not done',
-  questions: answers.map(([qid, answer_option]) => ({ qid, text: '', input_type: 'range', description: '', answer_option })),
-});
+const upload = (id: string, answers: [string, string][]) =>
+  json('/poll/rest/secured/savequestionaireanswer.json', {
+    id,
+    name: '',
+    frequency: 'Once',
+    start: '',
+    end: '',
+    scoring: 'false',
+    status: 'not done',
+    questions: answers.map(([qid, answer_option]) => ({ qid, text: '', input_type: 'range', description: '', answer_option })),
+  });
 
 let t: TestServer;
 let staff: ConsoleClient;
@@ -48,12 +68,60 @@ beforeAll(async () => {
     times.push(stamp(t.clock.now));
     expect((await t.as(member.token, u)).statusCode).toBe(200);
   };
-  await at(tricky, upload('14', [['4', '128'], ['5', '84'], ['1', '172'], ['2', '80'], ['3', '94'], ['6', '02-03-2026']]));
-  await at(tricky, upload('14', [['4', '121'], ['5', '79'], ['1', '172'], ['2', 'about 78'], ['3', '92'], ['6', 'not a date']]));
-  await at(tricky, upload('15', [['1', '2'], ['3', 'Drink less soft drinks,Eat smaller portions']]));
-  await at(tricky, upload('16', [['1', '4'], ['2', '5'], ['6', '3']]));
-  await at(plain, upload('16', [['2', 'line one\nline "two"'], ['6', '=HYPERLINK("http://x.example")']]));
-  await at(tricky, upload('16', [['1', '7'], ['3', '1'], ['4', '2'], ['5', '0'], ['6', '6']]));
+  await at(
+    tricky,
+    upload('14', [
+      ['4', '128'],
+      ['5', '84'],
+      ['1', '172'],
+      ['2', '80'],
+      ['3', '94'],
+      ['6', '02-03-2026'],
+    ]),
+  );
+  await at(
+    tricky,
+    upload('14', [
+      ['4', '121'],
+      ['5', '79'],
+      ['1', '172'],
+      ['2', 'about 78'],
+      ['3', '92'],
+      ['6', 'not a date'],
+    ]),
+  );
+  await at(
+    tricky,
+    upload('15', [
+      ['1', '2'],
+      ['3', 'Drink less soft drinks,Eat smaller portions'],
+    ]),
+  );
+  await at(
+    tricky,
+    upload('16', [
+      ['1', '4'],
+      ['2', '5'],
+      ['6', '3'],
+    ]),
+  );
+  await at(
+    plain,
+    upload('16', [
+      ['2', 'line one\nline "two"'],
+      ['6', '=HYPERLINK("http://x.example")'],
+    ]),
+  );
+  await at(
+    tricky,
+    upload('16', [
+      ['1', '7'],
+      ['3', '1'],
+      ['4', '2'],
+      ['5', '0'],
+      ['6', '6'],
+    ]),
+  );
 });
 afterAll(() => t.close());
 
@@ -64,10 +132,30 @@ describe('the weekly progress CSV', () => {
     expect(res.headers['content-type']).toMatch(/^text\/csv; charset=utf-8/);
     expect(res.headers['content-disposition']).toBe('attachment; filename="weekly-progress.csv"');
     expect(parseCsv(res.body)).toEqual([
-      ['member_id', 'email', 'report_time', 'ate_fruit', 'ate_veg', 'drank_less_soft_drinks', 'ate_smaller_portions', 'ate_fewer_snacks', 'num_days_more_activity'],
+      [
+        'member_id',
+        'email',
+        'report_time',
+        'ate_fruit',
+        'ate_veg',
+        'drank_less_soft_drinks',
+        'ate_smaller_portions',
+        'ate_fewer_snacks',
+        'num_days_more_activity',
+      ],
       [String(tricky.id), TRICKY_EMAIL, times[3], '4', '5', '', '', '', '3'],
       [String(tricky.id), TRICKY_EMAIL, times[5], '7', '', '1', '2', '0', '6'],
-      [String(plain.id), 'plain@example.org', times[4], '', 'line one\nline "two"', '', '', '', '\'=HYPERLINK("http://x.example")'],
+      [
+        String(plain.id),
+        'plain@example.org',
+        times[4],
+        '',
+        'line one\nline "two"',
+        '',
+        '',
+        '',
+        '\'=HYPERLINK("http://x.example")',
+      ],
     ]);
   });
 });
@@ -88,11 +176,13 @@ describe('the FHIR export', () => {
     expect(contentType).toMatch(/^application\/fhir\+json/);
     expect(bundle.resourceType).toBe('Bundle');
     expect(bundle.type).toBe('collection');
-    expect(ofType('Patient')).toEqual([{
-      resourceType: 'Patient',
-      identifier: [{ system: 'urn:mytavvi:member-id', value: String(tricky.id) }],
-      telecom: [{ system: 'email', value: TRICKY_EMAIL }],
-    }]);
+    expect(ofType('Patient')).toEqual([
+      {
+        resourceType: 'Patient',
+        identifier: [{ system: 'urn:mytavvi:member-id', value: String(tricky.id) }],
+        telecom: [{ system: 'email', value: TRICKY_EMAIL }],
+      },
+    ]);
     const observed = ofType('Observation').map((o) => {
       const code = (o.code as { coding: { system: string; code: string }[] }).coding[0]!;
       const q = o.valueQuantity as { value: number; system: string; code: string };
@@ -111,12 +201,36 @@ describe('the FHIR export', () => {
       ['http://loinc.org', '8302-2', 172, 'http://unitsofmeasure.org', 'cm', recorded],
       ['http://loinc.org', '8280-0', 92, 'http://unitsofmeasure.org', 'cm', recorded],
     ]);
-    const responses = ofType('QuestionnaireResponse').map((r) => [r.questionnaire,
-      (r.item as { linkId: string; answer: Record<string, unknown>[] }[]).map((i) => [i.linkId, Object.values(i.answer[0]!)[0]])]);
+    const responses = ofType('QuestionnaireResponse').map((r) => [
+      r.questionnaire,
+      (r.item as { linkId: string; answer: Record<string, unknown>[] }[]).map((i) => [i.linkId, Object.values(i.answer[0]!)[0]]),
+    ]);
     expect(responses).toEqual([
-      ['urn:mytavvi:questionnaire:15', [['1', 2], ['3', 'Drink less soft drinks,Eat smaller portions']]],
-      ['urn:mytavvi:questionnaire:16', [['1', 4], ['2', 5], ['6', 3]]],
-      ['urn:mytavvi:questionnaire:16', [['1', 7], ['3', 1], ['4', 2], ['5', 0], ['6', 6]]],
+      [
+        'urn:mytavvi:questionnaire:15',
+        [
+          ['1', 2],
+          ['3', 'Drink less soft drinks,Eat smaller portions'],
+        ],
+      ],
+      [
+        'urn:mytavvi:questionnaire:16',
+        [
+          ['1', 4],
+          ['2', 5],
+          ['6', 3],
+        ],
+      ],
+      [
+        'urn:mytavvi:questionnaire:16',
+        [
+          ['1', 7],
+          ['3', 1],
+          ['4', 2],
+          ['5', 0],
+          ['6', 6],
+        ],
+      ],
     ]);
   });
 
@@ -159,10 +273,12 @@ describe('the FHIR export', () => {
 
   it('answers 404 for an unknown member and records every export', async () => {
     expect((await staff.get('/console/members/99999/fhir')).statusCode).toBe(404);
-    expect(await t.rows("SELECT staff_email, action, member_id FROM audit_log WHERE action LIKE 'export-%' ORDER BY id")).toEqual([
-      { staff_email: 'nurse@practice.example', action: 'export-weekly-csv', member_id: null },
-      { staff_email: 'nurse@practice.example', action: 'export-fhir', member_id: tricky.id },
-    ]);
+    expect(await t.rows("SELECT staff_email, action, member_id FROM audit_log WHERE action LIKE 'export-%' ORDER BY id")).toEqual(
+      [
+        { staff_email: 'nurse@practice.example', action: 'export-weekly-csv', member_id: null },
+        { staff_email: 'nurse@practice.example', action: 'export-fhir', member_id: tricky.id },
+      ],
+    );
   });
 
   it('is refused without a console session', async () => {

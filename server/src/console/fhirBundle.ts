@@ -3,7 +3,11 @@ import { fixParse } from '../../../lib/localTimestamp.js';
 import type { StoredUpload } from '../storage/answers.js';
 import { answerOf, type MemberRecord } from './memberRecord.js';
 import {
-  GOAL_LABELS, STARTING_POINT_DATE_QID, STARTING_POINT_MEASURES, WEEKLY_QUESTIONS, startingPointDate,
+  GOAL_LABELS,
+  STARTING_POINT_DATE_QID,
+  STARTING_POINT_MEASURES,
+  WEEKLY_QUESTIONS,
+  startingPointDate,
 } from './questionnaireLabels.js';
 
 export const FHIR_JSON = 'application/fhir+json; charset=utf-8';
@@ -24,15 +28,27 @@ function observations(record: MemberRecord, patient: string): Resource[] {
     return STARTING_POINT_MEASURES.flatMap((m): Resource[] => {
       const text = answerOf(upload, m.qid).trim();
       if (!/^\d+(\.\d+)?$/.test(text)) return [];
-      return [{
-        resourceType: 'Observation',
-        status: 'final',
-        category: [{ coding: [{ system: 'http://terminology.hl7.org/CodeSystem/observation-category', code: 'vital-signs', display: 'Vital Signs' }] }],
-        code: { coding: [{ system: LOINC, code: m.loinc, display: m.display }], text: m.display },
-        subject: { reference: patient },
-        effectiveDateTime: effective,
-        valueQuantity: { value: Number(text), unit: UCUM_SHOWN[m.unit] ?? m.unit, system: UCUM, code: m.unit },
-      }];
+      return [
+        {
+          resourceType: 'Observation',
+          status: 'final',
+          category: [
+            {
+              coding: [
+                {
+                  system: 'http://terminology.hl7.org/CodeSystem/observation-category',
+                  code: 'vital-signs',
+                  display: 'Vital Signs',
+                },
+              ],
+            },
+          ],
+          code: { coding: [{ system: LOINC, code: m.loinc, display: m.display }], text: m.display },
+          subject: { reference: patient },
+          effectiveDateTime: effective,
+          valueQuantity: { value: Number(text), unit: UCUM_SHOWN[m.unit] ?? m.unit, system: UCUM, code: m.unit },
+        },
+      ];
     });
   });
 }
@@ -72,6 +88,9 @@ export function fhirBundle(record: MemberRecord, now: number): Resource {
     resourceType: 'Bundle',
     type: 'collection',
     timestamp: new Date(now).toISOString(),
-    entry: [{ fullUrl: patientUrl, resource: patient }, ...resources.map((resource) => ({ fullUrl: `urn:uuid:${randomUUID()}`, resource }))],
+    entry: [
+      { fullUrl: patientUrl, resource: patient },
+      ...resources.map((resource) => ({ fullUrl: `urn:uuid:${randomUUID()}`, resource })),
+    ],
   };
 }

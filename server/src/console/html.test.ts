@@ -3,9 +3,21 @@ import { html } from './html.js';
 
 describe('html templates', () => {
   it.each([
-    { name: 'markup in text', value: '<script>alert(1)</script>', out: '<p title="&lt;script&gt;alert(1)&lt;/script&gt;">&lt;script&gt;alert(1)&lt;/script&gt;</p>' },
-    { name: 'quotes cannot leave an attribute', value: '" onmouseover="x', out: '<p title="&quot; onmouseover=&quot;x">&quot; onmouseover=&quot;x</p>' },
-    { name: 'single quotes and ampersands', value: "Tom's & Jerry's", out: '<p title="Tom&#39;s &amp; Jerry&#39;s">Tom&#39;s &amp; Jerry&#39;s</p>' },
+    {
+      name: 'markup in text',
+      value: '<script>alert(1)</script>',
+      out: '<p title="&lt;script&gt;alert(1)&lt;/script&gt;">&lt;script&gt;alert(1)&lt;/script&gt;</p>',
+    },
+    {
+      name: 'quotes cannot leave an attribute',
+      value: '" onmouseover="x',
+      out: '<p title="&quot; onmouseover=&quot;x">&quot; onmouseover=&quot;x</p>',
+    },
+    {
+      name: 'single quotes and ampersands',
+      value: "Tom's & Jerry's",
+      out: '<p title="Tom&#39;s &amp; Jerry&#39;s">Tom&#39;s &amp; Jerry&#39;s</p>',
+    },
     { name: 'numbers', value: 42, out: '<p title="42">42</p>' },
     { name: 'nothing', value: undefined, out: '<p title=""></p>' },
   ])('escapes every interpolation: $name', ({ value, out }) => {

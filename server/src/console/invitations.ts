@@ -6,13 +6,16 @@ import type { Member, Role } from '../storage/accounts.js';
 const TEMPORARY_LIFETIME_MS = 7 * 24 * 60 * 60_000;
 
 function mailText(kind: 'invitation' | 'reset', role: Role, temporaryPassword: string): string {
-  const where = role === 'member'
-    ? 'Sign in to the my tavvi app with this e-mail address and the temporary password below.'
-    : 'Sign in to the my tavvi practice console with this e-mail address and the temporary password below.';
+  const where =
+    role === 'member'
+      ? 'Sign in to the my tavvi app with this e-mail address and the temporary password below.'
+      : 'Sign in to the my tavvi practice console with this e-mail address and the temporary password below.';
   return [
     'Hello,',
     '',
-    kind === 'invitation' ? 'Your practice has made you a my tavvi account.' : 'Your my tavvi password was reset by your practice.',
+    kind === 'invitation'
+      ? 'Your practice has made you a my tavvi account.'
+      : 'Your my tavvi password was reset by your practice.',
     where,
     '',
     `Your temporary password: ${temporaryPassword}`,
@@ -46,7 +49,12 @@ export interface Invitation {
 }
 
 /** Makes an account with a password nobody knows and mails the invitation; undefined when the e-mail is taken. */
-export async function invite(ctx: AppContext, email: string, role: Role, log: (message: string) => void): Promise<Invitation | undefined> {
+export async function invite(
+  ctx: AppContext,
+  email: string,
+  role: Role,
+  log: (message: string) => void,
+): Promise<Invitation | undefined> {
   const created = await ctx.accounts.create(email, randomPassword(32));
   if (!created) return undefined;
   if (role !== 'member') await ctx.repos.accounts.setRole(created.id, role);

@@ -44,8 +44,9 @@ ${body}
 export const csrfField = (token: string): SafeHtml => html`<input type="hidden" name="_csrf" value="${token}">`;
 
 export function signedInPage(page: SignedInPage): string {
-  const links = NAV.filter((n) => !n.adminOnly || page.staff.role === 'admin').map((n) => html`<li><a href="${n.href}"${
-    n.section === page.section ? html` aria-current="page"` : ''}>${n.label}</a></li>`);
+  const links = NAV.filter((n) => !n.adminOnly || page.staff.role === 'admin').map(
+    (n) => html`<li><a href="${n.href}"${n.section === page.section ? html` aria-current="page"` : ''}>${n.label}</a></li>`,
+  );
   const header = html`<header class="bar">
 <a class="brand" href="/console/members">my tavvi console</a>
 <nav aria-label="Console">
@@ -54,8 +55,12 @@ export function signedInPage(page: SignedInPage): string {
 <span class="who">${page.staff.email} <span class="tag">${page.staff.role}</span></span>
 <form method="post" action="/console/sign-out">${csrfField(page.csrfToken)}<button type="submit" class="on-bar" id="signOut">Sign out</button></form>
 </header>`;
-  return document(page.title, header, html`<h1>${page.title}</h1>
-${page.body}`);
+  return document(
+    page.title,
+    header,
+    html`<h1>${page.title}</h1>
+${page.body}`,
+  );
 }
 
 export function signedOutPage(title: string, body: SafeHtml): string {

@@ -17,27 +17,43 @@ export function requestButtons(memberId: number, uniqueRef: string, csrfToken: s
 export function memberPage(page: { staff: Member; csrfToken: string; record: MemberRecord; notice?: string }): string {
   const { member, startingPoints, goals, weekly, journeys, lastSeen } = page.record;
   const back = `/console/members/${member.id}`;
-  const history = startingPoints.length === 0
-    ? html`<p class="muted">No Starting Point recorded yet.</p>`
-    : tableBox('Starting Point history', html`<table id="startingPoints">
+  const history =
+    startingPoints.length === 0
+      ? html`<p class="muted">No Starting Point recorded yet.</p>`
+      : tableBox(
+          'Starting Point history',
+          html`<table id="startingPoints">
 <caption>Starting Point history, oldest first</caption>
 <thead><tr><th scope="col">Date</th>${STARTING_POINT_MEASURES.map((m) => html`<th scope="col" class="number">${m.label}</th>`)}<th scope="col">Recorded</th></tr></thead>
-<tbody>${startingPoints.map((u) => html`<tr><td class="time">${answerOf(u, STARTING_POINT_DATE_QID)}</td>${
-    STARTING_POINT_MEASURES.map((m) => html`<td class="number">${answerOf(u, m.qid)}</td>`)}<td class="time">${shownLocal(u.createTime)}</td></tr>`)}</tbody>
-</table>`);
+<tbody>${startingPoints.map(
+            (u) =>
+              html`<tr><td class="time">${answerOf(u, STARTING_POINT_DATE_QID)}</td>${STARTING_POINT_MEASURES.map(
+                (m) => html`<td class="number">${answerOf(u, m.qid)}</td>`,
+              )}<td class="time">${shownLocal(u.createTime)}</td></tr>`,
+          )}</tbody>
+</table>`,
+        );
   const current = goals[goals.length - 1];
-  const goalList = current === undefined
-    ? html`<p class="muted">No goals set yet.</p>`
-    : tableBox('Current goals', html`<table id="goals">
+  const goalList =
+    current === undefined
+      ? html`<p class="muted">No goals set yet.</p>`
+      : tableBox(
+          'Current goals',
+          html`<table id="goals">
 <caption>Current goals, set ${shownLocal(current.createTime)}</caption>
 <thead><tr><th scope="col">Goal</th><th scope="col">Answer</th></tr></thead>
 <tbody>${current.answers.map((a) => html`<tr><td>${GOAL_LABELS[a.qid] ?? `Question ${a.qid}`}</td><td>${a.answer_option}</td></tr>`)}</tbody>
-</table>`);
-  const waiting = journeys.waiting.length === 0
-    ? html`<p class="muted">No open requests.</p>`
-    : html`<ul class="plain">${journeys.waiting.map((j) => html`<li><p>${journeyName(j.description)}</p>${requestButtons(member.id, j.uniqueRef, page.csrfToken, back)}</li>`)}</ul>`;
+</table>`,
+        );
+  const waiting =
+    journeys.waiting.length === 0
+      ? html`<p class="muted">No open requests.</p>`
+      : html`<ul class="plain">${journeys.waiting.map((j) => html`<li><p>${journeyName(j.description)}</p>${requestButtons(member.id, j.uniqueRef, page.csrfToken, back)}</li>`)}</ul>`;
   return signedInPage({
-    title: member.email, section: 'members', staff: page.staff, csrfToken: page.csrfToken,
+    title: member.email,
+    section: 'members',
+    staff: page.staff,
+    csrfToken: page.csrfToken,
     body: html`${page.notice ? html`<p class="notice" role="status">${page.notice}</p>` : ''}
 <div class="card">
 <p>Member ${member.id} · joined ${shownIso(member.createdAt)} · last seen ${shownIso(lastSeen) || 'never'}</p>

@@ -42,17 +42,36 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
   app.post('/console/members', async (request, reply) => {
     const { staff, csrfToken } = request.staffSession;
     const email = formText(request.body, 'email', 254).trim();
-    if (emailProblem(email)) return tools.page(reply, addMemberPage({ staff, csrfToken, email, problem: 'Please enter a valid e-mail address.' }), 400);
+    if (emailProblem(email))
+      return tools.page(reply, addMemberPage({ staff, csrfToken, email, problem: 'Please enter a valid e-mail address.' }), 400);
     const invitation = await invite(ctx, email, 'member', (m) => request.log.error(m));
     if (!invitation) {
-      return tools.page(reply, addMemberPage({ staff, csrfToken, email, problem: `There is already an account ${email.toLowerCase()}.` }), 409);
+      return tools.page(
+        reply,
+        addMemberPage({ staff, csrfToken, email, problem: `There is already an account ${email.toLowerCase()}.` }),
+        409,
+      );
     }
     const { member, mailed } = invitation;
     await tools.audit(request, 'add-member', member.id, member.email);
     return mailed
-      ? tools.page(reply, addMemberPage({ staff, csrfToken, notice: `Added ${member.email}; the invitation with a temporary password is on its way.` }))
-      : tools.page(reply, addMemberPage({ staff, csrfToken,
-        problem: `Added ${member.email}, but the invitation could not be sent. The member can ask for a password with Forgot Password in the app.` }), 502);
+      ? tools.page(
+          reply,
+          addMemberPage({
+            staff,
+            csrfToken,
+            notice: `Added ${member.email}; the invitation with a temporary password is on its way.`,
+          }),
+        )
+      : tools.page(
+          reply,
+          addMemberPage({
+            staff,
+            csrfToken,
+            problem: `Added ${member.email}, but the invitation could not be sent. The member can ask for a password with Forgot Password in the app.`,
+          }),
+          502,
+        );
   });
 
   // Every view is audited, so a HEAD (which would run this handler) is not offered.

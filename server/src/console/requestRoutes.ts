@@ -36,7 +36,11 @@ export function requestRoutes(app: FastifyInstance, ctx: AppContext, tools: Cons
   app.post('/console/requests/approve', async (request, reply) => {
     const { memberId, uniqueRef } = answered(request);
     const done = await ctx.repos.journeyEnrolments.approve(
-      memberId, uniqueRef, new Date(ctx.now()).toISOString(), request.staffSession.staff.email);
+      memberId,
+      uniqueRef,
+      new Date(ctx.now()).toISOString(),
+      request.staffSession.staff.email,
+    );
     if (done) await tools.audit(request, 'approve-request', memberId, uniqueRef);
     return reply.redirect(`${backTo(request)}?notice=${done ? 'approved' : 'answered'}`, 303);
   });

@@ -5,19 +5,29 @@ import { html } from './html.js';
 import { signedInPage, tableBox } from './layout.js';
 import { requestButtons } from './memberPage.js';
 
-export function requestsPage(page: { staff: Member; csrfToken: string; requests: (OpenRequest & { journey: string })[]; notice?: string }): string {
+export function requestsPage(page: {
+  staff: Member;
+  csrfToken: string;
+  requests: (OpenRequest & { journey: string })[];
+  notice?: string;
+}): string {
   const table = html`<table id="requests" class="stack">
 <caption>Open requests, oldest first</caption>
 <thead><tr><th scope="col">Member</th><th scope="col">Journey</th><th scope="col">Asked</th><th scope="col">Answer</th></tr></thead>
-<tbody>${page.requests.map((r) => html`<tr>
+<tbody>${page.requests.map(
+    (r) => html`<tr>
 <td><a href="/console/members/${r.memberId}">${r.email}</a></td>
 <td data-label="Journey">${r.journey}</td>
 <td class="time" data-label="Asked">${shownIso(r.requestedAt)}</td>
 <td>${requestButtons(r.memberId, r.uniqueRef, page.csrfToken, '/console/requests')}</td>
-</tr>`)}</tbody>
+</tr>`,
+  )}</tbody>
 </table>`;
   return signedInPage({
-    title: 'Requests to join', section: 'requests', staff: page.staff, csrfToken: page.csrfToken,
+    title: 'Requests to join',
+    section: 'requests',
+    staff: page.staff,
+    csrfToken: page.csrfToken,
     body: html`${page.notice ? html`<p class="notice" role="status">${page.notice}</p>` : ''}
 ${page.requests.length === 0 ? html`<p class="notice" role="status">There are no open requests.</p>` : tableBox('Requests to join', table)}`,
   });

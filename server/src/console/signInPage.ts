@@ -2,7 +2,9 @@ import { html } from './html.js';
 import { signedOutPage } from './layout.js';
 
 export function signInPage(state: { email?: string; problem?: string; notice?: string } = {}): string {
-  return signedOutPage('Sign in', html`<div class="card narrow centred">
+  return signedOutPage(
+    'Sign in',
+    html`<div class="card narrow centred">
 <h1>Practice console</h1>
 <p class="muted">For the programme's practice staff. Members use the my tavvi app.</p>
 ${state.notice ? html`<p class="notice" role="status">${state.notice}</p>` : ''}
@@ -14,5 +16,6 @@ ${state.problem ? html`<p class="problem" role="alert" id="signInProblem">${stat
 <input type="password" id="password" name="password" autocomplete="current-password" required maxlength="1024">
 <p><button type="submit" class="positive" id="signIn">Sign in</button></p>
 </form>
-</div>`);
+</div>`,
+  );
 }

@@ -23,7 +23,8 @@ describe('admin-only pages', () => {
     ['GET', '/console/audit'],
     ['POST', '/console/staff'],
   ])('%s %s: 403 for staff, 200 for an admin', async (method, url) => {
-    const as = (c: ConsoleClient) => (method === 'GET' ? c.get(url) : c.post(url, { email: 'new-staff@practice.example', role: 'staff' }));
+    const as = (c: ConsoleClient) =>
+      method === 'GET' ? c.get(url) : c.post(url, { email: 'new-staff@practice.example', role: 'staff' });
     expect((await as(nurse)).statusCode).toBe(403);
     expect((await as(admin)).statusCode).toBe(200);
   });
@@ -47,7 +48,12 @@ describe('adding people', () => {
 
   it.each([
     { name: 'not an e-mail', email: 'nobody', status: 400, problem: 'Please enter a valid e-mail address.' },
-    { name: 'taken', email: 'nurse@practice.example', status: 409, problem: 'There is already an account nurse@practice.example.' },
+    {
+      name: 'taken',
+      email: 'nurse@practice.example',
+      status: 409,
+      problem: 'There is already an account nurse@practice.example.',
+    },
   ])('a member who cannot be added ($name) is refused and nothing is mailed', async ({ email, status, problem }) => {
     const sent = t.mailer.sent.length;
     const res = await nurse.post('/console/members', { email });
@@ -58,7 +64,9 @@ describe('adding people', () => {
 
   it('when the invitation cannot be mailed, the member is still added and the page says what to do', async () => {
     const send = t.mailer.send;
-    t.mailer.send = async () => { throw new Error('mail server down'); };
+    t.mailer.send = async () => {
+      throw new Error('mail server down');
+    };
     try {
       const res = await nurse.post('/console/members', { email: 'unmailed@example.org' });
       expect(res.statusCode).toBe(502);
@@ -80,7 +88,7 @@ describe('adding people', () => {
 });
 
 describe('managing staff', () => {
-  it('ending a staff member\'s sessions signs them out of the console at once', async () => {
+  it("ending a staff member's sessions signs them out of the console at once", async () => {
     const other = await consoleClient(t, 'nurse@practice.example');
     const res = await admin.post(`/console/staff/${await idOf('nurse@practice.example')}/end-sessions`);
     expect(res.statusCode).toBe(200);
@@ -109,7 +117,11 @@ describe('managing staff', () => {
 
   it('the audit log shows each of these, newest first', async () => {
     const res = await admin.get('/console/audit');
-    const actions = [...res.body.matchAll(/<tr><td class="time">[^<]*<\/td><td data-label="Who">([^<]*)<\/td><td data-label="What">([^<]*)<\/td>/g)].map((m) => [m[1], m[2]]);
+    const actions = [
+      ...res.body.matchAll(
+        /<tr><td class="time">[^<]*<\/td><td data-label="Who">([^<]*)<\/td><td data-label="What">([^<]*)<\/td>/g,
+      ),
+    ].map((m) => [m[1], m[2]]);
     expect(actions).toEqual([
       ['boss@practice.example', 'Reset a staff password'],
       ['boss@practice.example', 'Ended a staff member&#39;s sessions'],

@@ -3,22 +3,37 @@ import { shownIso } from './displayText.js';
 import { html } from './html.js';
 import { csrfField, signedInPage, tableBox } from './layout.js';
 
-export interface StaffRow { member: Member; sessions: number }
+export interface StaffRow {
+  member: Member;
+  sessions: number;
+}
 
-export function staffPage(page: { staff: Member; csrfToken: string; rows: StaffRow[]; email?: string; problem?: string; notice?: string }): string {
+export function staffPage(page: {
+  staff: Member;
+  csrfToken: string;
+  rows: StaffRow[];
+  email?: string;
+  problem?: string;
+  notice?: string;
+}): string {
   const table = html`<table id="staffList" class="stack">
 <caption>Console accounts</caption>
 <thead><tr><th scope="col">E-mail</th><th scope="col">Role</th><th scope="col">Added</th><th scope="col" class="number">Open sessions</th><th scope="col">Actions</th></tr></thead>
-<tbody>${page.rows.map((r) => html`<tr>
+<tbody>${page.rows.map(
+    (r) => html`<tr>
 <td>${r.member.email}</td><td data-label="Role">${r.member.role}</td><td class="time" data-label="Added">${shownIso(r.member.createdAt)}</td><td class="number" data-label="Open sessions">${r.sessions}</td>
 <td><div class="actions">
 <form method="post" action="/console/staff/${r.member.id}/reset-password">${csrfField(page.csrfToken)}<button type="submit" aria-label="Reset the password of ${r.member.email}">Reset password</button></form>
 <form method="post" action="/console/staff/${r.member.id}/end-sessions">${csrfField(page.csrfToken)}<button type="submit" class="danger" aria-label="End the sessions of ${r.member.email}">End sessions</button></form>
 </div></td>
-</tr>`)}</tbody>
+</tr>`,
+  )}</tbody>
 </table>`;
   return signedInPage({
-    title: 'Staff', section: 'staff', staff: page.staff, csrfToken: page.csrfToken,
+    title: 'Staff',
+    section: 'staff',
+    staff: page.staff,
+    csrfToken: page.csrfToken,
     body: html`${page.notice ? html`<p class="notice" role="status">${page.notice}</p>` : ''}
 ${page.problem ? html`<p class="problem" role="alert">${page.problem}</p>` : ''}
 ${tableBox('Staff', table)}

@@ -19,7 +19,12 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
     if (request.staffSession.staff.role !== 'admin') throw new HttpError(403, 'Only an admin can do that.');
   });
 
-  const show = async (request: FastifyRequest, reply: FastifyReply, extra: { email?: string; problem?: string; notice?: string } = {}, status = 200) => {
+  const show = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    extra: { email?: string; problem?: string; notice?: string } = {},
+    status = 200,
+  ) => {
     const members = await ctx.repos.accounts.search('', ['staff', 'admin'], 1000);
     const rows = [];
     for (const member of members) rows.push({ member, sessions: await ctx.repos.staffSessions.countOf(member.id) });
@@ -44,7 +49,12 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
     await tools.audit(request, 'add-staff', member.id, `${member.email} (${role})`);
     return mailed
       ? show(request, reply, { notice: `Added ${member.email} as ${role}; the invitation is on its way.` })
-      : show(request, reply, { problem: `Added ${member.email} as ${role}, but the invitation could not be sent; try Reset password later.` }, 502);
+      : show(
+          request,
+          reply,
+          { problem: `Added ${member.email} as ${role}, but the invitation could not be sent; try Reset password later.` },
+          502,
+        );
   });
 
   app.post('/console/staff/:id/reset-password', async (request, reply) => {
@@ -53,7 +63,14 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
     await tools.audit(request, 'reset-staff-password', member.id, member.email);
     return mailed
       ? show(request, reply, { notice: `${member.email} was signed out everywhere and mailed a temporary password.` })
-      : show(request, reply, { problem: `${member.email} was signed out everywhere, but the mail could not be sent; try Reset password again later.` }, 502);
+      : show(
+          request,
+          reply,
+          {
+            problem: `${member.email} was signed out everywhere, but the mail could not be sent; try Reset password again later.`,
+          },
+          502,
+        );
   });
 
   app.post('/console/staff/:id/end-sessions', async (request, reply) => {

@@ -19,16 +19,25 @@ export function usagePage(page: { staff: Member; csrfToken: string; usage: Weekl
   const { rows, totals } = page.usage;
   if (rows.length === 0) {
     return signedInPage({
-      title: 'Usage', section: 'usage', staff: page.staff, csrfToken: page.csrfToken,
+      title: 'Usage',
+      section: 'usage',
+      staff: page.staff,
+      csrfToken: page.csrfToken,
       body: html`<p class="notice" role="status">No usage events have arrived yet.</p>`,
     });
   }
   const charted = totals.slice(-CHARTED_WEEKS);
   const top = scaleTop(Math.max(...charted.map((t) => t.count)));
   const chart = barChartSvg({
-    id: 'usageChart', title: 'Events per week, all members', xLabel: 'Week starting', yLabel: 'Events',
-    labels: charted.map((t) => t.week.slice(5)), series: [{ name: 'Events', colour: '#1b7f5f', values: charted.map((t) => t.count) }],
-    yMax: top, yTickLabels: [0, 1, 2, 3, 4, 5].map((i) => String((i * top) / 5)), legend: false,
+    id: 'usageChart',
+    title: 'Events per week, all members',
+    xLabel: 'Week starting',
+    yLabel: 'Events',
+    labels: charted.map((t) => t.week.slice(5)),
+    series: [{ name: 'Events', colour: '#1b7f5f', values: charted.map((t) => t.count) }],
+    yMax: top,
+    yTickLabels: [0, 1, 2, 3, 4, 5].map((i) => String((i * top) / 5)),
+    legend: false,
   });
   const table = html`<table id="usage" class="stack">
 <caption>Events per screen and action per week (weeks start on Monday, UTC)</caption>
@@ -36,7 +45,10 @@ export function usagePage(page: { staff: Member; csrfToken: string; usage: Weekl
 <tbody>${rows.map((r) => html`<tr><td class="time" data-label="Week starting">${r.week}</td><td data-label="Screen">${r.updatedmodule}</td><td data-label="Action">${r.action}</td><td class="number" data-label="Events">${r.count}</td></tr>`)}</tbody>
 </table>`;
   return signedInPage({
-    title: 'Usage', section: 'usage', staff: page.staff, csrfToken: page.csrfToken,
+    title: 'Usage',
+    section: 'usage',
+    staff: page.staff,
+    csrfToken: page.csrfToken,
     body: html`<div class="charts"><div class="chart">${chart}</div></div>
 <h2>Figures</h2>
 ${tableBox('Usage per week', table)}

@@ -1,4 +1,11 @@
-import { FRUIT_AND_VEGETABLES, NO_DATA_LABELS, PHYSICAL_ACTIVITY, bar_graph, type AnswerRecord, type ChartLook } from '../../../lib/weeklyProgressChart.js';
+import {
+  FRUIT_AND_VEGETABLES,
+  NO_DATA_LABELS,
+  PHYSICAL_ACTIVITY,
+  bar_graph,
+  type AnswerRecord,
+  type ChartLook,
+} from '../../../lib/weeklyProgressChart.js';
 import type { StoredUpload } from '../storage/answers.js';
 import { barChartSvg } from './barChartSvg.js';
 import { html, type SafeHtml } from './html.js';
@@ -13,7 +20,12 @@ const answerRecords = (uploads: readonly StoredUpload[]): AnswerRecord[] =>
 function chart(id: string, look: ChartLook, records: readonly AnswerRecord[]): SafeHtml {
   const graph = bar_graph(records, look.qids);
   const svg = barChartSvg({
-    id, title: look.title, xLabel: 'Date', yLabel: 'Number of days', yMax: 7, yTickLabels: DAY_TICKS,
+    id,
+    title: look.title,
+    xLabel: 'Date',
+    yLabel: 'Number of days',
+    yMax: 7,
+    yTickLabels: DAY_TICKS,
     labels: graph.empty ? NO_DATA_LABELS : graph.labels,
     series: graph.empty
       ? [{ name: look.series[0]!.name, colour: look.series[0]!.colour, values: [null] }]
@@ -22,11 +34,14 @@ function chart(id: string, look: ChartLook, records: readonly AnswerRecord[]): S
   });
   const figures = graph.empty
     ? html`<p class="muted">No weekly progress answers this chart yet.</p>`
-    : tableBox(look.title, html`<table id="${id}-figures">
+    : tableBox(
+        look.title,
+        html`<table id="${id}-figures">
 <caption>Figures: ${look.title.toLowerCase()}</caption>
 <thead><tr><th scope="col">Date</th>${look.series.map((s) => html`<th scope="col" class="number">${s.name}</th>`)}</tr></thead>
 <tbody>${graph.labels.map((label, i) => html`<tr><td>${label}</td>${graph.series.map((values) => html`<td class="number">${values[i] ?? ''}</td>`)}</tr>`)}</tbody>
-</table>`);
+</table>`,
+      );
   return html`<div class="chart">${svg}${figures}</div>`;
 }
 

@@ -21,7 +21,12 @@ const WEEKLY_CSV_HEADER = ['member_id', 'email', 'report_time', ...WEEKLY_QUESTI
 export function weeklyProgressCsv(uploads: readonly StoredUpload[], members: ReadonlyMap<number, Member>): string {
   let out = line(WEEKLY_CSV_HEADER);
   for (const u of uploads) {
-    out += line([String(u.memberId), members.get(u.memberId)?.email ?? '', u.createTime, ...WEEKLY_QUESTIONS.map((q) => answerOf(u, q.qid))]);
+    out += line([
+      String(u.memberId),
+      members.get(u.memberId)?.email ?? '',
+      u.createTime,
+      ...WEEKLY_QUESTIONS.map((q) => answerOf(u, q.qid)),
+    ]);
   }
   return out;
 }

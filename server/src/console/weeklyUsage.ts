@@ -36,8 +36,8 @@ export function weeklyUsage(daily: readonly DailyUsage[]): WeeklyUsage {
     rows.set(key, row);
     totals.set(week, (totals.get(week) ?? 0) + d.count);
   }
-  const byWeek = (a: WeeklyUsageRow, b: WeeklyUsageRow) => a.week.localeCompare(b.week)
-    || a.updatedmodule.localeCompare(b.updatedmodule) || a.action.localeCompare(b.action);
+  const byWeek = (a: WeeklyUsageRow, b: WeeklyUsageRow) =>
+    a.week.localeCompare(b.week) || a.updatedmodule.localeCompare(b.updatedmodule) || a.action.localeCompare(b.action);
   return {
     rows: [...rows.values()].sort(byWeek),
     totals: [...totals.entries()].sort(([a], [b]) => a.localeCompare(b)).map(([week, count]) => ({ week, count })),

@@ -27,8 +27,14 @@ function readJourneys(json: unknown, warn: (message: string) => void): Journey[]
   const journeys: Journey[] = [];
   for (const item of json as unknown[]) {
     const j = item as Record<string, unknown> | null;
-    if (typeof j !== 'object' || j === null || typeof j.uniqueRef !== 'string' || !UNIQUE_REF.test(j.uniqueRef)
-      || typeof j.description !== 'string' || (j.trialref !== undefined && typeof j.trialref !== 'string')) {
+    if (
+      typeof j !== 'object' ||
+      j === null ||
+      typeof j.uniqueRef !== 'string' ||
+      !UNIQUE_REF.test(j.uniqueRef) ||
+      typeof j.description !== 'string' ||
+      (j.trialref !== undefined && typeof j.trialref !== 'string')
+    ) {
       warn(`journeys.json: skipped an entry without a usable uniqueRef/description: ${JSON.stringify(item)?.slice(0, 80)}`);
       continue;
     }
@@ -50,7 +56,10 @@ function readJourneys(json: unknown, warn: (message: string) => void): Journey[]
 export class JourneyContent {
   private cached: { mtimeMs: number; journeys: Journey[] } | undefined;
 
-  constructor(private readonly dir: string, private readonly warn: (message: string) => void = () => {}) {}
+  constructor(
+    private readonly dir: string,
+    private readonly warn: (message: string) => void = () => {},
+  ) {}
 
   async list(): Promise<Journey[]> {
     const file = join(this.dir, 'journeys.json');

@@ -22,7 +22,9 @@ function exchange(text: string, waitMs = 4000): Promise<{ received: string; clos
       resolve({ received, closedAfterMs: undefined });
     }, waitMs);
     socket.setEncoding('utf8');
-    socket.on('data', (chunk: string) => { received += chunk; });
+    socket.on('data', (chunk: string) => {
+      received += chunk;
+    });
     socket.on('error', reject);
     socket.on('close', () => {
       clearTimeout(timer);
@@ -37,7 +39,11 @@ const bodyOf = (received: string) => JSON.parse(received.slice(received.indexOf(
 describe.concurrent('connections that stall', () => {
   it.each([
     ['headers that never end', 'GET /home/changepasswd.htm HTTP/1.1\r\nHost: x\r\n', 2000],
-    ['a body that stops half way', 'POST /home/recovery.htm HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nuniqueRef=', 2500],
+    [
+      'a body that stops half way',
+      'POST /home/recovery.htm HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nuniqueRef=',
+      2500,
+    ],
     ['a kept-alive connection with no next request', 'GET /home/changepasswd.htm HTTP/1.1\r\nHost: x\r\n\r\n', 1500],
   ])('are closed: %s', async (_what, text, withinMs) => {
     const { closedAfterMs } = await exchange(text);

@@ -3,7 +3,10 @@ import type { Socket } from 'node:net';
 
 /** A refusal whose message is safe and meant for the caller. */
 export class HttpError extends Error {
-  constructor(readonly statusCode: number, message: string) {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -30,9 +33,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const message = err instanceof HttpError
-        ? err.message
-        : FASTIFY_MESSAGES[(err as FastifyError).code] ?? (err instanceof SyntaxError ? 'The body is not valid JSON.' : 'Bad request.');
+      const message =
+        err instanceof HttpError
+          ? err.message
+          : (FASTIFY_MESSAGES[(err as FastifyError).code] ??
+            (err instanceof SyntaxError ? 'The body is not valid JSON.' : 'Bad request.'));
       return reply.code(status).send({ message });
     }
     request.log.error({ err }, 'request failed');
@@ -59,8 +64,10 @@ export function answerClientError(err: Error & { code?: string }, socket: Socket
   const [status, reason, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', 'Bad request.'];
   const body = JSON.stringify({ message });
   if (socket.writable) {
-    socket.write(`HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n`
-      + `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
   }
   socket.destroy();
 }

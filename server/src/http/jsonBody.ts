@@ -12,7 +12,8 @@ function jsonDepth(text: string): number {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i++; // backslash: skip what it escapes
+      if (c === 0x5c)
+        i++; // backslash: skip what it escapes
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) {
       inString = true;

@@ -14,9 +14,9 @@ const SAVE_BODY_LIMIT = DIARY_ENTRY_MAX_LENGTH * 9 + 1024;
 export function diaryRoutes(app: FastifyInstance, ctx: AppContext): void {
   const diary = ctx.repos.diary;
 
-  app.get('/diary/rest/secured/list.json', async (request, reply) => reply
-    .type('application/json; charset=utf-8')
-    .send(`{"object":${await diary.listJson(request.memberId)}}`));
+  app.get('/diary/rest/secured/list.json', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(`{"object":${await diary.listJson(request.memberId)}}`),
+  );
 
   // An unknown id (or another member's) answers an envelope without "object".
   app.get('/diary/rest/secured/get.json', async (request) => {

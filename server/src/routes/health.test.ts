@@ -4,7 +4,13 @@ import { FIXTURE_CONTENT, RecordingMailer, testStore } from '../testing/harness.
 
 it('answers 200 while the store answers and 503 once it does not, telling nothing else', async () => {
   const s = await testStore();
-  const app = await buildApp({ store: s.store, settings: { scryptLogN: 10 }, contentDir: FIXTURE_CONTENT, appDir: null, mailer: new RecordingMailer() });
+  const app = await buildApp({
+    store: s.store,
+    settings: { scryptLogN: 10 },
+    contentDir: FIXTURE_CONTENT,
+    appDir: null,
+    mailer: new RecordingMailer(),
+  });
   try {
     const up = await app.inject({ method: 'GET', url: '/healthz' });
     expect([up.statusCode, up.body, up.headers['cache-control']]).toEqual([200, 'ok', 'no-store']);

@@ -5,6 +5,10 @@ import type { Store } from '../storage/store.js';
 export function healthRoutes(app: FastifyInstance, store: Store): void {
   app.get('/healthz', async (_request, reply) => {
     const up = await store.ping();
-    return reply.code(up ? 200 : 503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(up ? 'ok' : 'unavailable');
+    return reply
+      .code(up ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .type('text/plain; charset=utf-8')
+      .send(up ? 'ok' : 'unavailable');
   });
 }

@@ -26,8 +26,10 @@ function sendPage(reply: FastifyReply, status: number, state: PageState) {
     .code(status)
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
-    .header('Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    )
     .header('Referrer-Policy', 'no-referrer')
     .send(changePasswordPage(state));
 }
@@ -38,12 +40,17 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/home/recovery.htm', async (request) => {
     const email = text(fieldsOf(request.body), 'uniqueRef', 254);
     setImmediate(() => {
-      ctx.accounts.startRecovery(email, request.ip)
-        .then((started) => started && ctx.mailer.send({
-          to: started.email,
-          subject: 'Your temporary my tavvi password',
-          text: recoveryMail(started.temporaryPassword),
-        }))
+      ctx.accounts
+        .startRecovery(email, request.ip)
+        .then(
+          (started) =>
+            started &&
+            ctx.mailer.send({
+              to: started.email,
+              subject: 'Your temporary my tavvi password',
+              text: recoveryMail(started.temporaryPassword),
+            }),
+        )
         .catch((err: Error) => request.log.error(`password recovery mail failed: ${err.message}`));
     });
     return { object: 'If that address belongs to an account, a new password is on its way.' };
@@ -72,6 +79,8 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
       reply.header('Retry-After', String(verdict.retryAfterSeconds));
       return fail(503, 'The server is busy. Please try again in a moment.');
     }
-    return sendPage(reply, 200, { result: { ok: true, message: 'Your password has been changed. Sign in with the new password in the app.' } });
+    return sendPage(reply, 200, {
+      result: { ok: true, message: 'Your password has been changed. Sign in with the new password in the app.' },
+    });
   });
 }

@@ -8,8 +8,7 @@ import { localTimestamp } from '../../../lib/localTimestamp.js';
 const QUESTIONNAIRES = new Set([14, 15, 16]);
 
 function questionnaireId(value: unknown): number {
-  const n = typeof value === 'string' && /^[0-9]{1,3}$/.test(value) ? Number(value)
-    : typeof value === 'number' ? value : NaN;
+  const n = typeof value === 'string' && /^[0-9]{1,3}$/.test(value) ? Number(value) : typeof value === 'number' ? value : NaN;
   if (!QUESTIONNAIRES.has(n)) throw badRequest('Unknown questionnaire.');
   return n;
 }

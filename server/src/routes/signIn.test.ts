@@ -43,7 +43,8 @@ describe('sign-in under pressure', () => {
     // What one check costs on this machine now: the bounds below scale with it.
     const alone = (await call(server.base, SIGN_IN, signInCall('ann@example.com', 'ann password', '127.0.5.3'))).ms;
     const flood = Array.from({ length: 60 }, (_, i) =>
-      call(server!.base, SIGN_IN, signInCall(`user${i}@example.com`, 'guess', `127.0.4.${i + 1}`)));
+      call(server!.base, SIGN_IN, signInCall(`user${i}@example.com`, 'guess', `127.0.4.${i + 1}`)),
+    );
     await new Promise((r) => setTimeout(r, 300));
     const page = await call(server.base, '/', { from: '127.0.5.1' });
     const answers = await Promise.all(flood);

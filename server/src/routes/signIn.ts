@@ -25,11 +25,15 @@ export function signInRoutes(app: FastifyInstance, ctx: AppContext): void {
     const verdict = await ctx.accounts.signIn(email, password, request.ip);
     if (verdict.kind === 'refused') return refused();
     if (verdict.kind === 'limited') {
-      return reply.code(429).header('Retry-After', String(verdict.retryAfterSeconds))
+      return reply
+        .code(429)
+        .header('Retry-After', String(verdict.retryAfterSeconds))
         .send({ message: 'Too many sign-in attempts. Please try again later.' });
     }
     if (verdict.kind === 'busy') {
-      return reply.code(503).header('Retry-After', String(verdict.retryAfterSeconds))
+      return reply
+        .code(503)
+        .header('Retry-After', String(verdict.retryAfterSeconds))
         .send({ message: 'The server is busy. Please try again in a moment.' });
     }
     const result = verdict.value;

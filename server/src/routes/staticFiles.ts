@@ -24,14 +24,26 @@ export function inlineScriptHashes(html: string): string[] {
  */
 function appPagePolicy(videoHost: string, scriptHashes: readonly string[]): string {
   return [
-    "default-src 'self'", ["script-src 'self'", ...scriptHashes].join(' '), "style-src 'self'", "img-src 'self' data:", "connect-src 'self'",
-    `frame-src https://${videoHost}`, "object-src 'none'", "base-uri 'none'", "form-action 'self'", "frame-ancestors 'none'",
+    "default-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
+    "style-src 'self'",
+    "img-src 'self' data:",
+    "connect-src 'self'",
+    `frame-src https://${videoHost}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
   ].join('; ');
 }
 
 /** The built app at "/", and the content pictures at "/content/img/". */
-export async function staticRoutes(app: FastifyInstance, appDir: string | undefined, contentDir: string,
-  videoHost: string): Promise<void> {
+export async function staticRoutes(
+  app: FastifyInstance,
+  appDir: string | undefined,
+  contentDir: string,
+  videoHost: string,
+): Promise<void> {
   const startPage = appDir === undefined ? '' : join(appDir, 'index.html');
   if (appDir !== undefined && existsSync(startPage)) {
     const policy = appPagePolicy(videoHost, inlineScriptHashes(readFileSync(startPage, 'utf8')));

@@ -63,8 +63,12 @@ export interface MemberRow {
 }
 
 export const toMember = (r: MemberRow): Member => ({
-  id: r.id, email: r.email, passwordHash: r.password_hash, phoneNumber: r.phone_number, createdAt: r.created_at,
-  role: (ROLES as readonly string[]).includes(r.role) ? r.role as Role : 'member',
+  id: r.id,
+  email: r.email,
+  passwordHash: r.password_hash,
+  phoneNumber: r.phone_number,
+  createdAt: r.created_at,
+  role: (ROLES as readonly string[]).includes(r.role) ? (r.role as Role) : 'member',
 });
 
 /** A LIKE pattern that matches `text` literally anywhere; a backslash escapes the pattern's own characters. */
@@ -77,26 +81,32 @@ export function sqliteAccounts(db: Db): AccountRepository {
     byEmail: db.prepare<[string], MemberRow>('SELECT * FROM members WHERE email = ?'),
     byId: db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?'),
     insert: db.prepare<[string, string, string]>(
-      'INSERT INTO members (email, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT(email) DO NOTHING'),
+      'INSERT INTO members (email, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT(email) DO NOTHING',
+    ),
     list: db.prepare<[], MemberRow>('SELECT * FROM members ORDER BY id'),
     search: db.prepare<[string, string, string, string, number], MemberRow>(
-      `SELECT * FROM members WHERE lower(email) LIKE ? ESCAPE '\\' AND role IN (?, ?, ?) ORDER BY email LIMIT ?`),
+      `SELECT * FROM members WHERE lower(email) LIKE ? ESCAPE '\\' AND role IN (?, ?, ?) ORDER BY email LIMIT ?`,
+    ),
     setRole: db.prepare<[string, number]>('UPDATE members SET role = ? WHERE id = ?'),
     count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM members'),
     setHash: db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE id = ?'),
     setPhone: db.prepare<[string, number]>('UPDATE members SET phone_number = ? WHERE id = ?'),
     addToken: db.prepare<[string, number, number, number]>(
-      'INSERT INTO tokens (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
+      'INSERT INTO tokens (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    ),
     findToken: db.prepare<[string], { member_id: number; created_at: number; last_used_at: number }>(
-      'SELECT member_id, created_at, last_used_at FROM tokens WHERE token_hash = ?'),
+      'SELECT member_id, created_at, last_used_at FROM tokens WHERE token_hash = ?',
+    ),
     touchToken: db.prepare<[number, string]>('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
     removeToken: db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?'),
     removeTokensOf: db.prepare<[number]>('DELETE FROM tokens WHERE member_id = ?'),
     putReset: db.prepare<[number, string, number]>(
       `INSERT INTO password_resets (member_id, password_hash, expires_at) VALUES (?, ?, ?)
-       ON CONFLICT(member_id) DO UPDATE SET password_hash = excluded.password_hash, expires_at = excluded.expires_at`),
+       ON CONFLICT(member_id) DO UPDATE SET password_hash = excluded.password_hash, expires_at = excluded.expires_at`,
+    ),
     findReset: db.prepare<[number], { password_hash: string; expires_at: number }>(
-      'SELECT password_hash, expires_at FROM password_resets WHERE member_id = ?'),
+      'SELECT password_hash, expires_at FROM password_resets WHERE member_id = ?',
+    ),
     removeReset: db.prepare<[number]>('DELETE FROM password_resets WHERE member_id = ?'),
   };
   const replacePassword = db.transaction((memberId: number, hash: string, signOut: boolean) => {

@@ -40,7 +40,13 @@ export interface AnswerRepository {
   uploads(questionnaireId: number, memberId?: number): Promise<StoredUpload[]>;
 }
 
-export interface UploadRow { id: number; member_id: number; create_time: string; qid: string; answer_option: string }
+export interface UploadRow {
+  id: number;
+  member_id: number;
+  create_time: string;
+  qid: string;
+  answer_option: string;
+}
 
 /** Answer rows ordered by upload, gathered into one StoredUpload each. */
 export function groupUploads(questionnaireId: number, rows: readonly UploadRow[]): StoredUpload[] {
@@ -62,20 +68,23 @@ export function sqliteAnswers(db: Db): AnswerRepository {
       `SELECT a.qid, a.answer_option, u.create_time AS createTime
          FROM answer_uploads u JOIN answers a ON a.upload_id = u.id
         WHERE u.member_id = ? AND u.questionnaire_id = ?
-        ORDER BY u.id, a.id`),
+        ORDER BY u.id, a.id`,
+    ),
     newest: db.prepare<[number, number], { t: string | null }>(
-      'SELECT MAX(create_time) AS t FROM answer_uploads WHERE member_id = ? AND questionnaire_id = ?'),
+      'SELECT MAX(create_time) AS t FROM answer_uploads WHERE member_id = ? AND questionnaire_id = ?',
+    ),
     insertUpload: db.prepare<[number, number, string, string, string]>(
       `INSERT INTO answer_uploads (member_id, questionnaire_id, body, create_time, received_at)
-       VALUES (?, ?, ?, ?, ?)`),
-    insertAnswer: db.prepare<[number, string, string]>(
-      'INSERT INTO answers (upload_id, qid, answer_option) VALUES (?, ?, ?)'),
+       VALUES (?, ?, ?, ?, ?)`,
+    ),
+    insertAnswer: db.prepare<[number, string, string]>('INSERT INTO answers (upload_id, qid, answer_option) VALUES (?, ?, ?)'),
   };
   const uploadRows = db.prepare<[number, number, number], UploadRow>(
     `SELECT u.id, u.member_id, u.create_time, a.qid, a.answer_option
        FROM answer_uploads u JOIN answers a ON a.upload_id = u.id
       WHERE u.questionnaire_id = ? AND (u.member_id = ? OR ? = 0)
-      ORDER BY u.member_id, u.id, a.id`);
+      ORDER BY u.member_id, u.id, a.id`,
+  );
   // Read and write in one transaction: no other upload of the member comes between.
   const save = db.transaction((memberId: number, u: AnswerUpload): string => {
     const createTime = nextCreateTime(u.createTime, q.newest.get(memberId, u.questionnaireId)?.t);

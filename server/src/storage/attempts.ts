@@ -53,10 +53,10 @@ export function sqliteAttempts(db: Db): AttemptRepository {
   const q = {
     // Plain ? placeholders take the values in order of appearance: now appears twice.
     bump: db.prepare<[string, number, number, number], { count: number; window_ends_at: number }>(BUMP_ATTEMPT(() => '?')),
-    count: db.prepare<[string, number], { count: number }>(
-      'SELECT count FROM attempts WHERE key = ? AND window_ends_at > ?'),
+    count: db.prepare<[string, number], { count: number }>('SELECT count FROM attempts WHERE key = ? AND window_ends_at > ?'),
     giveBack: db.prepare<[string, number]>(
-      'UPDATE attempts SET count = count - 1 WHERE key = ? AND count > 0 AND window_ends_at > ?'),
+      'UPDATE attempts SET count = count - 1 WHERE key = ? AND count > 0 AND window_ends_at > ?',
+    ),
     clear: db.prepare<[string]>('DELETE FROM attempts WHERE key = ?'),
     sweep: db.prepare<[number]>('DELETE FROM attempts WHERE window_ends_at <= ?'),
   };

@@ -1,8 +1,16 @@
 import type { Db } from './database.js';
 
 /** What staff did in the console that touches a member's record. */
-export type AuditAction = 'view-member' | 'export-fhir' | 'export-weekly-csv' | 'approve-request' | 'decline-request'
-  | 'add-member' | 'add-staff' | 'reset-staff-password' | 'end-staff-sessions';
+export type AuditAction =
+  | 'view-member'
+  | 'export-fhir'
+  | 'export-weekly-csv'
+  | 'approve-request'
+  | 'decline-request'
+  | 'add-member'
+  | 'add-staff'
+  | 'reset-staff-password'
+  | 'end-staff-sessions';
 
 export interface AuditEntry {
   staffId: number;
@@ -33,15 +41,22 @@ export interface AuditRow {
 }
 
 export const toAuditEntry = (r: AuditRow): AuditEntry => ({
-  staffId: r.staff_id, staffEmail: r.staff_email, action: r.action, memberId: r.member_id, detail: r.detail, at: r.at,
+  staffId: r.staff_id,
+  staffEmail: r.staff_email,
+  action: r.action,
+  memberId: r.member_id,
+  detail: r.detail,
+  at: r.at,
 });
 
 export function sqliteAuditLog(db: Db): AuditLogRepository {
   const q = {
     add: db.prepare<[number, string, string, number | null, string, string]>(
-      'INSERT INTO audit_log (staff_id, staff_email, action, member_id, detail, at) VALUES (?, ?, ?, ?, ?, ?)'),
+      'INSERT INTO audit_log (staff_id, staff_email, action, member_id, detail, at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
     recent: db.prepare<[number], AuditRow>(
-      'SELECT staff_id, staff_email, action, member_id, detail, at FROM audit_log ORDER BY at DESC, id DESC LIMIT ?'),
+      'SELECT staff_id, staff_email, action, member_id, detail, at FROM audit_log ORDER BY at DESC, id DESC LIMIT ?',
+    ),
   };
   return {
     async add(e) {

@@ -24,12 +24,12 @@ export const contactWithoutId = (record: Record<string, unknown>): string => {
 
 export function sqliteContacts(db: Db): ContactRepository {
   const q = {
-    list: db.prepare<[number], { id: number; record: string }>(
-      'SELECT id, record FROM contacts WHERE member_id = ? ORDER BY id'),
+    list: db.prepare<[number], { id: number; record: string }>('SELECT id, record FROM contacts WHERE member_id = ? ORDER BY id'),
     get: db.prepare<[number, number], { record: string }>('SELECT record FROM contacts WHERE id = ? AND member_id = ?'),
     insert: db.prepare<[number, string, string]>('INSERT INTO contacts (member_id, record, updated_at) VALUES (?, ?, ?)'),
     update: db.prepare<[string, string, number, number]>(
-      'UPDATE contacts SET record = ?, updated_at = ? WHERE id = ? AND member_id = ?'),
+      'UPDATE contacts SET record = ?, updated_at = ? WHERE id = ? AND member_id = ?',
+    ),
   };
   return {
     async list(memberId) {

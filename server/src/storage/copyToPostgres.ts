@@ -22,11 +22,16 @@ const BATCH = 500;
 
 /** The store's tables in the order they were created, so that a table comes after those it refers to. */
 function tablesOf(db: Db): { table: string; columns: string[] }[] {
-  const tables = db.prepare<[], { name: string }>(
-    "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid").all();
+  const tables = db
+    .prepare<[], { name: string }>(
+      "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+    )
+    .all();
   return tables.map(({ name }) => ({
     table: name,
-    columns: db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${name.replace(/'/g, "''")}') ORDER BY cid`).all()
+    columns: db
+      .prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${name.replace(/'/g, "''")}') ORDER BY cid`)
+      .all()
       .map((c) => c.name),
   }));
 }
@@ -50,7 +55,8 @@ export async function copyToPostgres(dataDir: string, pool: Pool): Promise<Table
       try {
         for (const { table } of tables) {
           const { rows } = await c.query<{ any: boolean }>(`SELECT EXISTS (SELECT 1 FROM ${quoted(table)}) AS any`);
-          if (rows[0].any) throw new CopyError(`The PostgreSQL database already holds data (table ${table}); copy only into an empty one.`);
+          if (rows[0].any)
+            throw new CopyError(`The PostgreSQL database already holds data (table ${table}); copy only into an empty one.`);
         }
         const counts: TableCount[] = [];
         for (const { table, columns } of tables) {
@@ -59,7 +65,10 @@ export async function copyToPostgres(dataDir: string, pool: Pool): Promise<Table
           const flush = async () => {
             if (batch.length === 0) return;
             const values = batch.map((_, r) => `(${columns.map((_c, i) => `$${r * columns.length + i + 1}`).join(', ')})`);
-            await c.query(`INSERT INTO ${quoted(table)} (${columns.map(quoted).join(', ')}) VALUES ${values.join(', ')}`, batch.flat());
+            await c.query(
+              `INSERT INTO ${quoted(table)} (${columns.map(quoted).join(', ')}) VALUES ${values.join(', ')}`,
+              batch.flat(),
+            );
             batch = [];
           };
           for (const row of select.iterate() as Iterable<unknown[]>) {
@@ -69,16 +78,21 @@ export async function copyToPostgres(dataDir: string, pool: Pool): Promise<Table
           await flush();
           const sqliteRows = (db.prepare(`SELECT count(*) AS n FROM ${quoted(table)}`).get() as { n: number }).n;
           const pgRows = (await c.query<{ n: number }>(`SELECT count(*) AS n FROM ${quoted(table)}`)).rows[0].n;
-          if (pgRows !== sqliteRows) throw new CopyError(`Table ${table}: ${sqliteRows} rows in SQLite but ${pgRows} in PostgreSQL.`);
+          if (pgRows !== sqliteRows)
+            throw new CopyError(`Table ${table}: ${sqliteRows} rows in SQLite but ${pgRows} in PostgreSQL.`);
           counts.push({ table, rows: pgRows });
         }
         // Generated ids go on after the copied ones.
         const identities = await c.query<{ table_name: string; column_name: string }>(
           `SELECT table_name, column_name FROM information_schema.columns
-            WHERE table_schema = current_schema() AND is_identity = 'YES'`);
+            WHERE table_schema = current_schema() AND is_identity = 'YES'`,
+        );
         for (const { table_name, column_name } of identities.rows) {
-          await c.query(`SELECT setval(pg_get_serial_sequence($1, $2), coalesce(max(${quoted(column_name)}), 0) + 1, false)
-                           FROM ${quoted(table_name)}`, [quoted(table_name), column_name]);
+          await c.query(
+            `SELECT setval(pg_get_serial_sequence($1, $2), coalesce(max(${quoted(column_name)}), 0) + 1, false)
+                           FROM ${quoted(table_name)}`,
+            [quoted(table_name), column_name],
+          );
         }
         return counts;
       } finally {

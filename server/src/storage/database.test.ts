@@ -12,13 +12,16 @@ const mode = (path: string) => statSync(path).mode & 0o777;
 
 it.each([
   ['a new store', (_dataDir: string) => {}],
-  ['a store made open to everyone before', (dataDir: string) => {
-    mkdirSync(dataDir, { mode: 0o755 });
-    chmodSync(dataDir, 0o755);
-    writeFileSync(databaseFile(dataDir), '', { mode: 0o644 });
-    chmodSync(databaseFile(dataDir), 0o644);
-  }],
-])('keeps %s to the server\'s own user: the folder 0700, the database and its -wal and -shm 0600', (_what, before) => {
+  [
+    'a store made open to everyone before',
+    (dataDir: string) => {
+      mkdirSync(dataDir, { mode: 0o755 });
+      chmodSync(dataDir, 0o755);
+      writeFileSync(databaseFile(dataDir), '', { mode: 0o644 });
+      chmodSync(databaseFile(dataDir), 0o644);
+    },
+  ],
+])("keeps %s to the server's own user: the folder 0700, the database and its -wal and -shm 0600", (_what, before) => {
   const parent = mkdtempSync(join(tmpdir(), 'mytavvi-files-'));
   made.push(parent);
   const dataDir = join(parent, 'data');

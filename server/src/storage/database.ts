@@ -62,5 +62,7 @@ export function migrate(db: Db): void {
     db.pragma(`user_version = ${current + 1}`);
     return true;
   });
-  while (nextStep.immediate()) { /* the next step */ }
+  while (nextStep.immediate()) {
+    /* the next step */
+  }
 }

@@ -27,15 +27,19 @@ export function sqliteDiary(db: Db): DiaryRepository {
   // The list, the diary's hot read, is kept as text until this member's diary changes.
   const lists = readCache<number, string>(db, 'diary lists', 1000);
   const q = {
-    listJson: db.prepare<[number], string>(
-      `SELECT json_group_array(json_object('id', id, 'entry', entry, 'date', date)) FROM
-         (SELECT id, entry, date FROM diary_entries WHERE member_id = ? ORDER BY date DESC, id DESC)`).pluck(),
-    get: db.prepare<[number, number], DiaryEntry>(
-      'SELECT id, entry, date FROM diary_entries WHERE id = ? AND member_id = ?'),
+    listJson: db
+      .prepare<[number], string>(
+        `SELECT json_group_array(json_object('id', id, 'entry', entry, 'date', date)) FROM
+         (SELECT id, entry, date FROM diary_entries WHERE member_id = ? ORDER BY date DESC, id DESC)`,
+      )
+      .pluck(),
+    get: db.prepare<[number, number], DiaryEntry>('SELECT id, entry, date FROM diary_entries WHERE id = ? AND member_id = ?'),
     insert: db.prepare<[number, string, string, string]>(
-      'INSERT INTO diary_entries (member_id, entry, date, updated_at) VALUES (?, ?, ?, ?)'),
+      'INSERT INTO diary_entries (member_id, entry, date, updated_at) VALUES (?, ?, ?, ?)',
+    ),
     update: db.prepare<[string, string, string, number, number]>(
-      'UPDATE diary_entries SET entry = ?, date = ?, updated_at = ? WHERE id = ? AND member_id = ?'),
+      'UPDATE diary_entries SET entry = ?, date = ?, updated_at = ? WHERE id = ? AND member_id = ?',
+    ),
     remove: db.prepare<[number, number]>('DELETE FROM diary_entries WHERE id = ? AND member_id = ?'),
   };
   return {

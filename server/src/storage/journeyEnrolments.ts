@@ -14,11 +14,13 @@ export interface JourneyEnrolmentRepository {
 export function sqliteJourneyEnrolments(db: Db): JourneyEnrolmentRepository {
   const q = {
     list: db.prepare<[number], { unique_ref: string }>(
-      'SELECT unique_ref FROM journey_enrolments WHERE member_id = ? ORDER BY approved_at, unique_ref'),
+      'SELECT unique_ref FROM journey_enrolments WHERE member_id = ? ORDER BY approved_at, unique_ref',
+    ),
     removeRequest: db.prepare<[number, string]>('DELETE FROM journey_requests WHERE member_id = ? AND unique_ref = ?'),
     add: db.prepare<[number, string, string, string]>(
       `INSERT INTO journey_enrolments (member_id, unique_ref, approved_at, approved_by) VALUES (?, ?, ?, ?)
-       ON CONFLICT DO NOTHING`),
+       ON CONFLICT DO NOTHING`,
+    ),
   };
   const approve = db.transaction((memberId: number, uniqueRef: string, at: string, by: string): boolean => {
     if (q.removeRequest.run(memberId, uniqueRef).changes === 0) return false;

@@ -22,13 +22,16 @@ export interface JourneyRequestRepository {
 export function sqliteJourneyRequests(db: Db): JourneyRequestRepository {
   const q = {
     list: db.prepare<[number], { unique_ref: string }>(
-      'SELECT unique_ref FROM journey_requests WHERE member_id = ? ORDER BY requested_at, unique_ref'),
+      'SELECT unique_ref FROM journey_requests WHERE member_id = ? ORDER BY requested_at, unique_ref',
+    ),
     add: db.prepare<[number, string, string]>(
-      'INSERT INTO journey_requests (member_id, unique_ref, requested_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
+      'INSERT INTO journey_requests (member_id, unique_ref, requested_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    ),
     listOpen: db.prepare<[], { member_id: number; email: string; unique_ref: string; requested_at: string }>(
       `SELECT r.member_id, m.email, r.unique_ref, r.requested_at
          FROM journey_requests r JOIN members m ON m.id = r.member_id
-        ORDER BY r.requested_at, m.email, r.unique_ref`),
+        ORDER BY r.requested_at, m.email, r.unique_ref`,
+    ),
     remove: db.prepare<[number, string]>('DELETE FROM journey_requests WHERE member_id = ? AND unique_ref = ?'),
   };
   return {
@@ -39,7 +42,9 @@ export function sqliteJourneyRequests(db: Db): JourneyRequestRepository {
       return q.add.run(memberId, uniqueRef, now).changes > 0;
     },
     async listOpen() {
-      return q.listOpen.all().map((r) => ({ memberId: r.member_id, email: r.email, uniqueRef: r.unique_ref, requestedAt: r.requested_at }));
+      return q.listOpen
+        .all()
+        .map((r) => ({ memberId: r.member_id, email: r.email, uniqueRef: r.unique_ref, requestedAt: r.requested_at }));
     },
     async remove(memberId, uniqueRef) {
       return q.remove.run(memberId, uniqueRef).changes > 0;

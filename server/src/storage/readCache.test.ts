@@ -15,10 +15,22 @@ let app: Awaited<ReturnType<typeof buildApp>>;
 let other: Db;
 let token: string;
 beforeAll(async () => {
-  app = await buildApp({ settings: { dataDir, scryptLogN: 10 }, contentDir: FIXTURE_CONTENT, appDir: null, mailer: new RecordingMailer() });
+  app = await buildApp({
+    settings: { dataDir, scryptLogN: 10 },
+    contentDir: FIXTURE_CONTENT,
+    appDir: null,
+    mailer: new RecordingMailer(),
+  });
   other = openDatabase(dataDir);
-  await new AccountService(sqliteRepositories(other), { scryptLogN: 10, tokenIdleDays: 30, now: Date.now }).create('ann@example.com', 'ann password');
-  const res = await app.inject({ method: 'GET', url: SIGN_IN, headers: { j_username: 'ann@example.com', j_password: 'ann password' } });
+  await new AccountService(sqliteRepositories(other), { scryptLogN: 10, tokenIdleDays: 30, now: Date.now }).create(
+    'ann@example.com',
+    'ann password',
+  );
+  const res = await app.inject({
+    method: 'GET',
+    url: SIGN_IN,
+    headers: { j_username: 'ann@example.com', j_password: 'ann password' },
+  });
   token = String(res.headers[TOKEN]);
 });
 afterAll(async () => {
@@ -29,9 +41,12 @@ afterAll(async () => {
 
 const list = async () => {
   const res = await app.inject({ method: 'GET', url: '/diary/rest/secured/list.json', headers: { [TOKEN]: token } });
-  return res.statusCode === 200 ? (JSON.parse(res.body) as { object: { entry: string }[] }).object.map((e) => e.entry) : res.statusCode;
+  return res.statusCode === 200
+    ? (JSON.parse(res.body) as { object: { entry: string }[] }).object.map((e) => e.entry)
+    : res.statusCode;
 };
-const send = (fields: Record<string, string>) => app.inject({ ...form('/diary/rest/secured/save.json', fields), headers: { ...form('', {}).headers, [TOKEN]: token } });
+const send = (fields: Record<string, string>) =>
+  app.inject({ ...form('/diary/rest/secured/save.json', fields), headers: { ...form('', {}).headers, [TOKEN]: token } });
 
 it('follows saves, edits and deletions made through the server', async () => {
   expect(await list()).toEqual([]);
@@ -45,7 +60,11 @@ it('follows saves, edits and deletions made through the server', async () => {
 
 it('follows writes made through another connection', async () => {
   expect(await list()).toEqual([]);
-  other.prepare("INSERT INTO diary_entries (member_id, entry, date, updated_at) VALUES (1, 'from elsewhere', '2026-03-03 09:00:00', 'x')").run();
+  other
+    .prepare(
+      "INSERT INTO diary_entries (member_id, entry, date, updated_at) VALUES (1, 'from elsewhere', '2026-03-03 09:00:00', 'x')",
+    )
+    .run();
   expect(await list()).toEqual(['from elsewhere']);
   other.prepare('DELETE FROM tokens').run(); // what `user sign-out` does
   expect(await list()).toBe(401);

@@ -29,7 +29,10 @@ export class StoreWatch {
 export class ReadCache<K, V> {
   private readonly entries = new Map<K, { value: V; generation: number }>();
 
-  constructor(private readonly watch: StoreWatch, private readonly max: number) {}
+  constructor(
+    private readonly watch: StoreWatch,
+    private readonly max: number,
+  ) {}
 
   get(key: K): V | undefined {
     const e = this.entries.get(key);

@@ -24,9 +24,11 @@ export interface StaffSessionRepository {
 export function sqliteStaffSessions(db: Db): StaffSessionRepository {
   const q = {
     add: db.prepare<[string, number, number, number]>(
-      'INSERT INTO staff_sessions (session_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
+      'INSERT INTO staff_sessions (session_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    ),
     find: db.prepare<[string], { member_id: number; created_at: number; last_used_at: number }>(
-      'SELECT member_id, created_at, last_used_at FROM staff_sessions WHERE session_hash = ?'),
+      'SELECT member_id, created_at, last_used_at FROM staff_sessions WHERE session_hash = ?',
+    ),
     touch: db.prepare<[number, string]>('UPDATE staff_sessions SET last_used_at = ? WHERE session_hash = ?'),
     remove: db.prepare<[string]>('DELETE FROM staff_sessions WHERE session_hash = ?'),
     removeAllOf: db.prepare<[number]>('DELETE FROM staff_sessions WHERE member_id = ?'),

@@ -13,9 +13,20 @@ describe('any store', () => {
 
   it('stores an upload with all its answers, or nothing of it when one cannot be stored', async () => {
     const member = (await s.store.repos.accounts.create('ann@example.com', 'x', '2026-03-01T00:00:00.000Z'))!;
-    const upload = (answers: [string, string][]) => ({ questionnaireId: 15, body: '{}', createTime: '2026-03-01 10:00:00',
-      receivedAt: '2026-03-01T00:00:00.000Z', answers: answers.map(([qid, answer_option]) => ({ qid, answer_option })) });
-    await s.store.repos.answers.save(member.id, upload([['1', 'a'], ['2', 'b']]));
+    const upload = (answers: [string, string][]) => ({
+      questionnaireId: 15,
+      body: '{}',
+      createTime: '2026-03-01 10:00:00',
+      receivedAt: '2026-03-01T00:00:00.000Z',
+      answers: answers.map(([qid, answer_option]) => ({ qid, answer_option })),
+    });
+    await s.store.repos.answers.save(
+      member.id,
+      upload([
+        ['1', 'a'],
+        ['2', 'b'],
+      ]),
+    );
     // A foreign key the answers cannot meet fails the second statement of the change on either store.
     await expect(s.store.repos.answers.save(member.id + 1000, upload([['3', 'c']]))).rejects.toThrow();
     expect(await s.rows('SELECT count(*) AS n FROM answer_uploads')).toEqual([{ n: 1 }]);

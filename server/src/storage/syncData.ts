@@ -10,14 +10,16 @@ export interface SyncRepository {
 export function storedModules(modules: [string, unknown][]): Record<string, unknown> {
   const stored: Record<string, unknown> = {};
   // defineProperty: an own member whatever the name, "__proto__" too.
-  for (const [name, data] of modules) Object.defineProperty(stored, name, { value: data, enumerable: true, writable: true, configurable: true });
+  for (const [name, data] of modules)
+    Object.defineProperty(stored, name, { value: data, enumerable: true, writable: true, configurable: true });
   return stored;
 }
 
 export function sqliteSync(db: Db): SyncRepository {
   const upsert = db.prepare<[number, string, string, string]>(
     `INSERT INTO sync_data (member_id, module, data, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT(member_id, module) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`);
+     ON CONFLICT(member_id, module) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+  );
   const put = db.transaction((memberId: number, modules: [string, unknown][], now: string) => {
     for (const [name, data] of modules) upsert.run(memberId, name, JSON.stringify(data), now);
   });

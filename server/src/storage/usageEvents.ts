@@ -27,13 +27,17 @@ export interface UsageEventRepository {
 export function sqliteUsageEvents(db: Db): UsageEventRepository {
   const insert = db.prepare<[number, string, string, string, string, string]>(
     `INSERT INTO usage_events (member_id, initmodule, updatedmodule, action, statement, received_at)
-     VALUES (?, ?, ?, ?, ?, ?)`);
-  const lastAt = db.prepare<[number], { at: string | null }>('SELECT max(received_at) AS at FROM usage_events WHERE member_id = ?');
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const lastAt = db.prepare<[number], { at: string | null }>(
+    'SELECT max(received_at) AS at FROM usage_events WHERE member_id = ?',
+  );
   // received_at is ISO text, so its first ten characters are the UTC day.
   const daily = db.prepare<[], DailyUsage>(
     `SELECT substr(received_at, 1, 10) AS day, updatedmodule, action, count(*) AS count
        FROM usage_events GROUP BY substr(received_at, 1, 10), updatedmodule, action
-      ORDER BY day, updatedmodule, action`);
+      ORDER BY day, updatedmodule, action`,
+  );
   return {
     async add(memberId, e, receivedAt) {
       insert.run(memberId, e.initmodule, e.updatedmodule, e.action, e.statement, receivedAt);

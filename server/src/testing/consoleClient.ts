@@ -11,7 +11,9 @@ export interface ConsoleClient {
 
 export const signInToConsole = (t: TestServer, email: string, password = 'correct horse', headers: Record<string, string> = {}) =>
   t.app.inject({
-    method: 'POST', url: '/console/sign-in', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    method: 'POST',
+    url: '/console/sign-in',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: new URLSearchParams({ email, password }).toString(),
   });
 
@@ -31,10 +33,15 @@ export async function consoleClient(t: TestServer, email: string, password?: str
   const csrf = /name="_csrf" value="([^"]+)"/.exec(page.body)?.[1];
   if (!csrf) throw new Error(`no form token on the members page (${page.statusCode})`);
   return {
-    cookie, csrf, get,
-    post: (url, fields = {}) => t.app.inject({
-      method: 'POST', url, headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ _csrf: csrf, ...fields }).toString(),
-    }),
+    cookie,
+    csrf,
+    get,
+    post: (url, fields = {}) =>
+      t.app.inject({
+        method: 'POST',
+        url,
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ _csrf: csrf, ...fields }).toString(),
+      }),
   };
 }

@@ -73,7 +73,12 @@ export async function testStore(kind: StoreKind = TEST_STORE): Promise<TestStore
     store,
     async rows(sql, params = []) {
       let n = 0;
-      return (await reader.query(sql.replace(/\?/g, () => `$${++n}`), params)).rows as Record<string, unknown>[];
+      return (
+        await reader.query(
+          sql.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
+      ).rows as Record<string, unknown>[];
     },
     async close() {
       await store.close();
@@ -117,8 +122,21 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-const DATA_TABLES = ['members', 'tokens', 'password_resets', 'usage_events', 'diary_entries', 'contacts',
-  'answer_uploads', 'answers', 'journey_requests', 'sync_data', 'staff_sessions', 'journey_enrolments', 'audit_log'];
+const DATA_TABLES = [
+  'members',
+  'tokens',
+  'password_resets',
+  'usage_events',
+  'diary_entries',
+  'contacts',
+  'answer_uploads',
+  'answers',
+  'journey_requests',
+  'sync_data',
+  'staff_sessions',
+  'journey_enrolments',
+  'audit_log',
+];
 
 /** The server over a fresh store (see TEST_STORE), cheap password hashing and a clock the test moves. */
 export async function testServer(kind: StoreKind = TEST_STORE, overrides: Partial<Settings> = {}): Promise<TestServer> {
@@ -128,12 +146,21 @@ export async function testServer(kind: StoreKind = TEST_STORE, overrides: Partia
   const settings = { scryptLogN: 10, ...overrides };
   const app = await buildApp({ store, settings, contentDir: FIXTURE_CONTENT, appDir: null, mailer, now: () => clock.now });
   const accounts = new AccountService(store.repos, { scryptLogN: settings.scryptLogN, tokenIdleDays: 30, now: () => clock.now });
-  const signIn = (email: string, password: string, remoteAddress = '127.0.0.1') => app.inject({
-    method: 'GET', url: SIGN_IN, remoteAddress,
-    headers: { j_username: email, j_password: password, _spring_security_remember_me: 'true' },
-  });
+  const signIn = (email: string, password: string, remoteAddress = '127.0.0.1') =>
+    app.inject({
+      method: 'GET',
+      url: SIGN_IN,
+      remoteAddress,
+      headers: { j_username: email, j_password: password, _spring_security_remember_me: 'true' },
+    });
   return {
-    app, store, rows, mailer, clock, signIn, accounts,
+    app,
+    store,
+    rows,
+    mailer,
+    clock,
+    signIn,
+    accounts,
     async member(email, password = 'correct horse') {
       await accounts.create(email, password);
       const res = await signIn(email, password);
@@ -163,13 +190,15 @@ export async function testServer(kind: StoreKind = TEST_STORE, overrides: Partia
 
 /** A form-encoded POST. */
 export const form = (url: string, fields: Record<string, string>): InjectOptions => ({
-  method: 'POST', url,
+  method: 'POST',
+  url,
   headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
   payload: new URLSearchParams(fields).toString(),
 });
 
 export const json = (url: string, body: unknown): InjectOptions => ({
-  method: 'POST', url,
+  method: 'POST',
+  url,
   headers: { 'content-type': 'application/json; charset=utf-8' },
   payload: JSON.stringify(body),
 });

@@ -23,19 +23,26 @@ export interface SocketCall {
 export function call(base: string, path: string, c: SocketCall = {}): Promise<Answer> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
-    const req = request(`${base}${path}`, { method: c.method ?? 'GET', headers: c.headers, localAddress: c.from, agent: false }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => { body += chunk; });
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body, ms: performance.now() - started }));
-    });
+    const req = request(
+      `${base}${path}`,
+      { method: c.method ?? 'GET', headers: c.headers, localAddress: c.from, agent: false },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          body += chunk;
+        });
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body, ms: performance.now() - started }));
+      },
+    );
     req.on('error', reject);
     req.end(c.body);
   });
 }
 
 export const signInCall = (email: string, password: string, from?: string): SocketCall => ({
-  headers: { j_username: email, j_password: password, _spring_security_remember_me: 'true' }, from,
+  headers: { j_username: email, j_password: password, _spring_security_remember_me: 'true' },
+  from,
 });
 export { SIGN_IN };
 
@@ -50,8 +57,14 @@ export interface Listening {
 export async function listening(options: BuildOptions = {}): Promise<Listening> {
   const { store, rows, close } = await testStore();
   const scryptLogN = options.settings?.scryptLogN ?? 10;
-  const app = await buildApp({ store, contentDir: FIXTURE_CONTENT, appDir: null, mailer: new RecordingMailer(),
-    ...options, settings: { scryptLogN, ...options.settings } });
+  const app = await buildApp({
+    store,
+    contentDir: FIXTURE_CONTENT,
+    appDir: null,
+    mailer: new RecordingMailer(),
+    ...options,
+    settings: { scryptLogN, ...options.settings },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {

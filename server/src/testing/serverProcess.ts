@@ -29,7 +29,9 @@ export function startServer(env: Record<string, string>): Promise<RunningServer>
       if (m) resolve({ child, url: m[1], output: () => out });
     };
     child.stdout!.on('data', onData);
-    child.stderr!.on('data', (c: Buffer) => { out += String(c); });
+    child.stderr!.on('data', (c: Buffer) => {
+      out += String(c);
+    });
     child.on('exit', (code) => reject(new Error(`server exited (${code}) before it was ready:\n${out}`)));
   });
 }
@@ -39,7 +41,8 @@ export function killServers(): void {
   for (const c of started) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
 }
 
-export const exited = (child: ChildProcess): Promise<number | null> => new Promise((resolve) => {
-  if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode);
-  else child.on('exit', (code) => resolve(code));
-});
+export const exited = (child: ChildProcess): Promise<number | null> =>
+  new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode);
+    else child.on('exit', (code) => resolve(code));
+  });

@@ -9,7 +9,11 @@ export class TeamList implements ScreenController {
   private readonly list: HTMLUListElement;
   private readonly notice: HTMLElement;
 
-  constructor(private readonly ctx: AppContext, private readonly service: MyTeamService, element: HTMLElement) {
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly service: MyTeamService,
+    element: HTMLElement,
+  ) {
     this.list = element.querySelector<HTMLUListElement>('#team_list')!;
     this.notice = element.querySelector<HTMLElement>('#team_empty')!;
   }
@@ -21,27 +25,31 @@ export class TeamList implements ScreenController {
 
   private draw(records: ContactRecord[]): void {
     const doc = this.ctx.doc;
-    this.list.replaceChildren(...records.map((record) => {
-      const item = doc.createElement('li');
-      // The filter finds "lee nurse" in Dr Lee, Nurse: name and role apart, not run together.
-      item.dataset.filterText = `${textOf(record.name)} ${textOf(record.role)}`;
-      const link = doc.createElement('a');
-      link.href = `#${DETAILS}`;
-      // The record itself: the details screen shows the current item, not a copy.
-      link.onclick = () => { this.service.currentItem = record; };
-      const lines = doc.createElement('span');
-      lines.className = 'team-lines';
-      const name = doc.createElement('span');
-      name.className = 'team-name';
-      name.textContent = textOf(record.name);
-      const role = doc.createElement('span');
-      role.className = 'team-role small';
-      role.textContent = textOf(record.role);
-      lines.append(name, role);
-      link.appendChild(lines);
-      item.appendChild(link);
-      return item;
-    }));
+    this.list.replaceChildren(
+      ...records.map((record) => {
+        const item = doc.createElement('li');
+        // The filter finds "lee nurse" in Dr Lee, Nurse: name and role apart, not run together.
+        item.dataset.filterText = `${textOf(record.name)} ${textOf(record.role)}`;
+        const link = doc.createElement('a');
+        link.href = `#${DETAILS}`;
+        // The record itself: the details screen shows the current item, not a copy.
+        link.onclick = () => {
+          this.service.currentItem = record;
+        };
+        const lines = doc.createElement('span');
+        lines.className = 'team-lines';
+        const name = doc.createElement('span');
+        name.className = 'team-name';
+        name.textContent = textOf(record.name);
+        const role = doc.createElement('span');
+        role.className = 'team-role small';
+        role.textContent = textOf(record.role);
+        lines.append(name, role);
+        link.appendChild(lines);
+        item.appendChild(link);
+        return item;
+      }),
+    );
     this.notice.hidden = records.length > 0;
     this.ctx.commons.enhance(this.list.parentElement!);
     this.ctx.commons.logInDb('tavvi-app', FEATURE, 'select');

@@ -6,7 +6,11 @@ import { FEATURE } from './teamScreens';
 
 /** The details of the current contact. */
 export class TeamMemberDetail implements ScreenController {
-  constructor(private readonly ctx: AppContext, private readonly service: MyTeamService, private readonly element: HTMLElement) {}
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly service: MyTeamService,
+    private readonly element: HTMLElement,
+  ) {}
 
   onActivate(): void {
     const item = this.service.currentItem;

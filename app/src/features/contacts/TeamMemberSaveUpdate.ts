@@ -63,7 +63,11 @@ export class TeamMemberSaveUpdate implements ScreenController {
   private readonly saveButton: HTMLButtonElement;
   private readonly deleteButton: HTMLButtonElement | null;
 
-  constructor(private readonly ctx: AppContext, private readonly service: MyTeamService, element: HTMLElement) {
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly service: MyTeamService,
+    element: HTMLElement,
+  ) {
     this.form = element.querySelector<HTMLFormElement>('form')!;
     this.saveButton = this.form.querySelector<HTMLButtonElement>('[data-action="save"]')!;
     this.saveButton.onclick = () => this.save();
@@ -132,9 +136,14 @@ export class TeamMemberSaveUpdate implements ScreenController {
         if (input) unmark(input, false);
       }
     }
-    const failing = failingFields({
-      name: textOf(record.name), location: textOf(record.location), contactDetails: textOf(record.contactDetails),
-    }, commons.isEmail);
+    const failing = failingFields(
+      {
+        name: textOf(record.name),
+        location: textOf(record.location),
+        contactDetails: textOf(record.contactDetails),
+      },
+      commons.isEmail,
+    );
     const existing = hasCarerId(record);
     if (failing.length > 0) {
       const form = this.formOf(existing ? EDIT : ADD);
@@ -143,14 +152,16 @@ export class TeamMemberSaveUpdate implements ScreenController {
       return;
     }
     this.setSaving(true);
-    void this.service.save(record, () => this.setSaving(false)).then((sent) => {
-      this.record = sent;
-      commons.alert(SAVED);
-      const target = this.returnTarget();
-      commons.showPage(existing && target !== '' ? target : `#${LIST}`);
-      this.service.currentItem = sent;
-      commons.logInDb('tavvi-app', FEATURE, existing ? 'update' : 'create', logForm(sent));
-    });
+    void this.service
+      .save(record, () => this.setSaving(false))
+      .then((sent) => {
+        this.record = sent;
+        commons.alert(SAVED);
+        const target = this.returnTarget();
+        commons.showPage(existing && target !== '' ? target : `#${LIST}`);
+        this.service.currentItem = sent;
+        commons.logInDb('tavvi-app', FEATURE, existing ? 'update' : 'create', logForm(sent));
+      });
   }
 
   private setDeleting(deleting: boolean): void {
@@ -163,12 +174,19 @@ export class TeamMemberSaveUpdate implements ScreenController {
     if (this.deleting) return;
     const { commons } = this.ctx;
     this.setDeleting(true);
-    commons.confirm(CONFIRM_DELETE, () => {
-      void this.service.delete(this.readForm(), () => this.setDeleting(false)).then((sent) => {
-        commons.alert(DELETED);
-        commons.showPage(this.returnTarget() || `#${LIST}`);
-        commons.logInDb('tavvi-app', FEATURE, 'delete', logForm(sent));
-      });
-    }, undefined, () => this.setDeleting(false));
+    commons.confirm(
+      CONFIRM_DELETE,
+      () => {
+        void this.service
+          .delete(this.readForm(), () => this.setDeleting(false))
+          .then((sent) => {
+            commons.alert(DELETED);
+            commons.showPage(this.returnTarget() || `#${LIST}`);
+            commons.logInDb('tavvi-app', FEATURE, 'delete', logForm(sent));
+          });
+      },
+      undefined,
+      () => this.setDeleting(false),
+    );
   }
 }

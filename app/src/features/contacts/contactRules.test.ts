@@ -42,7 +42,9 @@ describe('the field tests', () => {
 describe('the log form of a contact', () => {
   it('carries location as "email" and comment as "practiceName", last and in that order', () => {
     const form = logForm({ comment: 'Hill St Practice', location: 'lee@clinic.org', name: 'Dr Lee', my_carer_id: 4, status: 1 });
-    expect(JSON.stringify(form)).toBe('{"name":"Dr Lee","my_carer_id":4,"status":1,"email":"lee@clinic.org","practiceName":"Hill St Practice"}');
+    expect(JSON.stringify(form)).toBe(
+      '{"name":"Dr Lee","my_carer_id":4,"status":1,"email":"lee@clinic.org","practiceName":"Hill St Practice"}',
+    );
   });
 
   it.each([

@@ -4,18 +4,33 @@ import { TeamMemberSaveUpdate } from './TeamMemberSaveUpdate';
 import { startTestApp, TEST_HOST, type TestApp } from '../../testing/appHarness';
 import { installTeam, teamModule, type Team } from './index';
 
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const TEAM = `${TEST_HOST}/team/rest/secured`;
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 
-interface Running { app: TestApp; team: Team }
+interface Running {
+  app: TestApp;
+  team: Team;
+}
 
 /** Signed in, past the activation delay, the contact screens loaded, the list answered. */
 async function openList(records: unknown[] = []): Promise<Running> {
   vi.useFakeTimers({ toFake: ['setTimeout'] });
   let team: Team | undefined;
-  const app = startTestApp({ features: [{ id: teamModule.id, install: (ctx) => { team = installTeam(ctx); return team.api; } }] });
+  const app = startTestApp({
+    features: [
+      {
+        id: teamModule.id,
+        install: (ctx) => {
+          team = installTeam(ctx);
+          return team.api;
+        },
+      },
+    ],
+  });
   vi.advanceTimersByTime(500);
   vi.useRealTimers();
   app.commons.showPage('#MyTeam_Home');
@@ -33,7 +48,6 @@ const field = (id: string) => el<HTMLInputElement>(`[id="${id}"]`);
 const lastDialog = (app: TestApp) => app.platform.dialogsShown.at(-1);
 const eventsOf = (app: TestApp) => app.events().filter(([module]) => module === 'practice-contact');
 
-
 function type(id: string, value: string): void {
   const input = field(id);
   input.dispatchEvent(new FocusEvent('focus'));
@@ -41,17 +55,32 @@ function type(id: string, value: string): void {
   input.dispatchEvent(new FocusEvent('blur'));
 }
 
-const lee = { my_carer_id: 7, name: 'Dr Lee', role: 'Nurse', location: 'lee@clinic.org', contactDetails: '0412345678', comment: 'Hill St', status: 1, id_device: null };
+const lee = {
+  my_carer_id: 7,
+  name: 'Dr Lee',
+  role: 'Nurse',
+  location: 'lee@clinic.org',
+  contactDetails: '0412345678',
+  comment: 'Hill St',
+  status: 1,
+  id_device: null,
+};
 
 describe('the contact list', () => {
   it('draws the active contacts with name and role, then reports the visit', async () => {
     const { app, team } = await openList([
-      lee, { my_carer_id: 8, name: 'Gone', role: 'GP', status: '0' }, { my_carer_id: 9, name: '<i>Dr</i> Kim', role: 'GP' },
+      lee,
+      { my_carer_id: 8, name: 'Gone', role: 'GP', status: '0' },
+      { my_carer_id: 9, name: '<i>Dr</i> Kim', role: 'GP' },
     ]);
     const items = Array.from(document.querySelectorAll('#team_list > li')).map((li) => [
-      li.querySelector('.team-name')!.textContent, li.querySelector('.team-role')!.textContent,
+      li.querySelector('.team-name')!.textContent,
+      li.querySelector('.team-role')!.textContent,
     ]);
-    expect(items).toEqual([['Dr Lee', 'Nurse'], ['<i>Dr</i> Kim', 'GP']]);
+    expect(items).toEqual([
+      ['Dr Lee', 'Nurse'],
+      ['<i>Dr</i> Kim', 'GP'],
+    ]);
     expect(el('#team_empty').hidden).toBe(true);
     expect(team.service.currentItem).toBeNull();
     expect(eventsOf(app)).toEqual([['practice-contact', 'select', '{"platform":"mobile"}']]);
@@ -69,8 +98,10 @@ describe('the contact list', () => {
 
 describe('the contact filter', () => {
   const kim = { my_carer_id: 9, name: 'Dr Kim', role: 'GP' };
-  const shown = () => Array.from(document.querySelectorAll<HTMLElement>('#team_list > li'))
-    .filter((item) => !item.hidden).map((item) => item.querySelector('.team-name')!.textContent);
+  const shown = () =>
+    Array.from(document.querySelectorAll<HTMLElement>('#team_list > li'))
+      .filter((item) => !item.hidden)
+      .map((item) => item.querySelector('.team-name')!.textContent);
 
   it.each([
     ['lee nurse', ['Dr Lee']],
@@ -84,7 +115,9 @@ describe('the contact filter', () => {
     const filter = el<HTMLInputElement>('#MyTeam_Home .list-filter-input');
     filter.value = typed;
     filter.dispatchEvent(new Event('input'));
-    requestsTo(app, 'list').at(-1)!.respond(200, JSON.stringify([lee, kim]), JSON_TYPE);
+    requestsTo(app, 'list')
+      .at(-1)!
+      .respond(200, JSON.stringify([lee, kim]), JSON_TYPE);
     await app.settle();
     expect(shown()).toEqual(expected);
   });
@@ -131,7 +164,7 @@ describe('adding a contact', () => {
     expect(requestsTo(app, 'save')).toHaveLength(0);
   });
 
-  it('tests all three fields when one is left, and clears a field\'s own mark when it is entered', async () => {
+  it("tests all three fields when one is left, and clears a field's own mark when it is entered", async () => {
     await openAdd();
     type('new_location', '');
     type('new_contactDetails', '0412 345 678');
@@ -168,8 +201,11 @@ describe('adding a contact', () => {
     expect(lastDialog(app)?.message).toBe('The contact has been saved!');
     expect(app.shell.current?.id).toBe('MyTeam_Home');
     expect(team.service.currentItem).toMatchObject({ name: 'Dr Kim' });
-    expect(eventsOf(app).at(-1)).toEqual(['practice-contact', 'create',
-      '{"platform":"mobile","role":"GP","name":"Dr Kim","contactDetails":"0212345678","status":1}']);
+    expect(eventsOf(app).at(-1)).toEqual([
+      'practice-contact',
+      'create',
+      '{"platform":"mobile","role":"GP","name":"Dr Kim","contactDetails":"0212345678","status":1}',
+    ]);
   });
 });
 
@@ -184,17 +220,25 @@ describe('details and editing', () => {
   it('shows the tapped contact, its phone as a "tel:" link, and reports it in log form', async () => {
     const { app, team } = await openDetails();
     expect(team.service.currentItem).toEqual(lee);
-    expect(['name', 'role', 'location', 'contactDetails', 'comment'].map((name) => field(`member_${name}`).textContent))
-      .toEqual(['Dr Lee', 'Nurse', 'lee@clinic.org', '0412345678', 'Hill St']);
+    expect(['name', 'role', 'location', 'contactDetails', 'comment'].map((name) => field(`member_${name}`).textContent)).toEqual([
+      'Dr Lee',
+      'Nurse',
+      'lee@clinic.org',
+      '0412345678',
+      'Hill St',
+    ]);
     expect(field('member_phone').getAttribute('href')).toBe('tel:0412345678');
-    expect(eventsOf(app).at(-1)).toEqual(['practice-contact', 'showDetail',
-      '{"platform":"mobile","my_carer_id":7,"name":"Dr Lee","role":"Nurse","contactDetails":"0412345678","status":1,"email":"lee@clinic.org","practiceName":"Hill St"}']);
+    expect(eventsOf(app).at(-1)).toEqual([
+      'practice-contact',
+      'showDetail',
+      '{"platform":"mobile","my_carer_id":7,"name":"Dr Lee","role":"Nurse","contactDetails":"0412345678","status":1,"email":"lee@clinic.org","practiceName":"Hill St"}',
+    ]);
   });
 
   it('edits a copy: the role is shown, Save sends the changes and reports "update"', async () => {
     const { app, team } = await openDetails();
     const current = team.service.currentItem;
-    (el('#MyTeam_memberDetails a[href="#MyTeam_Edit"]')).click();
+    el('#MyTeam_memberDetails a[href="#MyTeam_Edit"]').click();
     expect(field('edit_role').value).toBe('Nurse');
     expect(eventsOf(app).at(-1)?.[1]).toBe('selectedit');
     type('edit_name', 'Dr Lee-Smith');
@@ -209,7 +253,7 @@ describe('details and editing', () => {
 
   it('highlights a failing field on the edit form for a stored contact', async () => {
     const { app } = await openDetails();
-    (el('#MyTeam_memberDetails a[href="#MyTeam_Edit"]')).click();
+    el('#MyTeam_memberDetails a[href="#MyTeam_Edit"]').click();
     field('edit_location').value = 'not an address';
     el('#MyTeam_Edit [data-action="save"]').click();
     expect(field('edit_location').classList.contains('invalid')).toBe(true);
@@ -257,14 +301,31 @@ describe('showEditPage', () => {
     await app.settle();
     expect(lastDialog(app)?.message).toBe('The contact has been deleted!');
     expect(app.shell.current?.id).toBe('diaryHomePage');
-    expect(eventsOf(app).at(-1)).toEqual(['practice-contact', 'delete',
-      '{"platform":"mobile","my_carer_id":7,"name":"Dr Lee","role":"Nurse","contactDetails":"0412345678","status":"0","email":"lee@clinic.org","practiceName":"Moved practice"}']);
+    expect(eventsOf(app).at(-1)).toEqual([
+      'practice-contact',
+      'delete',
+      '{"platform":"mobile","my_carer_id":7,"name":"Dr Lee","role":"Nurse","contactDetails":"0412345678","status":"0","email":"lee@clinic.org","practiceName":"Moved practice"}',
+    ]);
   });
 
   it.each([
-    ['offline', (app: TestApp) => { app.platform.connection = 'none'; }, (app: TestApp) => { app.platform.connection = 'wifi'; }],
-    ['answered 500', () => undefined, (app: TestApp) => { requestsTo(app, 'save')[0]!.respond(500, 'broken'); }],
-  ])('a deletion that failed (%s) leaves the form\'s record active: the next Save saves it', async (_name, before, fail) => {
+    [
+      'offline',
+      (app: TestApp) => {
+        app.platform.connection = 'none';
+      },
+      (app: TestApp) => {
+        app.platform.connection = 'wifi';
+      },
+    ],
+    [
+      'answered 500',
+      () => undefined,
+      (app: TestApp) => {
+        requestsTo(app, 'save')[0]!.respond(500, 'broken');
+      },
+    ],
+  ])("a deletion that failed (%s) leaves the form's record active: the next Save saves it", async (_name, before, fail) => {
     const { app } = await openFromElsewhere();
     before(app);
     el('#MyTeam_Edit [data-action="delete"]').click();

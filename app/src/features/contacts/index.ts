@@ -37,13 +37,16 @@ export function installTeam(ctx: AppContext): Team {
     arriving ??= Promise.all(Object.entries(SCREEN_FILES).map(([id, load]) => commons.addScreenFile(`team/${id}`, load)))
       .then((screens) => {
         for (const screen of screens) {
-          const controller = screen.id === DETAILS
-            ? new TeamMemberDetail(ctx, service, screen.element)
-            : new TeamMemberSaveUpdate(ctx, service, screen.element);
+          const controller =
+            screen.id === DETAILS
+              ? new TeamMemberDetail(ctx, service, screen.element)
+              : new TeamMemberSaveUpdate(ctx, service, screen.element);
           shell.setController(screen.id, controller);
         }
       })
-      .finally(() => { arriving = null; });
+      .finally(() => {
+        arriving = null;
+      });
     return arriving;
   };
 
@@ -78,17 +81,23 @@ export function installTeam(ctx: AppContext): Team {
   }
 
   const api: TeamModule = {
-    save: (record) => { if (record) void service.save(record); },
-    exist: (id, handler) => { if (id && handler) service.exist(id, handler); },
+    save: (record) => {
+      if (record) void service.save(record);
+    },
+    exist: (id, handler) => {
+      if (id && handler) service.exist(id, handler);
+    },
     getAll: (handler) => service.getAll(handler),
     showEditPage: (id, from) => {
-      void ensureScreens().then(() => service.getById(id)).then((record) => {
-        if (!isRecord(record)) return;
-        const field = shell.getScreen(EDIT)?.element.querySelector<HTMLInputElement>('[name="from"]');
-        if (field) field.value = from;
-        service.currentItem = record;
-        commons.showPage(`#${EDIT}`);
-      });
+      void ensureScreens()
+        .then(() => service.getById(id))
+        .then((record) => {
+          if (!isRecord(record)) return;
+          const field = shell.getScreen(EDIT)?.element.querySelector<HTMLInputElement>('[name="from"]');
+          if (field) field.value = from;
+          service.currentItem = record;
+          commons.showPage(`#${EDIT}`);
+        });
     },
   };
   return { dao, service, api };

@@ -16,10 +16,11 @@ export function createMyTeamDao(commons: Commons): MyTeamDao {
   const url = (operation: string) => `${commons.getHost()}/team/rest/secured/${operation}.json`;
   return {
     getAll: () => commons.direct.get(url('list')),
-    getById: (id) => (isEmptyId(id)
-      ? Promise.resolve(undefined)
-      // The id is a value, never part of the path or query syntax.
-      : commons.direct.get(`${url('get')}?id=${encodeURIComponent(String(id))}`)),
+    getById: (id) =>
+      isEmptyId(id)
+        ? Promise.resolve(undefined)
+        : // The id is a value, never part of the path or query syntax.
+          commons.direct.get(`${url('get')}?id=${encodeURIComponent(String(id))}`),
     saveOrUpdate: (record, onEnded) => commons.direct.post(url('save'), record, onEnded),
   };
 }

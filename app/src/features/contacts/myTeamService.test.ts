@@ -19,12 +19,25 @@ describe('myTeamService.getAll', () => {
   it('leaves out status 0 and "0", keeps the rest in the server order', async () => {
     const { app, service } = setup();
     let got: ContactRecord[] | undefined;
-    service.getAll((records) => { got = records; });
+    service.getAll((records) => {
+      got = records;
+    });
     const [list] = teamRequests(app);
-    expect(list!.request).toMatchObject({ method: 'GET', url: `${TEAM}/list.json`, headers: { SPRING_SECURITY_REMEMBER_ME_COOKIE: 'test-token-0123456789' } });
-    list!.respond(200, JSON.stringify([
-      { my_carer_id: 1, status: 1 }, { my_carer_id: 2, status: '0' }, { my_carer_id: 3, status: 0 }, { my_carer_id: 4 },
-    ]), JSON_TYPE);
+    expect(list!.request).toMatchObject({
+      method: 'GET',
+      url: `${TEAM}/list.json`,
+      headers: { SPRING_SECURITY_REMEMBER_ME_COOKIE: 'test-token-0123456789' },
+    });
+    list!.respond(
+      200,
+      JSON.stringify([
+        { my_carer_id: 1, status: 1 },
+        { my_carer_id: 2, status: '0' },
+        { my_carer_id: 3, status: 0 },
+        { my_carer_id: 4 },
+      ]),
+      JSON_TYPE,
+    );
     await app.settle();
     expect(got?.map((record) => record.my_carer_id)).toEqual([1, 4]);
   });
@@ -36,7 +49,9 @@ describe('myTeamService.getAll', () => {
   ])('on %s the handler gets %j', async (_name, answer, expected) => {
     const { app, service } = setup();
     let got: ContactRecord[] | undefined;
-    service.getAll((records) => { got = records; });
+    service.getAll((records) => {
+      got = records;
+    });
     if (answer === null) teamRequests(app)[0]!.respond(500, '[]', JSON_TYPE);
     else teamRequests(app)[0]!.respond(200, answer, JSON_TYPE);
     await app.settle();
@@ -49,7 +64,11 @@ describe('myTeamService.save and delete', () => {
     ['a new record gets status 1, a number', { name: 'Dr Lee' }, { name: 'Dr Lee', status: 1 }],
     ['an empty status counts as none', { name: 'Dr Lee', status: '' }, { name: 'Dr Lee', status: 1 }],
     ['a record with a device id goes untouched', { name: 'Dr Lee', id_device: 'd-7' }, { name: 'Dr Lee', id_device: 'd-7' }],
-    ['an existing status stays', { name: 'Dr Lee', status: 2, extra: { kept: true } }, { name: 'Dr Lee', status: 2, extra: { kept: true } }],
+    [
+      'an existing status stays',
+      { name: 'Dr Lee', status: 2, extra: { kept: true } },
+      { name: 'Dr Lee', status: 2, extra: { kept: true } },
+    ],
   ])('%s', (_name, record, sent) => {
     const { app, service } = setup();
     void service.save(record);
@@ -67,32 +86,47 @@ describe('myTeamService.save and delete', () => {
   it.each([
     ['save', { name: 'Dr Lee' }, { name: 'Dr Lee', status: 1 }],
     ['delete', { my_carer_id: 9, name: 'Dr Lee', status: 1 }, { my_carer_id: 9, name: 'Dr Lee', status: '0' }],
-  ] as const)('%s sends a copy: the caller\'s record is untouched, a failed request included; success gives the copy', async (operation, record, sent) => {
-    const { app, service } = setup();
-    const callers = { ...record };
-    let completedWith: ContactRecord | undefined;
-    void service[operation](callers).then((copy) => { completedWith = copy; });
-    expect(callers).toEqual(record);
-    teamRequests(app)[0]!.respond(500, 'broken');
-    await app.settle();
-    expect([callers, completedWith]).toEqual([record, undefined]);
-    void service[operation](callers).then((copy) => { completedWith = copy; });
-    teamRequests(app)[1]!.respond(200, '{}', JSON_TYPE);
-    await app.settle();
-    expect([callers, completedWith]).toEqual([record, sent]);
-  });
+  ] as const)(
+    "%s sends a copy: the caller's record is untouched, a failed request included; success gives the copy",
+    async (operation, record, sent) => {
+      const { app, service } = setup();
+      const callers = { ...record };
+      let completedWith: ContactRecord | undefined;
+      void service[operation](callers).then((copy) => {
+        completedWith = copy;
+      });
+      expect(callers).toEqual(record);
+      teamRequests(app)[0]!.respond(500, 'broken');
+      await app.settle();
+      expect([callers, completedWith]).toEqual([record, undefined]);
+      void service[operation](callers).then((copy) => {
+        completedWith = copy;
+      });
+      teamRequests(app)[1]!.respond(200, '{}', JSON_TYPE);
+      await app.settle();
+      expect([callers, completedWith]).toEqual([record, sent]);
+    },
+  );
 
   it('tells the caller when a save has ended, a failed one included, though its result never completes', async () => {
     const { app, service } = setup();
     let ended = 0;
     let completed = false;
-    void service.save({ name: 'Dr Lee' }, () => { ended += 1; }).then(() => { completed = true; });
+    void service
+      .save({ name: 'Dr Lee' }, () => {
+        ended += 1;
+      })
+      .then(() => {
+        completed = true;
+      });
     expect(ended).toBe(0);
     teamRequests(app)[0]!.respond(500, 'broken');
     await app.settle();
     expect([ended, completed]).toEqual([1, false]);
     app.platform.connection = 'none';
-    void service.save({ name: 'Dr Lee' }, () => { ended += 1; });
+    void service.save({ name: 'Dr Lee' }, () => {
+      ended += 1;
+    });
     expect([ended, teamRequests(app).length]).toEqual([2, 1]);
   });
 });
@@ -116,7 +150,9 @@ describe('myTeamService.getById and exist', () => {
   ])('exist on %s answers %s', async (_name, answer, headers, exists) => {
     const { app, service } = setup();
     let got: boolean | undefined;
-    service.exist(7, (value) => { got = value; });
+    service.exist(7, (value) => {
+      got = value;
+    });
     teamRequests(app)[0]!.respond(200, answer, headers);
     await app.settle();
     expect(got).toBe(exists);

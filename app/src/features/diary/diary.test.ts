@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestApp, TEST_HOST, type TestApp } from '../../testing/appHarness';
 import { diaryModule } from './index';
 
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const JSON_TYPE = { 'Content-Type': 'application/json;charset=UTF-8' };
 const DIARY = `${TEST_HOST}/diary/rest/secured`;
@@ -13,8 +15,9 @@ const sent = (app: TestApp, operation: string) =>
   app.platform.requests.filter((pending) => pending.request.url.startsWith(`${DIARY}/${operation}.json`));
 
 const answer = (app: TestApp, operation: string, object: unknown) =>
-  sent(app, operation).at(-1)!.respond(200, JSON.stringify(object === undefined ? {} : { object }), JSON_TYPE);
-
+  sent(app, operation)
+    .at(-1)!
+    .respond(200, JSON.stringify(object === undefined ? {} : { object }), JSON_TYPE);
 
 const el = <T extends HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
 const lastDialog = (app: TestApp) => app.platform.dialogsShown.at(-1);
@@ -100,7 +103,10 @@ describe('the diary filter', () => {
       { id: 2, entry: 'swim', date: '2016-03-06 21:07:33' },
     ]);
     await app.settle();
-    expect(Array.from(document.querySelectorAll<HTMLElement>('#diary_list > li')).map((item) => item.hidden)).toEqual([true, false]);
+    expect(Array.from(document.querySelectorAll<HTMLElement>('#diary_list > li')).map((item) => item.hidden)).toEqual([
+      true,
+      false,
+    ]);
   });
 });
 
@@ -177,7 +183,7 @@ describe('the edit screen', () => {
   const stored = { id: 12, entry: 'first line\nsecond', date: '2016-03-05 21:07:33' };
   async function openEdit(entry: unknown = stored): Promise<TestApp> {
     const app = await openDiary([stored]);
-    (el('#diary_list > li > a')).click();
+    el('#diary_list > li > a').click();
     expect(app.shell.current?.id).toBe('diaryEditPage');
     expect(sent(app, 'get').at(-1)!.request.url).toBe(`${DIARY}/get.json?id=12`);
     answer(app, 'get', entry);
@@ -191,8 +197,11 @@ describe('the edit screen', () => {
     const app = await openEdit();
     expect(el('#diaryEditPage .diary-date-line').textContent).toBe('Sat 05-03-2016 9:07:33PM');
     expect(text().value).toBe('first line\nsecond');
-    expect(app.events().at(-1)).toEqual(['diary', 'selectedit',
-      '{"platform":"mobile","id":"12","date":"2016-03-05 21:07:33","entry":"first line\\r\\nsecond"}']);
+    expect(app.events().at(-1)).toEqual([
+      'diary',
+      'selectedit',
+      '{"platform":"mobile","id":"12","date":"2016-03-05 21:07:33","entry":"first line\\r\\nsecond"}',
+    ]);
   });
 
   it('shows no entry and reports nothing when the answer holds none', async () => {
@@ -208,11 +217,17 @@ describe('the edit screen', () => {
     text().value = 'changed';
     button('save').click();
     button('save').click();
-    expect(sent(app, 'save').map((pending) => pending.request.body)).toEqual(['id=12&entry=changed&date=2016-03-11+08%3A00%3A00']);
+    expect(sent(app, 'save').map((pending) => pending.request.body)).toEqual([
+      'id=12&entry=changed&date=2016-03-11+08%3A00%3A00',
+    ]);
     sent(app, 'save')[0]!.respond(200, '{}', JSON_TYPE);
     await app.settle();
     expect(lastDialog(app)?.message).toBe('The diary has been saved!');
-    expect(app.events().at(-2)).toEqual(['diary', 'update', '{"platform":"mobile","id":"12","date":"2016-03-05 21:07:33","entry":"changed"}']);
+    expect(app.events().at(-2)).toEqual([
+      'diary',
+      'update',
+      '{"platform":"mobile","id":"12","date":"2016-03-05 21:07:33","entry":"changed"}',
+    ]);
     expect(app.shell.current?.id).toBe('diaryHomePage');
   });
 
@@ -246,7 +261,10 @@ describe('the edit screen', () => {
       text().value = 'typed';
       button('save').click();
       button('delete').click();
-      app.platform.dialogsShown.slice(before).find((dialog) => dialog.kind === 'confirm')?.answer(0);
+      app.platform.dialogsShown
+        .slice(before)
+        .find((dialog) => dialog.kind === 'confirm')
+        ?.answer(0);
       await app.settle();
       return [...sent(app, 'save'), ...sent(app, 'delete')].map((pending) => pending.request.url);
     }
@@ -266,7 +284,10 @@ describe('the edit screen', () => {
         await app.settle();
       }
       openEntry(12);
-      if (reply !== undefined) { answer(app, 'get', reply); await app.settle(); }
+      if (reply !== undefined) {
+        answer(app, 'get', reply);
+        await app.settle();
+      }
       expect([text().value, text().readOnly, el('#diaryEditPage .diary-date-line').textContent]).toEqual(['', true, '']);
       expect(await tapBoth(app)).toEqual([]);
     });

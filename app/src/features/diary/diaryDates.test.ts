@@ -44,8 +44,13 @@ describe.each([
   },
 ])('weekdays in $zone', ({ zone, cases }) => {
   let saved: string | undefined;
-  beforeAll(() => { saved = process.env.TZ; process.env.TZ = zone; });
-  afterAll(() => { process.env.TZ = saved; });
+  beforeAll(() => {
+    saved = process.env.TZ;
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    process.env.TZ = saved;
+  });
 
   it.each(cases)('%s is a %s', (timestamp, weekday) => {
     expect(dateLine(timestamp, false).split(' ')[0]).toBe(weekday);

@@ -60,13 +60,23 @@ export function installDiaryForms(ctx: AppContext): void {
     // The text area stops where the server would refuse the text; both count alike.
     text.maxLength = DIARY_ENTRY_MAX_LENGTH;
     let open = false;
-    const setOpen = (value: boolean) => { open = value; save.disabled = value || !ready(); };
+    const setOpen = (value: boolean) => {
+      open = value;
+      save.disabled = value || !ready();
+    };
     save.onclick = () => {
       if (!ready() || !notBlank(text) || open) return;
       const fields = commons.serializeObject(form);
       const data = { entry: text.value, date: now() };
-      commons.ajax('post', diaryUrl(commons, 'save'), id ? { id: id.value, ...data } : data,
-        () => finish(SAVED, action, fields), undefined, () => setOpen(true), () => setOpen(false));
+      commons.ajax(
+        'post',
+        diaryUrl(commons, 'save'),
+        id ? { id: id.value, ...data } : data,
+        () => finish(SAVED, action, fields),
+        undefined,
+        () => setOpen(true),
+        () => setOpen(false),
+      );
     };
   };
 
@@ -79,10 +89,15 @@ export function installDiaryForms(ctx: AppContext): void {
   };
   const tick = () => {
     const screen = shell.getScreen(ADD);
-    if (!screen || shell.current !== screen) { stopTicking(); return; }
+    if (!screen || shell.current !== screen) {
+      stopTicking();
+      return;
+    }
     parts(screen).line.textContent = dateLine(now(), true);
   };
-  shell.on('beforeShow', ALL_SCREENS, (screen) => { if (screen.id !== ADD) stopTicking(); });
+  shell.on('beforeShow', ALL_SCREENS, (screen) => {
+    if (screen.id !== ADD) stopTicking();
+  });
 
   shell.on('onInit', ADD, (screen) => bindSave(screen, 'create'));
 
@@ -119,18 +134,35 @@ export function installDiaryForms(ctx: AppContext): void {
   shell.on('onInit', EDIT, (screen) => {
     bindSave(screen, 'update', editReady);
     const { form, id, remove } = parts(screen);
-    const setDeleting = (value: boolean) => { deleting = value; remove!.disabled = value || !loaded; };
+    const setDeleting = (value: boolean) => {
+      deleting = value;
+      remove!.disabled = value || !loaded;
+    };
     // One deletion for a double tap: further taps are ignored until this one is over.
     remove!.onclick = () => {
       if (!loaded || deleting) return;
       setDeleting(true);
-      commons.confirm(CONFIRM_DELETE, () => {
-        const fields = commons.serializeObject(form);
-        let sent = false;
-        commons.ajax('get', diaryUrl(commons, 'delete'), { id: id!.value }, () => finish(DELETED, 'delete', fields),
-          undefined, () => { sent = true; }, () => setDeleting(false));
-        if (!sent) setDeleting(false);
-      }, undefined, () => setDeleting(false));
+      commons.confirm(
+        CONFIRM_DELETE,
+        () => {
+          const fields = commons.serializeObject(form);
+          let sent = false;
+          commons.ajax(
+            'get',
+            diaryUrl(commons, 'delete'),
+            { id: id!.value },
+            () => finish(DELETED, 'delete', fields),
+            undefined,
+            () => {
+              sent = true;
+            },
+            () => setDeleting(false),
+          );
+          if (!sent) setDeleting(false);
+        },
+        undefined,
+        () => setDeleting(false),
+      );
     };
   });
 

@@ -16,5 +16,3 @@ export function loadDiaryScreen(commons: Commons, id: typeof ADD | typeof EDIT):
 
 export const diaryUrl = (commons: Commons, operation: 'list' | 'get' | 'save' | 'delete') =>
   `${commons.getHost()}/diary/rest/secured/${operation}.json`;
-
-

@@ -30,7 +30,9 @@ describe('widget link targets', () => {
     const root = document.createElement('div');
     root.innerHTML = '<a href="#" stage="3">three</a><a href="#">plain</a>';
     retargetStageLinks(root, 'physicalactivity');
-    expect(Array.from(root.querySelectorAll('a'), (a) => a.getAttribute('href')))
-      .toEqual(['#journeyPage?journey=physicalactivity&stage=3', '#']);
+    expect(Array.from(root.querySelectorAll('a'), (a) => a.getAttribute('href'))).toEqual([
+      '#journeyPage?journey=physicalactivity&stage=3',
+      '#',
+    ]);
   });
 });

@@ -24,8 +24,9 @@ export function retargetStageLinks(root: ParentNode, journey: string): void {
  */
 export function retargetWidgetLinks(root: ParentNode): void {
   // Compared exactly: an attribute selector would match "type" in any case.
-  const widgets = Array.from(root.querySelectorAll<HTMLElement>('[type]'))
-    .filter((block) => block.getAttribute('type') === 'Widget');
+  const widgets = Array.from(root.querySelectorAll<HTMLElement>('[type]')).filter(
+    (block) => block.getAttribute('type') === 'Widget',
+  );
   for (const widget of widgets) {
     const kind = (widget.getAttribute('class') ?? '').slice(0, -6);
     for (const item of Array.from(widget.querySelectorAll<HTMLLIElement>('li[id]'))) {

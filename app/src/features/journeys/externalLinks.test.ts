@@ -20,9 +20,27 @@ describe('encodeUrl', () => {
 
 describe('openExternal', () => {
   it.each([
-    { name: 'a web page, on iOS', platform: 'ios', viewer: true, href: 'https://a.test/x%20y z', opened: ['https://a.test/x%20y%20z'] },
-    { name: 'a content link on Android goes through the viewer', platform: 'Android', viewer: true, href: 'https://a.test/x?a=1', opened: ['https://viewer.test/v?embedded=true&url=https://a.test/x?a=1'] },
-    { name: 'a page that is not content, on Android', platform: 'android', viewer: false, href: 'http://a.test/', opened: ['http://a.test/'] },
+    {
+      name: 'a web page, on iOS',
+      platform: 'ios',
+      viewer: true,
+      href: 'https://a.test/x%20y z',
+      opened: ['https://a.test/x%20y%20z'],
+    },
+    {
+      name: 'a content link on Android goes through the viewer',
+      platform: 'Android',
+      viewer: true,
+      href: 'https://a.test/x?a=1',
+      opened: ['https://viewer.test/v?embedded=true&url=https://a.test/x?a=1'],
+    },
+    {
+      name: 'a page that is not content, on Android',
+      platform: 'android',
+      viewer: false,
+      href: 'http://a.test/',
+      opened: ['http://a.test/'],
+    },
     { name: 'a script address', platform: 'ios', viewer: true, href: 'javascript:alert(1)', opened: [] },
     { name: 'an address that only begins with "http"', platform: 'ios', viewer: true, href: 'httpx://a.test/', opened: [] },
   ])('$name', ({ platform, viewer, href, opened }) => {

@@ -25,9 +25,15 @@ export const journeyModule: FeatureModule = {
     const sanitizer = lazySanitizer(ctx.doc.defaultView ?? window, ctx.config.videoHost);
 
     const getJourney: JourneyModule['getJourney'] = (journey, stageNo, platform, done, completed) => {
-      commons.ajax('get', `${commons.getHost()}/home/rest/secured/getjourneypage.json`,
-        { journey, stageNo: String(stageNo), platform }, (body) => done(body), undefined, undefined,
-        completed ? () => completed() : undefined);
+      commons.ajax(
+        'get',
+        `${commons.getHost()}/home/rest/secured/getjourneypage.json`,
+        { journey, stageNo: String(stageNo), platform },
+        (body) => done(body),
+        undefined,
+        undefined,
+        completed ? () => completed() : undefined,
+      );
     };
     const getAll: JourneyModule['getAll'] = (done) => {
       commons.ajax('get', `${commons.getHost()}/home/rest/secured/getjourneys.json`, {}, (body) => done(body));
@@ -44,7 +50,13 @@ export const journeyModule: FeatureModule = {
 
     const { showJourneyPage } = createJourneyPage(ctx, { remembered, sanitizer, getJourney, requestToJoin });
     shell.on('onShow', 'journeyPage', (screen) => showJourneyPage(screen));
-    installJourneyList(ctx, { sanitizer, getAll, resetStage: () => { remembered.stage = 0; } });
+    installJourneyList(ctx, {
+      sanitizer,
+      getAll,
+      resetStage: () => {
+        remembered.stage = 0;
+      },
+    });
 
     return { getJourney, getAll, showJourneyPage, requestToJoin };
   },

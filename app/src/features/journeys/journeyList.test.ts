@@ -10,22 +10,29 @@ const HTML = { 'Content-Type': 'text/html' };
 let app: TestApp;
 const pending = (part: string): PendingRequest[] => app.platform.requests.filter((r) => r.request.url.includes(part));
 const list = () => app.shell.getScreen('journeyHomePage')!.element.querySelector<HTMLUListElement>('[id="journey_list"]')!;
-const rows = () => Array.from(list().children, (li) => ({
-  text: li.textContent,
-  divider: li.classList.contains('list-divider'),
-  href: li.querySelector('a')?.getAttribute('href') ?? null,
-}));
+const rows = () =>
+  Array.from(list().children, (li) => ({
+    text: li.textContent,
+    divider: li.classList.contains('list-divider'),
+    href: li.querySelector('a')?.getAttribute('href') ?? null,
+  }));
 
 async function openList(sections: unknown[]) {
   app.commons.showPage('#journeyHomePage');
   await vi.waitFor(() => expect(app.shell.current?.id).toBe('journeyHomePage'));
-  pending('getjourneys.json').at(-1)!.respond(200, JSON.stringify({ object: sections }), JSON_TYPE);
+  pending('getjourneys.json')
+    .at(-1)!
+    .respond(200, JSON.stringify({ object: sections }), JSON_TYPE);
   await app.settle();
 }
 
 // The app loads its sanitiser on first use; loaded once here, every answer is placed within a settle.
-beforeAll(async () => { await import('dompurify'); });
-beforeEach(() => { app = startTestApp({ features: [journeyModule] }); });
+beforeAll(async () => {
+  await import('dompurify');
+});
+beforeEach(() => {
+  app = startTestApp({ features: [journeyModule] });
+});
 
 describe('the journey list', () => {
   it('is added when first asked for; sections with entries get a divider, waiting ones lead nowhere', async () => {
@@ -33,7 +40,10 @@ describe('the journey list', () => {
     await openList([
       [{ uniqueRef: 'healthyeating', description: 'Nutrition' }],
       [{ uniqueRef: 'sleepwell', description: '<b>Sleep</b> and recovery<img src="x" onerror="window.hacked=1">' }],
-      [{ uniqueRef: 'healthyeating', description: 'Nutrition' }, { uniqueRef: 'sleepwell', description: 'Sleep' }],
+      [
+        { uniqueRef: 'healthyeating', description: 'Nutrition' },
+        { uniqueRef: 'sleepwell', description: 'Sleep' },
+      ],
     ]);
     expect(pending('getjourneys.json')[0]!.request.url).toBe(`${TEST_HOST}/home/rest/secured/getjourneys.json`);
     expect(rows()).toEqual([
@@ -52,9 +62,16 @@ describe('the journey list', () => {
   it('an empty second section leaves two sections; the event carries the sections as numbered members', async () => {
     const sections = [[{ uniqueRef: 'a', description: 'A' }], [], [{ uniqueRef: 'b', description: 'B' }]];
     await openList(sections);
-    expect(rows().filter((row) => row.divider).map((row) => row.text)).toEqual(['My Journeys:', 'All Journeys']);
-    expect(app.events().at(-1)).toEqual(['journey', 'listJourneys',
-      '{"0":[{"uniqueRef":"a","description":"A"}],"1":[],"2":[{"uniqueRef":"b","description":"B"}],"platform":"mobile"}']);
+    expect(
+      rows()
+        .filter((row) => row.divider)
+        .map((row) => row.text),
+    ).toEqual(['My Journeys:', 'All Journeys']);
+    expect(app.events().at(-1)).toEqual([
+      'journey',
+      'listJourneys',
+      '{"0":[{"uniqueRef":"a","description":"A"}],"1":[],"2":[{"uniqueRef":"b","description":"B"}],"platform":"mobile"}',
+    ]);
   });
 
   it('a failed request leaves the list as it was and reports nothing', async () => {

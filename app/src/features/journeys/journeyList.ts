@@ -16,7 +16,10 @@ const SECTIONS: ReadonlyArray<{ header: string; linked: boolean }> = [
   { header: 'All Journeys', linked: true },
 ];
 
-interface JourneyEntry { uniqueRef?: unknown; description?: unknown }
+interface JourneyEntry {
+  uniqueRef?: unknown;
+  description?: unknown;
+}
 
 export interface JourneyListDeps {
   sanitizer(): Promise<Sanitizer>;

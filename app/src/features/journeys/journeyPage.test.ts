@@ -46,14 +46,20 @@ async function enterResources(options: Parameters<typeof startTestApp>[0] = {}) 
 }
 
 // The app loads its sanitiser on first use; loaded once here, every answer is placed within a settle.
-beforeAll(async () => { await import('dompurify'); });
-beforeEach(async () => { await enterResources(); });
+beforeAll(async () => {
+  await import('dompurify');
+});
+beforeEach(async () => {
+  await enterResources();
+});
 
 describe('showing a stage', () => {
   it('the overview: request, title, Back to the menu, stage links, the usage event', async () => {
     app.commons.showPage('#journeyPage?journey=physicalactivity&stage=0');
     const sent = request('getjourneypage.json');
-    expect(sent.request.url).toBe(`${TEST_HOST}/home/rest/secured/getjourneypage.json?journey=physicalactivity&stageNo=0&platform=mobile`);
+    expect(sent.request.url).toBe(
+      `${TEST_HOST}/home/rest/secured/getjourneypage.json?journey=physicalactivity&stageNo=0&platform=mobile`,
+    );
     expect(find('journey_title').textContent).toBe('Physical Activity');
     expect(find('journey_title').querySelector('a')).toBeNull();
     expect(find('journey_back').hidden).toBe(true);
@@ -65,7 +71,11 @@ describe('showing a stage', () => {
     const stageLinks = Array.from(find('journey_content').querySelectorAll('a[stage]'), (a) => a.getAttribute('href'));
     expect(stageLinks).toEqual([1, 2, 3, 4, 5].map((n) => `#journeyPage?journey=physicalactivity&stage=${n}`));
     expect(find('journey_content').querySelector('ul')?.classList.contains('listview')).toBe(true);
-    expect(app.events().at(-1)).toEqual(['journey', 'displayJourneyPage', '{"platform":"mobile","journey":"physicalactivity","stage":0}']);
+    expect(app.events().at(-1)).toEqual([
+      'journey',
+      'displayJourneyPage',
+      '{"platform":"mobile","journey":"physicalactivity","stage":0}',
+    ]);
   });
 
   it('another stage: Back to the overview, widgets re-targeted, schedule widgets hidden', async () => {
@@ -74,7 +84,9 @@ describe('showing a stage', () => {
     await answerStage(stageFile('physicalactivity', 3));
     expect(find('journey_back').hidden).toBe(false);
     expect(find('journey_back').getAttribute('href')).toBe('#journeyPage?journey=physicalactivity&stage=0');
-    expect(find('journey_content').querySelector('li[id="r3"] a')?.getAttribute('href')).toBe('#journeyresourcePage?id=r3&type=resource');
+    expect(find('journey_content').querySelector('li[id="r3"] a')?.getAttribute('href')).toBe(
+      '#journeyresourcePage?id=r3&type=resource',
+    );
     expect(find<HTMLElement>('journey_content').querySelector<HTMLElement>('.scheduleWidget')?.hidden).toBe(true);
     expect(app.events().at(-1)?.[2]).toBe('{"platform":"mobile","journey":"physicalactivity","stage":3}');
     expect(alerts()).toEqual([]);
@@ -109,26 +121,38 @@ describe('showing a stage', () => {
   });
 
   it('the video-data alert comes on every showing of physical activity stage 2, and on no other', async () => {
-    for (const target of ['physicalactivity&stage=2', 'healthyeating&stage=2', 'physicalactivity&stage=1', 'physicalactivity&stage=2']) {
+    for (const target of [
+      'physicalactivity&stage=2',
+      'healthyeating&stage=2',
+      'physicalactivity&stage=1',
+      'physicalactivity&stage=2',
+    ]) {
       app.commons.showPage(`#journeyPage?journey=${target}`);
       await answerStage('<p>stage</p>');
     }
     expect(alerts()).toEqual([MOBILE_DATA, MOBILE_DATA]);
   });
 
-  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])('content with data-icon="%s" is placed and reported', async (name) => {
-    app.commons.showPage('#journeyPage?journey=healthyeating&stage=3');
-    await answerStage(`<a id="odd" href="#" data-role="button" data-icon="${name}">odd</a><a id="known" href="#" data-role="button" data-icon="home">home</a>`);
-    expect(find('journey_content').querySelector('#odd svg')).toBeNull();
-    expect(find('journey_content').querySelector('#known svg.icon-home')).not.toBeNull();
-    expect(app.events().at(-1)?.[1]).toBe('displayJourneyPage');
-  });
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    'content with data-icon="%s" is placed and reported',
+    async (name) => {
+      app.commons.showPage('#journeyPage?journey=healthyeating&stage=3');
+      await answerStage(
+        `<a id="odd" href="#" data-role="button" data-icon="${name}">odd</a><a id="known" href="#" data-role="button" data-icon="home">home</a>`,
+      );
+      expect(find('journey_content').querySelector('#odd svg')).toBeNull();
+      expect(find('journey_content').querySelector('#known svg.icon-home')).not.toBeNull();
+      expect(app.events().at(-1)?.[1]).toBe('displayJourneyPage');
+    },
+  );
 
   it('an overview picture that loads after a stage link was tapped leaves the new stage where it is', async () => {
     const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false);
     try {
       app.commons.showPage('#journeyPage?journey=healthyeating&stage=0');
-      await answerStage('<ul><li id="stage"><a href="#" stage="1">one</a></li></ul><img id="image" src="/content/img/plate.svg">');
+      await answerStage(
+        '<ul><li id="stage"><a href="#" stage="1">one</a></li></ul><img id="image" src="/content/img/plate.svg">',
+      );
       const picture = find('journey_content').querySelector('img')!;
       app.commons.showPage('#journeyPage?journey=healthyeating&stage=1');
       await answerStage('<h2>Stage one</h2>');
@@ -174,7 +198,9 @@ describe('taps in the content', () => {
 
   it('on Android a web link goes through the document viewer', async () => {
     await showStage('<a id="web" href="https://a.test/doc.pdf">doc</a>', {
-      setup: (platform) => { platform.deviceInfo = { platform: 'android', osVersion: '14' }; },
+      setup: (platform) => {
+        platform.deviceInfo = { platform: 'android', osVersion: '14' };
+      },
       config: { documentViewerPrefix: 'https://viewer.test/?embedded=true&url=' },
     });
     tap('#web');
@@ -182,7 +208,9 @@ describe('taps in the content', () => {
   });
 
   it('each request-to-join control sends its own trial reference', async () => {
-    await showStage('<a href="#" id="a" class="request_btn" trialref="TR-A">A</a><button id="b" class="request_btn" trialref="TR-B">B</button>');
+    await showStage(
+      '<a href="#" id="a" class="request_btn" trialref="TR-A">A</a><button id="b" class="request_btn" trialref="TR-B">B</button>',
+    );
     expect(tap('#a')).toBe(true);
     tap('#b');
     expect(app.platform.requests.filter((r) => r.request.url.includes('join.htm')).map((r) => r.request.url)).toEqual([
@@ -203,7 +231,13 @@ describe('taps in the content', () => {
 });
 
 describe('request to join', () => {
-  const LIST = { object: [[{ uniqueRef: 'healthyeating', description: 'Nutrition' }], [{ uniqueRef: 'sleepwell', description: '<b>Sleep</b> and recovery' }], []] };
+  const LIST = {
+    object: [
+      [{ uniqueRef: 'healthyeating', description: 'Nutrition' }],
+      [{ uniqueRef: 'sleepwell', description: '<b>Sleep</b> and recovery' }],
+      [],
+    ],
+  };
 
   it('shows the answer and, behind it, the journey list', async () => {
     app.commons.showPage('#journeyPage?journey=healthyeating&stage=5');
@@ -217,7 +251,12 @@ describe('request to join', () => {
     request('getjourneys.json').respond(200, JSON.stringify(LIST), JSON_TYPE);
     await app.settle();
     const list = app.shell.getScreen('journeyHomePage')!.element.querySelector('[id="journey_list"]')!;
-    expect(Array.from(list.children, (li) => li.textContent)).toEqual(['My Journeys:', 'Nutrition', 'Waiting For Approval:', 'Sleep and recovery']);
+    expect(Array.from(list.children, (li) => li.textContent)).toEqual([
+      'My Journeys:',
+      'Nutrition',
+      'Waiting For Approval:',
+      'Sleep and recovery',
+    ]);
   });
 
   it('a refused join shows nothing and stays', async () => {

@@ -23,7 +23,11 @@ export interface JourneyPageDeps {
 
 const MOBILE_DATA_ALERT = 'Videos on this page will use a lot of mobile data if not connected to WiFi';
 
-interface Parts { back: HTMLAnchorElement; title: HTMLElement; content: HTMLElement }
+interface Parts {
+  back: HTMLAnchorElement;
+  title: HTMLElement;
+  content: HTMLElement;
+}
 
 function partsOf(screen: Screen): Parts {
   const find = <T extends HTMLElement>(id: string) => screen.element.querySelector<T>(`[id="${id}"]`)!;
@@ -140,9 +144,17 @@ export function createJourneyPage(ctx: AppContext, deps: JourneyPageDeps) {
     back.setAttribute('href', stageTarget(journey, 0));
     bindTaps(content);
     // Both steps wait for the sanitiser, so the completion rules still follow the placing.
-    deps.getJourney(journey, stage, 'mobile', (html) => {
-      if (typeof html === 'string') void deps.sanitizer().then((sanitize) => place(screen, sanitize, html, journey, stage));
-    }, () => { void deps.sanitizer().then(() => completed(screen, journey, stage)); });
+    deps.getJourney(
+      journey,
+      stage,
+      'mobile',
+      (html) => {
+        if (typeof html === 'string') void deps.sanitizer().then((sanitize) => place(screen, sanitize, html, journey, stage));
+      },
+      () => {
+        void deps.sanitizer().then(() => completed(screen, journey, stage));
+      },
+    );
   };
 
   return { showJourneyPage };

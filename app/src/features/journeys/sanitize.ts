@@ -29,12 +29,13 @@ export function createSanitizer(createDOMPurify: (root: WindowLike) => DOMPurify
   purify.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'IFRAME' && !fromVideoHost(node.getAttribute('src'), videoHost)) node.remove();
   });
-  return (html) => purify.sanitize(html, {
-    RETURN_DOM_FRAGMENT: true,
-    ADD_TAGS: ['iframe'],
-    ADD_ATTR: CONTRACT_ATTRIBUTES,
-    ADD_URI_SAFE_ATTR: PLAIN_VALUE_ATTRIBUTES,
-  }) ?? win.document.createDocumentFragment();
+  return (html) =>
+    purify.sanitize(html, {
+      RETURN_DOM_FRAGMENT: true,
+      ADD_TAGS: ['iframe'],
+      ADD_ATTR: CONTRACT_ATTRIBUTES,
+      ADD_URI_SAFE_ATTR: PLAIN_VALUE_ATTRIBUTES,
+    }) ?? win.document.createDocumentFragment();
 }
 
 /** The sanitiser is loaded when content first needs it, not with the home screen. */

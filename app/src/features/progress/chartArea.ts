@@ -40,10 +40,9 @@ export function figuresTable(doc: Document, graph: BarGraph, look: ChartLook): H
     return table;
   }
   graph.labels.forEach((label, position) => {
-    body.insertRow().append(
-      cell(doc, 'th', label, 'row'),
-      ...graph.series.map((values) => cell(doc, 'td', String(values[position] ?? ''))),
-    );
+    body
+      .insertRow()
+      .append(cell(doc, 'th', label, 'row'), ...graph.series.map((values) => cell(doc, 'td', String(values[position] ?? ''))));
   });
   return table;
 }

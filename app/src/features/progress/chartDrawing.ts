@@ -1,6 +1,13 @@
 import {
-  BarController, BarElement, CategoryScale, Chart, LinearScale, Title,
-  type ChartConfiguration, type ChartOptions, type Plugin,
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart,
+  LinearScale,
+  Title,
+  type ChartConfiguration,
+  type ChartOptions,
+  type Plugin,
 } from 'chart.js';
 import { NO_DATA_LABELS, type BarGraph, type ChartLook } from '../../../../lib/weeklyProgressChart';
 
@@ -24,7 +31,10 @@ export function wrapTitle(measure: (text: string) => number, text: string, width
   let line = '';
   for (const word of text.split(' ')) {
     const candidate = line === '' ? word : `${line} ${word}`;
-    if (line !== '' && measure(candidate) > width) { lines.push(line); line = word; } else line = candidate;
+    if (line !== '' && measure(candidate) > width) {
+      lines.push(line);
+      line = word;
+    } else line = candidate;
   }
   if (line !== '') lines.push(line);
   return lines;
@@ -121,16 +131,18 @@ export function drawBarChart(canvas: HTMLCanvasElement, graph: BarGraph, look: C
   const datasets = graph.empty
     ? [{ label: '', data: [null], backgroundColor: look.series[0]!.colour }]
     : graph.series.map((values, index) => ({
-      label: look.series[index]!.name,
-      data: values,
-      backgroundColor: look.series[index]!.colour,
-    }));
+        label: look.series[index]!.name,
+        data: values,
+        backgroundColor: look.series[index]!.colour,
+      }));
   const config: ChartConfiguration<'bar', Array<number | null>, string> = {
     type: 'bar',
     data: {
       labels: graph.empty ? NO_DATA_LABELS : graph.labels,
       datasets: datasets.map((dataset) => ({
-        ...dataset, borderWidth: 0, barPercentage: 1,
+        ...dataset,
+        borderWidth: 0,
+        barPercentage: 1,
       })),
     },
     options: options(look),

@@ -39,13 +39,16 @@ export function installProgress(ctx: AppContext) {
       const graph = bar_graph(records, look.qids);
       pending.push([prepareChartArea(area, graph, look), graph, look, area]);
     }
-    void import('./chartDrawing').then(({ drawBarChart }) => {
-      for (const [canvas, graph, look, area] of pending) {
-        // A later showing may have replaced this canvas while the chart code loaded.
-        if (!canvas.isConnected) continue;
-        drawn.set(area, drawBarChart(canvas, graph, look));
-      }
-    }, (failure: unknown) => commons.error(`charts could not be drawn: ${String(failure)}`));
+    void import('./chartDrawing').then(
+      ({ drawBarChart }) => {
+        for (const [canvas, graph, look, area] of pending) {
+          // A later showing may have replaced this canvas while the chart code loaded.
+          if (!canvas.isConnected) continue;
+          drawn.set(area, drawBarChart(canvas, graph, look));
+        }
+      },
+      (failure: unknown) => commons.error(`charts could not be drawn: ${String(failure)}`),
+    );
   };
 
   shell.on('onShow', OVERALL_PROGRESS, (screen) => {

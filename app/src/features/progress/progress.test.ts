@@ -9,7 +9,11 @@ vi.mock('./chartDrawing', () => ({
   drawBarChart: (canvas: HTMLCanvasElement, graph: { labels: string[]; empty: boolean }) => {
     const chart = { area: canvas.closest('.chart-area')!.id, labels: graph.labels, empty: graph.empty, destroyed: false };
     charts.drawn.push(chart);
-    return { destroy: () => { chart.destroyed = true; } };
+    return {
+      destroy: () => {
+        chart.destroyed = true;
+      },
+    };
   },
 }));
 
@@ -19,12 +23,16 @@ const LIST_16 = `${TEST_HOST}/poll/rest/secured/getquestionaireanswers.json?id=1
 async function menuFromHome(): Promise<TestApp> {
   const app = startTestApp({ features: [vitrackModule] });
   app.commons.showPage('#my_progress');
-  await vi.waitFor(() => expect(app.shell.hasScreen('overallProgressPage') && app.shell.hasScreen('weeklyProgressPage')).toBe(true));
+  await vi.waitFor(() =>
+    expect(app.shell.hasScreen('overallProgressPage') && app.shell.hasScreen('weeklyProgressPage')).toBe(true),
+  );
   return app;
 }
 
-const figures = (areaId: string) => Array.from(document.querySelectorAll(`[id="${areaId}"] table tr`))
-  .map((row) => Array.from(row.children).map((cell) => cell.textContent));
+const figures = (areaId: string) =>
+  Array.from(document.querySelectorAll(`[id="${areaId}"] table tr`)).map((row) =>
+    Array.from(row.children).map((cell) => cell.textContent),
+  );
 
 describe('the My Progress menu', () => {
   it('entered from home, creates both module screens and reports each entry', async () => {
@@ -59,14 +67,25 @@ describe('the Overall Progress screen', () => {
     ];
     app.platform.requests.at(-2)!.respond(200, JSON.stringify({ object: records }), JSON_TYPE);
     await vi.waitFor(() => expect(charts.drawn).toHaveLength(2));
-    expect(charts.drawn.map(({ area, labels, empty }) => [area, labels, empty])).toEqual([['graph1', ['7-10'], false], ['graph2', [], true]]);
-    expect(figures('graph1')).toEqual([['Date', 'Fruit (days)', 'Vegetables (days)'], ['7-10', '3', '5']]);
-    expect(document.querySelector('[id="graph1"] caption')!.textContent).toBe('Number of days fruit and vegetable goals achieved');
+    expect(charts.drawn.map(({ area, labels, empty }) => [area, labels, empty])).toEqual([
+      ['graph1', ['7-10'], false],
+      ['graph2', [], true],
+    ]);
+    expect(figures('graph1')).toEqual([
+      ['Date', 'Fruit (days)', 'Vegetables (days)'],
+      ['7-10', '3', '5'],
+    ]);
+    expect(document.querySelector('[id="graph1"] caption')!.textContent).toBe(
+      'Number of days fruit and vegetable goals achieved',
+    );
     expect(figures('graph2')).toEqual([['Date', 'Physical activity (days)'], ['No data']]);
 
     // every showing asks again and replaces the charts of the last one
     app.commons.showPage('#overallProgressPage');
-    app.platform.requests.filter((pending) => pending.request.url === LIST_16).at(-1)!.respond(200, '{"object":[]}', JSON_TYPE);
+    app.platform.requests
+      .filter((pending) => pending.request.url === LIST_16)
+      .at(-1)!
+      .respond(200, '{"object":[]}', JSON_TYPE);
     await vi.waitFor(() => expect(charts.drawn).toHaveLength(4));
     expect(charts.drawn.map((chart) => chart.destroyed)).toEqual([true, true, false, false]);
     expect(document.querySelectorAll('[id="graph1"] canvas')).toHaveLength(1);

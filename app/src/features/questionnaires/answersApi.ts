@@ -2,7 +2,9 @@ import type { Commons } from '../../common/commons';
 import type { AnswerRecord, QuestionnaireDefinition } from './definitions';
 import { envelopeObject } from '../../net/envelope';
 
-export interface AnswersEnvelope { object?: unknown }
+export interface AnswersEnvelope {
+  object?: unknown;
+}
 
 export interface AnswersApi {
   /** The stored answers of one questionnaire; the handler gets the whole envelope, on success only. */
@@ -21,25 +23,36 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 export function answersOf(envelope: AnswersEnvelope | null | undefined): AnswerRecord[] {
   const list = envelopeObject(envelope);
   if (!Array.isArray(list)) return [];
-  return list.filter((record): record is AnswerRecord => record !== null && typeof record === 'object'
-    && isText((record as AnswerRecord).qid)
-    && isText((record as AnswerRecord).answer_option)
-    && isText((record as AnswerRecord).createTime));
+  return list.filter(
+    (record): record is AnswerRecord =>
+      record !== null &&
+      typeof record === 'object' &&
+      isText((record as AnswerRecord).qid) &&
+      isText((record as AnswerRecord).answer_option) &&
+      isText((record as AnswerRecord).createTime),
+  );
 }
 
 export function createAnswersApi(commons: Commons): AnswersApi {
   return {
     getAnswersList(id, handler) {
-      commons.ajax('get', `${commons.getHost()}/poll/rest/secured/getquestionaireanswers.json`, { id },
-        (body) => handler((body ?? {}) as AnswersEnvelope));
+      commons.ajax('get', `${commons.getHost()}/poll/rest/secured/getquestionaireanswers.json`, { id }, (body) =>
+        handler((body ?? {}) as AnswersEnvelope),
+      );
     },
     saveAnswers(filled, handler, ended) {
       let sent = false;
-      commons.ajaxjson('post', `${commons.getHost()}/poll/rest/secured/savequestionaireanswer.json`, JSON.stringify(filled),
+      commons.ajaxjson(
+        'post',
+        `${commons.getHost()}/poll/rest/secured/savequestionaireanswer.json`,
+        JSON.stringify(filled),
         () => handler(),
         undefined,
-        () => { sent = true; },
-        () => ended?.());
+        () => {
+          sent = true;
+        },
+        () => ended?.(),
+      );
       return sent;
     },
   };

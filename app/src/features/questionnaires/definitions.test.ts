@@ -24,7 +24,10 @@ describe('the definition slots', () => {
       // a failed read resolves without handing anything over
       if (name === 'questionnaire_15') return Promise.resolve();
       return new Promise<void>((done) => {
-        finish = () => { handler({ id: name.slice(-2), questions: [] }); done(); };
+        finish = () => {
+          handler({ id: name.slice(-2), questions: [] });
+          done();
+        };
       });
     });
     const used: string[] = [];

@@ -62,15 +62,18 @@ export function get_from_json(
 ): Promise<void> {
   const file = files[name];
   if (!file) return Promise.resolve();
-  return file().then((loaded) => {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(loaded.default);
-    } catch {
-      return;
-    }
-    handler(parsed);
-  }, () => undefined);
+  return file().then(
+    (loaded) => {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(loaded.default);
+      } catch {
+        return;
+      }
+      handler(parsed);
+    },
+    () => undefined,
+  );
 }
 
 /** The three definitions, each one shared object for the life of the app. */
@@ -81,9 +84,12 @@ export class DefinitionSlots {
   /** Starts the three reads, in order, without waiting for them. */
   loadAll(read: typeof get_from_json = get_from_json): void {
     for (const id of QUESTIONNAIRE_IDS) {
-      this.reads.set(id, read(`questionnaire_${id}`, (parsed) => {
-        if (isDefinition(parsed)) this.slots.set(id, parsed);
-      }));
+      this.reads.set(
+        id,
+        read(`questionnaire_${id}`, (parsed) => {
+          if (isDefinition(parsed)) this.slots.set(id, parsed);
+        }),
+      );
     }
   }
 
@@ -97,11 +103,17 @@ export class DefinitionSlots {
    */
   whenLoaded(id: QuestionnaireId, use: (definition: QuestionnaireDefinition) => void): void {
     const loaded = this.slots.get(id);
-    if (loaded) { use(loaded); return; }
-    void this.reads.get(id)?.then(() => {
-      const late = this.slots.get(id);
-      if (late) use(late);
-    }, () => undefined);
+    if (loaded) {
+      use(loaded);
+      return;
+    }
+    void this.reads.get(id)?.then(
+      () => {
+        const late = this.slots.get(id);
+        if (late) use(late);
+      },
+      () => undefined,
+    );
   }
 }
 

@@ -7,7 +7,9 @@ import startingPoint from './questionnaire_14.json';
 import goals from './questionnaire_15.json';
 import weekly from './questionnaire_16.json';
 
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const fresh = (definition: unknown) => JSON.parse(JSON.stringify(definition)) as QuestionnaireDefinition;
 
@@ -28,14 +30,27 @@ function setSlider(form: ParentNode, qid: string, value: string) {
 }
 
 describe('the shipped definitions', () => {
-  it.each([[startingPoint, '14'], [goals, '15'], [weekly, '16']])('keep their members in order, strings as strings (%#)', (definition, id) => {
+  it.each([
+    [startingPoint, '14'],
+    [goals, '15'],
+    [weekly, '16'],
+  ])('keep their members in order, strings as strings (%#)', (definition, id) => {
     expect(Object.keys(definition)).toEqual(['id', 'name', 'frequency', 'start', 'end', 'scoring', 'status', 'questions']);
-    expect(definition).toMatchObject({ id, frequency: 'Once', start: '', end: '2020-09-25', scoring: 'false', status: 'not done' });
+    expect(definition).toMatchObject({
+      id,
+      frequency: 'Once',
+      start: '',
+      end: '2020-09-25',
+      scoring: 'false',
+      status: 'not done',
+    });
     for (const question of definition.questions) {
       const members = Object.keys(question);
-      expect(members).toEqual('options' in question
-        ? ['qid', 'text', 'input_type', 'description', 'options', 'answer_option']
-        : ['qid', 'text', 'input_type', 'description', 'answer_option']);
+      expect(members).toEqual(
+        'options' in question
+          ? ['qid', 'text', 'input_type', 'description', 'options', 'answer_option']
+          : ['qid', 'text', 'input_type', 'description', 'answer_option'],
+      );
     }
   });
 
@@ -70,8 +85,15 @@ describe('inputWriter', () => {
   it('builds sliders disabled at their starting value, with an unticked box and step 1 by default', () => {
     const form = formOf(fresh(weekly));
     const slider = input(form, '3');
-    expect([slider.type, slider.disabled, slider.min, slider.max, slider.step, slider.value, slider.name])
-      .toEqual(['range', true, '1', '7', '1', '5', 'drank_less_soft_drinks']);
+    expect([slider.type, slider.disabled, slider.min, slider.max, slider.step, slider.value, slider.name]).toEqual([
+      'range',
+      true,
+      '1',
+      '7',
+      '1',
+      '5',
+      'drank_less_soft_drinks',
+    ]);
     expect(input(form, '3_check').checked).toBe(false);
     const goalsForm = formOf(fresh(goals));
     expect([input(goalsForm, '4').step, input(goalsForm, '4').value]).toEqual(['5', '60']);
@@ -80,11 +102,29 @@ describe('inputWriter', () => {
   it('builds check boxes named by their choice, a select with its first entry unchoosable, nothing for unknown types', () => {
     const form = formOf(fresh(goals));
     const group = byId(form, '3')!;
-    expect(Array.from(group.querySelectorAll('input')).map((box) => [box.id, box.name, box.checked]))
-      .toEqual([['drink_less_soft', 'drink_less_soft', false], ['eat_smaller_portions', 'eat_smaller_portions', false], ['eat_fewer_snacks', 'eat_fewer_snacks', false]]);
-    const [block] = inputWriter({ qid: '9', text: 'Pick', input_type: 'select', description: 'pick', options: [{ id: 'a', text: 'A' }, { id: 'b', text: 'B' }], answer_option: '' });
+    expect(Array.from(group.querySelectorAll('input')).map((box) => [box.id, box.name, box.checked])).toEqual([
+      ['drink_less_soft', 'drink_less_soft', false],
+      ['eat_smaller_portions', 'eat_smaller_portions', false],
+      ['eat_fewer_snacks', 'eat_fewer_snacks', false],
+    ]);
+    const [block] = inputWriter({
+      qid: '9',
+      text: 'Pick',
+      input_type: 'select',
+      description: 'pick',
+      options: [
+        { id: 'a', text: 'A' },
+        { id: 'b', text: 'B' },
+      ],
+      answer_option: '',
+    });
     const list = byId<HTMLSelectElement>(block!, '9')!;
-    expect([list.disabled, list.value, list.options[0]!.disabled, byId<HTMLInputElement>(block!, '9_check')!.checked]).toEqual([true, 'a', true, false]);
+    expect([list.disabled, list.value, list.options[0]!.disabled, byId<HTMLInputElement>(block!, '9_check')!.checked]).toEqual([
+      true,
+      'a',
+      true,
+      false,
+    ]);
     expect(inputWriter({ qid: '1', text: 'x', input_type: 'textarea', description: 'x', answer_option: '' })).toEqual([]);
   });
 
@@ -106,18 +146,31 @@ describe('get_form_answers on Goals', () => {
     { name: 'everything off: nothing', set: () => undefined, uploaded: undefined, answers: [] },
     {
       name: 'fruit off, no aim ticked: vegetables and activity',
-      set: (form: HTMLFormElement) => { setSlider(form, '2', '3'); setSlider(form, '4', '45'); },
-      uploaded: ['2', '4'], answers: ['3', '45'],
+      set: (form: HTMLFormElement) => {
+        setSlider(form, '2', '3');
+        setSlider(form, '4', '45');
+      },
+      uploaded: ['2', '4'],
+      answers: ['3', '45'],
     },
     {
       name: 'only the aims, two of them, joined by a comma',
-      set: (form: HTMLFormElement) => { input(form, 'drink_less_soft').checked = true; input(form, 'eat_fewer_snacks').checked = true; },
-      uploaded: ['3'], answers: ['Drink less soft drinks,Eat fewer snacks or takeaway foods'],
+      set: (form: HTMLFormElement) => {
+        input(form, 'drink_less_soft').checked = true;
+        input(form, 'eat_fewer_snacks').checked = true;
+      },
+      uploaded: ['3'],
+      answers: ['Drink less soft drinks,Eat fewer snacks or takeaway foods'],
     },
     {
       name: 'fruit off: the other three in order',
-      set: (form: HTMLFormElement) => { setSlider(form, '2', '1'); input(form, 'eat_smaller_portions').checked = true; setSlider(form, '4', '60'); },
-      uploaded: ['2', '3', '4'], answers: ['1', 'Eat smaller portions', '60'],
+      set: (form: HTMLFormElement) => {
+        setSlider(form, '2', '1');
+        input(form, 'eat_smaller_portions').checked = true;
+        setSlider(form, '4', '60');
+      },
+      uploaded: ['2', '3', '4'],
+      answers: ['1', 'Eat smaller portions', '60'],
     },
   ])('$name', ({ set, uploaded, answers }) => {
     const definition = fresh(goals);
@@ -134,9 +187,11 @@ describe('get_form_answers on Goals', () => {
     const form = formOf(definition);
     setSlider(form, '1', '2');
     const copy = get_form_answers(definition, form)!;
-    expect(JSON.stringify(copy)).toBe('{"id":"15","name":"Goals","frequency":"Once","start":"","end":"2020-09-25","scoring":"false","status":"not done",'
-      + '"questions":[{"qid":"1","text":"Serves of fruit to eat","input_type":"range","description":"num_days_eat_fruit",'
-      + '"options":{"min":1,"max":2,"step":1,"value":1},"answer_option":"2"}]}');
+    expect(JSON.stringify(copy)).toBe(
+      '{"id":"15","name":"Goals","frequency":"Once","start":"","end":"2020-09-25","scoring":"false","status":"not done",' +
+        '"questions":[{"qid":"1","text":"Serves of fruit to eat","input_type":"range","description":"num_days_eat_fruit",' +
+        '"options":{"min":1,"max":2,"step":1,"value":1},"answer_option":"2"}]}',
+    );
     // later changes to the definition never reach the copy
     definition.questions[0]!.options = { min: 9, max: 9, value: 9 };
     expect(copy.questions[0]!.options).toEqual({ min: 1, max: 2, step: 1, value: 1 });
@@ -161,7 +216,13 @@ describe('lastSubmission', () => {
     { name: 'a single record', list: [at('2024-01-01 10:00:01', '1')], newest: ['1'] },
     {
       name: 'two groups in different seconds',
-      list: [at('2024-01-01 10:00:01', 'a'), at('2024-01-01 10:00:01', 'b'), at('2024-01-01 10:00:05', 'c'), at('2024-01-01 10:00:05', 'd'), at('2024-01-01 10:00:05', 'e')],
+      list: [
+        at('2024-01-01 10:00:01', 'a'),
+        at('2024-01-01 10:00:01', 'b'),
+        at('2024-01-01 10:00:05', 'c'),
+        at('2024-01-01 10:00:05', 'd'),
+        at('2024-01-01 10:00:05', 'e'),
+      ],
       newest: ['e', 'd', 'c'],
     },
     {
@@ -179,14 +240,17 @@ describe('previousInputs', () => {
     vi.useFakeTimers({ now: new Date(2024, 6, 9, 8, 0), toFake: ['Date'] });
     const form = formOf(fresh(goals));
     const stamp = '2024-07-01 09:00:00';
-    previousInputs([
-      at(stamp, '1', '2'),
-      at(stamp, '3', 'Drink less soft drinks,Eat smaller portions'),
-      at(stamp, '77', 'x'),
-    ], form);
+    previousInputs(
+      [at(stamp, '1', '2'), at(stamp, '3', 'Drink less soft drinks,Eat smaller portions'), at(stamp, '77', 'x')],
+      form,
+    );
     expect([input(form, '1').value, input(form, '1').disabled, input(form, '1_check').checked]).toEqual(['2', false, true]);
     expect([input(form, '2').disabled, input(form, '4').disabled, input(form, '4').value]).toEqual([true, true, '60']);
-    expect(['drink_less_soft', 'eat_smaller_portions', 'eat_fewer_snacks'].map((id) => input(form, id).checked)).toEqual([true, true, false]);
+    expect(['drink_less_soft', 'eat_smaller_portions', 'eat_fewer_snacks'].map((id) => input(form, id).checked)).toEqual([
+      true,
+      true,
+      false,
+    ]);
 
     const start = formOf(fresh(startingPoint));
     previousInputs([at(stamp, '1', '180'), at(stamp, '6', '01-01-2020')], start);

@@ -16,11 +16,15 @@ export function byId<T extends HTMLElement = HTMLElement>(root: ParentNode, id: 
   return null;
 }
 
-const isRange = (options: Question['options']): options is RangeOptions =>
-  options !== undefined && !Array.isArray(options);
+const isRange = (options: Question['options']): options is RangeOptions => options !== undefined && !Array.isArray(options);
 const choicesOf = (question: Question): Choice[] => (Array.isArray(question.options) ? question.options : []);
 
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  className?: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const element = doc.createElement(tag);
   if (className) element.className = className;
   if (text !== undefined) element.textContent = text;
@@ -63,7 +67,12 @@ function labelledField(doc: Document, question: Question, input: HTMLInputElemen
 }
 
 /** A slider or list block: the control starts off, beside the box that turns it on. */
-function choiceBlock(doc: Document, question: Question, control: HTMLInputElement | HTMLSelectElement, ...after: HTMLElement[]): HTMLDivElement {
+function choiceBlock(
+  doc: Document,
+  question: Question,
+  control: HTMLInputElement | HTMLSelectElement,
+  ...after: HTMLElement[]
+): HTMLDivElement {
   control.disabled = true;
   control.setAttribute('aria-label', question.text);
   const block = el(doc, 'div', 'field q-choice is-off');
@@ -121,7 +130,10 @@ function dropDown(doc: Document, question: Question): HTMLElement[] {
   choicesOf(question).forEach((choice, index) => {
     const option = el(doc, 'option', undefined, choice.text);
     option.value = choice.id;
-    if (index === 0) { option.disabled = true; option.selected = true; }
+    if (index === 0) {
+      option.disabled = true;
+      option.selected = true;
+    }
     list.append(option);
   });
   return [choiceBlock(doc, question, list)];
@@ -151,12 +163,18 @@ function dateField(doc: Document, question: Question): HTMLElement[] {
 export function inputWriter(question: Question, doc: Document = document): HTMLElement[] {
   switch (question.input_type) {
     case 'number':
-    case 'text': return textField(doc, question);
-    case 'checkbox': return checkboxGroup(doc, question);
-    case 'select': return dropDown(doc, question);
-    case 'range': return slider(doc, question);
-    case 'date': return dateField(doc, question);
-    default: return [];
+    case 'text':
+      return textField(doc, question);
+    case 'checkbox':
+      return checkboxGroup(doc, question);
+    case 'select':
+      return dropDown(doc, question);
+    case 'range':
+      return slider(doc, question);
+    case 'date':
+      return dateField(doc, question);
+    default:
+      return [];
   }
 }
 

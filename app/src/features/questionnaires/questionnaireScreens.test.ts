@@ -5,23 +5,31 @@ import { vitrackModule } from '../vitrack';
 import { byId } from './formEngine';
 import { loadWeeklyProgressScreen } from './questionnaireScreens';
 
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const JSON_TYPE = { 'Content-Type': 'application/json;charset=UTF-8' };
 const POLL = `${TEST_HOST}/poll/rest/secured`;
 
-const listRequests = (app: TestApp, id: number) => app.platform.requests
-  .filter((pending) => pending.request.url === `${POLL}/getquestionaireanswers.json?id=${id}`);
-const uploads = (app: TestApp) => app.platform.requests
-  .filter((pending) => pending.request.url === `${POLL}/savequestionaireanswer.json`);
+const listRequests = (app: TestApp, id: number) =>
+  app.platform.requests.filter((pending) => pending.request.url === `${POLL}/getquestionaireanswers.json?id=${id}`);
+const uploads = (app: TestApp) =>
+  app.platform.requests.filter((pending) => pending.request.url === `${POLL}/savequestionaireanswer.json`);
 
 const SCREENS = { 14: 'starting_point', 15: 'my_goals', 16: 'weeklyProgressPage' } as const;
 
 /** Opens a questionnaire screen from home and answers its request with these records. */
-async function open(id: 14 | 15 | 16, records: unknown[] = [], app = startTestApp({ features: [vitrackModule] })): Promise<TestApp> {
+async function open(
+  id: 14 | 15 | 16,
+  records: unknown[] = [],
+  app = startTestApp({ features: [vitrackModule] }),
+): Promise<TestApp> {
   if (id === 16) await loadWeeklyProgressScreen(app.ctx);
   app.commons.showPage(`#${SCREENS[id]}`);
-  listRequests(app, id).at(-1)!.respond(200, JSON.stringify({ object: records }), JSON_TYPE);
+  listRequests(app, id)
+    .at(-1)!
+    .respond(200, JSON.stringify({ object: records }), JSON_TYPE);
   await vi.waitFor(() => expect(form(app, id)).not.toBeNull());
   return app;
 }
@@ -32,10 +40,14 @@ const save = (app: TestApp, id: number) => field(app, id, `save_${id}`) as unkno
 const messages = (app: TestApp) => app.platform.dialogsShown.map((dialog) => dialog.message);
 
 /** The usage events other than the home screen's own visit. */
-const actions = (app: TestApp) => app.events().filter(([module]) => module !== 'homePage').map(([module, action, statement]) => [module, action, statement]);
+const actions = (app: TestApp) =>
+  app
+    .events()
+    .filter(([module]) => module !== 'homePage')
+    .map(([module, action, statement]) => [module, action, statement]);
 
 describe('first visit of a user without answers', () => {
-  it('Starting Point: five empty fields, today\'s date, reported once built', async () => {
+  it("Starting Point: five empty fields, today's date, reported once built", async () => {
     vi.useFakeTimers({ now: new Date(2024, 8, 3, 10, 0), toFake: ['Date'] });
     const app = startTestApp({ features: [vitrackModule] });
     app.commons.showPage('#starting_point');
@@ -49,8 +61,17 @@ describe('first visit of a user without answers', () => {
   it('My Goals: heading, sliders off at their starting values, no aim ticked', async () => {
     const app = await open(15);
     expect(form(app, 15)!.querySelector('.q-heading')!.textContent).toBe('My goals for each day this week:');
-    expect(['1', '2', '4'].map((qid) => [field(app, 15, qid).value, field(app, 15, qid).disabled, field(app, 15, `${qid}_check`).checked]))
-      .toEqual([['1', true, false], ['1', true, false], ['60', true, false]]);
+    expect(
+      ['1', '2', '4'].map((qid) => [
+        field(app, 15, qid).value,
+        field(app, 15, qid).disabled,
+        field(app, 15, `${qid}_check`).checked,
+      ]),
+    ).toEqual([
+      ['1', true, false],
+      ['1', true, false],
+      ['60', true, false],
+    ]);
     expect(form(app, 15)!.querySelectorAll('fieldset input:checked')).toHaveLength(0);
     expect(app.events().at(-1)).toEqual(['myGoals', 'onMyGoals', '{"platform":"mobile"}']);
   });
@@ -66,14 +87,23 @@ describe('My Goals', () => {
     save(app, 15).click();
     const [upload] = uploads(app);
     expect(upload!.request.headers['Content-Type']).toBe('application/json; charset=utf-8');
-    const body = JSON.parse(upload!.request.body!) as { scoring: string; questions: Array<{ qid: string; answer_option: string }> };
+    const body = JSON.parse(upload!.request.body!) as {
+      scoring: string;
+      questions: Array<{ qid: string; answer_option: string }>;
+    };
     expect(body.scoring).toBe('false');
-    expect(body.questions.map((q) => [q.qid, q.answer_option])).toEqual([['1', '2'], ['3', 'Drink less soft drinks,Eat smaller portions']]);
+    expect(body.questions.map((q) => [q.qid, q.answer_option])).toEqual([
+      ['1', '2'],
+      ['3', 'Drink less soft drinks,Eat smaller portions'],
+    ]);
     upload!.respond(200, '{"object":[]}', JSON_TYPE);
     await app.settle();
     expect(messages(app).at(-1)).toBe('Your goals have been saved successfully!');
-    expect(actions(app).at(-1)).toEqual(['myGoals', 'createMyGoals',
-      '{"platform":"mobile","num_days_eat_fruit":"2","drink_less_soft":"on","eat_smaller_portions":"on"}']);
+    expect(actions(app).at(-1)).toEqual([
+      'myGoals',
+      'createMyGoals',
+      '{"platform":"mobile","num_days_eat_fruit":"2","drink_less_soft":"on","eat_smaller_portions":"on"}',
+    ]);
     expect(app.shell.current?.id).toBe('homePage');
   });
 
@@ -85,8 +115,10 @@ describe('My Goals', () => {
       { qid: '3', answer_option: 'Drink less soft drinks,Eat smaller portions', createTime: stamp },
     ]);
     expect([field(app, 15, '1').value, field(app, 15, '1').disabled, field(app, 15, '2').disabled]).toEqual(['2', false, true]);
-    expect(Array.from(form(app, 15)!.querySelectorAll<HTMLInputElement>('fieldset input:checked')).map((box) => box.id))
-      .toEqual(['drink_less_soft', 'eat_smaller_portions']);
+    expect(Array.from(form(app, 15)!.querySelectorAll<HTMLInputElement>('fieldset input:checked')).map((box) => box.id)).toEqual([
+      'drink_less_soft',
+      'eat_smaller_portions',
+    ]);
   });
 
   it('refuses a form with nothing answered', async () => {
@@ -111,7 +143,7 @@ describe('My Goals', () => {
     expect(uploads(app)).toHaveLength(2);
   });
 
-  it('an upload still open when the screen was left does not block the next visit\'s Save', async () => {
+  it("an upload still open when the screen was left does not block the next visit's Save", async () => {
     const app = await open(15);
     field(app, 15, '2_check').click();
     save(app, 15).click();
@@ -135,7 +167,11 @@ describe('My Goals', () => {
     save(app, 15).click();
     expect(uploads(app)).toHaveLength(0);
     const [, older, newest] = listRequests(app, 15);
-    newest!.respond(200, JSON.stringify({ object: [{ qid: '1', answer_option: '2', createTime: '2024-09-03 10:00:00' }] }), JSON_TYPE);
+    newest!.respond(
+      200,
+      JSON.stringify({ object: [{ qid: '1', answer_option: '2', createTime: '2024-09-03 10:00:00' }] }),
+      JSON_TYPE,
+    );
     await vi.waitFor(() => expect(form(app, 15)).not.toBe(old));
     const built = form(app, 15);
     older!.respond(200, JSON.stringify({ object: [] }), JSON_TYPE);
@@ -159,12 +195,35 @@ describe('My Goals', () => {
 
 describe('the order of alert, event and navigation after a save', () => {
   it.each([
-    { id: 14 as const, alert: 'Your starting point has been saved successfully!', event: ['startingPoint', 'createStartingPoint'], eventBeforeHome: false },
-    { id: 15 as const, alert: 'Your goals have been saved successfully!', event: ['myGoals', 'createMyGoals'], eventBeforeHome: true },
-    { id: 16 as const, alert: 'Your weekly progress has been saved successfully!', event: ['myProgress', 'createMyProgress'], eventBeforeHome: true },
+    {
+      id: 14 as const,
+      alert: 'Your starting point has been saved successfully!',
+      event: ['startingPoint', 'createStartingPoint'],
+      eventBeforeHome: false,
+    },
+    {
+      id: 15 as const,
+      alert: 'Your goals have been saved successfully!',
+      event: ['myGoals', 'createMyGoals'],
+      eventBeforeHome: true,
+    },
+    {
+      id: 16 as const,
+      alert: 'Your weekly progress has been saved successfully!',
+      event: ['myProgress', 'createMyProgress'],
+      eventBeforeHome: true,
+    },
   ])('questionnaire $id', async ({ id, alert, event, eventBeforeHome }) => {
     const app = await open(id);
-    if (id === 14) for (const [qid, value] of [['1', '170'], ['2', '70'], ['3', '90'], ['4', '120'], ['5', '80']]) field(app, 14, qid!).value = value!;
+    if (id === 14)
+      for (const [qid, value] of [
+        ['1', '170'],
+        ['2', '70'],
+        ['3', '90'],
+        ['4', '120'],
+        ['5', '80'],
+      ])
+        field(app, 14, qid!).value = value!;
     else field(app, id, '1_check').click();
     let atHome: { alert: string | undefined; event: string | undefined } | undefined;
     app.shell.on('beforeShow', 'homePage', () => {
@@ -186,7 +245,10 @@ describe('Starting Point', () => {
     const height = field(app, 14, '1');
     height.value = '99';
     height.dispatchEvent(new FocusEvent('blur'));
-    expect([field(app, 14, '1_error').textContent, height.classList.contains('invalid')]).toEqual(['Must be between 100 and 250', true]);
+    expect([field(app, 14, '1_error').textContent, height.classList.contains('invalid')]).toEqual([
+      'Must be between 100 and 250',
+      true,
+    ]);
     expect(app.platform.dialogsShown).toHaveLength(0);
     height.dispatchEvent(new FocusEvent('focus'));
     expect([field(app, 14, '1_error').textContent, height.classList.contains('invalid')]).toEqual(['', false]);
@@ -194,7 +256,14 @@ describe('Starting Point', () => {
 
   it('refuses an emptied date with its mark and the one summary alert', async () => {
     const app = await open(14);
-    for (const [qid, value] of [['1', '170'], ['2', '70'], ['3', '90'], ['4', '120'], ['5', '80']]) field(app, 14, qid!).value = value!;
+    for (const [qid, value] of [
+      ['1', '170'],
+      ['2', '70'],
+      ['3', '90'],
+      ['4', '120'],
+      ['5', '80'],
+    ])
+      field(app, 14, qid!).value = value!;
     field(app, 14, '6').value = '';
     save(app, 14).click();
     expect(field(app, 14, '6').classList.contains('invalid')).toBe(true);
@@ -208,8 +277,24 @@ describe('Starting Point', () => {
   it('prefills the stored measurements but not the date', async () => {
     vi.useFakeTimers({ now: new Date(2024, 8, 3, 10, 0), toFake: ['Date'] });
     const stamp = '2024-08-01 10:00:00';
-    const app = await open(14, [['4', '120'], ['5', '80'], ['1', '170'], ['2', '70'], ['3', '90'], ['6', '01-08-2024']]
-      .map(([qid, answer_option]) => ({ qid, answer_option, createTime: stamp })));
-    expect(['4', '5', '1', '2', '3', '6'].map((qid) => field(app, 14, qid).value)).toEqual(['120', '80', '170', '70', '90', '2024-09-03']);
+    const app = await open(
+      14,
+      [
+        ['4', '120'],
+        ['5', '80'],
+        ['1', '170'],
+        ['2', '70'],
+        ['3', '90'],
+        ['6', '01-08-2024'],
+      ].map(([qid, answer_option]) => ({ qid, answer_option, createTime: stamp })),
+    );
+    expect(['4', '5', '1', '2', '3', '6'].map((qid) => field(app, 14, qid).value)).toEqual([
+      '120',
+      '80',
+      '170',
+      '70',
+      '90',
+      '2024-09-03',
+    ]);
   });
 });

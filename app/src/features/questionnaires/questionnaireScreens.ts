@@ -84,11 +84,24 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
   const retired = new WeakSet<HTMLFormElement>();
 
   /** Uploads the filled form; Save stays disabled while the upload is open, so a double tap sends one. */
-  const send = ({ definition, form, save }: Saving, nothingAnswered: string, saved: (fields: Record<string, unknown>) => void) => {
+  const send = (
+    { definition, form, save }: Saving,
+    nothingAnswered: string,
+    saved: (fields: Record<string, unknown>) => void,
+  ) => {
     const filled = get_form_answers(definition, form);
-    if (!filled) { commons.alert(nothingAnswered); return; }
+    if (!filled) {
+      commons.alert(nothingAnswered);
+      return;
+    }
     const fields = commons.serializeObject(form);
-    const sent = api.saveAnswers(filled, () => saved(fields), () => { save.disabled = retired.has(form); });
+    const sent = api.saveAnswers(
+      filled,
+      () => saved(fields),
+      () => {
+        save.disabled = retired.has(form);
+      },
+    );
     if (sent) save.disabled = true;
   };
 
@@ -102,23 +115,28 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
     for (const old of Array.from(content.querySelectorAll<HTMLFormElement>('form'))) {
       retired.add(old);
       const oldSave = byId<HTMLButtonElement>(old, `save_${plan.questionnaire}`);
-      if (oldSave) { oldSave.onclick = null; oldSave.disabled = true; }
+      if (oldSave) {
+        oldSave.onclick = null;
+        oldSave.disabled = true;
+      }
     }
     const request = (asking.get(plan.screenId) ?? 0) + 1;
     asking.set(plan.screenId, request);
-    api.getAnswersList(plan.questionnaire, (envelope) => slots.whenLoaded(plan.questionnaire, (definition) => {
-      if (asking.get(plan.screenId) !== request) return;
-      const form = buildForm(doc, definition, plan.heading);
-      content.replaceChildren(form);
-      commons.enhance(content);
-      // One upload stores at most one record per question.
-      previousInputs(answersOf(envelope).slice(-definition.questions.length), screen.element);
-      for (const { qid, input_type } of definition.questions) if (input_type === 'range') connectEnablingBox(form, qid);
-      plan.wire?.(form);
-      const save = byId<HTMLButtonElement>(form, `save_${definition.id}`)!;
-      save.onclick = () => plan.onSave({ definition, form, save });
-      report(...plan.shown);
-    }));
+    api.getAnswersList(plan.questionnaire, (envelope) =>
+      slots.whenLoaded(plan.questionnaire, (definition) => {
+        if (asking.get(plan.screenId) !== request) return;
+        const form = buildForm(doc, definition, plan.heading);
+        content.replaceChildren(form);
+        commons.enhance(content);
+        // One upload stores at most one record per question.
+        previousInputs(answersOf(envelope).slice(-definition.questions.length), screen.element);
+        for (const { qid, input_type } of definition.questions) if (input_type === 'range') connectEnablingBox(form, qid);
+        plan.wire?.(form);
+        const save = byId<HTMLButtonElement>(form, `save_${definition.id}`)!;
+        save.onclick = () => plan.onSave({ definition, form, save });
+        report(...plan.shown);
+      }),
+    );
   };
 
   const plans: Plan[] = [
@@ -138,7 +156,9 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
           const field = byId<HTMLInputElement>(form, qid);
           if (!field) continue;
           field.onfocus = () => clearMark(field, byId(form, `${qid}_error`));
-          field.onblur = () => { validate_sp(form, false, qid, commons.alert); };
+          field.onblur = () => {
+            validate_sp(form, false, qid, commons.alert);
+          };
         }
         for (const field of Array.from(form.querySelectorAll<HTMLInputElement>('input[type="date"]'))) {
           field.onfocus = () => markField(field, false);
@@ -147,7 +167,10 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
       onSave(saving) {
         const dated = datesFilled(saving.form);
         if (!validate_sp(saving.form, true, undefined, commons.alert)) return;
-        if (!dated) { commons.alert(FIX_FIELDS); return; }
+        if (!dated) {
+          commons.alert(FIX_FIELDS);
+          return;
+        }
         send(saving, 'Please pick at least one option', (fields) => {
           commons.alert('Your starting point has been saved successfully!');
           home();

@@ -1,7 +1,11 @@
 import { byId } from './formEngine';
 import { markField } from '../../common/fieldMarks';
 
-interface Bounds { qid: string; lowest: number; highest: number }
+interface Bounds {
+  qid: string;
+  lowest: number;
+  highest: number;
+}
 
 /** The measured fields in the order they are checked; all bounds inclusive. */
 export const STARTING_POINT_BOUNDS: readonly Bounds[] = [
@@ -42,7 +46,12 @@ export function clearMark(field: HTMLElement, error: HTMLElement | null): void {
  * alert when any fails; otherwise only the field `qid`, silently. True when every
  * field examined is valid.
  */
-export function validate_sp(form: ParentNode, submitting: boolean, qid: string | undefined, alert: (message: string) => void): boolean {
+export function validate_sp(
+  form: ParentNode,
+  submitting: boolean,
+  qid: string | undefined,
+  alert: (message: string) => void,
+): boolean {
   const examined = STARTING_POINT_BOUNDS.filter((bounds) => submitting || bounds.qid === qid);
   const fields = examined.map((bounds) => ({
     bounds,
@@ -53,7 +62,10 @@ export function validate_sp(form: ParentNode, submitting: boolean, qid: string |
   for (const { field, error } of fields) {
     if (!field) continue;
     clearMark(field, error);
-    if (field.value === '') { markInvalid(field, error, BLANK); valid = false; }
+    if (field.value === '') {
+      markInvalid(field, error, BLANK);
+      valid = false;
+    }
   }
   for (const { bounds, field, error } of fields) {
     if (!field) continue;

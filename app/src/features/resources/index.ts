@@ -16,7 +16,9 @@ const TITLES = new Map([
 export function installResources(ctx: AppContext): Record<string, unknown> {
   const { shell, commons, config } = ctx;
   const add = (file: string, load: () => Promise<{ default: string }>) => {
-    commons.addScreenFile(file, load).catch((failure: unknown) => commons.error(`${file} could not be added: ${String(failure)}`));
+    commons
+      .addScreenFile(file, load)
+      .catch((failure: unknown) => commons.error(`${file} could not be added: ${String(failure)}`));
   };
 
   shell.on('beforeShow', 'my_resources', (_screen, previous) => {

@@ -12,7 +12,11 @@ const screenLoads = () => app.shell.hasScreen('journeyPage') && app.shell.hasScr
 beforeEach(() => {
   app = startTestApp({
     features: [journeyModule, resources],
-    config: { supportWebPage: 'https://support.test/help', supportPhoneShown: '+61 7 3000 0000', supportPhoneDialled: '+61730000000' },
+    config: {
+      supportWebPage: 'https://support.test/help',
+      supportPhoneShown: '+61 7 3000 0000',
+      supportPhoneDialled: '+61730000000',
+    },
   });
 });
 
@@ -20,8 +24,13 @@ describe('the resources menu', () => {
   it('entered from home, creates the journey and connect screens, and reports each visit', async () => {
     app.commons.showPage('#my_resources');
     await vi.waitFor(() => expect(screenLoads()).toBe(true));
-    expect(app.events().filter(([module]) => module === 'myResources')).toEqual([['myResources', 'onMyResources', '{"platform":"mobile"}']]);
-    const targets = Array.from(app.shell.getScreen('my_resources')!.element.querySelectorAll('.menu-card'), (a) => [a.textContent?.trim(), a.getAttribute('href')]);
+    expect(app.events().filter(([module]) => module === 'myResources')).toEqual([
+      ['myResources', 'onMyResources', '{"platform":"mobile"}'],
+    ]);
+    const targets = Array.from(app.shell.getScreen('my_resources')!.element.querySelectorAll('.menu-card'), (a) => [
+      a.textContent?.trim(),
+      a.getAttribute('href'),
+    ]);
     expect(targets).toEqual([
       ['Nutrition', '#journeyPage?journey=healthyeating&stage=0'],
       ['Physical Activity', '#journeyPage?journey=physicalactivity&stage=0'],

@@ -6,7 +6,8 @@ import { REFUSED } from './reminderPage';
 
 const el = <T extends HTMLElement>(id: string) => document.querySelector<T>(`[id="${id}"]`)!;
 const change = (element: HTMLInputElement | HTMLSelectElement, value: string | boolean) => {
-  if (typeof value === 'boolean') (element as HTMLInputElement).checked = value; else element.value = value;
+  if (typeof value === 'boolean') (element as HTMLInputElement).checked = value;
+  else element.value = value;
   element.dispatchEvent(new Event('change'));
 };
 
@@ -27,7 +28,11 @@ const reminderEvents = (app: TestApp) => app.events().filter(([, action]) => act
 
 describe('the weekly reminder', () => {
   it('is not offered where the platform has no notifications', async () => {
-    const app = phone({ setup: (platform) => { platform.notifications = null; } });
+    const app = phone({
+      setup: (platform) => {
+        platform.notifications = null;
+      },
+    });
     app.commons.showPage('#settingsHomePage');
     await app.settle();
     expect(document.getElementById('settings_reminder')).toBeNull();
@@ -40,7 +45,10 @@ describe('the weekly reminder', () => {
     expect(items).toEqual(['Change Mobile Number', 'Weekly Reminder', 'Logout']);
     await openReminder(app);
     const notifications = app.platform.notifications!;
-    expect([el<HTMLInputElement>('reminder_on').checked, el('reminder_status').textContent]).toEqual([false, 'The reminder is off.']);
+    expect([el<HTMLInputElement>('reminder_on').checked, el('reminder_status').textContent]).toEqual([
+      false,
+      'The reminder is off.',
+    ]);
     expect(notifications.permissionAsked).toBe(0);
 
     change(el('reminder_weekday'), '0');
@@ -77,7 +85,12 @@ describe('the weekly reminder', () => {
     ['the member says no when asked', 'prompt' as const, 1],
     ['notifications were turned off before', 'denied' as const, 0],
   ])('when %s: says so plainly, stays off, schedules and reports nothing', async (_, permission, asked) => {
-    const app = phone({ setup: (platform) => { platform.notifications!.permission = permission; platform.notifications!.grantOnAsk = false; } });
+    const app = phone({
+      setup: (platform) => {
+        platform.notifications!.permission = permission;
+        platform.notifications!.grantOnAsk = false;
+      },
+    });
     await openReminder(app);
     change(el('reminder_on'), true);
     await app.settle();
@@ -88,10 +101,17 @@ describe('the weekly reminder', () => {
   });
 
   it('shows what the phone holds when opened', async () => {
-    const app = phone({ setup: (platform) => { platform.notifications!.reminder = { time: { weekday: 6, hour: 7, minute: 5 }, notice: { title: '', body: '' } }; } });
+    const app = phone({
+      setup: (platform) => {
+        platform.notifications!.reminder = { time: { weekday: 6, hour: 7, minute: 5 }, notice: { title: '', body: '' } };
+      },
+    });
     await openReminder(app);
-    expect([el<HTMLInputElement>('reminder_on').checked, el<HTMLSelectElement>('reminder_weekday').value, el<HTMLInputElement>('reminder_time').value])
-      .toEqual([true, '6', '07:05']);
+    expect([
+      el<HTMLInputElement>('reminder_on').checked,
+      el<HTMLSelectElement>('reminder_weekday').value,
+      el<HTMLInputElement>('reminder_time').value,
+    ]).toEqual([true, '6', '07:05']);
   });
 
   it('a time left empty is marked, and nothing is scheduled', async () => {
@@ -100,7 +120,10 @@ describe('the weekly reminder', () => {
     change(el('reminder_time'), '');
     change(el('reminder_on'), true);
     await app.settle();
-    expect([el('reminder_time').classList.contains('invalid'), el<HTMLInputElement>('reminder_on').checked]).toEqual([true, false]);
+    expect([el('reminder_time').classList.contains('invalid'), el<HTMLInputElement>('reminder_on').checked]).toEqual([
+      true,
+      false,
+    ]);
     expect(app.platform.notifications!.reminder).toBeNull();
   });
 

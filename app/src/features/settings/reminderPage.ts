@@ -8,8 +8,9 @@ const REMINDER_FILE = 'settings/reminderPage';
 const loadReminderPage = () => import('./reminderPage.html?raw');
 
 const REMINDER_NOTICE = { title: 'my tavvi', body: 'Time for your weekly progress report' };
-export const REFUSED = 'Your phone does not allow my tavvi to show notifications. '
-  + 'To get the weekly reminder, allow notifications for my tavvi in your phone\'s settings.';
+export const REFUSED =
+  'Your phone does not allow my tavvi to show notifications. ' +
+  "To get the weekly reminder, allow notifications for my tavvi in your phone's settings.";
 const NOT_SET = 'The reminder could not be set on this phone.';
 const NO_TIME = 'Please choose a time for the reminder.';
 const OFF = 'The reminder is off.';
@@ -65,11 +66,14 @@ export function installReminder(ctx: AppContext): void {
   // The sign-in screen is where signing out happens (Logout leads there): the
   // reminder is the signed-in member's and goes with them.
   shell.on('beforeShow', 'loginPage', () => {
-    void notifications.cancel().catch((failure: unknown) => commons.error(`the reminder could not be cancelled: ${String(failure)}`));
+    void notifications
+      .cancel()
+      .catch((failure: unknown) => commons.error(`the reminder could not be cancelled: ${String(failure)}`));
   });
 
   shell.on('beforeShow', 'settingsHomePage', () => {
-    commons.addScreenFile(REMINDER_FILE, loadReminderPage)
+    commons
+      .addScreenFile(REMINDER_FILE, loadReminderPage)
       .catch((failure: unknown) => commons.error(`the reminder screen could not be added: ${String(failure)}`));
   });
 
@@ -79,9 +83,13 @@ export function installReminder(ctx: AppContext): void {
     const { on, weekday, time } = controls;
     let busy = Promise.resolve();
     // One change at a time, in order: the phone's schedule ends as the form shows.
-    const queue = (work: () => Promise<void>) => { busy = busy.then(work, work); };
+    const queue = (work: () => Promise<void>) => {
+      busy = busy.then(work, work);
+    };
 
-    const refresh = async () => { show(controls, await notifications.scheduled().catch(() => null)); };
+    const refresh = async () => {
+      show(controls, await notifications.scheduled().catch(() => null));
+    };
     queue(refresh);
 
     const chosen = (): WeeklyTime | null => {
@@ -98,7 +106,7 @@ export function installReminder(ctx: AppContext): void {
         return;
       }
       // Asked only now, when the member wants the reminder.
-      if (!await notifications.requestPermission().catch(() => false)) {
+      if (!(await notifications.requestPermission().catch(() => false))) {
         on.checked = false;
         commons.alert(REFUSED);
         return;
@@ -116,14 +124,18 @@ export function installReminder(ctx: AppContext): void {
     };
 
     const turnOff = async () => {
-      await notifications.cancel().catch((failure: unknown) => commons.error(`the reminder could not be cancelled: ${String(failure)}`));
+      await notifications
+        .cancel()
+        .catch((failure: unknown) => commons.error(`the reminder could not be cancelled: ${String(failure)}`));
       await refresh();
       if (!on.checked) commons.logInDb('tavvi-app', 'settings', 'reminderOff');
     };
 
     on.onchange = () => queue(on.checked ? turnOn : turnOff);
     // A new day or time while the reminder is on moves it; while off it is only the form.
-    weekday.onchange = () => { if (on.checked) queue(turnOn); };
+    weekday.onchange = () => {
+      if (on.checked) queue(turnOn);
+    };
     time.onchange = () => {
       markField(time, false);
       if (on.checked && parseClockTime(time.value)) queue(turnOn);
@@ -144,6 +156,7 @@ export function installReminder(ctx: AppContext): void {
     if (tapped) openWeeklyProgress();
   });
   notifications.onTapped(() => {
-    if (started) openWeeklyProgress(); else tapped = true;
+    if (started) openWeeklyProgress();
+    else tapped = true;
   });
 }

@@ -78,21 +78,17 @@ describe('the mobile number screen', () => {
   }
   const updates = () => app.platform.requests.filter((r) => r.request.url.endsWith('/phonenumber/update.json'));
 
-  it.each([
-    ['0412341234'],
-    ['+61 412 341 234'],
-    ['+6141234123'],
-    [' +61412341234'],
-    ['+614123412345'],
-    [''],
-  ])('refuses %j: red outline and the format alert, nothing sent', async (typed) => {
-    const { field, form } = await openMobile();
-    field.value = typed;
-    form.requestSubmit();
-    expect(field.classList.contains('invalid')).toBe(true);
-    expect(app.platform.dialogsShown.at(-1)?.message).toBe(INVALID);
-    expect(updates()).toHaveLength(0);
-  });
+  it.each([['0412341234'], ['+61 412 341 234'], ['+6141234123'], [' +61412341234'], ['+614123412345'], ['']])(
+    'refuses %j: red outline and the format alert, nothing sent',
+    async (typed) => {
+      const { field, form } = await openMobile();
+      field.value = typed;
+      form.requestSubmit();
+      expect(field.classList.contains('invalid')).toBe(true);
+      expect(app.platform.dialogsShown.at(-1)?.message).toBe(INVALID);
+      expect(updates()).toHaveLength(0);
+    },
+  );
 
   it('sends +61412341234, then reports, thanks and goes home', async () => {
     const { field, form } = await openMobile();

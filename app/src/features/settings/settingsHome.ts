@@ -21,7 +21,8 @@ export function installSettingsHome(ctx: AppContext): void {
     if (logout) logout.onclick = () => commons.logInDb('tavvi-app', 'settings', 'loggingOut');
 
     // Nothing is fetched once the screen is held.
-    commons.addScreenFile(MOBILE_FILE, loadMobilePage)
+    commons
+      .addScreenFile(MOBILE_FILE, loadMobilePage)
       .catch((failure: unknown) => commons.error(`the mobile number screen could not be added: ${String(failure)}`));
 
     for (const link of Array.from(doc.querySelectorAll<HTMLAnchorElement>('a[data-rel="back"]'))) {

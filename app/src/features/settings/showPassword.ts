@@ -6,7 +6,9 @@ export function installShowPassword(ctx: AppContext): void {
     const box = ctx.doc.getElementById('showPswd') as HTMLInputElement | null;
     const password = ctx.doc.getElementById('j_password') as HTMLInputElement | null;
     if (!box || !password) return;
-    box.onchange = () => { password.type = box.checked ? 'text' : 'password'; };
+    box.onchange = () => {
+      password.type = box.checked ? 'text' : 'password';
+    };
   };
   ctx.shell.on('onShow', 'loginPage', bind);
   // The module may arrive while the sign-in screen is already showing.

@@ -6,7 +6,9 @@ import { describeFiring, nextFiring, parseClockTime } from './weeklySchedule';
 // Set before the case tables below build their dates.
 const saved = process.env.TZ;
 process.env.TZ = 'Australia/Sydney';
-afterAll(() => { process.env.TZ = saved; });
+afterAll(() => {
+  process.env.TZ = saved;
+});
 
 const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s);
 const SUNDAY = 0;
@@ -16,9 +18,24 @@ const SATURDAY = 6;
 describe('the next firing of a weekly reminder', () => {
   it.each([
     ['later the same day', local(2026, 9, 21, 9, 0), { weekday: MONDAY, hour: 18, minute: 0 }, local(2026, 9, 21, 18, 0)],
-    ['at that very minute: next week', local(2026, 9, 21, 18, 0), { weekday: MONDAY, hour: 18, minute: 0 }, local(2026, 9, 28, 18, 0)],
-    ['a second after: next week', local(2026, 9, 21, 18, 0, 1), { weekday: MONDAY, hour: 18, minute: 0 }, local(2026, 9, 28, 18, 0)],
-    ['a later weekday of the same week', local(2026, 9, 21, 9, 0), { weekday: SATURDAY, hour: 7, minute: 30 }, local(2026, 9, 26, 7, 30)],
+    [
+      'at that very minute: next week',
+      local(2026, 9, 21, 18, 0),
+      { weekday: MONDAY, hour: 18, minute: 0 },
+      local(2026, 9, 28, 18, 0),
+    ],
+    [
+      'a second after: next week',
+      local(2026, 9, 21, 18, 0, 1),
+      { weekday: MONDAY, hour: 18, minute: 0 },
+      local(2026, 9, 28, 18, 0),
+    ],
+    [
+      'a later weekday of the same week',
+      local(2026, 9, 21, 9, 0),
+      { weekday: SATURDAY, hour: 7, minute: 30 },
+      local(2026, 9, 26, 7, 30),
+    ],
     ['across the end of a year', local(2026, 12, 30, 12, 0), { weekday: SUNDAY, hour: 8, minute: 5 }, local(2027, 1, 3, 8, 5)],
   ])('%s', (_, now, time, expected) => {
     expect(nextFiring(time, now)).toEqual(expected);

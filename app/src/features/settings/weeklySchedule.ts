@@ -1,8 +1,20 @@
 import type { WeeklyTime } from '../../platform/ports';
 
 export const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October',
-  'November', 'December'] as const;
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
 
 const two = (value: number) => String(value).padStart(2, '0');
 
@@ -13,8 +25,7 @@ const two = (value: number) => String(value).padStart(2, '0');
  */
 export function nextFiring(time: WeeklyTime, now: Date): Date {
   const daysAhead = (time.weekday - now.getDay() + 7) % 7;
-  const at = (days: number) =>
-    new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, time.hour, time.minute, 0, 0);
+  const at = (days: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, time.hour, time.minute, 0, 0);
   const candidate = at(daysAhead);
   return candidate.getTime() > now.getTime() ? candidate : at(daysAhead + 7);
 }

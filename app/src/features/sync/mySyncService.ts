@@ -1,5 +1,11 @@
 import type { DirectClient } from '../../net/directRequest';
-import { makeTaskFrom, type CompletionEntry, type SyncTask, type TargetFunction, type TasksQueueDispatcher } from './tasksQueueDispatcher';
+import {
+  makeTaskFrom,
+  type CompletionEntry,
+  type SyncTask,
+  type TargetFunction,
+  type TasksQueueDispatcher,
+} from './tasksQueueDispatcher';
 
 /** What a feature module registers to exchange its data with the server. */
 export interface SyncHandler {
@@ -31,8 +37,13 @@ export class MySyncService {
 
   register(handler: SyncHandler): void {
     const candidate = handler as Partial<SyncHandler> | null | undefined;
-    if (!candidate || typeof candidate.name !== 'string' || candidate.name === ''
-      || typeof candidate.getSyncData !== 'function' || typeof candidate.updateData !== 'function') {
+    if (
+      !candidate ||
+      typeof candidate.name !== 'string' ||
+      candidate.name === '' ||
+      typeof candidate.getSyncData !== 'function' ||
+      typeof candidate.updateData !== 'function'
+    ) {
       throw new Error(MISSING_PROPERTIES + String(candidate?.name));
     }
     // Replacing keeps the name's place in the order.
@@ -51,7 +62,8 @@ export class MySyncService {
 
   gettingLocalServicesData(done: (list: CompletionEntry[]) => void): void {
     const tasks = Array.from(this.registry.values(), (handler) =>
-      this.makeTaskFrom(handler.name, (completion) => handler.getSyncData(completion)));
+      this.makeTaskFrom(handler.name, (completion) => handler.getSyncData(completion)),
+    );
     this.deps.dispatcher.dispatch(tasks, done);
   }
 

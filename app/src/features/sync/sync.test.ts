@@ -13,8 +13,14 @@ function handler(name: string, log: { started: string[]; updated: Array<[string,
   const finish: Array<(data: unknown) => void> = [];
   const h: SyncHandler = {
     name,
-    getSyncData: (completion) => { log.started.push(name); finish.push(completion); },
-    updateData: (completion, data) => { log.updated.push([name, data]); completion(`${name} updated`); },
+    getSyncData: (completion) => {
+      log.started.push(name);
+      finish.push(completion);
+    },
+    updateData: (completion, data) => {
+      log.updated.push([name, data]);
+      completion(`${name} updated`);
+    },
   };
   return { h, finish: (data: unknown) => finish.shift()!(data) };
 }
@@ -48,7 +54,12 @@ describe('a synchronisation pass', () => {
     expect(request!.request.url).toBe(`${TEST_HOST}/home/rest/secured/sync.json`);
     expect(request!.request.headers.SPRING_SECURITY_REMEMBER_ME_COOKIE).toBe('test-token-0123456789');
     expect(JSON.parse(request!.request.body!)).toEqual([
-      { c: { n: 'c' } }, { a: { n: 'a' } }, { f: { n: 5 } }, { d: { n: 3 } }, { b: { n: 1 } }, { e: null },
+      { c: { n: 'c' } },
+      { a: { n: 'a' } },
+      { f: { n: 5 } },
+      { d: { n: 3 } },
+      { b: { n: 1 } },
+      { e: null },
     ]);
   });
 
@@ -92,7 +103,10 @@ describe('a synchronisation pass', () => {
     const first = handler('a', log);
     const b = handler('b', log);
     const replacement = handler('a', { started: [], updated: [] });
-    replacement.h.getSyncData = (completion) => { log.started.push('a2'); completion('new'); };
+    replacement.h.getSyncData = (completion) => {
+      log.started.push('a2');
+      completion('new');
+    };
     sync.registerHandler(first.h);
     sync.registerHandler(b.h);
     sync.registerHandler(replacement.h);
@@ -110,6 +124,7 @@ describe('registration', () => {
     { name: 'with an empty name', handler: { name: '', getSyncData: noop, updateData: noop }, text: '' },
   ])('refuses a handler $name', ({ handler: refused, text }) => {
     expect(() => sync.registerHandler(refused as unknown as SyncHandler)).toThrow(
-      `Cannot add handler to the observers list because of missing properties in that handler: ${text}`);
+      `Cannot add handler to the observers list because of missing properties in that handler: ${text}`,
+    );
   });
 });

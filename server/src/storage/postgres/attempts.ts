@@ -30,13 +30,18 @@ export function postgresAttempts(pool: Pool): AttemptRepository {
       return (await bump(pool, key, windowMs, now)).count;
     },
     async count(key, now) {
-      const { rows } = await pool.query<{ count: number }>(
-        'SELECT count FROM attempts WHERE key = $1 AND window_ends_at > $2', [key, now]);
+      const { rows } = await pool.query<{ count: number }>('SELECT count FROM attempts WHERE key = $1 AND window_ends_at > $2', [
+        key,
+        now,
+      ]);
       return rows[0]?.count ?? 0;
     },
     async giveBack(keys, now) {
       for (const key of keys) {
-        await pool.query('UPDATE attempts SET count = count - 1 WHERE key = $1 AND count > 0 AND window_ends_at > $2', [key, now]);
+        await pool.query('UPDATE attempts SET count = count - 1 WHERE key = $1 AND count > 0 AND window_ends_at > $2', [
+          key,
+          now,
+        ]);
       }
     },
     async clear(key) {

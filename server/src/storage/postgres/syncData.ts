@@ -9,7 +9,8 @@ export function postgresSync(pool: Pool): SyncRepository {
           await c.query(
             `INSERT INTO sync_data (member_id, module, data, updated_at) VALUES ($1, $2, $3, $4)
              ON CONFLICT (member_id, module) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
-            [memberId, name, JSON.stringify(data), now]);
+            [memberId, name, JSON.stringify(data), now],
+          );
         }
       });
       return storedModules(modules);
