@@ -204,6 +204,7 @@ describe('answer shapes', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(type);
     expect(res.headers[TOKEN]).toBe(me.token); // the same token, sent back
+    expect(res.headers['cache-control']).toBe('no-store');
     expected(res.body);
   });
 
@@ -426,6 +427,17 @@ describe('contact records', () => {
     const created = body(await call(json('/team/rest/secured/save.json', { name: 'A' }))) as { my_carer_id: number };
     const res = await call(json('/team/rest/secured/save.json', { name: 'B', my_carer_id: String(created.my_carer_id) }));
     expect(body(res)).toEqual({ name: 'B', my_carer_id: created.my_carer_id });
+  });
+});
+
+describe('sign-in answers', () => {
+  it.each([
+    ['a success, with its token', 'correct horse', 200],
+    ['a wrong password', 'wrong horse', 401],
+  ])('%s may not be kept by any cache', async (_what, password, status) => {
+    const res = await t.signIn('me@example.com', password);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 });
 

@@ -28,6 +28,8 @@ declare module 'fastify' {
 export function requireMember(scope: FastifyInstance, accounts: AccountService, repos: Repositories): void {
   scope.decorateRequest('memberId', 0);
   scope.addHook('onRequest', async (request, reply) => {
+    // Every answer here carries the member's data or token: no cache may keep it.
+    reply.header('Cache-Control', 'no-store');
     const raw = request.headers[TOKEN_HEADER.toLowerCase()];
     const token = typeof raw === 'string' ? raw : undefined;
     await repos.refresh();

@@ -18,6 +18,8 @@ export function signInRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Credentials travel in headers. The app shows one message for every failure; the
   // status and Retry-After tell other callers whether and when to try again.
   app.get(`/home/rest/secured/${ctx.settings.authSegment}`, async (request, reply) => {
+    // A success carries a token; no answer of this route may be kept by a cache.
+    reply.header('Cache-Control', 'no-store');
     const email = headerText(request.headers.j_username);
     const password = headerText(request.headers.j_password);
     const refused = () => reply.code(401).send({ message: 'Invalid username or password.' });
