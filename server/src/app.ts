@@ -99,8 +99,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // One error shape everywhere, and never the request's own text quoted back.
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
-    // Fastify takes a hop count too, though its types do not say so.
-    trustProxy: settings.trustProxy as boolean | string,
+    trustProxy: settings.trustProxy,
     // Our own one-line request log below replaces Fastify's two lines with headers.
     logController: new LogController({ disableRequestLogging: true }),
   });

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { DEFAULT_AUTH_SEGMENT, DEFAULT_VIDEO_HOST } from '../../lib/defaultSettings.js';
 
 /** Everything the server can be told from outside; each has a one-machine default. */
@@ -20,8 +21,11 @@ export interface Settings {
   authSegment: string;
   /** The one host whose frames the app's page may show (the app's VITE_VIDEO_HOST). */
   videoHost: string;
-  /** Passed to Fastify: which proxies to believe about the client address. */
-  trustProxy: boolean | number | string;
+  /**
+   * The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed: addresses, CIDR
+   * ranges or `loopback`/`linklocal`/`uniquelocal`; false believes none.
+   */
+  trustProxy: false | string[];
   /** log2 of the scrypt cost for new password hashes (17 in production). */
   scryptLogN: number;
   /** A console session unused this many minutes ends. */
@@ -61,11 +65,39 @@ function integer(name: string, text: string, min: number, max: number): number {
   return value;
 }
 
+const PROXY_EXAMPLE =
+  'name the proxies in front of the server: TRUST_PROXY=127.0.0.1 (an nginx on this machine), ' +
+  'or addresses and CIDR ranges such as TRUST_PROXY=10.0.0.5,10.0.1.0/24, or TRUST_PROXY=loopback';
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address!);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * A hop count cannot tell a proxy from a client that sends its own X-Forwarded-For (Fastify
+ * believes no hop count at all), and `true` believes every client: only named proxies count.
+ */
 function trustProxy(text: string): Settings['trustProxy'] {
-  if (text === '' || text === 'false') return false;
-  if (text === 'true') return true;
-  if (/^\d+$/.test(text)) return Number(text);
-  return text;
+  if (text === 'false') return false;
+  if (/^\d+$/.test(text)) {
+    throw new SettingsError(`TRUST_PROXY no longer takes a number of proxies ("${text}"): ${PROXY_EXAMPLE}`);
+  }
+  if (text === 'true') {
+    throw new SettingsError(`TRUST_PROXY=true would believe the address any client claims: ${PROXY_EXAMPLE}`);
+  }
+  const entries = text
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  const wrong = entries.find((e) => !isProxyEntry(e));
+  if (wrong !== undefined) throw new SettingsError(`TRUST_PROXY: "${wrong}" is not an address or range; ${PROXY_EXAMPLE}`);
+  return entries;
 }
 
 export function checkAuthSegment(segment: string): string {

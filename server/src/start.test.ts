@@ -28,7 +28,7 @@ function rawGet(url: string, headers: Record<string, string>): Promise<{ status:
   });
 }
 
-it('keeps every acknowledged diary entry through a SIGKILL, follows the user CLI, warns of a trust-all proxy setting, and closes cleanly on SIGTERM', async () => {
+it('keeps every acknowledged diary entry through a SIGKILL, follows the user CLI, refuses a proxy hop count, and closes cleanly on SIGTERM', async () => {
   const first = await start();
   const password = /password: (\S+)/.exec(first.output())![1];
   const signIn = await rawGet(`${first.url}home/rest/secured/${DEFAULT_SETTINGS.authSegment}`, {
@@ -71,9 +71,12 @@ it('keeps every acknowledged diary entry through a SIGKILL, follows the user CLI
   await Promise.all(burst);
   await exited(first.child);
 
-  const second = await start({ TRUST_PROXY: 'true' });
+  // A hop count would trust nothing (or anyone): the server says what to write instead.
+  await expect(start({ TRUST_PROXY: '1' })).rejects.toThrow(
+    /server exited \(1\)[^]*TRUST_PROXY no longer takes a number[^]*TRUST_PROXY=127\.0\.0\.1/,
+  );
+  const second = await start();
   expect(second.output()).not.toContain('password:'); // the demo account is made once only
-  expect(second.output()).toContain('Warning: TRUST_PROXY=true believes every X-Forwarded-For address');
   const res = await fetch(`${second.url}diary/rest/secured/list.json`, {
     headers: { SPRING_SECURITY_REMEMBER_ME_COOKIE: token },
   });

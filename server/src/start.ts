@@ -12,13 +12,6 @@ const SHUTDOWN_GRACE_MS = 2000;
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  if (settings.trustProxy === true) {
-    console.warn(
-      'Warning: TRUST_PROXY=true believes every X-Forwarded-For address a client sends, so a client can ' +
-        'pick its own address and its own sign-in limits. Set the number of proxies in front of the server ' +
-        '(TRUST_PROXY=1) or their addresses instead.',
-    );
-  }
 
   const appIndex = join(DEFAULT_APP_DIR, 'index.html');
   if (process.env.SKIP_APP_BUILD !== '1' && appBuildIsStale(join(REPO_ROOT, 'app'), appIndex)) {

@@ -63,7 +63,7 @@ describe('console sign-in', () => {
   });
 
   it('marks the cookie Secure when the page is served over https', async () => {
-    const behindProxy = await testServer(TEST_STORE, { trustProxy: true });
+    const behindProxy = await testServer(TEST_STORE, { trustProxy: ['127.0.0.1'] });
     try {
       await behindProxy.account('nurse@practice.example', 'staff');
       const res = await signInToConsole(behindProxy, 'nurse@practice.example', 'correct horse', { 'x-forwarded-proto': 'https' });
