@@ -41,11 +41,6 @@ export interface AccountStores {
 /** E-mail addresses are compared without surrounding spaces and case. */
 export const normaliseEmail = (email: string): string => email.trim().toLowerCase();
 
-export function emailProblem(email: string): string | undefined {
-  if (email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return 'That is not an e-mail address.';
-  return undefined;
-}
-
 /** Accounts, passwords, temporary passwords and sign-in tokens. */
 export class AccountService {
   private readonly repo: AccountRepository;

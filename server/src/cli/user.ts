@@ -1,5 +1,6 @@
 import { createInterface } from 'node:readline';
-import { AccountService, emailProblem, normaliseEmail } from '../auth/accounts.js';
+import { AccountService, normaliseEmail } from '../auth/accounts.js';
+import { emailAddressProblem } from '../../../lib/emailAddress.js';
 import { passwordProblem } from '../auth/passwords.js';
 import { readSettings } from '../settings.js';
 import { openStore } from '../storage/store.js';
@@ -79,7 +80,8 @@ async function main(argv: string[]): Promise<number> {
       }
       case 'add':
       case 'set-password': {
-        if (command === 'add' && emailProblem(address)) return fail(`"${email}" is not an e-mail address.`);
+        const addressProblem = command === 'add' ? emailAddressProblem(address) : undefined;
+        if (addressProblem) return fail(`"${email}" is not an address mail can be sent to: ${addressProblem}`);
         if (command === 'set-password' && !(await repo.findByEmail(address))) {
           return fail(`No account ${address}.`);
         }

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import { notFound } from '../http/errors.js';
 import { fieldsOf, id } from '../http/validate.js';
 import type { ConsoleTools } from './consoleRoutes.js';
-import { emailProblem } from '../auth/accounts.js';
+import { emailAddressProblem } from '../../../lib/emailAddress.js';
 import { addMemberPage } from './addMemberPage.js';
 import { formText } from './formText.js';
 import { invite } from './invitations.js';
@@ -42,8 +42,8 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
   app.post('/console/members', async (request, reply) => {
     const { staff, csrfToken } = request.staffSession;
     const email = formText(request.body, 'email', 254).trim();
-    if (emailProblem(email))
-      return tools.page(reply, addMemberPage({ staff, csrfToken, email, problem: 'Please enter a valid e-mail address.' }), 400);
+    const addressProblem = emailAddressProblem(email);
+    if (addressProblem) return tools.page(reply, addMemberPage({ staff, csrfToken, email, problem: addressProblem }), 400);
     const invitation = await invite(ctx, email, 'member', (m) => request.log.error(m));
     if (!invitation) {
       return tools.page(

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing/harness.js';
+import { form, testServer, type TestServer } from '../testing/harness.js';
+import { isEmail } from '../../../lib/emailAddress.js';
 import { consoleClient, signInToConsole, type ConsoleClient } from '../testing/consoleClient.js';
 
 let t: TestServer;
@@ -47,7 +48,15 @@ describe('adding people', () => {
   });
 
   it.each([
-    { name: 'not an e-mail', email: 'nobody', status: 400, problem: 'Please enter a valid e-mail address.' },
+    { name: 'not an e-mail', email: 'nobody', status: 400, problem: 'An e-mail address has one &quot;@&quot;' },
+    // What the mailer would send elsewhere: a list, a group, a display name, a trailing NUL.
+    ...['a,b@x.example', 'grp:victim@evil.example;', 'Name<real@evil.example>', 'ann@example.com\u0000'].map((email) => ({
+      name: JSON.stringify(email),
+      email,
+      status: 400,
+      problem: 'e-mail address',
+    })),
+    { name: 'a one-letter top-level domain', email: 'ann@example.c', status: 400, problem: 'a domain such as example.org' },
     {
       name: 'taken',
       email: 'nurse@practice.example',
@@ -56,10 +65,12 @@ describe('adding people', () => {
     },
   ])('a member who cannot be added ($name) is refused and nothing is mailed', async ({ email, status, problem }) => {
     const sent = t.mailer.sent.length;
+    const members = (await t.counts()).members;
     const res = await nurse.post('/console/members', { email });
     expect(res.statusCode).toBe(status);
     expect(res.body).toContain(problem);
     expect(t.mailer.sent.length).toBe(sent);
+    expect((await t.counts()).members).toBe(members);
   });
 
   it('when the invitation cannot be mailed, the member is still added and the page says what to do', async () => {
@@ -130,5 +141,17 @@ describe('managing staff', () => {
       ['nurse@practice.example', 'Added a member'],
       ['boss@practice.example', 'Added a staff account'],
     ]);
+  });
+});
+
+describe('one address rule', () => {
+  it('a member the console adds can ask for a new password in the app, whose rule is the same', async () => {
+    const email = "o'brien+diet@example.org";
+    const boss = await consoleClient(t, 'boss@practice.example');
+    expect((await boss.post('/console/members', { email })).statusCode).toBe(200);
+    expect(isEmail(email)).toBe(true); // the app's Forgot Password screen sends it
+    const mail = t.mailer.next();
+    expect((await t.app.inject(form('/home/recovery.htm', { uniqueRef: email }))).statusCode).toBe(200);
+    expect((await mail).to).toBe(email);
   });
 });

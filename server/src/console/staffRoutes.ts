@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { emailProblem } from '../auth/accounts.js';
+import { emailAddressProblem } from '../../../lib/emailAddress.js';
 import type { AppContext } from '../context.js';
 import { HttpError, notFound } from '../http/errors.js';
 import { fieldsOf, id } from '../http/validate.js';
@@ -42,7 +42,8 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
   app.post('/console/staff', async (request, reply) => {
     const email = formText(request.body, 'email', 254).trim();
     const role = formText(request.body, 'role', 10) === 'admin' ? 'admin' : 'staff';
-    if (emailProblem(email)) return show(request, reply, { email, problem: 'Please enter a valid e-mail address.' }, 400);
+    const addressProblem = emailAddressProblem(email);
+    if (addressProblem) return show(request, reply, { email, problem: addressProblem }, 400);
     const invitation = await invite(ctx, email, role, (m) => request.log.error(m));
     if (!invitation) return show(request, reply, { email, problem: `There is already an account ${email.toLowerCase()}.` }, 409);
     const { member, mailed } = invitation;

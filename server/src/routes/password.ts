@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
-import { emailProblem } from '../auth/accounts.js';
 import { passwordProblem } from '../auth/passwords.js';
+import { badRequest } from '../http/errors.js';
 import { fieldsOf, isPlainObject, text } from '../http/validate.js';
 import { changePasswordPage, type PageState } from './changePasswordPage.js';
+import { emailAddressProblem } from '../../../lib/emailAddress.js';
 
 function recoveryMail(temporaryPassword: string): string {
   return [
@@ -38,7 +39,10 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Answers the same at once whether or not the account exists; the work and the mail
   // happen afterwards, so the time taken tells nothing either.
   app.post('/home/recovery.htm', async (request) => {
-    const email = text(fieldsOf(request.body), 'uniqueRef', 254);
+    const email = text(fieldsOf(request.body), 'uniqueRef', 254).trim();
+    // Refusing a malformed address tells nothing about which accounts exist.
+    const addressProblem = emailAddressProblem(email);
+    if (addressProblem) throw badRequest(addressProblem);
     setImmediate(() => {
       ctx.accounts
         .startRecovery(email, request.ip)
@@ -64,7 +68,8 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
     const email = field('email').slice(0, 254);
     const fail = (status: number, message: string) => sendPage(reply, status, { email, result: { ok: false, message } });
     if (!email || !field('password') || !field('newPassword')) return fail(400, 'Please fill in every field.');
-    if (emailProblem(email.trim())) return fail(400, 'Please enter a valid e-mail address.');
+    const addressProblem = emailAddressProblem(email.trim());
+    if (addressProblem) return fail(400, addressProblem);
     const problem = passwordProblem(field('newPassword'));
     if (problem) return fail(400, problem);
     if (field('newPassword') !== field('confirmPassword')) return fail(400, 'The two new passwords are not the same.');

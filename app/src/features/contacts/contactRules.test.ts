@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isEmail } from '../../../../lib/validators';
+import { isEmail } from '../../../../lib/emailAddress';
 import { failingFields, hasPhoneShape, logForm } from './contactRules';
 
 describe('the phone shape', () => {
