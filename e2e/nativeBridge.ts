@@ -114,6 +114,12 @@ function installBridge({ plugins, initial }: { plugins: Record<string, string[]>
   win.CapacitorCustomPlatform = { name: 'android' };
   win.Capacitor = bridge;
   win.testBridge = {
+    /** The member presses the phone's back key. */
+    pressBack: () => {
+      for (const listener of listeners) {
+        if (listener.plugin === 'App' && listener.event === 'backButton') listener.callback({ canGoBack: true });
+      }
+    },
     /** The member taps a delivered notification. */
     tap: (id: number) => {
       const notification = state.pending.find((pending) => pending.id === id) ?? { id };
@@ -146,4 +152,8 @@ export function bridgeState(page: Page): Promise<BridgeState> {
 
 export async function tapNotification(page: Page, id: number): Promise<void> {
   await page.evaluate((which) => (window as unknown as { testBridge: { tap(id: number): void } }).testBridge.tap(which), id);
+}
+
+export async function pressBackKey(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { testBridge: { pressBack(): void } }).testBridge.pressBack());
 }

@@ -55,7 +55,7 @@ export function installBrowserHistory(win: Window, shell: Shell, signal?: AbortS
       const shown =
         previous !== undefined && fragment === previous
           ? shell.back({ fromOutside: true })
-          : shell.navigate(fragment, { fromOutside: true });
+          : shell.navigateProviding(fragment, { fromOutside: true });
       if (shown !== true && shown !== false) {
         void shown.then((done) => {
           outsideMove = false;

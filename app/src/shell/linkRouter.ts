@@ -1,9 +1,12 @@
 import type { Shell } from './shell';
 
+const STEPS_BACK = '.hdr-left, .btn-cancel';
+
 /**
  * Taps on in-app links ("#screen?…") go through the navigation procedure; a link
  * of only "#" goes nowhere, and links marked data-rel="back" step back in the
- * history. A handler bound to the link itself can stop all this with
+ * history, as do the header's left control and Cancel buttons when an earlier entry
+ * names their target. A handler bound to the link itself can stop all this with
  * preventDefault(). Other links (tel:, http…) keep their own behaviour.
  */
 export function installLinkRouter(doc: Document, shell: Shell, navigate: (target: string) => void, signal?: AbortSignal): void {
@@ -22,6 +25,12 @@ export function installLinkRouter(doc: Document, shell: Shell, navigate: (target
       if (href === null || !href.startsWith('#')) return;
       event.preventDefault();
       if (href === '#') return;
+      // The header's Back and a form's Cancel return to where the member came from, so
+      // the phone's back key after them does not reopen the screen just left.
+      if (link.matches(STEPS_BACK)) {
+        void shell.backTo(href);
+        return;
+      }
       navigate(href);
     },
     { signal },

@@ -216,6 +216,35 @@ export class Shell {
     return this.backFrom(1, options, new Set());
   }
 
+  /**
+   * Steps back to the nearest earlier entry that names the target, as a press of Back
+   * would; a target no earlier entry names is navigated to as a new entry.
+   */
+  backTo(target: string): boolean | Promise<boolean> {
+    const { entries, position } = this.history;
+    const wanted = target === `#${FIRST_SCREEN}` ? ['', target] : [target];
+    for (let index = position - 1; index >= 0; index -= 1) {
+      if (wanted.includes(entries[index] ?? '')) return this.backFrom(position - index, {}, new Set());
+    }
+    return this.navigateProviding(target);
+  }
+
+  /**
+   * Navigates, first adding the target's screen the way its feature provides it when the
+   * shell does not hold it yet (an address typed in, a form given back after sign-in).
+   */
+  navigateProviding(target: string, options: NavigateOptions = {}): boolean | Promise<boolean> {
+    const id = screenIdOf(target);
+    const provide = this.providers.get(id);
+    if (this.screens.has(id) || !provide) return this.navigate(target, options);
+    const { entries, position } = this.history;
+    const unchanged = () => this.history.entries === entries && this.history.position === position;
+    return provide().then(
+      () => unchanged() && this.navigate(target, options),
+      () => false,
+    );
+  }
+
   private backFrom(steps: number, options: Pick<NavigateOptions, 'fromOutside'>, tried: Set<string>): boolean | Promise<boolean> {
     const { entries, position } = this.history;
     for (let step = steps; step <= position; step += 1) {
