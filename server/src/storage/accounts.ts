@@ -1,5 +1,4 @@
-import type { Db } from './database.js';
-import { readCache } from './readCache.js';
+import type { Sql } from './sql.js';
 
 /** A member uses the app; staff (a practice nurse or GP) use the console; an admin also manages staff. */
 export type Role = 'member' | 'staff' | 'admin';
@@ -74,115 +73,91 @@ export const toMember = (r: MemberRow): Member => ({
 /** A LIKE pattern that matches `text` literally anywhere; a backslash escapes the pattern's own characters. */
 export const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-export function sqliteAccounts(db: Db): AccountRepository {
-  // Every secured request looks its token up; the answer is kept until the token changes.
-  const tokens = readCache<string, TokenRecord>(db, 'tokens', 10_000);
-  const q = {
-    byEmail: db.prepare<[string], MemberRow>('SELECT * FROM members WHERE email = ?'),
-    byId: db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?'),
-    insert: db.prepare<[string, string, string]>(
-      'INSERT INTO members (email, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT(email) DO NOTHING',
-    ),
-    list: db.prepare<[], MemberRow>('SELECT * FROM members ORDER BY id'),
-    search: db.prepare<[string, string, string, string, number], MemberRow>(
-      `SELECT * FROM members WHERE lower(email) LIKE ? ESCAPE '\\' AND role IN (?, ?, ?) ORDER BY email LIMIT ?`,
-    ),
-    setRole: db.prepare<[string, number]>('UPDATE members SET role = ? WHERE id = ?'),
-    count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM members'),
-    setHash: db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE id = ?'),
-    setPhone: db.prepare<[string, number]>('UPDATE members SET phone_number = ? WHERE id = ?'),
-    addToken: db.prepare<[string, number, number, number]>(
-      'INSERT INTO tokens (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-    ),
-    findToken: db.prepare<[string], { member_id: number; created_at: number; last_used_at: number }>(
-      'SELECT member_id, created_at, last_used_at FROM tokens WHERE token_hash = ?',
-    ),
-    touchToken: db.prepare<[number, string]>('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
-    removeToken: db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?'),
-    removeTokensOf: db.prepare<[number]>('DELETE FROM tokens WHERE member_id = ?'),
-    putReset: db.prepare<[number, string, number]>(
-      `INSERT INTO password_resets (member_id, password_hash, expires_at) VALUES (?, ?, ?)
-       ON CONFLICT(member_id) DO UPDATE SET password_hash = excluded.password_hash, expires_at = excluded.expires_at`,
-    ),
-    findReset: db.prepare<[number], { password_hash: string; expires_at: number }>(
-      'SELECT password_hash, expires_at FROM password_resets WHERE member_id = ?',
-    ),
-    removeReset: db.prepare<[number]>('DELETE FROM password_resets WHERE member_id = ?'),
+// Columns named, not *: a prepared statement's columns must not change under it.
+const MEMBER = 'id, email, password_hash, phone_number, created_at, role';
+
+export function storeAccounts(db: Sql): AccountRepository {
+  const memberWhere = async (where: string, value: string | number) => {
+    const row = await db.one<MemberRow>(`SELECT ${MEMBER} FROM members WHERE ${where} = ?`, [value]);
+    return row && toMember(row);
   };
-  const replacePassword = db.transaction((memberId: number, hash: string, signOut: boolean) => {
-    q.setHash.run(hash, memberId);
-    q.removeReset.run(memberId);
-    if (signOut) q.removeTokensOf.run(memberId);
-  });
   return {
-    async findByEmail(email) {
-      const row = q.byEmail.get(email);
-      return row && toMember(row);
-    },
+    findByEmail: (email) => memberWhere('email', email),
     async create(email, passwordHash, createdAt) {
-      const info = q.insert.run(email, passwordHash, createdAt);
-      if (info.changes === 0) return undefined;
-      return toMember(q.byId.get(Number(info.lastInsertRowid))!);
-    },
-    async findById(id) {
-      const row = q.byId.get(id);
+      const row = await db.one<MemberRow>(
+        `INSERT INTO members (email, password_hash, created_at) VALUES (?, ?, ?)
+         ON CONFLICT (email) DO NOTHING RETURNING ${MEMBER}`,
+        [email, passwordHash, createdAt],
+      );
       return row && toMember(row);
     },
+    findById: (id) => memberWhere('id', id),
     async list() {
-      return q.list.all().map(toMember);
+      return (await db.all<MemberRow>(`SELECT ${MEMBER} FROM members ORDER BY id`)).map(toMember);
     },
     async search(text, roles, limit) {
       // Three slots, so one statement serves any one to three roles.
       const [a = '', b = a, c = b] = roles;
-      return q.search.all(containing(text.toLowerCase()), a, b, c, limit).map(toMember);
+      const rows = await db.all<MemberRow>(
+        `SELECT ${MEMBER} FROM members WHERE lower(email) LIKE ? ESCAPE '\\' AND role IN (?, ?, ?) ORDER BY email LIMIT ?`,
+        [containing(text.toLowerCase()), a, b, c, limit],
+      );
+      return rows.map(toMember);
     },
     async setRole(memberId, role) {
-      q.setRole.run(role, memberId);
+      await db.run('UPDATE members SET role = ? WHERE id = ?', [role, memberId]);
     },
     async count() {
-      return q.count.get()!.n;
+      return (await db.one<{ n: number }>('SELECT count(*) AS n FROM members'))!.n;
     },
     async replacePassword(memberId, hash, signOut) {
-      replacePassword(memberId, hash, signOut);
-      if (signOut) tokens.clear();
+      await db.transaction(async (tx) => {
+        await tx.run('UPDATE members SET password_hash = ? WHERE id = ?', [hash, memberId]);
+        await tx.run('DELETE FROM password_resets WHERE member_id = ?', [memberId]);
+        if (signOut) await tx.run('DELETE FROM tokens WHERE member_id = ?', [memberId]);
+      });
     },
     async setPhoneNumber(memberId, phoneNumber) {
-      q.setPhone.run(phoneNumber, memberId);
+      await db.run('UPDATE members SET phone_number = ? WHERE id = ?', [phoneNumber, memberId]);
     },
     async addToken(tokenHash, memberId, now) {
-      q.addToken.run(tokenHash, memberId, now, now);
+      await db.run('INSERT INTO tokens (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [
+        tokenHash,
+        memberId,
+        now,
+        now,
+      ]);
     },
     async findToken(tokenHash) {
-      const cached = tokens.get(tokenHash);
-      if (cached) return { ...cached };
-      const row = q.findToken.get(tokenHash);
-      if (!row) return undefined;
-      const record = { memberId: row.member_id, createdAt: row.created_at, lastUsedAt: row.last_used_at };
-      tokens.set(tokenHash, record);
-      return { ...record };
+      const row = await db.one<{ member_id: number; created_at: number; last_used_at: number }>(
+        'SELECT member_id, created_at, last_used_at FROM tokens WHERE token_hash = ?',
+        [tokenHash],
+      );
+      return row && { memberId: row.member_id, createdAt: row.created_at, lastUsedAt: row.last_used_at };
     },
     async touchToken(tokenHash, now) {
-      q.touchToken.run(now, tokenHash);
-      tokens.delete(tokenHash);
+      await db.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', [now, tokenHash]);
     },
     async removeToken(tokenHash) {
-      q.removeToken.run(tokenHash);
-      tokens.delete(tokenHash);
+      await db.run('DELETE FROM tokens WHERE token_hash = ?', [tokenHash]);
     },
-    async removeTokensOf(memberId) {
-      const n = q.removeTokensOf.run(memberId).changes;
-      tokens.clear();
-      return n;
-    },
+    removeTokensOf: (memberId) => db.run('DELETE FROM tokens WHERE member_id = ?', [memberId]),
     async putReset(memberId, reset) {
-      q.putReset.run(memberId, reset.passwordHash, reset.expiresAt);
+      await db.run(
+        `INSERT INTO password_resets (member_id, password_hash, expires_at) VALUES (?, ?, ?)
+         ON CONFLICT (member_id) DO UPDATE SET password_hash = excluded.password_hash, expires_at = excluded.expires_at`,
+        [memberId, reset.passwordHash, reset.expiresAt],
+      );
     },
     async findReset(memberId) {
-      const row = q.findReset.get(memberId);
+      const row = await db.one<{ password_hash: string; expires_at: number }>(
+        'SELECT password_hash, expires_at FROM password_resets WHERE member_id = ?',
+        [memberId],
+      );
       return row && { passwordHash: row.password_hash, expiresAt: row.expires_at };
     },
     async removeReset(memberId) {
-      q.removeReset.run(memberId);
+      await db.run('DELETE FROM password_resets WHERE member_id = ?', [memberId]);
     },
   };
 }

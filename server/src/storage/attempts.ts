@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Sql } from './sql.js';
 
 /** One counter: at most `limit` attempts under `key` in a fixed window of `windowMs`. */
 export interface AttemptLimit {
@@ -31,49 +31,39 @@ export interface AttemptRepository {
   sweep(now: number): Promise<void>;
 }
 
-/**
- * Counts one attempt, restarting an ended window, and says the new count: one statement,
- * the same in both stores. Parameters: key, the window's end if it starts now, now.
- */
-export const BUMP_ATTEMPT = (p: (n: number) => string): string =>
-  `INSERT INTO attempts (key, count, window_ends_at) VALUES (${p(1)}, 1, ${p(2)})
-   ON CONFLICT (key) DO UPDATE SET
-     count = CASE WHEN attempts.window_ends_at <= ${p(3)} THEN 1 ELSE attempts.count + 1 END,
-     window_ends_at = CASE WHEN attempts.window_ends_at <= ${p(3)} THEN excluded.window_ends_at ELSE attempts.window_ends_at END
-   RETURNING count, window_ends_at`;
-
 /** Thrown inside a counting transaction to roll every count of a refused attempt back. */
-export class OverLimit extends Error {
+class OverLimit extends Error {
   constructor(readonly until: number) {
     super('over the limit');
   }
 }
 
-export function sqliteAttempts(db: Db): AttemptRepository {
-  const q = {
-    // Plain ? placeholders take the values in order of appearance: now appears twice.
-    bump: db.prepare<[string, number, number, number], { count: number; window_ends_at: number }>(BUMP_ATTEMPT(() => '?')),
-    count: db.prepare<[string, number], { count: number }>('SELECT count FROM attempts WHERE key = ? AND window_ends_at > ?'),
-    giveBack: db.prepare<[string, number]>(
-      'UPDATE attempts SET count = count - 1 WHERE key = ? AND count > 0 AND window_ends_at > ?',
-    ),
-    clear: db.prepare<[string]>('DELETE FROM attempts WHERE key = ?'),
-    sweep: db.prepare<[number]>('DELETE FROM attempts WHERE window_ends_at <= ?'),
-  };
-  const bump = (key: string, windowMs: number, now: number) => q.bump.get(key, now + windowMs, now, now)!;
-  // IMMEDIATE takes the write lock first, so another process cannot count in between.
-  const take = db.transaction((limits: AttemptLimit[], now: number) => {
-    let until = 0;
-    for (const { key, limit, windowMs } of limits) {
-      const row = bump(key, windowMs, now);
-      if (row.count > limit) until = Math.max(until, row.window_ends_at);
-    }
-    if (until > 0) throw new OverLimit(until); // rolls every count of this attempt back
-  });
+/** Counts one attempt, restarting an ended window, and says the new count. */
+const bump = async (db: Sql, key: string, windowMs: number, now: number) =>
+  (await db.one<{ count: number; window_ends_at: number }>(
+    `INSERT INTO attempts (key, count, window_ends_at) VALUES (?, 1, ?)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN attempts.window_ends_at <= ? THEN 1 ELSE attempts.count + 1 END,
+       window_ends_at = CASE WHEN attempts.window_ends_at <= ? THEN excluded.window_ends_at ELSE attempts.window_ends_at END
+     RETURNING count, window_ends_at`,
+    [key, now + windowMs, now, now],
+  ))!;
+
+// SQLite's transaction takes the write lock first; on PostgreSQL each upsert locks its row
+// until the transaction ends. Either way, processes counting the same key at once queue
+// behind each other and never both see room for one more.
+export function storeAttempts(db: Sql): AttemptRepository {
   return {
     async take(limits, now) {
       try {
-        take.immediate(limits, now);
+        await db.transaction(async (tx) => {
+          let until = 0;
+          for (const { key, limit, windowMs } of limits) {
+            const row = await bump(tx, key, windowMs, now);
+            if (row.count > limit) until = Math.max(until, row.window_ends_at);
+          }
+          if (until > 0) throw new OverLimit(until); // rolls every count of this attempt back
+        });
         return { counted: true };
       } catch (err) {
         if (err instanceof OverLimit) return { counted: false, until: err.until };
@@ -81,19 +71,21 @@ export function sqliteAttempts(db: Db): AttemptRepository {
       }
     },
     async add(key, windowMs, now) {
-      return bump(key, windowMs, now).count;
+      return (await bump(db, key, windowMs, now)).count;
     },
     async count(key, now) {
-      return q.count.get(key, now)?.count ?? 0;
+      const row = await db.one<{ count: number }>('SELECT count FROM attempts WHERE key = ? AND window_ends_at > ?', [key, now]);
+      return row?.count ?? 0;
     },
     async giveBack(keys, now) {
-      for (const key of keys) q.giveBack.run(key, now);
+      for (const key of keys)
+        await db.run('UPDATE attempts SET count = count - 1 WHERE key = ? AND count > 0 AND window_ends_at > ?', [key, now]);
     },
     async clear(key) {
-      q.clear.run(key);
+      await db.run('DELETE FROM attempts WHERE key = ?', [key]);
     },
     async sweep(now) {
-      q.sweep.run(now);
+      await db.run('DELETE FROM attempts WHERE window_ends_at <= ?', [now]);
     },
   };
 }

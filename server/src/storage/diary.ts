@@ -1,5 +1,5 @@
 import type { Db } from './database.js';
-import { readCache } from './readCache.js';
+import { ReadCache, type StoreWatch } from './readCache.js';
 
 export interface DiaryEntry {
   id: number;
@@ -23,9 +23,9 @@ export interface DiaryRepository {
   remove(memberId: number, id: number): Promise<boolean>;
 }
 
-export function sqliteDiary(db: Db): DiaryRepository {
+export function sqliteDiary(db: Db, watch: StoreWatch): DiaryRepository {
   // The list, the diary's hot read, is kept as text until this member's diary changes.
-  const lists = readCache<number, string>(db, 'diary lists', 1000);
+  const lists = new ReadCache<number, string>(watch, 1000);
   const q = {
     listJson: db
       .prepare<[number], string>(
@@ -47,7 +47,7 @@ export function sqliteDiary(db: Db): DiaryRepository {
       let json = lists.get(memberId);
       if (json === undefined) {
         json = q.listJson.get(memberId)!;
-        lists.set(memberId, json);
+        lists.set(memberId, json, lists.mark());
       }
       return json;
     },

@@ -3,7 +3,7 @@ import type { Db } from './database.js';
 /**
  * Notices writes made through other connections to the same store (another process,
  * such as the user CLI): SQLite's data_version changes exactly then. Writes through this
- * connection do not change it; the repositories drop what they change themselves.
+ * connection do not change it; the caching repositories drop what they change themselves.
  */
 export class StoreWatch {
   private readonly dataVersion;
@@ -28,6 +28,7 @@ export class StoreWatch {
 /** A bounded map whose entries lapse when the watch sees another connection write. */
 export class ReadCache<K, V> {
   private readonly entries = new Map<K, { value: V; generation: number }>();
+  private drops = 0;
 
   constructor(
     private readonly watch: StoreWatch,
@@ -44,42 +45,26 @@ export class ReadCache<K, V> {
     return e.value;
   }
 
-  set(key: K, value: V): void {
+  /** Taken before reading a value from the store, handed to `set` with it. */
+  mark(): number {
+    return this.drops;
+  }
+
+  /** Keeps `value` unless something was dropped since `mark`: it may have been read before that write. */
+  set(key: K, value: V, mark: number): void {
+    if (mark !== this.drops) return;
     this.entries.delete(key);
     if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(key, { value, generation: this.watch.generation });
   }
 
   delete(key: K): void {
+    this.drops++;
     this.entries.delete(key);
   }
 
   clear(): void {
+    this.drops++;
     this.entries.clear();
   }
-}
-
-// One watch and one set of caches per connection, however many repositories use it, so
-// that a write through one repository object is seen by every other.
-const perConnection = new WeakMap<Db, { watch: StoreWatch; caches: Map<string, ReadCache<unknown, unknown>> }>();
-
-function shared(db: Db) {
-  let s = perConnection.get(db);
-  if (!s) {
-    s = { watch: new StoreWatch(db), caches: new Map() };
-    perConnection.set(db, s);
-  }
-  return s;
-}
-
-export const storeWatch = (db: Db): StoreWatch => shared(db).watch;
-
-export function readCache<K, V>(db: Db, name: string, max: number): ReadCache<K, V> {
-  const s = shared(db);
-  let cache = s.caches.get(name);
-  if (!cache) {
-    cache = new ReadCache(s.watch, max);
-    s.caches.set(name, cache);
-  }
-  return cache as ReadCache<K, V>;
 }

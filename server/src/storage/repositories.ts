@@ -1,15 +1,17 @@
 import type { Db } from './database.js';
-import { sqliteAccounts, type AccountRepository } from './accounts.js';
+import { storeAccounts, type AccountRepository } from './accounts.js';
 import { sqliteAnswers, type AnswerRepository } from './answers.js';
-import { sqliteAttempts, type AttemptRepository } from './attempts.js';
+import { storeAttempts, type AttemptRepository } from './attempts.js';
 import { sqliteAuditLog, type AuditLogRepository } from './auditLog.js';
 import { sqliteContacts, type ContactRepository } from './contacts.js';
 import { sqliteDiary, type DiaryRepository } from './diary.js';
 import { sqliteJourneyEnrolments, type JourneyEnrolmentRepository } from './journeyEnrolments.js';
 import { sqliteJourneyRequests, type JourneyRequestRepository } from './journeyRequests.js';
-import { sqliteStaffSessions, type StaffSessionRepository } from './staffSessions.js';
+import { storeStaffSessions, type StaffSessionRepository } from './staffSessions.js';
 import { sqliteSync, type SyncRepository } from './syncData.js';
-import { storeWatch } from './readCache.js';
+import { StoreWatch } from './readCache.js';
+import { cachedAccounts } from './cachedAccounts.js';
+import { sqliteSql } from './sqliteSql.js';
 import { sqliteUsageEvents, type UsageEventRepository } from './usageEvents.js';
 
 /** The whole store as the routes see it; only this file knows it is SQLite. */
@@ -30,17 +32,18 @@ export interface Repositories {
 }
 
 export function sqliteRepositories(db: Db): Repositories {
-  const watch = storeWatch(db);
+  const sql = sqliteSql(db);
+  const watch = new StoreWatch(db);
   return {
-    accounts: sqliteAccounts(db),
+    accounts: cachedAccounts(storeAccounts(sql), watch),
     answers: sqliteAnswers(db),
-    attempts: sqliteAttempts(db),
+    attempts: storeAttempts(sql),
     auditLog: sqliteAuditLog(db),
     contacts: sqliteContacts(db),
-    diary: sqliteDiary(db),
+    diary: sqliteDiary(db, watch),
     journeyEnrolments: sqliteJourneyEnrolments(db),
     journeyRequests: sqliteJourneyRequests(db),
-    staffSessions: sqliteStaffSessions(db),
+    staffSessions: storeStaffSessions(sql),
     sync: sqliteSync(db),
     usageEvents: sqliteUsageEvents(db),
     async refresh() {

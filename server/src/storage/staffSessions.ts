@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Sql } from './sql.js';
 
 export interface StaffSessionRecord {
   memberId: number;
@@ -21,38 +21,32 @@ export interface StaffSessionRepository {
   countOf(memberId: number): Promise<number>;
 }
 
-export function sqliteStaffSessions(db: Db): StaffSessionRepository {
-  const q = {
-    add: db.prepare<[string, number, number, number]>(
-      'INSERT INTO staff_sessions (session_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-    ),
-    find: db.prepare<[string], { member_id: number; created_at: number; last_used_at: number }>(
-      'SELECT member_id, created_at, last_used_at FROM staff_sessions WHERE session_hash = ?',
-    ),
-    touch: db.prepare<[number, string]>('UPDATE staff_sessions SET last_used_at = ? WHERE session_hash = ?'),
-    remove: db.prepare<[string]>('DELETE FROM staff_sessions WHERE session_hash = ?'),
-    removeAllOf: db.prepare<[number]>('DELETE FROM staff_sessions WHERE member_id = ?'),
-    countOf: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM staff_sessions WHERE member_id = ?'),
-  };
+export function storeStaffSessions(db: Sql): StaffSessionRepository {
   return {
     async add(sessionHash, memberId, now) {
-      q.add.run(sessionHash, memberId, now, now);
+      await db.run('INSERT INTO staff_sessions (session_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [
+        sessionHash,
+        memberId,
+        now,
+        now,
+      ]);
     },
     async find(sessionHash) {
-      const row = q.find.get(sessionHash);
+      const row = await db.one<{ member_id: number; created_at: number; last_used_at: number }>(
+        'SELECT member_id, created_at, last_used_at FROM staff_sessions WHERE session_hash = ?',
+        [sessionHash],
+      );
       return row && { memberId: row.member_id, createdAt: row.created_at, lastUsedAt: row.last_used_at };
     },
     async touch(sessionHash, now) {
-      q.touch.run(now, sessionHash);
+      await db.run('UPDATE staff_sessions SET last_used_at = ? WHERE session_hash = ?', [now, sessionHash]);
     },
     async remove(sessionHash) {
-      q.remove.run(sessionHash);
+      await db.run('DELETE FROM staff_sessions WHERE session_hash = ?', [sessionHash]);
     },
-    async removeAllOf(memberId) {
-      return q.removeAllOf.run(memberId).changes;
-    },
+    removeAllOf: (memberId) => db.run('DELETE FROM staff_sessions WHERE member_id = ?', [memberId]),
     async countOf(memberId) {
-      return q.countOf.get(memberId)!.n;
+      return (await db.one<{ n: number }>('SELECT count(*) AS n FROM staff_sessions WHERE member_id = ?', [memberId]))!.n;
     },
   };
 }

@@ -1,29 +1,31 @@
 import type { Repositories } from '../repositories.js';
-import { postgresAccounts } from './accounts.js';
+import { storeAccounts } from '../accounts.js';
+import { storeAttempts } from '../attempts.js';
+import { storeStaffSessions } from '../staffSessions.js';
 import { postgresAnswers } from './answers.js';
-import { postgresAttempts } from './attempts.js';
 import { postgresAuditLog } from './auditLog.js';
 import { postgresContacts } from './contacts.js';
 import { postgresDiary } from './diary.js';
 import { postgresJourneyEnrolments } from './journeyEnrolments.js';
 import { postgresJourneyRequests } from './journeyRequests.js';
 import type { Pool } from './pool.js';
-import { postgresStaffSessions } from './staffSessions.js';
+import { postgresSql } from './sql.js';
 import { postgresSync } from './syncData.js';
 import { postgresUsageEvents } from './usageEvents.js';
 
 /** The store on PostgreSQL, shared by any number of server instances: nothing is kept in memory. */
 export function postgresRepositories(pool: Pool): Repositories {
+  const sql = postgresSql(pool);
   return {
-    accounts: postgresAccounts(pool),
+    accounts: storeAccounts(sql),
     answers: postgresAnswers(pool),
-    attempts: postgresAttempts(pool),
+    attempts: storeAttempts(sql),
     auditLog: postgresAuditLog(pool),
     contacts: postgresContacts(pool),
     diary: postgresDiary(pool),
     journeyEnrolments: postgresJourneyEnrolments(pool),
     journeyRequests: postgresJourneyRequests(pool),
-    staffSessions: postgresStaffSessions(pool),
+    staffSessions: storeStaffSessions(sql),
     sync: postgresSync(pool),
     usageEvents: postgresUsageEvents(pool),
     async refresh() {},

@@ -1,0 +1,21 @@
+/** A value a statement may take as a parameter, on either database. */
+export type SqlValue = string | number | bigint | null;
+
+/**
+ * The one way the repositories reach a database. Statements are written once, with `?`
+ * placeholders taking the values in order, in SQL both SQLite and PostgreSQL read.
+ */
+export interface Sql {
+  /** Where the two databases really differ, a repository asks which one it speaks to. */
+  readonly dialect: 'sqlite' | 'postgres';
+  all<R>(text: string, params?: readonly SqlValue[]): Promise<R[]>;
+  /** The first row, or undefined when there is none. */
+  one<R>(text: string, params?: readonly SqlValue[]): Promise<R | undefined>;
+  /** How many rows the statement changed. */
+  run(text: string, params?: readonly SqlValue[]): Promise<number>;
+  /**
+   * Runs `work` in one write transaction: all of it is stored or none. Statements inside
+   * go through `tx`; a transaction begun inside another joins it.
+   */
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+}

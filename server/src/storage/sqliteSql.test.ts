@@ -1,0 +1,20 @@
+import { expect, it } from 'vitest';
+import { openDatabase } from './database.js';
+import { sqliteSql } from './sqliteSql.js';
+
+it('keeps a write from outside out of a transaction that awaits, so a rollback takes only its own work', async () => {
+  const db = openDatabase();
+  db.exec('CREATE TABLE t (v TEXT NOT NULL)');
+  const sql = sqliteSql(db);
+  let outside!: Promise<number>;
+  const failing = sql.transaction(async (tx) => {
+    await tx.run("INSERT INTO t (v) VALUES ('inside')");
+    outside = sql.run("INSERT INTO t (v) VALUES ('outside')"); // another request meanwhile
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    throw new Error('the work fails');
+  });
+  await expect(failing).rejects.toThrow('the work fails');
+  await outside;
+  expect(await sql.all('SELECT v FROM t')).toEqual([{ v: 'outside' }]);
+  db.close();
+});
