@@ -46,6 +46,7 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 async function serveApp(): Promise<void> {
   const { buildApp } = await import('../server/src/app.js');
   const { AccountService } = await import('../server/src/auth/accounts.js');
+  const { DEFAULT_SETTINGS } = await import('../server/src/settings.js');
   const { openStore } = await import('../server/src/storage/store.js');
   const dataDir = mkdtempSync(join(tmpdir(), 'mytavvi-bench-'));
   const store = await openStore({
@@ -58,7 +59,7 @@ async function serveApp(): Promise<void> {
   app.addHook('onClose', () => store.close());
   const token =
     process.env.BENCH_SEED === '1'
-      ? await seed(app, new AccountService(store.repos, { scryptLogN: 10, tokenIdleDays: 30, now: Date.now }))
+      ? await seed(app, new AccountService(store.repos, { ...DEFAULT_SETTINGS, scryptLogN: 10 }, Date.now))
       : '';
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -123,12 +123,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     settings,
     now,
     repos,
-    accounts: new AccountService(repos, {
-      scryptLogN: settings.scryptLogN,
-      tokenIdleDays: settings.tokenIdleDays,
-      tokenMaxDays: settings.tokenMaxDays,
-      now,
-    }),
+    accounts: new AccountService(repos, settings, now),
     content: new JourneyContent(contentDir, (m) => app.log.warn(m)),
     mailer:
       options.mailer ??

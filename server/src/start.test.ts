@@ -1,12 +1,14 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { connect } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { REPO_ROOT } from './app.js';
+import { AccountService } from './auth/accounts.js';
 import { DEFAULT_SETTINGS } from './settings.js';
+import { openStore } from './storage/store.js';
 import { exited, killServers, startServer } from './testing/serverProcess.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'mytavvi-start-'));
@@ -115,3 +117,50 @@ it('closes on SIGTERM within moments even while a client holds a connection half
   expect(performance.now() - asked).toBeLessThan(6000);
   socket.destroy();
 }, 30_000);
+
+it('with its port taken, says so in one line and makes nothing: no store, no account, no password', async () => {
+  const holder = createServer();
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  const { port } = holder.address() as AddressInfo;
+  const freshDir = join(dataDir, 'never-made');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: freshDir, SKIP_APP_BUILD: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (c: Buffer) => (output += String(c)));
+  child.stderr.on('data', (c: Buffer) => (output += String(c)));
+  expect(await exited(child)).toBe(1);
+  holder.close();
+  expect(output).toBe(`port ${port} is in use: set PORT\n`);
+  expect(existsSync(freshDir)).toBe(false);
+}, 30_000);
+
+it.each([
+  { name: 'a server others can reach (every address)', host: '0.0.0.0', accountFirst: false },
+  { name: 'a store that has an account already', host: '127.0.0.1', accountFirst: true },
+])(
+  'makes no demo account on $name',
+  async ({ host, accountFirst }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'mytavvi-nodemo-'));
+    if (accountFirst) {
+      const store = await openStore({ dataDir: dir });
+      await new AccountService(store.repos, { ...DEFAULT_SETTINGS, scryptLogN: 10 }, Date.now).create(
+        'admin@practice.example',
+        'an admin password',
+        'admin',
+      );
+      await store.close();
+    }
+    const server = await start({ DATA_DIR: dir, HOST: host });
+    expect(server.output()).not.toContain('demo');
+    server.child.kill('SIGTERM');
+    await exited(server.child);
+    const store = await openStore({ dataDir: dir });
+    expect((await store.repos.accounts.list()).map((m) => m.email)).toEqual(accountFirst ? ['admin@practice.example'] : []);
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  },
+  30_000,
+);

@@ -1,17 +1,20 @@
+import type { FastifyListenOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEFAULT_APP_DIR, REPO_ROOT, buildApp } from './app.js';
 import { appBuildIsStale, buildAppBundle } from './appBuild.js';
 import { AccountService } from './auth/accounts.js';
-import { randomPassword } from './auth/passwords.js';
+import { DEMO_EMAIL, makeDemoAccount } from './demoAccount.js';
+import { PortInUseError, holdPort } from './heldPort.js';
 import { SettingsError, readSettings } from './settings.js';
 import { openStore } from './storage/store.js';
-
-const DEMO_EMAIL = 'demo@mytavvi.example';
 const SHUTDOWN_GRACE_MS = 2000;
 
 async function main(): Promise<void> {
   const settings = readSettings();
+
+  // Nothing is built or made before the port is ours.
+  const held = await holdPort(settings.port, settings.host);
 
   const appIndex = join(DEFAULT_APP_DIR, 'index.html');
   if (process.env.SKIP_APP_BUILD !== '1' && appBuildIsStale(join(REPO_ROOT, 'app'), appIndex)) {
@@ -25,29 +28,23 @@ async function main(): Promise<void> {
   }
 
   const store = await openStore(settings);
-  const repo = store.repos.accounts;
-  if ((await repo.count()) === 0) {
-    const accounts = new AccountService(store.repos, {
-      scryptLogN: settings.scryptLogN,
-      tokenIdleDays: settings.tokenIdleDays,
-      now: Date.now,
-    });
-    const password = randomPassword(14);
-    // Instances starting together over one database: only the one that created it tells.
-    if (await accounts.create(DEMO_EMAIL, password)) {
-      console.log('Created a demo account (this is the only time its password is shown):');
-      console.log(`  e-mail:   ${DEMO_EMAIL}`);
-      console.log(`  password: ${password}`);
-    }
-  }
-
   const app = await buildApp({ settings, store, logger: { level: 'info' } });
   app.addHook('onClose', () => store.close());
-  await app.listen({ port: settings.port, host: settings.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
+  // Fastify hands its options to Node's listen, which takes a bound handle; its types do not say so.
+  await app.listen({ handle: held.handle, host: settings.host } as FastifyListenOptions);
+
+  const demoPassword = await makeDemoAccount(
+    new AccountService(store.repos, settings, Date.now),
+    store.repos.accounts,
+    held.address,
+  );
+  if (demoPassword !== undefined) {
+    console.log('Created a demo account (this is the only time its password is shown):');
+    console.log(`  e-mail:   ${DEMO_EMAIL}`);
+    console.log(`  password: ${demoPassword}`);
+  }
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`my tavvi is running at http://${host}:${port}/`);
+  console.log(`my tavvi is running at http://${host}:${held.port}/`);
 
   let closing = false;
   const stop = (signal: string) => {
@@ -71,6 +68,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: Error) => {
-  console.error(err instanceof SettingsError ? `Setting error: ${err.message}` : err);
+  if (err instanceof PortInUseError) console.error(err.message);
+  else console.error(err instanceof SettingsError ? `Setting error: ${err.message}` : err);
   process.exit(1);
 });

@@ -1,3 +1,4 @@
+import { DEFAULT_SETTINGS } from '../settings.js';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
@@ -342,7 +343,7 @@ describe('the log', () => {
     });
     const headers = { j_username: 'ann@example.com', j_password: 'first secret' };
     await app.inject({ method: 'GET', url: SIGN_IN, headers }); // unknown yet: refused
-    await new AccountService(sqliteRepositories(db), { scryptLogN: 10, tokenIdleDays: 30, now: Date.now }).create(
+    await new AccountService(sqliteRepositories(db), { ...DEFAULT_SETTINGS, scryptLogN: 10 }, Date.now).create(
       'ann@example.com',
       'first secret',
     );

@@ -1,6 +1,7 @@
-import type { AccountRepository, Member } from '../storage/accounts.js';
+import type { Settings } from '../settings.js';
+import { ROLES, type AccountRepository, type Member, type Role } from '../storage/accounts.js';
 import type { AttemptRepository } from '../storage/attempts.js';
-import { DEFAULT_SETTINGS } from '../settings.js';
+import type { StaffSessionRepository } from '../storage/staffSessions.js';
 import type { Clock } from '../time.js';
 import { HashingGate } from './hashingGate.js';
 import { hashPassword, matchesTemporary, randomPassword, temporaryHash, unmatchableHash, verifyPassword } from './passwords.js';
@@ -10,7 +11,9 @@ import { TOKEN_FORM, newToken, tokenHash } from './tokens.js';
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-const TEMPORARY_PASSWORD_LIFETIME = DAY;
+/** A recovery password is asked for by whoever knows the address; an invitation is mailed by the practice. */
+const RECOVERY_LIFETIME = DAY;
+export const INVITATION_LIFETIME = 7 * DAY;
 /** Saves a store write per request: the idle clock of a token moves at most once a minute. */
 const TOUCH_EVERY = MINUTE;
 /** Recovery mail, per account and per asking address, so it cannot be used to flood inboxes. */
@@ -25,18 +28,18 @@ const RECOVERY_PER_ADDRESS = { limit: 10, windowMs: HOUR };
 const HASHING_CONCURRENCY = 1;
 const HASHING_QUEUE = 6;
 
-export interface AccountOptions {
-  scryptLogN: number;
-  tokenIdleDays: number;
-  /** However often it is used, a token ends this many days after its sign-in. */
-  tokenMaxDays?: number;
-  now: Clock;
-}
+/** The settings the account service works by; taken whole from the server's settings, so none is forgotten. */
+export type AccountSettings = Pick<Settings, 'scryptLogN' | 'tokenIdleDays' | 'tokenMaxDays'>;
 
 export interface AccountStores {
   accounts: AccountRepository;
   attempts: AttemptRepository;
+  staffSessions: StaffSessionRepository;
 }
+
+/** Who may open the member app, and who the practice console. */
+export const APP_ROLES: readonly Role[] = ['member'];
+export const CONSOLE_ROLES: readonly Role[] = ['staff', 'admin'];
 
 /** E-mail addresses are compared without surrounding spaces and case. */
 export const normaliseEmail = (email: string): string => email.trim().toLowerCase();
@@ -47,64 +50,83 @@ export class AccountService {
   private readonly guard: SignInGuard;
   private readonly noAccountHash: string;
 
+  private readonly staffSessions: StaffSessionRepository;
+  private readonly now: Clock;
+
   constructor(
     stores: AccountStores,
-    private readonly options: AccountOptions,
+    private readonly settings: AccountSettings,
+    now: Clock,
   ) {
     this.repo = stores.accounts;
+    this.staffSessions = stores.staffSessions;
+    this.now = now;
     // One gate for every password check the app makes, the console's included.
-    this.guard = new SignInGuard(stores.attempts, new HashingGate(HASHING_CONCURRENCY, HASHING_QUEUE), options.now);
-    this.noAccountHash = unmatchableHash(options.scryptLogN);
+    this.guard = new SignInGuard(stores.attempts, new HashingGate(HASHING_CONCURRENCY, HASHING_QUEUE), now);
+    this.noAccountHash = unmatchableHash(settings.scryptLogN);
   }
 
-  async create(email: string, password: string): Promise<Member | undefined> {
-    const hash = await hashPassword(password, this.options.scryptLogN);
-    return this.repo.create(normaliseEmail(email), hash, new Date(this.options.now()).toISOString());
+  async create(email: string, password: string, role: Role = 'member'): Promise<Member | undefined> {
+    const hash = await hashPassword(password, this.settings.scryptLogN);
+    const created = await this.repo.create(normaliseEmail(email), hash, new Date(this.now()).toISOString());
+    if (!created || role === 'member') return created;
+    await this.repo.setRole(created.id, role);
+    return { ...created, role };
   }
 
-  /** An operator's reset: the new password, no temporary one, and every device signed out. */
+  /** An operator's reset: the new password, no temporary one, and every sign-in ended. */
   async setPassword(email: string, password: string): Promise<boolean> {
     const member = await this.repo.findByEmail(normaliseEmail(email));
     if (!member) return false;
-    await this.repo.replacePassword(member.id, await hashPassword(password, this.options.scryptLogN), true);
+    await this.replacePassword(member.id, await hashPassword(password, this.settings.scryptLogN));
     return true;
   }
 
+  /** The new password, no temporary one, and every app token and console session of the account ended. */
+  private async replacePassword(memberId: number, hash: string): Promise<void> {
+    await this.repo.replacePassword(memberId, hash, true);
+    await this.staffSessions.removeAllOf(memberId);
+  }
+
   /**
-   * The member whose password (or unexpired temporary password) this is, under the
-   * sign-in policy; `then` runs on a match, still in the hashing turn. A temporary
-   * password, once used, becomes the password. Known and unknown accounts, with or
-   * without a temporary password, all take one slow check and one fast one.
+   * The account whose password (or unexpired temporary password) this is, under the
+   * sign-in policy, when its role is one of `roles` (any other account answers as an
+   * unknown one, before anything of it changes); `then` runs on a match, still in the
+   * hashing turn. A temporary password, once used, becomes the password and ends every
+   * other sign-in of the account, so the caller's new one is the only one. Known and
+   * unknown accounts, with or without a temporary password, all take one slow check and
+   * one fast one.
    */
   checkCredentials(
     email: string,
     password: string,
     address: string,
+    roles: readonly Role[],
     then: (member: Member) => Promise<void> = async () => {},
   ): Promise<Verdict<Member>> {
     const key = normaliseEmail(email);
     return this.guard.check('member', key, address, async () => {
-      const member = await this.repo.findByEmail(key);
+      const found = await this.repo.findByEmail(key);
+      const member = found && roles.includes(found.role) ? found : undefined;
       const reset = member && (await this.repo.findReset(member.id));
-      const live = reset && reset.expiresAt > this.options.now() ? reset : undefined;
+      const live = reset && reset.expiresAt > this.now() ? reset : undefined;
       const isPassword = await verifyPassword(password, member?.passwordHash ?? this.noAccountHash);
       const isTemporary = matchesTemporary(password, live?.passwordHash);
       if (!member) return undefined;
       if (reset && !live) await this.repo.removeReset(member.id);
       if (!isPassword && !isTemporary) return undefined;
-      if (isTemporary) {
-        await this.repo.replacePassword(member.id, await hashPassword(password, this.options.scryptLogN), false);
-      }
+      if (isTemporary) await this.replacePassword(member.id, await hashPassword(password, this.settings.scryptLogN));
       await then(member);
       return member;
     });
   }
 
+  /** The member app's sign-in: member accounts only; a console account answers as a wrong password. */
   async signIn(email: string, password: string, address: string): Promise<Verdict<{ member: Member; token: string }>> {
-    const verdict = await this.checkCredentials(email, password, address);
+    const verdict = await this.checkCredentials(email, password, address, APP_ROLES);
     if (verdict.kind !== 'accepted') return verdict;
     const token = newToken();
-    await this.repo.addToken(tokenHash(token), verdict.value.id, this.options.now());
+    await this.repo.addToken(tokenHash(token), verdict.value.id, this.now());
     return { kind: 'accepted', value: { member: verdict.value, token } };
   }
 
@@ -114,9 +136,11 @@ export class AccountService {
     const hash = tokenHash(token);
     const record = await this.repo.findToken(hash);
     if (!record) return undefined;
-    const now = this.options.now();
-    const maxDays = this.options.tokenMaxDays ?? DEFAULT_SETTINGS.tokenMaxDays;
-    if (now - record.lastUsedAt >= this.options.tokenIdleDays * DAY || now - record.createdAt >= maxDays * DAY) {
+    const now = this.now();
+    if (
+      now - record.lastUsedAt >= this.settings.tokenIdleDays * DAY ||
+      now - record.createdAt >= this.settings.tokenMaxDays * DAY
+    ) {
       await this.repo.removeToken(hash);
       return undefined;
     }
@@ -124,10 +148,27 @@ export class AccountService {
     return record.memberId;
   }
 
-  /** Drops every token of the member; undefined when there is no such member. */
+  /** Ends every app token and console session of the account; how many, or undefined when there is no such account. */
   async signOut(email: string): Promise<number | undefined> {
     const member = await this.repo.findByEmail(normaliseEmail(email));
-    return member && this.repo.removeTokensOf(member.id);
+    if (!member) return undefined;
+    return (await this.repo.removeTokensOf(member.id)) + (await this.staffSessions.removeAllOf(member.id));
+  }
+
+  /** A temporary password for the account, valid for `lifetimeMs`; the first sign-in with it makes it the password. */
+  async issueTemporaryPassword(memberId: number, lifetimeMs: number): Promise<string> {
+    const temporaryPassword = randomPassword(14);
+    await this.repo.putReset(memberId, { passwordHash: temporaryHash(temporaryPassword), expiresAt: this.now() + lifetimeMs });
+    return temporaryPassword;
+  }
+
+  /**
+   * A practice's reset: the old password stops working at once, every sign-in ends, and a
+   * temporary password (to be mailed) takes its place.
+   */
+  async resetPassword(memberId: number): Promise<string> {
+    await this.replacePassword(memberId, await hashPassword(randomPassword(32), this.settings.scryptLogN));
+    return this.issueTemporaryPassword(memberId, INVITATION_LIFETIME);
   }
 
   /**
@@ -144,18 +185,13 @@ export class AccountService {
     if (!allowed) return undefined;
     const member = await this.repo.findByEmail(key);
     if (!member) return undefined;
-    const temporaryPassword = randomPassword(14);
-    await this.repo.putReset(member.id, {
-      passwordHash: temporaryHash(temporaryPassword),
-      expiresAt: this.options.now() + TEMPORARY_PASSWORD_LIFETIME,
-    });
-    return { email: member.email, temporaryPassword };
+    return { email: member.email, temporaryPassword: await this.issueTemporaryPassword(member.id, RECOVERY_LIFETIME) };
   }
 
-  /** Sets a new password for whoever knows the current or temporary one; signs every device out. */
+  /** Sets a new password for whoever knows the current or temporary one; ends every sign-in of the account. */
   changePassword(email: string, current: string, next: string, address: string): Promise<Verdict<Member>> {
-    return this.checkCredentials(email, current, address, async (member) => {
-      await this.repo.replacePassword(member.id, await hashPassword(next, this.options.scryptLogN), true);
+    return this.checkCredentials(email, current, address, ROLES, async (member) => {
+      await this.replacePassword(member.id, await hashPassword(next, this.settings.scryptLogN));
     });
   }
 }

@@ -1,3 +1,4 @@
+import { DEFAULT_SETTINGS } from '../settings.js';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -65,7 +66,7 @@ describe.runIf(TEST_STORE === 'postgres')('npm run migrate-store', () => {
 
   it('copies a practice so that its members find everything where it was, and refuses a second copy', async () => {
     const sqlite = await openStore({ dataDir });
-    const accounts = new AccountService(sqlite.repos, { scryptLogN: 10, tokenIdleDays: 30, now: Date.now });
+    const accounts = new AccountService(sqlite.repos, { ...DEFAULT_SETTINGS, scryptLogN: 10 }, Date.now);
     await accounts.create('ann@example.com', 'ann password');
     await accounts.create('bob@example.com', 'bob password');
     const old = await serve(sqlite);

@@ -62,11 +62,7 @@ async function main(argv: string[]): Promise<number> {
   try {
     const repo = store.repos.accounts;
     const address = normaliseEmail(email ?? '');
-    const accounts = new AccountService(store.repos, {
-      scryptLogN: settings.scryptLogN,
-      tokenIdleDays: settings.tokenIdleDays,
-      now: Date.now,
-    });
+    const accounts = new AccountService(store.repos, settings, Date.now);
     switch (command) {
       case 'list': {
         for (const m of await repo.list()) console.log(`${m.id}\t${m.email}\t${m.role}\t${m.phoneNumber ?? '-'}\t${m.createdAt}`);

@@ -1,17 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import { CONSOLE_ROLES } from '../auth/accounts.js';
 import { HttpError } from '../http/errors.js';
 import type { AuditAction } from '../storage/auditLog.js';
 import { CONSOLE_CSS } from './consoleStyle.js';
-import {
-  ConsoleSessions,
-  SESSION_COOKIE,
-  isStaff,
-  readCookie,
-  sameToken,
-  sessionCookie,
-  type StaffSession,
-} from './consoleSessions.js';
+import { ConsoleSessions, SESSION_COOKIE, readCookie, sameToken, sessionCookie, type StaffSession } from './consoleSessions.js';
 import { html } from './html.js';
 import { signedInPage, signedOutPage } from './layout.js';
 import { exportRoutes } from './exportRoutes.js';
@@ -121,7 +114,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const email = formText(request.body, 'email', 254).trim();
       const password = formText(request.body, 'password', 1024);
       if (!email || !password) return page(reply, signInPage({ email, problem: 'Please enter your e-mail and password.' }), 400);
-      const verdict = await ctx.accounts.checkCredentials(email, password, request.ip);
+      const verdict = await ctx.accounts.checkCredentials(email, password, request.ip, CONSOLE_ROLES);
       if (verdict.kind === 'limited' || verdict.kind === 'busy') {
         const problem =
           verdict.kind === 'limited'
@@ -130,7 +123,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
         reply.header('Retry-After', String(verdict.retryAfterSeconds));
         return page(reply, signInPage({ email, problem }), verdict.kind === 'limited' ? 429 : 503);
       }
-      if (verdict.kind === 'refused' || !isStaff(verdict.value)) {
+      if (verdict.kind === 'refused') {
         return page(reply, signInPage({ email, problem: 'That e-mail and password do not open the console.' }), 401);
       }
       const id = await sessions.start(verdict.value);

@@ -1,9 +1,7 @@
-import { hashPassword, randomPassword, temporaryHash } from '../auth/passwords.js';
+import { INVITATION_LIFETIME } from '../auth/accounts.js';
+import { randomPassword } from '../auth/passwords.js';
 import type { AppContext } from '../context.js';
 import type { Member, Role } from '../storage/accounts.js';
-
-/** How long the temporary password of an invitation or a staff reset works. */
-const TEMPORARY_LIFETIME_MS = 7 * 24 * 60 * 60_000;
 
 function mailText(kind: 'invitation' | 'reset', role: Role, temporaryPassword: string): string {
   const where =
@@ -25,17 +23,8 @@ function mailText(kind: 'invitation' | 'reset', role: Role, temporaryPassword: s
   ].join('\n');
 }
 
-/**
- * Mails a temporary password that the first sign-in turns into the password (the same
- * pending-password path as recovery). The account's own password is unknown to anyone.
- */
-export async function mailTemporaryPassword(ctx: AppContext, member: Member, kind: 'invitation' | 'reset'): Promise<void> {
-  const temporaryPassword = randomPassword(14);
-  await ctx.repos.accounts.putReset(member.id, {
-    passwordHash: temporaryHash(temporaryPassword),
-    expiresAt: ctx.now() + TEMPORARY_LIFETIME_MS,
-  });
-  await ctx.mailer.send({
+function mailTemporaryPassword(ctx: AppContext, member: Member, kind: 'invitation' | 'reset', temporaryPassword: string) {
+  return ctx.mailer.send({
     to: member.email,
     subject: kind === 'invitation' ? 'Your my tavvi account' : 'Your new my tavvi password',
     text: mailText(kind, member.role, temporaryPassword),
@@ -55,12 +44,12 @@ export async function invite(
   role: Role,
   log: (message: string) => void,
 ): Promise<Invitation | undefined> {
-  const created = await ctx.accounts.create(email, randomPassword(32));
-  if (!created) return undefined;
-  if (role !== 'member') await ctx.repos.accounts.setRole(created.id, role);
-  const member = { ...created, role };
+  // The account's own password is one nobody knows; the mailed temporary one replaces it.
+  const member = await ctx.accounts.create(email, randomPassword(32), role);
+  if (!member) return undefined;
+  const temporaryPassword = await ctx.accounts.issueTemporaryPassword(member.id, INVITATION_LIFETIME);
   try {
-    await mailTemporaryPassword(ctx, member, 'invitation');
+    await mailTemporaryPassword(ctx, member, 'invitation', temporaryPassword);
     return { member, mailed: true };
   } catch (err) {
     log(`invitation mail failed: ${(err as Error).message}`);
@@ -73,10 +62,9 @@ export async function invite(
  * account; false when the mail could not be handed over (the old password is gone all the same).
  */
 export async function resetPassword(ctx: AppContext, member: Member, log: (message: string) => void): Promise<boolean> {
-  await ctx.repos.accounts.replacePassword(member.id, await hashPassword(randomPassword(32), ctx.settings.scryptLogN), true);
-  await ctx.repos.staffSessions.removeAllOf(member.id);
+  const temporaryPassword = await ctx.accounts.resetPassword(member.id);
   try {
-    await mailTemporaryPassword(ctx, member, 'reset');
+    await mailTemporaryPassword(ctx, member, 'reset', temporaryPassword);
     return true;
   } catch (err) {
     log(`password reset mail failed: ${(err as Error).message}`);

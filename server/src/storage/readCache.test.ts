@@ -1,3 +1,4 @@
+import { DEFAULT_SETTINGS } from '../settings.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +23,7 @@ beforeAll(async () => {
     mailer: new RecordingMailer(),
   });
   other = openDatabase(dataDir);
-  await new AccountService(sqliteRepositories(other), { scryptLogN: 10, tokenIdleDays: 30, now: Date.now }).create(
+  await new AccountService(sqliteRepositories(other), { ...DEFAULT_SETTINGS, scryptLogN: 10 }, Date.now).create(
     'ann@example.com',
     'ann password',
   );

@@ -145,7 +145,7 @@ export async function testServer(kind: StoreKind = TEST_STORE, overrides: Partia
   const clock = { now: new Date(2026, 2, 5, 21, 7, 33).getTime() };
   const settings = { scryptLogN: 10, ...overrides };
   const app = await buildApp({ store, settings, contentDir: FIXTURE_CONTENT, appDir: null, mailer, now: () => clock.now });
-  const accounts = new AccountService(store.repos, { scryptLogN: settings.scryptLogN, tokenIdleDays: 30, now: () => clock.now });
+  const accounts = new AccountService(store.repos, { ...DEFAULT_SETTINGS, ...settings }, () => clock.now);
   const signIn = (email: string, password: string, remoteAddress = '127.0.0.1') =>
     app.inject({
       method: 'GET',
@@ -168,9 +168,8 @@ export async function testServer(kind: StoreKind = TEST_STORE, overrides: Partia
       return { token: String(res.headers[TOKEN]), id: Number(res.headers._spring_security_member_id) };
     },
     async account(email, role, password = 'correct horse') {
-      const created = await accounts.create(email, password);
+      const created = await accounts.create(email, password, role);
       if (!created) throw new Error(`${email} exists already`);
-      await store.repos.accounts.setRole(created.id, role);
       return created.id;
     },
     as(token, options) {

@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildApp, type BuildOptions } from '../app.js';
 import { AccountService } from '../auth/accounts.js';
+import { DEFAULT_SETTINGS } from '../settings.js';
 import { FIXTURE_CONTENT, RecordingMailer, SIGN_IN, testStore, type TestStore } from './harness.js';
 
 export interface Answer {
@@ -70,7 +71,7 @@ export async function listening(options: BuildOptions = {}): Promise<Listening> 
   return {
     base: `http://127.0.0.1:${port}`,
     rows,
-    accounts: new AccountService(store.repos, { scryptLogN, tokenIdleDays: 30, now: Date.now }),
+    accounts: new AccountService(store.repos, { ...DEFAULT_SETTINGS, scryptLogN }, Date.now),
     async close() {
       await app.close();
       await close();

@@ -3,7 +3,7 @@ import { REPO_ROOT } from '../app.js';
 
 export interface RunningServer {
   child: ChildProcess;
-  /** http://127.0.0.1:PORT/ */
+  /** http://127.0.0.1:PORT/ (or the address it listens on) */
   url: string;
   output: () => string;
 }
@@ -25,8 +25,10 @@ export function startServer(env: Record<string, string>): Promise<RunningServer>
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       out += String(chunk);
-      const m = /my tavvi is running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-      if (m) resolve({ child, url: m[1], output: () => out });
+      const m = /my tavvi is running at http:\/\/([^/\s]+):(\d+)\//.exec(out);
+      // A server on every address is reached here through the loopback one.
+      const host = m?.[1] === '0.0.0.0' ? '127.0.0.1' : m?.[1];
+      if (m) resolve({ child, url: `http://${host}:${m[2]}/`, output: () => out });
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', (c: Buffer) => {
