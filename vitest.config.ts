@@ -4,7 +4,14 @@ import { configDefaults, defineConfig } from 'vitest/config';
 // daylight saving sets its own zone (Node applies a change of TZ at once).
 const TZ = 'Australia/Brisbane';
 
-const ALL = ['app/**/*.test.ts', 'server/**/*.test.ts', 'lib/**/*.test.ts', 'bench/**/*.test.ts', 'packaging/**/*.test.ts'];
+const ALL = [
+  'app/**/*.test.ts',
+  'server/**/*.test.ts',
+  'lib/**/*.test.ts',
+  'bench/**/*.test.ts',
+  'packaging/**/*.test.ts',
+  'tools/**/*.test.ts',
+];
 // Tests that start server processes and load them hard; they run in a group of their
 // own, after the rest, so that the timing tests of sign-in never share the machine with them.
 const PROCESSES = [

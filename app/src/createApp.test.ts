@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { expect, it, vi } from 'vitest';
 import { buildConfig } from './config';
-import { startApp, type FeatureModule, type LaterFeatures } from './createApp';
+import type { FeatureModule } from './appContext';
+import { startApp, type LaterFeatures } from './createApp';
 import { FakePlatform } from './platform/fakePlatform';
 import { loadStartPage, TEST_HOST } from './testing/appHarness';
 

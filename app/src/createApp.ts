@@ -1,5 +1,7 @@
-import type { AppContext } from './appContext';
-import { installCommons, type Commons } from './common/commons';
+import { ModuleRegistry, type AppContext, type FeatureModule } from './appContext';
+import { buildCommons } from './commons';
+import { signInModule } from './features/signIn';
+import { installShellHooks } from './shellHooks';
 import { buildConfig, type Config } from './config';
 import type { Platform } from './platform/ports';
 import { armActivationBridge } from './shell/activationBridge';
@@ -8,12 +10,6 @@ import { listenOnDeviceReady } from './shell/deviceReady';
 import { LoadingIndicator } from './shell/loadingIndicator';
 import { Shell } from './shell/shell';
 import { applyTileArrangement, isLandscapeAngle } from './shell/home';
-
-/** A feature module: installed once, registers its hooks, yields its public table. */
-export interface FeatureModule {
-  readonly id: string;
-  install(ctx: AppContext): unknown;
-}
 
 export interface LaterFeatures {
   features: readonly FeatureModule[];
@@ -46,32 +42,35 @@ function afterFirstFrame(ctx: AppContext): Promise<void> {
 }
 
 /**
- * Starts one app: the common module (and with it the shell's hooks) first, then
- * the root module's activation bridge, then each feature module in order; then
- * the home screen is shown, invisibly until the device is ready.
+ * Starts one app: the common module and the shell's hooks first, then the
+ * sign-in module and each feature module in order; then the home screen is
+ * shown, invisibly until the device is ready, and the activation bridge armed.
  */
 export function startApp(options: StartOptions): AppContext {
   const { doc, platform } = options;
   const root = doc.getElementById('app');
   if (!root) throw new Error('the start page has no #app root');
   const shell = new Shell(root);
+  const config = options.config ?? buildConfig();
+  const loading = new LoadingIndicator(doc);
   const ctx: AppContext = {
     doc,
     platform,
-    config: options.config ?? buildConfig(),
+    config,
     shell,
-    loading: new LoadingIndicator(doc),
-    modules: new Map(),
+    loading,
+    modules: new ModuleRegistry(),
     deviceReadySteps: [],
     lifetime: options.lifetime ?? new AbortController().signal,
-    commons: undefined as unknown as Commons,
+    commons: buildCommons({ doc, platform, config, shell, loading }),
   };
-  ctx.modules.set('bk/commons', installCommons(ctx));
+  ctx.modules.set('bk/commons', ctx.commons);
   ctx.modules.set('bk/properties', ctx.config);
+  installShellHooks(ctx);
   const install = (features: readonly FeatureModule[]) => {
     for (const feature of features) ctx.modules.set(feature.id, feature.install(ctx));
   };
-  install(options.features);
+  install([signInModule, ...options.features]);
   const later = options.laterFeatures;
   // The home tiles' module comes later: its start arrangement is drawn in the first frame already.
   if (later) applyTileArrangement(doc, isLandscapeAngle(platform.frame.rotationAngle()));

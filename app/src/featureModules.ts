@@ -1,4 +1,4 @@
-import type { FeatureModule } from './createApp';
+import type { FeatureModule } from './appContext';
 import { syncModule } from './features/sync';
 import { forumModule } from './features/forum';
 import { journeyModule } from './features/journeys';

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppContext } from '../appContext';
-import type { Commons } from '../common/commons';
+import type { AppContext, FeatureModule } from '../appContext';
+import type { Commons } from '../commons';
 import { buildConfig, type Config } from '../config';
-import { startApp, type FeatureModule } from '../createApp';
+import { startApp } from '../createApp';
 import { FakePlatform } from '../platform/fakePlatform';
 import type { Shell } from '../shell/shell';
 

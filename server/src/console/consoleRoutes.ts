@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { CONSOLE_ROLES } from '../auth/accounts.js';
 import { HttpError } from '../http/errors.js';
-import type { AuditAction } from '../storage/auditLog.js';
 import { CONSOLE_CSS } from './consoleStyle.js';
+import type { ConsoleTools } from './consoleTools.js';
 import { ConsoleSessions, SESSION_COOKIE, readCookie, sameToken, sessionCookie, type StaffSession } from './consoleSessions.js';
 import { html } from './html.js';
 import { signedInPage, signedOutPage } from './layout.js';
@@ -20,15 +20,6 @@ declare module 'fastify' {
     /** The console's signed-in staff member; set on every console route behind the sign-in. */
     staffSession: StaffSession;
   }
-}
-
-/** What the console's route modules share. */
-export interface ConsoleTools {
-  sessions: ConsoleSessions;
-  /** Records what the signed-in staff member did. */
-  audit(request: FastifyRequest, action: AuditAction, memberId: number | null, detail: string): Promise<void>;
-  /** Sends a page with the console's headers. */
-  page(reply: FastifyReply, body: string, status?: number): FastifyReply;
 }
 
 const CSP = "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import { notFound } from '../http/errors.js';
 import { fieldsOf, id } from '../http/validate.js';
 import type { Member } from '../storage/accounts.js';
-import type { ConsoleTools } from './consoleRoutes.js';
+import type { ConsoleTools } from './consoleTools.js';
 import { FHIR_JSON, fhirBundle } from './fhirBundle.js';
 import { memberRecord } from './memberRecord.js';
 import { WEEKLY_PROGRESS } from './questionnaireLabels.js';

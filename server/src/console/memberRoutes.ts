@@ -3,7 +3,7 @@ import { memberJourneys } from '../content/memberJourneys.js';
 import type { AppContext } from '../context.js';
 import { notFound } from '../http/errors.js';
 import { fieldsOf, id } from '../http/validate.js';
-import type { ConsoleTools } from './consoleRoutes.js';
+import type { ConsoleTools } from './consoleTools.js';
 import { emailAddressProblem } from '../../../lib/emailAddress.js';
 import { addMemberPage } from './addMemberPage.js';
 import { formText } from './formText.js';

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { badRequest } from '../http/errors.js';
 import { fieldsOf } from '../http/validate.js';
-import type { ConsoleTools } from './consoleRoutes.js';
+import type { ConsoleTools } from './consoleTools.js';
 import { formText } from './formText.js';
 import { journeyName } from './displayText.js';
 import { noticeText } from './notices.js';

@@ -5,7 +5,7 @@ import { HttpError, notFound } from '../http/errors.js';
 import { fieldsOf, id } from '../http/validate.js';
 import type { Member } from '../storage/accounts.js';
 import { auditPage } from './auditPage.js';
-import type { ConsoleTools } from './consoleRoutes.js';
+import type { ConsoleTools } from './consoleTools.js';
 import { formText } from './formText.js';
 import { isStaff } from './consoleSessions.js';
 import { invite, resetPassword } from './invitations.js';

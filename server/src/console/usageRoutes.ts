@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import type { ConsoleTools } from './consoleRoutes.js';
+import type { ConsoleTools } from './consoleTools.js';
 import { usagePage } from './usagePage.js';
 import { weeklyUsage } from './weeklyUsage.js';
 

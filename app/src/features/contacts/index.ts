@@ -1,5 +1,4 @@
-import type { AppContext } from '../../appContext';
-import type { FeatureModule } from '../../createApp';
+import type { AppContext, FeatureModule } from '../../appContext';
 import { resetFilters } from '../../shell/enhance';
 import '../../styles/contacts.css';
 import { createMyTeamDao, type MyTeamDao } from './myTeamDao';
@@ -103,8 +102,14 @@ export function installTeam(ctx: AppContext): Team {
   return { dao, service, api };
 }
 
+declare module '../../appContext' {
+  interface ModuleTables {
+    'bk/team': TeamModule;
+  }
+}
+
 /** `bk/team`: the practice contacts, their service and their screen controllers. */
-export const teamModule: FeatureModule = {
+export const teamModule: FeatureModule<'bk/team'> = {
   id: 'bk/team',
   install: (ctx: AppContext) => installTeam(ctx).api,
 };

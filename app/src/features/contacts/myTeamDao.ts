@@ -1,4 +1,4 @@
-import type { Commons } from '../../common/commons';
+import type { Commons } from '../../commons';
 import type { Pending } from '../../net/directRequest';
 
 /** The contact endpoints, over the direct request style: failures never complete. */

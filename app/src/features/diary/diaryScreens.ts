@@ -1,4 +1,4 @@
-import type { Commons } from '../../common/commons';
+import type { Commons } from '../../commons';
 
 export const LIST = 'diaryHomePage';
 export const ADD = 'diaryAddPage';

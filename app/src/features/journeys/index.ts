@@ -1,23 +1,13 @@
 import '../../styles/journeys.css';
-import type { AppContext } from '../../appContext';
-import type { FeatureModule } from '../../createApp';
-import type { Screen } from '../../shell/screen';
+import type { AppContext, FeatureModule } from '../../appContext';
+import type { JourneyModule } from './journeyModule';
 import { createJourneyPage, type Remembered } from './journeyPage';
 import { installJourneyList, JOURNEY_LIST } from './journeyList';
 import { lazySanitizer } from './sanitize';
 import { JOURNEY_LIST_FILE, JOURNEY_PAGE_FILE, loadJourneyList, loadJourneyPage } from './screenFiles';
 
-export interface JourneyModule {
-  /** The stage request; `completed` runs once it has ended, answered or not. */
-  getJourney(journey: string, stageNo: number, platform: string, done: (html: unknown) => void, completed?: () => void): void;
-  /** The journey list request. */
-  getAll(done: (body: unknown) => void): void;
-  showJourneyPage(screen: Screen): void;
-  requestToJoin(trialref: string): void;
-}
-
 /** `bk/journey`: the journey content screen and the journey list. */
-export const journeyModule: FeatureModule = {
+export const journeyModule: FeatureModule<'bk/journey'> = {
   id: 'bk/journey',
   install(ctx: AppContext): JourneyModule {
     const { commons, shell } = ctx;

@@ -2,7 +2,7 @@ import type { AppContext } from '../../appContext';
 import { ALL_SCREENS } from '../../shell/hooks';
 import type { Screen } from '../../shell/screen';
 import { screenIdOf } from '../../shell/screen';
-import type { JourneyModule } from '.';
+import type { JourneyModule } from './journeyModule';
 import type { Sanitizer } from './sanitize';
 import { JOURNEY_LIST_FILE, loadJourneyList } from './screenFiles';
 import { envelopeObject } from '../../net/envelope';

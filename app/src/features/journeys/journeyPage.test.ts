@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
+import type { FeatureModule } from '../../appContext';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FeatureModule } from '../../createApp';
 import type { PendingRequest } from '../../platform/fakePlatform';
 import { startTestApp, TEST_HOST, type TestApp } from '../../testing/appHarness';
 import { forumModule } from '../forum';

@@ -1,7 +1,6 @@
 import type { AppContext } from '../../appContext';
 import type { Screen } from '../../shell/screen';
-import type { ForumModule } from '../forum';
-import type { JourneyModule } from '.';
+import type { JourneyModule } from './journeyModule';
 import { retargetStageLinks, retargetWidgetLinks, stageTarget } from './contentLinks';
 import { openExternal } from './externalLinks';
 import { fixImages } from './images';
@@ -119,7 +118,7 @@ export function createJourneyPage(ctx: AppContext, deps: JourneyPageDeps) {
       if (!link || !content.contains(link)) return;
       if (link.closest('.forumWidget')) {
         event.preventDefault();
-        const forum = ctx.modules.get('bk/forum') as ForumModule | undefined;
+        const forum = ctx.modules.get('bk/forum');
         forum?.forumRedirect(remembered.journey);
         return;
       }

@@ -1,4 +1,4 @@
-import type { Commons } from '../../common/commons';
+import type { Commons } from '../../commons';
 import type { AnswerRecord, QuestionnaireDefinition } from './definitions';
 import { envelopeObject } from '../../net/envelope';
 

@@ -13,7 +13,7 @@ const TITLES = new Map([
 ]);
 
 /** The resources part of `bk/vitrack`: the resources menu, the connect screen, journey titles. */
-export function installResources(ctx: AppContext): Record<string, unknown> {
+export function installResources(ctx: AppContext): void {
   const { shell, commons, config } = ctx;
   const add = (file: string, load: () => Promise<{ default: string }>) => {
     commons
@@ -51,6 +51,4 @@ export function installResources(ctx: AppContext): Record<string, unknown> {
     const line = screen.element.querySelector<HTMLElement>('[id="journey_title"]');
     if (title && line) line.textContent = title;
   });
-
-  return {};
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
+import type { FeatureModule } from '../../appContext';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FeatureModule } from '../../createApp';
 import { startTestApp, type TestApp } from '../../testing/appHarness';
 import { journeyModule } from '../journeys';
 import { installResources } from '.';

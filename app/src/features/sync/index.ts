@@ -1,5 +1,4 @@
-import type { AppContext } from '../../appContext';
-import type { FeatureModule } from '../../createApp';
+import type { AppContext, FeatureModule } from '../../appContext';
 import { MySyncService, type SyncHandler } from './mySyncService';
 import { TasksQueueDispatcher } from './tasksQueueDispatcher';
 
@@ -11,8 +10,14 @@ export interface SyncModule {
   tasksQueueDispatcher: TasksQueueDispatcher;
 }
 
+declare module '../../appContext' {
+  interface ModuleTables {
+    'bk/sync': SyncModule;
+  }
+}
+
 /** `bk/sync`: the registry of module sync handlers and its dispatcher. */
-export const syncModule: FeatureModule = {
+export const syncModule: FeatureModule<'bk/sync'> = {
   id: 'bk/sync',
   install(ctx: AppContext): SyncModule {
     const tasksQueueDispatcher = new TasksQueueDispatcher();

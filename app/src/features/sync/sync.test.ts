@@ -28,7 +28,7 @@ function handler(name: string, log: { started: string[]; updated: Array<[string,
 beforeEach(() => {
   app = startTestApp({ features: [syncModule] });
   app.platform.requests.length = 0;
-  sync = app.ctx.modules.get('bk/sync') as SyncModule;
+  sync = app.ctx.modules.get('bk/sync')!;
 });
 
 describe('a synchronisation pass', () => {

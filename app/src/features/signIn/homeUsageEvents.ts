@@ -1,4 +1,4 @@
-import type { AppContext } from '../appContext';
+import type { AppContext } from '../../appContext';
 
 /** The home screen's visits are reported; the silent first display at start-up is not. */
 export function installHomeUsageEvents(ctx: AppContext): void {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { startTestApp } from '../testing/appHarness';
+import { startTestApp } from '../../testing/appHarness';
 
 function signInScreen() {
   const app = startTestApp({ token: null });

@@ -1,5 +1,5 @@
-import type { AppContext } from '../appContext';
-import { markField } from '../common/fieldMarks';
+import type { AppContext } from '../../appContext';
+import { markField } from '../../common/fieldMarks';
 
 export const RECOVERY_SENT = 'A new password has been sent to your email address';
 export const RECOVERY_INVALID = 'Please enter a valid email';

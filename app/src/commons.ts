@@ -1,30 +1,22 @@
-import type { AppContext } from '../appContext';
-import { createDirectClient, createMyRequestInterceptor, type DirectClient } from '../net/directRequest';
-import { createRequestLayer, type Ajax } from '../net/requestLayer';
-import { withTimeout } from '../net/requestTimeout';
-import { Session } from '../net/session';
-import { createLogInDb, type LogInDb } from '../net/usageEvents';
-import { installBrowserHistory } from '../shell/browserHistory';
-import { installFooter } from '../shell/footer';
-import { installGuard } from '../shell/guard';
-import { installHelpTab } from '../shell/helpTab';
-import { installHomeScreenHooks } from '../shell/home';
-import { installLayout } from '../shell/layout';
-import { installLinkRouter } from '../shell/linkRouter';
-import { getParameters, fragmentOf, type Parameters } from '../shell/parameters';
-import type { Screen } from '../shell/screen';
-import { createHandleOpenURL } from '../shell/urlScheme';
-import { enhance } from '../shell/enhance';
-import type { HttpPort } from '../platform/ports';
-import { createCheckConnection, type CheckConnection } from './connectivity';
-import { createDiagnostics } from './diagnostics';
-import { createDialogs } from './dialogs';
-import { clearForm, serializeObject, type FormRecord } from './formHelpers';
-import { isEmail } from '../../../lib/emailAddress';
-import { isMobileNumber } from '../../../lib/validators';
-import { installSignIn } from '../net/signIn';
-import { installRecovery } from '../net/recovery';
-import { installHomeUsageEvents } from '../net/homeUsageEvents';
+import { createDirectClient, createMyRequestInterceptor, type DirectClient } from './net/directRequest';
+import { createRequestLayer, type Ajax } from './net/requestLayer';
+import { withTimeout } from './net/requestTimeout';
+import { Session } from './net/session';
+import { createLogInDb, type LogInDb } from './net/usageEvents';
+import { getParameters, fragmentOf, type Parameters } from './shell/parameters';
+import type { Screen } from './shell/screen';
+import { createHandleOpenURL } from './shell/urlScheme';
+import { enhance } from './shell/enhance';
+import type { HttpPort, Platform } from './platform/ports';
+import type { Config } from './config';
+import type { LoadingIndicator } from './shell/loadingIndicator';
+import type { Shell } from './shell/shell';
+import { createCheckConnection, type CheckConnection } from './common/connectivity';
+import { createDiagnostics } from './common/diagnostics';
+import { createDialogs } from './common/dialogs';
+import { clearForm, serializeObject, type FormRecord } from './common/formHelpers';
+import { isEmail } from '../../lib/emailAddress';
+import { isMobileNumber } from '../../lib/validators';
 
 /** A screen file's markup, loaded on demand (a dynamic import of the .html file). */
 export type ScreenFileLoader = () => Promise<string | { default: string }>;
@@ -65,12 +57,17 @@ export interface Commons {
   http: HttpPort;
 }
 
-/**
- * Builds `bk/commons` and installs the shell's own hooks: this runs before any
- * feature module, so the shell's all-screens hooks come first.
- */
-export function installCommons(ctx: AppContext): Commons {
-  const { platform, config, shell, doc } = ctx;
+/** What the common module is built from. */
+export interface CommonsParts {
+  readonly doc: Document;
+  readonly platform: Platform;
+  readonly config: Config;
+  readonly shell: Shell;
+  readonly loading: LoadingIndicator;
+}
+
+/** Builds `bk/commons`: dialogs, connectivity, the request layer, the session and screen files. */
+export function buildCommons({ doc, platform, config, shell, loading }: CommonsParts): Commons {
   const dialogs = createDialogs(platform.dialogs, config.emulator);
   const diagnostics = createDiagnostics(platform.console);
   const checkConnection = createCheckConnection(platform.network, dialogs);
@@ -91,7 +88,7 @@ export function installCommons(ctx: AppContext): Commons {
     session,
     checkConnection,
     diagnostics,
-    loading: ctx.loading,
+    loading,
     showLoginPage,
   });
   const myRequestInterceptor = createMyRequestInterceptor(checkConnection);
@@ -147,20 +144,5 @@ export function installCommons(ctx: AppContext): Commons {
     session,
     http,
   };
-  ctx.commons = commons;
-
-  installGuard(shell, session, checkConnection, logout);
-  installFooter(shell, ctx.lifetime);
-  installLayout(shell, platform.frame);
-  installHomeScreenHooks(shell);
-  installHelpTab(doc, shell, dialogs, ctx.lifetime);
-  installLinkRouter(doc, shell, showPage, ctx.lifetime);
-  shell.onBuild((screen) => enhance(screen.element, doc));
-  if (doc.defaultView) installBrowserHistory(doc.defaultView, shell, ctx.lifetime);
-  shell.onDisplay(() => ctx.loading.hide());
-
-  installSignIn(ctx);
-  installRecovery(ctx);
-  installHomeUsageEvents(ctx);
   return commons;
 }

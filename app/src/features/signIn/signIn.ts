@@ -1,5 +1,5 @@
-import type { AppContext } from '../appContext';
-import { MEMBER_ID_KEY, TOKEN_HEADER } from './session';
+import type { AppContext } from '../../appContext';
+import { MEMBER_ID_KEY, TOKEN_HEADER } from '../../net/session';
 
 export const SIGN_IN_FAILED = 'Invalid Username or Password';
 

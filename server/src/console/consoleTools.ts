@@ -1,0 +1,12 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AuditAction } from '../storage/auditLog.js';
+import type { ConsoleSessions } from './consoleSessions.js';
+
+/** What the console's route modules share. */
+export interface ConsoleTools {
+  sessions: ConsoleSessions;
+  /** Records what the signed-in staff member did. */
+  audit(request: FastifyRequest, action: AuditAction, memberId: number | null, detail: string): Promise<void>;
+  /** Sends a page with the console's headers. */
+  page(reply: FastifyReply, body: string, status?: number): FastifyReply;
+}
