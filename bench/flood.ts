@@ -13,6 +13,12 @@ import { startChild, stopChild } from './server';
 
 const ADDRESSES = 200;
 const SECONDS = 5;
+// The spread flood: a guesser with 20 threads, each try from the next of 25 addresses,
+// half of them at the owner's own account, while the owner signs in from fresh addresses.
+const SPREAD_THREADS = 20;
+const SPREAD_ADDRESSES = 25;
+const OWNER_SIGN_INS = 11;
+const OWNER = { j_username: 'bench@mytavvi.example', j_password: 'bench password' };
 const SIGN_IN = `/home/rest/secured/${DEFAULT_SETTINGS.authSegment}`;
 const THIS_FILE = fileURLToPath(import.meta.url);
 
@@ -41,19 +47,38 @@ function residentMb(pid: number): number {
 
 const p99 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.min(times.length - 1, Math.floor(times.length * 0.99))];
 
-export async function benchFlood(appDir: string): Promise<string[]> {
-  const logN = DEFAULT_SETTINGS.scryptLogN;
+/** The server at the real password cost, with the bench member, in a process of its own. */
+async function withServer<T>(appDir: string, run: (child: ChildProcess, port: number, token: string) => Promise<T>): Promise<T> {
   const { child, info } = await startChild('app', {
     BENCH_SEED: '1',
     BENCH_STORE_URL: '',
-    BENCH_SCRYPT_LOG_N: String(logN),
+    BENCH_SCRYPT_LOG_N: String(DEFAULT_SETTINGS.scryptLogN),
     BENCH_APP_DIR: appDir,
   });
   try {
-    return await flood(child, info.port, info.token!, logN);
+    return await run(child, info.port, info.token!);
   } finally {
     await stopChild(child);
   }
+}
+
+export async function benchFlood(appDir: string): Promise<string[]> {
+  return [
+    ...(await withServer(appDir, (child, port, token) => flood(child, port, token, DEFAULT_SETTINGS.scryptLogN))),
+    ...(await withServer(appDir, (_child, port) => spreadFlood(port))),
+  ];
+}
+
+/** Starts the flooding child (`mode` is --flood or --spread); resolves what it was answered, once it ends. */
+function startFlooder(mode: string, port: number, seconds: number): Promise<Record<string, number>> {
+  const flooder = spawn(process.execPath, ['--import', 'tsx', THIS_FILE, mode, String(port), String(seconds)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  flooder.stdout.on('data', (chunk: Buffer) => {
+    out += String(chunk);
+  });
+  return new Promise((resolve) => flooder.on('exit', () => resolve(JSON.parse(out.trim() || '{}') as Record<string, number>)));
 }
 
 /** Child: keeps the flood under way against PORT for `seconds`, then prints what it was answered. */
@@ -72,16 +97,53 @@ async function floodFor(port: number, seconds: number): Promise<void> {
   process.stdout.write(`${JSON.stringify(statuses)}\n`);
 }
 
+/** Child: the spread guesser against PORT for `seconds`, then prints what it was answered. */
+async function spreadFor(port: number, seconds: number): Promise<void> {
+  const statuses: Record<number, number> = {};
+  const until = performance.now() + seconds * 1000;
+  let n = 0;
+  const thread = async (i: number) => {
+    while (performance.now() < until) {
+      const k = n++;
+      const from = `127.0.30.${1 + (k % SPREAD_ADDRESSES)}`;
+      const name = i % 2 === 0 ? OWNER.j_username : `someone${k}@example.com`;
+      const { status } = await get(port, SIGN_IN, { j_username: name, j_password: `guess ${k}` }, from);
+      statuses[status] = (statuses[status] ?? 0) + 1;
+    }
+  };
+  await Promise.all(Array.from({ length: SPREAD_THREADS }, (_, i) => thread(i)));
+  process.stdout.write(`${JSON.stringify(statuses)}\n`);
+}
+
+async function spreadFlood(port: number): Promise<string[]> {
+  const seconds = 2 + OWNER_SIGN_INS;
+  const answered = startFlooder('--spread', port, seconds);
+  await new Promise((r) => setTimeout(r, 1500)); // every flooding address has tried by now
+  const owner: { status: number; ms: number }[] = [];
+  for (let i = 0; i < OWNER_SIGN_INS; i++) {
+    owner.push(await get(port, SIGN_IN, OWNER, `127.0.31.${1 + i}`));
+    await new Promise((r) => setTimeout(r, 700));
+  }
+  const statuses = await answered;
+  const inTime = owner.filter((o) => o.status === 200 && o.ms < 2000).length;
+  const times = owner.filter((o) => o.status === 200).map((o) => o.ms);
+  const count = (status: number) => statuses[status] ?? 0;
+  return [
+    `spread flood: ${SPREAD_THREADS} threads guessing from ${SPREAD_ADDRESSES} addresses (half at the owner's account), scrypt logN ${DEFAULT_SETTINGS.scryptLogN}`,
+    `  owner from a fresh address  ${inTime} of ${owner.length} in within 2 s, slowest success ${times.length ? Math.max(...times).toFixed(0) : '-'} ms (target: all)${inTime === owner.length ? '' : '  NOT MET'}`,
+    `  owner's other answers       ${
+      owner
+        .filter((o) => o.status !== 200)
+        .map((o) => o.status)
+        .join(', ') || 'none'
+    }`,
+    `  guesses answered            ${count(401)} checked (401), ${count(503)} refused busy (503), ${count(429)} over a limit (429)`,
+  ];
+}
+
 async function flood(child: ChildProcess, port: number, token: string, logN: number): Promise<string[]> {
   const idleMb = residentMb(child.pid!);
-  const flooder = spawn(process.execPath, ['--import', 'tsx', THIS_FILE, '--flood', String(port), String(SECONDS + 1)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  flooder.stdout.on('data', (chunk: Buffer) => {
-    out += String(chunk);
-  });
-  const done = new Promise<void>((resolve) => flooder.on('exit', () => resolve()));
+  const answered = startFlooder('--flood', port, SECONDS + 1);
   await new Promise((r) => setTimeout(r, 1000)); // the flood under way first
 
   const page: number[] = [];
@@ -94,8 +156,7 @@ async function flood(child: ChildProcess, port: number, token: string, logN: num
     peakMb = Math.max(peakMb, residentMb(child.pid!));
     await new Promise((r) => setTimeout(r, 10));
   }
-  await done;
-  const statuses = JSON.parse(out.trim() || '{}') as Record<string, number>;
+  const statuses = await answered;
 
   const verdict = (ok: boolean) => (ok ? '' : '  NOT MET');
   const count = (status: number) => statuses[status] ?? 0;
@@ -108,7 +169,8 @@ async function flood(child: ChildProcess, port: number, token: string, logN: num
   ];
 }
 
-if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url && process.argv.includes('--flood')) {
-  const at = process.argv.indexOf('--flood');
-  await floodFor(Number(process.argv[at + 1]), Number(process.argv[at + 2]));
+if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {
+  const [mode, port, seconds] = process.argv.slice(2);
+  if (mode === '--flood') await floodFor(Number(port), Number(seconds));
+  if (mode === '--spread') await spreadFor(Number(port), Number(seconds));
 }

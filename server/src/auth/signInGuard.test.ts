@@ -4,7 +4,7 @@ import { HashingGate } from './hashingGate.js';
 import { SignInGuard } from './signInGuard.js';
 
 describe('the sign-in guard', () => {
-  it('slows every try of a name guessed from many addresses, and still lets the owner in', async () => {
+  it('slows every try of a name guessed from addresses that failed before, and checks the owner from a fresh one at once', async () => {
     const { store, close } = await testStore();
     const waits: number[] = []; // what each try waited before its check
     const guard = new SignInGuard(
@@ -16,16 +16,22 @@ describe('the sign-in guard', () => {
       },
     );
     const wrong = async () => undefined;
-    for (let i = 0; i < 60; i++) {
-      waits.push(0);
-      expect((await guard.check('member', 'ann@example.com', `10.1.0.${i}`, wrong)).kind).toBe('refused');
+    // Twelve addresses, each guessing five times (their limit), one round after another.
+    for (let round = 0; round < 5; round++) {
+      for (let i = 0; i < 12; i++) {
+        waits.push(0);
+        expect((await guard.check('member', 'ann@example.com', `10.1.0.${i}`, wrong)).kind).toBe('refused');
+      }
     }
     waits.push(0);
     const owner = await guard.check('member', 'ann@example.com', '10.2.0.1', async () => 'ann');
     expect(owner).toEqual({ kind: 'accepted', value: 'ann' });
-    expect(waits.slice(0, 10)).toEqual(Array(10).fill(0));
-    expect(waits.slice(10)).toEqual([...waits.slice(10)].sort((a, b) => a - b));
-    expect(waits.at(-1)).toBe(4000);
+    const [firstRound, later, ownerWait] = [waits.slice(0, 12), waits.slice(12, 60), waits[60]];
+    expect(firstRound).toEqual(Array(12).fill(0)); // no address had failed yet
+    expect(later.every((ms) => ms > 0)).toBe(true);
+    expect(later).toEqual([...later].sort((a, b) => a - b));
+    expect(later.at(-1)).toBe(4000);
+    expect(ownerWait).toBe(0);
     await close();
   });
 });
@@ -55,5 +61,28 @@ describe('the hashing gate', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(turns).toEqual(['first', 'second', 'sixth']);
     sixth.leave();
+  });
+
+  it('puts a caller ranked ahead before those behind, taking the place of the last of them when the line is full', async () => {
+    const gate = new HashingGate(1, 2);
+    const turns: string[] = [];
+    const take = (who: string, rank: number) => {
+      const place = gate.enter(rank);
+      void place?.ready.then((turn) => turns.push(turn ? who : `${who} turned away`));
+      return place;
+    };
+    const running = take('running', 3)!;
+    take('busy a', 5);
+    take('busy b', 5);
+    const fresh = take('fresh', 0)!;
+    expect(take('busy c', 5)).toBeUndefined(); // nobody waiting ranks behind it
+    await new Promise((r) => setTimeout(r, 0));
+    expect(turns).toEqual(['running', 'busy b turned away']);
+    running.leave();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(turns.at(-1)).toBe('fresh');
+    fresh.leave();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(turns.at(-1)).toBe('busy a');
   });
 });

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { AttemptRepository } from '../storage/attempts.js';
 import type { Clock } from '../time.js';
+import { AddressHistory } from './addressHistory.js';
 import type { HashingGate } from './hashingGate.js';
 
 const MINUTE = 60_000;
@@ -10,8 +11,11 @@ const MINUTE = 60_000;
  * - one address may try one name 5 times in 15 minutes;
  * - one address may try 20 times in 15 minutes, whatever the names (a practice may share one);
  * - past 10 failed tries of one name in an hour, from anywhere, each further try of that
- *   name waits before it is checked, 250 ms doubling every 10 failures up to 4 s. It slows a
- *   guesser spread over many addresses, and never refuses: the owner still gets in.
+ *   name from an address that has failed lately waits before it is checked, 250 ms doubling
+ *   every 10 failures up to 4 s. It slows a guesser spread over many addresses, and never
+ *   refuses; the owner, from an address without failures, is checked at once;
+ * - a place in the hashing line goes first to the addresses that tried least lately, so a
+ *   flood from a few dozen addresses cannot keep an owner from a fresh address out.
  * Every try is counted before its password is checked, so a burst gets no more checks
  * than the limit; a success gives its own count back.
  */
@@ -47,13 +51,16 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export class SignInGuard {
   private checksSinceSweep = 0;
+  private readonly history: AddressHistory;
 
   constructor(
     private readonly attempts: AttemptRepository,
     private readonly gate: HashingGate,
     private readonly now: Clock,
     private readonly wait: (ms: number) => Promise<void> = sleep,
-  ) {}
+  ) {
+    this.history = new AddressHistory(now, SIGN_IN_POLICY.perAddress.windowMs);
+  }
 
   /**
    * Runs `check` (which hashes, and answers the account or undefined) for `name` tried
@@ -62,7 +69,8 @@ export class SignInGuard {
   async check<T>(realm: string, name: string, address: string, check: () => Promise<T | undefined>): Promise<Verdict<T>> {
     const p = SIGN_IN_POLICY;
     // A place first: a flood turned away here costs no store write at all.
-    let place = this.gate.enter();
+    const rank = this.history.tried(address);
+    let place = this.gate.enter(rank);
     if (!place) return BUSY;
     const pair = counterKey(realm, 'name+address', name, address);
     const fromAddress = counterKey(realm, 'address', address);
@@ -82,20 +90,20 @@ export class SignInGuard {
       );
       if (!taken.counted) return { kind: 'limited', retryAfterSeconds: Math.max(1, Math.ceil((taken.until - started) / 1000)) };
 
-      const delay = delayAfterFailures(await this.attempts.count(nameFailures, started));
+      const delay = this.history.hasFailed(address) ? delayAfterFailures(await this.attempts.count(nameFailures, started)) : 0;
       if (delay > 0) {
         // No place is held while waiting; the try takes a new one after.
         place.leave();
         await this.wait(delay);
-        place = this.gate.enter();
-        if (!place) {
-          await this.attempts.giveBack([pair, fromAddress], this.now()); // not the caller's doing
-          return BUSY;
-        }
+        place = this.gate.enter(rank);
       }
-      await place.ready;
+      if (!place || !(await place.ready)) {
+        await this.attempts.giveBack([pair, fromAddress], this.now()); // not the caller's doing
+        return BUSY;
+      }
       const value = await check();
       if (value === undefined) {
+        this.history.failed(address);
         await this.attempts.add(nameFailures, p.nameFailures.windowMs, this.now());
         return { kind: 'refused' };
       }

@@ -57,4 +57,39 @@ describe('sign-in under pressure', () => {
     expect(answers.every((a) => a.status === 503 || a.status === 401)).toBe(true);
     expect((await call(server.base, SIGN_IN, signInCall('ann@example.com', 'ann password', '127.0.5.2'))).status).toBe(200);
   }, 20_000);
+
+  it('lets the owner in from a fresh address within 2 s while 20 threads guess from 25 addresses', async () => {
+    server = await listening({ settings: { scryptLogN: 15 } });
+    await server.accounts.create('ann@example.com', 'ann password');
+    let flooding = true;
+    let n = 0;
+    const flooded: Record<number, number> = {};
+    // Half the threads guess the owner's own account, half any names; each try from the next of 25 addresses.
+    const thread = async (i: number) => {
+      while (flooding) {
+        const k = n++;
+        const name = i % 2 === 0 ? 'ann@example.com' : `user${k}@example.com`;
+        const answer = await call(server!.base, SIGN_IN, signInCall(name, `guess ${k}`, `127.0.6.${1 + (k % 25)}`));
+        flooded[answer.status] = (flooded[answer.status] ?? 0) + 1;
+      }
+    };
+    const threads = Array.from({ length: 20 }, (_, i) => thread(i));
+    try {
+      await new Promise((r) => setTimeout(r, 1500)); // every flooding address has tried by now
+      const owner: { status: number; ms: number }[] = [];
+      for (let i = 1; i <= 6; i++) {
+        const { status, ms } = await call(server.base, SIGN_IN, signInCall('ann@example.com', 'ann password', `127.0.7.${i}`));
+        owner.push({ status, ms: Math.round(ms) });
+        await new Promise((r) => setTimeout(r, 300));
+      }
+      expect(
+        owner.every((o) => o.status === 200 && o.ms < 2000),
+        JSON.stringify({ owner, flooded }),
+      ).toBe(true);
+      expect(flooded[503]).toBeGreaterThan(0); // the line really was full
+    } finally {
+      flooding = false;
+      await Promise.all(threads);
+    }
+  }, 30_000);
 });
