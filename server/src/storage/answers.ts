@@ -1,5 +1,5 @@
-import type { Db } from './database.js';
 import { nextCreateTime } from './createTime.js';
+import type { Sql } from './sql.js';
 
 export interface AnswerRecord {
   qid: string;
@@ -62,46 +62,64 @@ export function groupUploads(questionnaireId: number, rows: readonly UploadRow[]
   return out;
 }
 
-export function sqliteAnswers(db: Db): AnswerRepository {
-  const q = {
-    list: db.prepare<[number, number], AnswerRecord>(
-      `SELECT a.qid, a.answer_option, u.create_time AS createTime
-         FROM answer_uploads u JOIN answers a ON a.upload_id = u.id
-        WHERE u.member_id = ? AND u.questionnaire_id = ?
-        ORDER BY u.id, a.id`,
-    ),
-    newest: db.prepare<[number, number], { t: string | null }>(
-      'SELECT MAX(create_time) AS t FROM answer_uploads WHERE member_id = ? AND questionnaire_id = ?',
-    ),
-    insertUpload: db.prepare<[number, number, string, string, string]>(
-      `INSERT INTO answer_uploads (member_id, questionnaire_id, body, create_time, received_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    ),
-    insertAnswer: db.prepare<[number, string, string]>('INSERT INTO answers (upload_id, qid, answer_option) VALUES (?, ?, ?)'),
-  };
-  const uploadRows = db.prepare<[number, number, number], UploadRow>(
-    `SELECT u.id, u.member_id, u.create_time, a.qid, a.answer_option
-       FROM answer_uploads u JOIN answers a ON a.upload_id = u.id
-      WHERE u.questionnaire_id = ? AND (u.member_id = ? OR ? = 0)
-      ORDER BY u.member_id, u.id, a.id`,
-  );
-  // Read and write in one transaction: no other upload of the member comes between.
-  const save = db.transaction((memberId: number, u: AnswerUpload): string => {
-    const createTime = nextCreateTime(u.createTime, q.newest.get(memberId, u.questionnaireId)?.t);
-    const uploadId = Number(q.insertUpload.run(memberId, u.questionnaireId, u.body, createTime, u.receivedAt).lastInsertRowid);
-    for (const a of u.answers) q.insertAnswer.run(uploadId, a.qid, a.answer_option);
-    return createTime;
-  });
+/** Stores the answers of one upload in their order: the one bulk insert that differs per database. */
+async function insertAnswers(tx: Sql, uploadId: number, answers: AnswerUpload['answers']): Promise<void> {
+  if (answers.length === 0) return;
+  if (tx.dialect === 'postgres') {
+    // One statement for the whole upload: the answers as parallel arrays.
+    await tx.run(
+      `INSERT INTO answers (upload_id, qid, answer_option)
+       SELECT ?, q, o FROM unnest(?::text[], ?::text[]) WITH ORDINALITY AS t(q, o, n) ORDER BY n`,
+      [uploadId, answers.map((a) => a.qid), answers.map((a) => a.answer_option)],
+    );
+    return;
+  }
+  // SQLite runs a prepared statement in the process: one per answer costs no round trip.
+  for (const a of answers)
+    await tx.run('INSERT INTO answers (upload_id, qid, answer_option) VALUES (?, ?, ?)', [uploadId, a.qid, a.answer_option]);
+}
+
+export function storeAnswers(db: Sql): AnswerRepository {
   return {
-    async list(memberId, questionnaireId) {
-      return q.list.all(memberId, questionnaireId);
+    list(memberId, questionnaireId) {
+      return db.all<AnswerRecord>(
+        `SELECT a.qid, a.answer_option, u.create_time AS "createTime"
+           FROM answer_uploads u JOIN answers a ON a.upload_id = u.id
+          WHERE u.member_id = ? AND u.questionnaire_id = ?
+          ORDER BY u.id, a.id`,
+        [memberId, questionnaireId],
+      );
     },
-    async save(memberId, upload) {
-      const createTime = save.immediate(memberId, upload);
-      return upload.answers.map((a) => ({ qid: a.qid, answer_option: a.answer_option, createTime }));
+    async save(memberId, u) {
+      // Read and write in one transaction: no other upload of the member comes between.
+      const createTime = await db.transaction(async (tx) => {
+        // SQLite's transaction holds the store's write lock already; on PostgreSQL the
+        // member's row is the lock, whichever instance takes the upload.
+        if (tx.dialect === 'postgres') await tx.one('SELECT id FROM members WHERE id = ? FOR UPDATE', [memberId]);
+        const newest = await tx.one<{ t: string | null }>(
+          'SELECT MAX(create_time) AS t FROM answer_uploads WHERE member_id = ? AND questionnaire_id = ?',
+          [memberId, u.questionnaireId],
+        );
+        const stamp = nextCreateTime(u.createTime, newest?.t);
+        const upload = await tx.one<{ id: number }>(
+          `INSERT INTO answer_uploads (member_id, questionnaire_id, body, create_time, received_at)
+           VALUES (?, ?, ?, ?, ?) RETURNING id`,
+          [memberId, u.questionnaireId, u.body, stamp, u.receivedAt],
+        );
+        await insertAnswers(tx, upload!.id, u.answers);
+        return stamp;
+      });
+      return u.answers.map((a) => ({ qid: a.qid, answer_option: a.answer_option, createTime }));
     },
     async uploads(questionnaireId, memberId) {
-      return groupUploads(questionnaireId, uploadRows.all(questionnaireId, memberId ?? 0, memberId ?? 0));
+      const rows = await db.all<UploadRow>(
+        `SELECT u.id, u.member_id, u.create_time, a.qid, a.answer_option
+           FROM answer_uploads u JOIN answers a ON a.upload_id = u.id
+          WHERE u.questionnaire_id = ? AND (u.member_id = ? OR ? = 0)
+          ORDER BY u.member_id, u.id, a.id`,
+        [questionnaireId, memberId ?? 0, memberId ?? 0],
+      );
+      return groupUploads(questionnaireId, rows);
     },
   };
 }

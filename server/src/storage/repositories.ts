@@ -1,6 +1,6 @@
 import type { Db } from './database.js';
 import { storeAccounts, type AccountRepository } from './accounts.js';
-import { sqliteAnswers, type AnswerRepository } from './answers.js';
+import { storeAnswers, type AnswerRepository } from './answers.js';
 import { storeAttempts, type AttemptRepository } from './attempts.js';
 import { sqliteAuditLog, type AuditLogRepository } from './auditLog.js';
 import { sqliteContacts, type ContactRepository } from './contacts.js';
@@ -36,7 +36,7 @@ export function sqliteRepositories(db: Db): Repositories {
   const watch = new StoreWatch(db);
   return {
     accounts: cachedAccounts(storeAccounts(sql), watch),
-    answers: sqliteAnswers(db),
+    answers: storeAnswers(sql),
     attempts: storeAttempts(sql),
     auditLog: sqliteAuditLog(db),
     contacts: sqliteContacts(db),

@@ -1,5 +1,5 @@
-/** A value a statement may take as a parameter, on either database. */
-export type SqlValue = string | number | bigint | null;
+/** A value a statement may take as a parameter; an array only in a PostgreSQL branch. */
+export type SqlValue = string | number | bigint | null | readonly string[];
 
 /**
  * The one way the repositories reach a database. Statements are written once, with `?`

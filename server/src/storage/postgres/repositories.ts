@@ -1,8 +1,8 @@
 import type { Repositories } from '../repositories.js';
 import { storeAccounts } from '../accounts.js';
+import { storeAnswers } from '../answers.js';
 import { storeAttempts } from '../attempts.js';
 import { storeStaffSessions } from '../staffSessions.js';
-import { postgresAnswers } from './answers.js';
 import { postgresAuditLog } from './auditLog.js';
 import { postgresContacts } from './contacts.js';
 import { postgresDiary } from './diary.js';
@@ -18,7 +18,7 @@ export function postgresRepositories(pool: Pool): Repositories {
   const sql = postgresSql(pool);
   return {
     accounts: storeAccounts(sql),
-    answers: postgresAnswers(pool),
+    answers: storeAnswers(sql),
     attempts: storeAttempts(sql),
     auditLog: postgresAuditLog(pool),
     contacts: postgresContacts(pool),
