@@ -4,6 +4,10 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 import { DEFAULT_VIDEO_HOST } from './lib/defaultSettings';
 import packageJson from './package.json';
+import { engineFloors } from './packaging/engineFloors';
+
+// The lowest engines are those of the browsers list in package.json, which the build targets.
+const floors = engineFloors();
 
 /** Settings of the app package that Capacitor's configuration has no field for. */
 export const appPackage = {
@@ -12,8 +16,8 @@ export const appPackage = {
   androidVersionCode: androidVersionCode(packageJson.version),
   /** brisko://screen?query opens the app at that screen. */
   urlScheme: 'brisko',
-  /** The lowest iOS that Capacitor 8 runs on. */
-  iosDeploymentTarget: '15.0',
+  /** The lowest iOS: the web view's Safari of the browsers list (15.0, the lowest Capacitor 8 runs on). */
+  iosDeploymentTarget: floors.ios,
 };
 
 function androidVersionCode(version: string): number {
@@ -32,6 +36,8 @@ const config: CapacitorConfig = {
     androidScheme: 'https',
   },
   ios: { contentInset: 'never' },
+  // An older Android web view is shown Capacitor's own "please update" page, not a blank screen.
+  android: { minWebViewVersion: floors.androidWebView },
   plugins: {
     // Native HTTP lets the app read every response header (the renewed token).
     CapacitorHttp: { enabled: true },

@@ -2,6 +2,11 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildSync } from 'esbuild';
 import { fileURLToPath } from 'node:url';
+import { browserslistToTargets } from 'lightningcss';
+import { buildTarget, resolvedBrowsers } from './packaging/engineTargets';
+
+// Every script and style sheet is built for the engines of the browsers list in package.json.
+const TARGET = buildTarget();
 
 const START_SCREEN_SLOT = '<script data-start-screen></script>';
 
@@ -16,7 +21,7 @@ function startScreenScript(): string {
     bundle: true,
     format: 'iife',
     minify: true,
-    target: 'es2020',
+    target: TARGET,
     write: false,
     legalComments: 'none',
   });
@@ -31,9 +36,11 @@ export default defineConfig({
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
-    target: 'es2022',
+    target: TARGET,
+    cssMinify: 'lightningcss',
     modulePreload: { polyfill: false },
   },
+  css: { transformer: 'lightningcss', lightningcss: { targets: browserslistToTargets(resolvedBrowsers()) } },
   server: { port: 5173, strictPort: false },
   plugins: [
     {

@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { applySettings } from './applySettings';
 import { disagreements, NATIVE_FILES, nativeFindings } from './nativeProjects';
 import { configuredSettings, nativePlugins } from './packageSettings';
+import { engineFloors } from './engineFloors';
+import config from '../capacitor.config';
 
 const root = resolve(__dirname, '..');
 const expected = configuredSettings(root);
@@ -189,5 +191,23 @@ describe('the packaging check', () => {
     write('node_modules/ios-only/package.json', { capacitor: { ios: { src: 'ios' } } });
     expect(nativePlugins(project, 'android')).toEqual(['@capacitor/app']);
     expect(nativePlugins(project, 'ios')).toEqual(['@capacitor/app', 'ios-only']);
+  });
+
+  it('promises the lowest engines of the browsers list: iOS 15.0, Android web view 90', () => {
+    expect(engineFloors()).toEqual({ ios: '15.0', androidWebView: 90 });
+    expect(expected.iosDeploymentTarget).toBe('15.0');
+    // Capacitor itself runs on no web view older than 60.
+    expect(config.android?.minWebViewVersion).toBe(90);
+  });
+
+  it.each([
+    [['ios_saf >= 16', 'chrome >= 100'], { ios: '16.0', androidWebView: 100 }],
+    [['chrome >= 92', ' ios_saf >= 15.4 ', 'firefox esr'], { ios: '15.4', androidWebView: 92 }],
+  ])('reads the floors from the list %j', (list, floors) => {
+    expect(engineFloors(list)).toEqual(floors);
+  });
+
+  it('refuses a list that names no lowest iOS', () => {
+    expect(() => engineFloors(['chrome >= 90', 'last 2 ios_saf versions'])).toThrow(/no "ios_saf >= VERSION" entry/);
   });
 });
