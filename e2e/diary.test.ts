@@ -165,6 +165,7 @@ test.describe('the diary', () => {
     await expect(page.locator('#diaryAddEntry')).toHaveClass(/invalid/);
     await page.locator('#diaryAddEntry').fill('not kept');
     await page.locator('#diaryAddPage a.btn-cancel').click();
+    await app.dismissDialog();
     await page.locator('#diaryHomePage a.hdr-right').click();
     await expect(page.locator('#diaryAddEntry')).toHaveValue('');
     await expect(page.locator('#diaryAddEntry')).not.toHaveClass(/invalid/);

@@ -27,6 +27,7 @@ test.describe('without a network', () => {
 
     await context.setOffline(false);
     await page.locator('#diaryAddPage [id="footer_home_tab"]').click();
+    await app.dismissDialog();
     await app.waitForScreen('homePage');
     await homeTile(page, 'My Practice').click();
     await app.waitForScreen('MyTeam_Home');
@@ -44,6 +45,7 @@ test.describe('without a network', () => {
 
     await context.setOffline(false);
     await page.locator('#MyTeam_AddNew [id="footer_settings_tab"]').click();
+    await app.dismissDialog();
     await app.waitForScreen('settingsHomePage');
     await expect(page.locator('section#mobilePage')).toBeAttached();
     await page.locator('#settings_mobile').click();
@@ -83,6 +85,7 @@ test.describe('without a network', () => {
 
     await context.setOffline(false);
     await page.locator('#starting_point [id="footer_home_tab"]').click();
+    await app.dismissDialog();
     await app.waitForScreen('homePage');
     await homeTile(page, 'My Goals').click();
     await app.waitForScreen('my_goals');
@@ -96,6 +99,7 @@ test.describe('without a network', () => {
 
     await context.setOffline(false);
     await page.locator('#my_goals [id="footer_home_tab"]').click();
+    await app.dismissDialog();
     await app.waitForScreen('homePage');
     await homeTile(page, 'My Progress').click();
     await app.waitForScreen('my_progress');

@@ -174,10 +174,13 @@ for (const [name, viewport] of [
       await page.getByLabel('Eat fewer snacks or takeaway foods').check();
       await fits('my_goals');
       await page.locator('#my_goals').getByRole('link', { name: 'Back' }).click();
+      // The ticks were only for the layout: leaving asks, and they are discarded.
+      await app.dismissDialog();
       await openWeeklyProgress(page);
       await control(page, 16, '1_check').check();
       await fits('weeklyProgressPage');
       await page.locator('#weeklyProgressPage').getByRole('link', { name: 'Back' }).click();
+      await app.dismissDialog();
       await app.waitForScreen('my_progress');
       await fits('my_progress');
     });

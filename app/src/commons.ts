@@ -139,7 +139,7 @@ export function buildCommons({ doc, platform, config, shell, loading }: CommonsP
     ajax,
     ajaxjson,
     myRequestInterceptor,
-    direct: createDirectClient(http, session, myRequestInterceptor),
+    direct: createDirectClient(http, session, myRequestInterceptor, showLoginPage),
     logInDb: createLogInDb(ajax, getHost),
     session,
     http,

@@ -1,4 +1,5 @@
 import type { FeatureModule } from './appContext';
+import { draftsModule } from './features/drafts';
 import { syncModule } from './features/sync';
 import { forumModule } from './features/forum';
 import { journeyModule } from './features/journeys';
@@ -9,9 +10,10 @@ import { vitrackModule } from './features/vitrack';
 
 export { default as LATER_SCREENS } from './laterScreens.html?raw';
 
-// Start-up order: the sync registry, then the feature modules. Hooks of two modules
+// Start-up order: the form drafts and the sync registry, then the feature modules. Hooks of two modules
 // for one screen run in this order (bk/journey's before bk/vitrack's).
 export const FEATURES: readonly FeatureModule[] = [
+  draftsModule,
   syncModule,
   forumModule,
   journeyModule,

@@ -40,10 +40,16 @@ const NEVER = new Promise<never>(() => undefined);
 
 /**
  * The simpler request style of the contact and sync services: the caller's
- * continuation runs on a 2xx answer only; every failure is silent. No indicator,
- * no token renewal, no sign-in redirect.
+ * continuation runs on a 2xx answer only. No indicator, no token renewal; an
+ * unauthorised answer ends the sign-in (`signedOut`), as in the main request layer,
+ * so a save that meets an ended sign-in is not silently lost.
  */
-export function createDirectClient(http: HttpPort, session: Session, interceptor: () => boolean): DirectClient {
+export function createDirectClient(
+  http: HttpPort,
+  session: Session,
+  interceptor: () => boolean,
+  signedOut?: () => void,
+): DirectClient {
   const send = (method: 'GET' | 'POST', url: string, record?: unknown, onEnded?: () => void): Pending<unknown> => {
     if (!interceptor()) {
       onEnded?.();
@@ -55,11 +61,19 @@ export function createDirectClient(http: HttpPort, session: Session, interceptor
       headers['Content-Type'] = 'application/json;charset=utf-8';
       body = JSON.stringify(record ?? {});
     }
+    const sentIn = session.current;
     const transfer = http.send({ method, url, headers, body });
     if (onEnded) transfer.then(onEnded, onEnded);
     return transfer.then(
-      // A redirected answer (a Wi-Fi sign-in page) is not the server's: a failure like any other.
-      (response) => (response.status >= 200 && response.status < 300 && !response.redirected ? decode(response) : NEVER),
+      (response) => {
+        // A redirected answer (a Wi-Fi sign-in page) is not the server's: a failure like any other.
+        if (response.status >= 200 && response.status < 300 && !response.redirected) return decode(response);
+        if (response.status === 401 && !response.redirected && sentIn === session.current && signedOut) {
+          session.dropToken();
+          signedOut();
+        }
+        return NEVER;
+      },
       () => NEVER,
     );
   };

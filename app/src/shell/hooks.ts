@@ -7,6 +7,8 @@ export interface ChangeRequest {
   readonly target: string;
   cancel(): void;
   readonly cancelled: boolean;
+  /** Asks for the same navigation again later (a back press stays a back press). */
+  retry(): void;
 }
 
 export type ChangeHook = (change: ChangeRequest) => void;

@@ -175,6 +175,10 @@ export class Shell {
       get cancelled() {
         return cancelled;
       },
+      // The browser has put itself back where the app is by then: the app moves it this time.
+      retry: () => {
+        this.navigate(target, { ...options, fromOutside: false });
+      },
     };
     // The target screen's own hooks first, then the all-screens ones (the guard
     // first among those); once one cancels, no other runs.

@@ -4,6 +4,7 @@ import { CONTACT_FIELDS, failingFields, hasCarerId, logForm, TESTED_FIELDS, text
 import type { ContactRecord, MyTeamService } from './myTeamService';
 import { ADD, EDIT, FEATURE, LIST } from './teamScreens';
 import { markField } from '../../common/fieldMarks';
+import { draftsOf } from '../drafts';
 
 const SAVED = 'The contact has been saved!';
 const DELETED = 'The contact has been deleted!';
@@ -156,12 +157,19 @@ export class TeamMemberSaveUpdate implements ScreenController {
       .save(record, () => this.setSaving(false))
       .then((sent) => {
         this.record = sent;
+        this.release();
         commons.alert(SAVED);
         const target = this.returnTarget();
         commons.showPage(existing && target !== '' ? target : `#${LIST}`);
         this.service.currentItem = sent;
         commons.logInDb('tavvi-app', FEATURE, existing ? 'update' : 'create', logForm(sent));
       });
+  }
+
+  /** Saved or deleted: leaving the form asks nothing. */
+  private release(): void {
+    const screen = this.ctx.shell.current;
+    if (screen) draftsOf(this.ctx)?.release(screen.id);
   }
 
   private setDeleting(deleting: boolean): void {
@@ -180,6 +188,7 @@ export class TeamMemberSaveUpdate implements ScreenController {
         void this.service
           .delete(this.readForm(), () => this.setDeleting(false))
           .then((sent) => {
+            this.release();
             commons.alert(DELETED);
             commons.showPage(this.returnTarget() || `#${LIST}`);
             commons.logInDb('tavvi-app', FEATURE, 'delete', logForm(sent));

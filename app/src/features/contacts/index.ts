@@ -7,6 +7,7 @@ import { prepareFieldTests, TeamMemberSaveUpdate } from './TeamMemberSaveUpdate'
 import { TeamList } from './TeamList';
 import { TeamMemberDetail } from './TeamMemberDetail';
 import { ADD, DETAILS, EDIT, FEATURE, LIST, SCREEN_FILES } from './teamScreens';
+import { draftsOf } from '../drafts';
 
 /** The public table of `bk/team`. */
 export interface TeamModule {
@@ -76,6 +77,7 @@ export function installTeam(ctx: AppContext): Team {
     });
     shell.on('onShow', id, (screen) => {
       if (screen.controller instanceof TeamMemberSaveUpdate) screen.controller.redrawRole();
+      draftsOf(ctx)?.settled(screen);
     });
   }
 

@@ -8,6 +8,7 @@ import { dateLine } from './diaryDates';
 import { ADD, diaryUrl, EDIT, LIST } from './diaryScreens';
 import type { DiaryEntry } from './diaryList';
 import { envelopeObject } from '../../net/envelope';
+import { draftsOf } from '../drafts';
 
 const SAVED = 'The diary has been saved!';
 const DELETED = 'The diary has been deleted!';
@@ -44,6 +45,7 @@ export function installDiaryForms(ctx: AppContext): void {
 
   /** After a save or a deletion: the alert, the usage event with the form as it was sent, the list. */
   const finish = (message: string, action: string, fields: Record<string, unknown>) => {
+    if (shell.current) draftsOf(ctx)?.release(shell.current.id);
     commons.alert(message);
     report(action, fields);
     commons.showPage(`#${LIST}`);
@@ -109,6 +111,7 @@ export function installDiaryForms(ctx: AppContext): void {
     // Nothing stale shows until the first tick writes the line.
     line.textContent = '';
     if (ticking === null) ticking = setInterval(tick, 1000);
+    draftsOf(ctx)?.settled(screen);
     report('selectadd');
   });
 
@@ -186,6 +189,7 @@ export function installDiaryForms(ctx: AppContext): void {
       text.value = typeof entry.entry === 'string' ? entry.entry : '';
       date.value = stored;
       showLoaded(screen, true);
+      draftsOf(ctx)?.settled(screen);
       report('selectedit', commons.serializeObject(form));
     });
   });

@@ -4,6 +4,7 @@ import { answersOf, type AnswersApi } from './answersApi';
 import type { DefinitionSlots, QuestionnaireDefinition, QuestionnaireId } from './definitions';
 import { byId, connectEnablingBox, get_form_answers, inputWriter, previousInputs } from './formEngine';
 import { markField } from '../../common/fieldMarks';
+import { draftsOf } from '../drafts';
 import { clearMark, FIX_FIELDS, STARTING_POINT_BOUNDS, validate_sp } from './startingPointRules';
 
 export const WEEKLY_PROGRESS = 'weeklyProgressPage';
@@ -97,7 +98,11 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
     const fields = commons.serializeObject(form);
     const sent = api.saveAnswers(
       filled,
-      () => saved(fields),
+      () => {
+        const screen = shell.current;
+        if (screen) draftsOf(ctx)?.release(screen.id);
+        saved(fields);
+      },
       () => {
         save.disabled = retired.has(form);
       },
@@ -134,6 +139,7 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
         plan.wire?.(form);
         const save = byId<HTMLButtonElement>(form, `save_${definition.id}`)!;
         save.onclick = () => plan.onSave({ definition, form, save });
+        draftsOf(ctx)?.settled(screen);
         report(...plan.shown);
       }),
     );

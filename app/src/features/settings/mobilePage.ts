@@ -1,5 +1,6 @@
 import type { AppContext } from '../../appContext';
 import { markField } from '../../common/fieldMarks';
+import { draftsOf } from '../drafts';
 
 export const MOBILE_FILE = 'settings/mobilePage';
 export const loadMobilePage = () => import('./mobilePage.html?raw');
@@ -17,6 +18,7 @@ export function installMobilePage(ctx: AppContext): void {
     if (!form || !field) return;
     field.value = '';
     markField(field, false);
+    draftsOf(ctx)?.settled(screen);
     form.onsubmit = (event) => {
       event.preventDefault();
       markField(field, false);
@@ -27,6 +29,7 @@ export function installMobilePage(ctx: AppContext): void {
         return;
       }
       commons.ajax('post', `${commons.getHost()}/home/rest/secured/phonenumber/update.json`, { phoneNumber }, () => {
+        draftsOf(ctx)?.release(screen.id);
         commons.logInDb('tavvi-app', 'settings', 'changedMobile', { phoneNumber });
         commons.alert('Your mobile number was successfully changed!');
         commons.showHomePage();

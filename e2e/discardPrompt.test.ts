@@ -1,0 +1,72 @@
+import type { Page } from '@playwright/test';
+import { test, expect, homeTile, type AppDriver } from './fixtures';
+import { asPhone, bridgeState, pressBackKey } from './nativeBridge';
+
+const DISCARD = 'Discard your changes?';
+
+async function newEntry(page: Page, app: AppDriver, text: string): Promise<void> {
+  await homeTile(page, 'My Diary').tap();
+  await app.waitForScreen('diaryHomePage');
+  await page.locator('#diaryHomePage a.hdr-right').tap();
+  await app.waitForScreen('diaryAddPage');
+  await page.locator('#diaryAddEntry').fill(text);
+}
+
+/** Answers the prompt with the button of that label. */
+async function answerPrompt(page: Page, label: 'Keep editing' | 'Discard'): Promise<void> {
+  const dialog = page.locator('dialog.app-dialog[open]');
+  await expect(dialog.locator('.app-dialog-message')).toHaveText(DISCARD);
+  await expect(dialog.locator('button')).toHaveText(['Keep editing', 'Discard']);
+  await dialog.getByRole('button', { name: label }).tap();
+  await expect(dialog).toHaveCount(0);
+}
+
+test.describe('leaving a changed form asks first', () => {
+  test('Back in the browser on a new diary entry: Keep editing keeps it, Discard leaves', async ({ page, app }) => {
+    await app.signIn();
+    await newEntry(page, app, 'Half a thought about lunch');
+    await page.evaluate(() => history.back());
+    await answerPrompt(page, 'Keep editing');
+    await expect(page.locator('#diaryAddPage')).toBeVisible();
+    await expect(page.locator('#diaryAddEntry')).toHaveValue('Half a thought about lunch');
+    expect(new URL(page.url()).hash).toBe('#diaryAddPage');
+
+    await page.evaluate(() => history.back());
+    await answerPrompt(page, 'Discard');
+    await app.waitForScreen('diaryHomePage');
+    expect(new URL(page.url()).hash).toBe('#diaryHomePage');
+    // Forward shows the screen again, emptied as every showing of it is.
+    await page.evaluate(() => history.forward());
+    await app.waitForScreen('diaryAddPage');
+    await expect(page.locator('#diaryAddEntry')).toHaveValue('');
+  });
+
+  test('a changed Starting Point weight: the Home tab asks; an unchanged form leaves at once', async ({ page, app }) => {
+    await app.signIn();
+    await homeTile(page, 'My Starting').tap();
+    await app.waitForScreen('starting_point');
+    const weight = page.locator('form[id="14_form"] [id="2"]');
+    await weight.fill('82');
+    await page.locator('#starting_point [id="footer_home_tab"]').tap();
+    await answerPrompt(page, 'Keep editing');
+    await expect(weight).toHaveValue('82');
+    await weight.fill('');
+    await page.locator('#starting_point [id="footer_home_tab"]').tap();
+    await app.waitForScreen('homePage');
+    await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
+  });
+
+  test("the Android back key on a new diary entry asks, and the phone's answer keeps the text", async ({
+    page,
+    context,
+    app,
+  }) => {
+    await asPhone(context);
+    await app.signIn();
+    await newEntry(page, app, 'Typed on the bus');
+    await pressBackKey(page);
+    await expect.poll(async () => (await bridgeState(page)).alerts).toContain(DISCARD);
+    await expect(page.locator('#diaryAddPage')).toBeVisible();
+    await expect(page.locator('#diaryAddEntry')).toHaveValue('Typed on the bus');
+  });
+});
