@@ -31,6 +31,7 @@ const PLUGINS: Record<string, string[]> = {
     'internalClearItemsWithPrefix',
     'internalGetPrefixedKeys',
   ],
+  CapacitorHttp: ['request'],
   LocalNotifications: [
     'schedule',
     'getPending',
@@ -93,6 +94,32 @@ function installBridge({ plugins, initial }: { plugins: Record<string, string[]>
     }
   };
 
+  // The phone's HTTP layer: nothing in the page can stop it; it gives up on its own
+  // after its read time limit, and hands JSON answers over parsed.
+  const nativeHttp = async (options: Record<string, unknown>) => {
+    const controller = new AbortController();
+    const limit = Number(options.readTimeout ?? 0);
+    const timer = limit > 0 ? setTimeout(() => controller.abort(), limit) : undefined;
+    try {
+      const response = await fetch(String(options.url), {
+        method: String(options.method ?? 'GET'),
+        headers: (options.headers ?? {}) as Record<string, string>,
+        body: typeof options.data === 'string' ? options.data : undefined,
+        signal: controller.signal,
+      });
+      const text = await response.text();
+      const json = (response.headers.get('content-type') ?? '').includes('application/json') && text !== '';
+      return {
+        status: response.status,
+        headers: Object.fromEntries(response.headers.entries()),
+        url: response.url,
+        data: json ? (JSON.parse(text) as unknown) : text,
+      };
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
   const bridge = {
     PluginHeaders: Object.entries(plugins).map(([name, methods]) => ({
       name,
@@ -101,6 +128,7 @@ function installBridge({ plugins, initial }: { plugins: Record<string, string[]>
     isNativePlatform: () => true,
     getPlatform: () => 'android',
     nativePromise: (plugin: string, method: string, options: Record<string, unknown> = {}) => {
+      if (plugin === 'CapacitorHttp' && method === 'request') return nativeHttp(options);
       const result = answer(plugin, method, options);
       save();
       return Promise.resolve(result);

@@ -54,7 +54,11 @@ describe('a request without an answer', () => {
       await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
       expect(seen).toEqual([]);
       if (style === 'ajax') expect(app.ctx.loading.showing).toBe(true);
+      const { signal } = app.platform.requests[0]!.request;
+      expect(signal?.aborted).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
+      // The platform is told to stop it, so its connection ends and no late copy reaches the server.
+      expect(signal?.aborted).toBe(true);
       await vi.advanceTimersByTimeAsync(5);
       expect(seen).toEqual(expected);
       expect(app.ctx.loading.showing).toBe(false);
@@ -74,5 +78,6 @@ describe('a request without an answer', () => {
     app.platform.requests[0]!.respond(200, '{}', JSON_TYPE);
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS * 2);
     expect(seen).toEqual(['success', 'complete']);
+    expect(app.platform.requests[0]!.request.signal?.aborted).toBe(false);
   });
 });

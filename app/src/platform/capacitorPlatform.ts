@@ -8,7 +8,8 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { createCapacitorNotifications } from './capacitorNotifications';
 import type { ConnectionType, DeviceInfo, Platform, StatusBarSettings } from './ports';
-import { onOrientationChange, onPageLoaded, rotationAngle, sendWithFetch } from './webPlatform';
+import { createNativeHttp } from './nativeHttp';
+import { onOrientationChange, onPageLoaded, rotationAngle } from './webPlatform';
 
 const SESSION_KEYS = ['token', '_spring_security_member_id', 'trials'];
 
@@ -114,7 +115,7 @@ export async function createCapacitorPlatform(doc: Document): Promise<Platform> 
       onOrientationChange: (handler) => onOrientationChange(win, handler),
       rotationAngle: () => rotationAngle(win),
     },
-    http: { send: sendWithFetch },
+    http: createNativeHttp(),
     console: { line: (text) => console.log(text) },
     notifications: createCapacitorNotifications(),
   };

@@ -74,6 +74,13 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** When it aborts, the request is stopped (its connection closed) and `send` rejects. */
+  signal?: AbortSignal;
+  /**
+   * The longest the request may take; a native HTTP layer that cannot be stopped
+   * from outside is given it, so that it ends the connection itself by then.
+   */
+  timeLimitMs?: number;
 }
 
 export interface HttpResponse {

@@ -40,6 +40,7 @@ export async function sendWithFetch(request: HttpRequest): Promise<HttpResponse>
     headers: request.headers,
     body: request.body,
     credentials: 'omit',
+    signal: request.signal,
   });
   const body = await response.text();
   return {
