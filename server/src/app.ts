@@ -16,6 +16,7 @@ import { diaryRoutes } from './routes/diary.js';
 import { healthRoutes } from './routes/health.js';
 import { journeyRoutes } from './routes/journeys.js';
 import { passwordRoutes } from './routes/password.js';
+import { faviconRoute } from './routes/favicon.js';
 import { phoneNumberRoutes } from './routes/phoneNumber.js';
 import { questionnaireRoutes } from './routes/questionnaires.js';
 import { signInRoutes } from './routes/signIn.js';
@@ -146,6 +147,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   healthRoutes(app, store);
   signInRoutes(app, ctx);
   passwordRoutes(app, ctx);
+  faviconRoute(app);
   await app.register(async (secured) => {
     requireMember(secured, ctx.accounts, ctx.repos);
     usageEventRoutes(secured, ctx);

@@ -1,14 +1,16 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { CONSOLE_ROLES } from '../auth/accounts.js';
-import { HttpError } from '../http/errors.js';
+import { HttpError, notFound } from '../http/errors.js';
+import { PAGE_HEADERS, sendPage } from '../http/pageReply.js';
+import { optionalText } from '../http/validate.js';
 import { CONSOLE_CSS } from './consoleStyle.js';
 import type { ConsoleTools } from './consoleTools.js';
 import { ConsoleSessions, SESSION_COOKIE, readCookie, sameToken, sessionCookie, type StaffSession } from './consoleSessions.js';
 import { html } from './html.js';
-import { signedInPage, signedOutPage } from './layout.js';
+import { signedInPage } from './layout.js';
+import { problemPage } from './problemPage.js';
 import { exportRoutes } from './exportRoutes.js';
-import { formText } from './formText.js';
 import { memberRoutes } from './memberRoutes.js';
 import { requestRoutes } from './requestRoutes.js';
 import { signInPage } from './signInPage.js';
@@ -21,8 +23,6 @@ declare module 'fastify' {
     staffSession: StaffSession;
   }
 }
-
-const CSP = "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
 /** True when a browser says the form came from a page of another site. */
 function crossSite(request: FastifyRequest): boolean {
@@ -42,8 +42,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     absoluteHours: ctx.settings.consoleSessionHours,
     now: ctx.now,
   });
-  const page = (reply: FastifyReply, body: string, status = 200) =>
-    reply.code(status).type('text/html; charset=utf-8').send(body);
+  const page = sendPage;
   const tools: ConsoleTools = {
     sessions,
     page,
@@ -64,10 +63,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   await app.register(async (scope) => {
     scope.decorateRequest('staffSession', undefined as unknown as StaffSession);
     scope.addHook('onSend', async (_request, reply) => {
-      reply.header('Cache-Control', 'no-store');
-      reply.header('Content-Security-Policy', CSP);
-      reply.header('Referrer-Policy', 'same-origin');
-      reply.header('X-Frame-Options', 'DENY');
+      reply.headers(PAGE_HEADERS);
     });
     scope.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
       const status = err.statusCode ?? 500;
@@ -78,14 +74,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
           : status >= 500
             ? 'Something went wrong on the server.'
             : 'That request could not be read.';
-      return page(
-        reply,
-        signedOutPage(
-          'Problem',
-          html`<div class="card narrow centred"><h1>Sorry</h1><p class="problem" role="alert">${message}</p><p><a href="/console/">Back to the console</a></p></div>`,
-        ),
-        status,
-      );
+      return page(reply, problemPage(request.staffSession, status, message), status);
     });
 
     scope.get('/console', async (_request, reply) => reply.redirect('/console/', 303));
@@ -102,8 +91,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     // The account checks, failure limits and hashing are the app's own sign-in's.
     scope.post('/console/sign-in', async (request, reply) => {
       if (crossSite(request)) return page(reply, signInPage({ problem: 'Please sign in from this page.' }), 403);
-      const email = formText(request.body, 'email', 254).trim();
-      const password = formText(request.body, 'password', 1024);
+      const email = optionalText(request.body, 'email', 254).trim();
+      const password = optionalText(request.body, 'password', 1024);
       if (!email || !password) return page(reply, signInPage({ email, problem: 'Please enter your e-mail and password.' }), 400);
       const verdict = await ctx.accounts.checkCredentials(email, password, request.ip, CONSOLE_ROLES);
       if (verdict.kind === 'limited' || verdict.kind === 'busy') {
@@ -132,7 +121,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
         }
         request.staffSession = session;
         // Every changing form carries the session's form token; a page of another site cannot know it.
-        if (request.method !== 'GET' && !sameToken(formText(request.body, '_csrf', 200), session.csrfToken)) {
+        if (request.method !== 'GET' && !sameToken(optionalText(request.body, '_csrf', 200), session.csrfToken)) {
           return page(
             reply,
             signedInPage({
@@ -150,6 +139,11 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
         await sessions.end(cookieOf(request));
         reply.header('Set-Cookie', sessionCookie('', 0, request.protocol === 'https'));
         return reply.redirect('/console/?signedOut=1', 303);
+      });
+
+      // Below every other console path, so only an address no route knows comes here.
+      secured.all('/console/*', async () => {
+        throw notFound('There is no such page in the console.');
       });
 
       memberRoutes(secured, ctx, tools);

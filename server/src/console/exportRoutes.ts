@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { notFound } from '../http/errors.js';
-import { fieldsOf, id } from '../http/validate.js';
 import type { Member } from '../storage/accounts.js';
 import type { ConsoleTools } from './consoleTools.js';
+import { addressedMember } from './addressedMember.js';
 import { FHIR_JSON, fhirBundle } from './fhirBundle.js';
 import { memberRecord } from './memberRecord.js';
 import { WEEKLY_PROGRESS } from './questionnaireLabels.js';
@@ -24,8 +23,7 @@ export function exportRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
   });
 
   app.get('/console/members/:id/fhir', { exposeHeadRoute: false }, async (request, reply) => {
-    const member = await ctx.repos.accounts.findById(id(fieldsOf(request.params)));
-    if (!member || member.role !== 'member') throw notFound('There is no such member.');
+    const member = await addressedMember(ctx, request);
     const bundle = fhirBundle(await memberRecord(ctx, member), ctx.now());
     await tools.audit(request, 'export-fhir', member.id, member.email);
     return reply

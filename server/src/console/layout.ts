@@ -1,5 +1,6 @@
 import type { Member } from '../storage/accounts.js';
 import { html, type SafeHtml } from './html.js';
+import { pageDocument } from './pageDocument.js';
 
 export type Section = 'members' | 'add-member' | 'requests' | 'usage' | 'staff' | 'audit';
 
@@ -20,25 +21,8 @@ export interface SignedInPage {
   body: SafeHtml;
 }
 
-function document(title: string, header: SafeHtml, body: SafeHtml): string {
-  return String(html`<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title} · my tavvi practice console</title>
-<link rel="stylesheet" href="/console/console.css">
-</head>
-<body>
-<a class="skip" href="#main">Skip to the page</a>
-${header}
-<main id="main">
-${body}
-</main>
-</body>
-</html>
-`);
-}
+const consoleDocument = (title: string, header: SafeHtml, body: SafeHtml): string =>
+  String(pageDocument({ title: `${title} · my tavvi practice console`, stylesheet: '/console/console.css', header, body }));
 
 /** The hidden field every changing form carries. */
 export const csrfField = (token: string): SafeHtml => html`<input type="hidden" name="_csrf" value="${token}">`;
@@ -55,7 +39,7 @@ export function signedInPage(page: SignedInPage): string {
 <span class="who">${page.staff.email} <span class="tag">${page.staff.role}</span></span>
 <form method="post" action="/console/sign-out">${csrfField(page.csrfToken)}<button type="submit" class="on-bar" id="signOut">Sign out</button></form>
 </header>`;
-  return document(
+  return consoleDocument(
     page.title,
     header,
     html`<h1>${page.title}</h1>
@@ -64,7 +48,7 @@ ${page.body}`,
 }
 
 export function signedOutPage(title: string, body: SafeHtml): string {
-  return document(title, html`<header class="bar"><span class="brand">my tavvi console</span></header>`, body);
+  return consoleDocument(title, html`<header class="bar"><span class="brand">my tavvi console</span></header>`, body);
 }
 
 /** Tables scroll sideways inside their own box on a narrow screen; the box is focusable so keyboards can scroll it too. */

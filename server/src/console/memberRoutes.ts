@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { memberJourneys } from '../content/memberJourneys.js';
 import type { AppContext } from '../context.js';
-import { notFound } from '../http/errors.js';
-import { fieldsOf, id } from '../http/validate.js';
+import { fieldsOf, optionalText } from '../http/validate.js';
 import type { ConsoleTools } from './consoleTools.js';
+import { addressedMember } from './addressedMember.js';
 import { emailAddressProblem } from '../../../lib/emailAddress.js';
 import { addMemberPage } from './addMemberPage.js';
-import { formText } from './formText.js';
 import { invite } from './invitations.js';
 import { memberPage } from './memberPage.js';
 import { memberRecord } from './memberRecord.js';
@@ -41,7 +40,7 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
 
   app.post('/console/members', async (request, reply) => {
     const { staff, csrfToken } = request.staffSession;
-    const email = formText(request.body, 'email', 254).trim();
+    const email = optionalText(request.body, 'email', 254).trim();
     const addressProblem = emailAddressProblem(email);
     if (addressProblem) return tools.page(reply, addMemberPage({ staff, csrfToken, email, problem: addressProblem }), 400);
     const invitation = await invite(ctx, email, 'member', (m) => request.log.error(m));
@@ -76,8 +75,7 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
 
   // Every view is audited, so a HEAD (which would run this handler) is not offered.
   app.get('/console/members/:id', { exposeHeadRoute: false }, async (request, reply) => {
-    const member = await ctx.repos.accounts.findById(id(fieldsOf(request.params)));
-    if (!member || member.role !== 'member') throw notFound('There is no such member.');
+    const member = await addressedMember(ctx, request);
     const record = await memberRecord(ctx, member);
     await tools.audit(request, 'view-member', member.id, member.email);
     const { staff, csrfToken } = request.staffSession;

@@ -1,24 +1,20 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { badRequest } from '../http/errors.js';
-import { fieldsOf } from '../http/validate.js';
+import { fieldsOf, id, optionalText, text } from '../http/validate.js';
 import type { ConsoleTools } from './consoleTools.js';
-import { formText } from './formText.js';
 import { journeyName } from './displayText.js';
 import { noticeText } from './notices.js';
 import { requestsPage } from './requestsPage.js';
 
 /** Where an answered request returns to: the requests page or the member's page, nothing else. */
 function backTo(request: FastifyRequest): string {
-  const back = formText(request.body, 'back', 100);
+  const back = optionalText(request.body, 'back', 100);
   return /^\/console\/(requests|members\/[0-9]{1,15})$/.test(back) ? back : '/console/requests';
 }
 
 function answered(request: FastifyRequest): { memberId: number; uniqueRef: string } {
-  const memberId = formText(request.body, 'memberId', 15);
-  const uniqueRef = formText(request.body, 'journey', 64);
-  if (!/^[0-9]{1,15}$/.test(memberId) || uniqueRef === '') throw badRequest('That request could not be read.');
-  return { memberId: Number(memberId), uniqueRef };
+  const fields = fieldsOf(request.body);
+  return { memberId: id(fields, 'memberId'), uniqueRef: text(fields, 'journey', 64) };
 }
 
 export function requestRoutes(app: FastifyInstance, ctx: AppContext, tools: ConsoleTools): void {

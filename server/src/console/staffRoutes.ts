@@ -2,11 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { emailAddressProblem } from '../../../lib/emailAddress.js';
 import type { AppContext } from '../context.js';
 import { HttpError, notFound } from '../http/errors.js';
-import { fieldsOf, id } from '../http/validate.js';
+import { choice, fieldsOf, id, optionalText } from '../http/validate.js';
 import type { Member } from '../storage/accounts.js';
 import { auditPage } from './auditPage.js';
 import type { ConsoleTools } from './consoleTools.js';
-import { formText } from './formText.js';
 import { isStaff } from './consoleSessions.js';
 import { invite, resetPassword } from './invitations.js';
 import { staffPage } from './staffPage.js';
@@ -40,8 +39,8 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
   app.get('/console/staff', async (request, reply) => show(request, reply));
 
   app.post('/console/staff', async (request, reply) => {
-    const email = formText(request.body, 'email', 254).trim();
-    const role = formText(request.body, 'role', 10) === 'admin' ? 'admin' : 'staff';
+    const email = optionalText(request.body, 'email', 254).trim();
+    const role = choice(fieldsOf(request.body), 'role', ['staff', 'admin'] as const);
     const addressProblem = emailAddressProblem(email);
     if (addressProblem) return show(request, reply, { email, problem: addressProblem }, 400);
     const invitation = await invite(ctx, email, role, (m) => request.log.error(m));

@@ -21,6 +21,23 @@ export function text(fields: Fields, name: string, maxLength: number): string {
   return wellFormed(value);
 }
 
+/**
+ * The lenient reading of a text field, for forms that answer a problem on their own page:
+ * "" when the field is missing, repeated or too long, or the body is no form at all.
+ */
+export function optionalText(body: unknown, name: string, maxLength: number): string {
+  const value = isPlainObject(body) ? body[name] : undefined;
+  return typeof value === 'string' && value.length <= maxLength ? wellFormed(value) : '';
+}
+
+/** One of a fixed set of values; anything else is refused. */
+export function choice<T extends string>(fields: Fields, name: string, options: readonly T[]): T {
+  const value = fields[name];
+  const found = options.find((o) => o === value);
+  if (found === undefined) throw badRequest(`"${name}" must be one of ${options.join(', ')}.`);
+  return found;
+}
+
 /** A positive whole number given as decimal text (ids travel as text in forms and queries). */
 export function id(fields: Fields, name = 'id'): number {
   const value = fields[name];

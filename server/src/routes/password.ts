@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { passwordProblem } from '../auth/passwords.js';
 import { badRequest } from '../http/errors.js';
-import { fieldsOf, isPlainObject, text } from '../http/validate.js';
+import { fieldsOf, optionalText, text } from '../http/validate.js';
+import { sendPage } from '../http/pageReply.js';
+import { CHANGE_PASSWORD_CSS } from './changePasswordStyle.js';
 import { changePasswordPage, type PageState } from './changePasswordPage.js';
 import { emailAddressProblem } from '../../../lib/emailAddress.js';
 
@@ -22,18 +24,7 @@ function recoveryMail(temporaryPassword: string): string {
   ].join('\n');
 }
 
-function sendPage(reply: FastifyReply, status: number, state: PageState) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header(
-      'Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-    )
-    .header('Referrer-Policy', 'no-referrer')
-    .send(changePasswordPage(state));
-}
+const sendState = (reply: FastifyReply, status: number, state: PageState) => sendPage(reply, changePasswordPage(state), status);
 
 export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Answers the same at once whether or not the account exists; the work and the mail
@@ -60,13 +51,15 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { object: 'If that address belongs to an account, a new password is on its way.' };
   });
 
-  app.get('/home/changepasswd.htm', async (_request, reply) => sendPage(reply, 200, {}));
+  app.get('/home/changepasswd.htm', async (_request, reply) => sendState(reply, 200, {}));
+  app.get('/home/changepasswd.css', async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(CHANGE_PASSWORD_CSS),
+  );
 
   app.post('/home/changepasswd.htm', async (request, reply) => {
-    const f = isPlainObject(request.body) ? request.body : {};
-    const field = (name: string) => (typeof f[name] === 'string' ? (f[name] as string) : '');
-    const email = field('email').slice(0, 254);
-    const fail = (status: number, message: string) => sendPage(reply, status, { email, result: { ok: false, message } });
+    const field = (name: string) => optionalText(request.body, name, 1024);
+    const email = optionalText(request.body, 'email', 254);
+    const fail = (status: number, message: string) => sendState(reply, status, { email, result: { ok: false, message } });
     if (!email || !field('password') || !field('newPassword')) return fail(400, 'Please fill in every field.');
     const addressProblem = emailAddressProblem(email.trim());
     if (addressProblem) return fail(400, addressProblem);
@@ -84,7 +77,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
       reply.header('Retry-After', String(verdict.retryAfterSeconds));
       return fail(503, 'The server is busy. Please try again in a moment.');
     }
-    return sendPage(reply, 200, {
+    return sendState(reply, 200, {
       result: { ok: true, message: 'Your password has been changed. Sign in with the new password in the app.' },
     });
   });
