@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import compat from 'eslint-plugin-compat';
 
 export default tseslint.config(
   { ignores: ['scratch/**', 'dist/**', 'node_modules/**', 'data/**', 'test-results/**', '**/*.html', 'android/**', 'ios/**'] },
@@ -43,5 +44,14 @@ export default tseslint.config(
   {
     files: ['app/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['**/server/**'] }] },
+  },
+  // The app's code runs on the engines of the browsers list in package.json: every API one
+  // of them lacks is reported, inside an if statement too (the plugin skips those unless told).
+  {
+    files: ['app/**/*.ts', 'lib/**/*.ts'],
+    ignores: ['**/*.test.ts', 'app/src/testing/**'],
+    plugins: { compat },
+    settings: { ignoreConditionalChecks: true },
+    rules: { 'compat/compat': 'error' },
   },
 );

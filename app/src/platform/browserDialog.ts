@@ -63,6 +63,7 @@ export class BrowserDialogs implements DialogPort {
       settled = true;
       if (dialog.open && typeof dialog.close === 'function') dialog.close();
       dialog.remove();
+      doc.documentElement.classList.remove('app-dialog-shown');
       if (returnFocus && returnFocus.isConnected && typeof returnFocus.focus === 'function') returnFocus.focus();
       next.settle(index);
       this.showNext();
@@ -82,7 +83,13 @@ export class BrowserDialogs implements DialogPort {
     dialog.append(heading, message, row);
     doc.body.appendChild(dialog);
     if (typeof dialog.showModal === 'function') dialog.showModal();
-    else dialog.setAttribute('open', '');
+    else {
+      // iOS before 15.4 has no dialog element: the style sheet lifts this one over the
+      // screens itself, and the screens take no taps until it closes.
+      dialog.setAttribute('open', '');
+      dialog.classList.add('app-dialog-unlayered');
+      doc.documentElement.classList.add('app-dialog-shown');
+    }
     (row.firstElementChild as HTMLElement | null)?.focus();
   }
 }

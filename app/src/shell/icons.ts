@@ -20,8 +20,9 @@ const ICONS: Record<string, string[]> = {
 
 /** An icon element for a name of the table above; decorative, so hidden from readers. */
 export function createIcon(doc: Document, name: string): SVGSVGElement | null {
-  // Names come from server content too: "constructor" or "__proto__" must not reach inherited members.
-  if (!Object.hasOwn(ICONS, name)) return null;
+  // Names come from server content too: "constructor" or "__proto__" must not reach inherited
+  // members. (Object.hasOwn would say the same, but iOS before 15.4 lacks it.)
+  if (!Object.prototype.hasOwnProperty.call(ICONS, name)) return null;
   const paths = ICONS[name]!;
   const svg = doc.createElementNS(SVG_NS, 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');
