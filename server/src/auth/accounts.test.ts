@@ -2,7 +2,7 @@ import { DEFAULT_SETTINGS } from '../settings.js';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { sqliteRepositories } from '../storage/repositories.js';
+import { sqliteRepositories } from '../storage/sqliteRepositories.js';
 import { openDatabase } from '../storage/database.js';
 import { sqliteStore } from '../storage/store.js';
 import { AccountService } from './accounts.js';

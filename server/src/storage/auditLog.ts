@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Sql } from './sql.js';
 
 /** What staff did in the console that touches a member's record. */
 export type AuditAction =
@@ -49,21 +49,24 @@ export const toAuditEntry = (r: AuditRow): AuditEntry => ({
   at: r.at,
 });
 
-export function sqliteAuditLog(db: Db): AuditLogRepository {
-  const q = {
-    add: db.prepare<[number, string, string, number | null, string, string]>(
-      'INSERT INTO audit_log (staff_id, staff_email, action, member_id, detail, at) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-    recent: db.prepare<[number], AuditRow>(
-      'SELECT staff_id, staff_email, action, member_id, detail, at FROM audit_log ORDER BY at DESC, id DESC LIMIT ?',
-    ),
-  };
+export function storeAuditLog(db: Sql): AuditLogRepository {
   return {
     async add(e) {
-      q.add.run(e.staffId, e.staffEmail, e.action, e.memberId, e.detail, e.at);
+      await db.run('INSERT INTO audit_log (staff_id, staff_email, action, member_id, detail, at) VALUES (?, ?, ?, ?, ?, ?)', [
+        e.staffId,
+        e.staffEmail,
+        e.action,
+        e.memberId,
+        e.detail,
+        e.at,
+      ]);
     },
     async recent(limit) {
-      return q.recent.all(limit).map(toAuditEntry);
+      const rows = await db.all<AuditRow>(
+        'SELECT staff_id, staff_email, action, member_id, detail, at FROM audit_log ORDER BY at DESC, id DESC LIMIT ?',
+        [limit],
+      );
+      return rows.map(toAuditEntry);
     },
   };
 }

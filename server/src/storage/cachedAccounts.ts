@@ -10,12 +10,8 @@ export function cachedAccounts(inner: AccountRepository, watch: StoreWatch): Acc
   return {
     ...inner,
     async findToken(tokenHash) {
-      const cached = tokens.get(tokenHash);
-      if (cached) return { ...cached };
-      const mark = tokens.mark();
-      const record = await inner.findToken(tokenHash);
-      if (record) tokens.set(tokenHash, { ...record }, mark);
-      return record;
+      const record = await tokens.through(tokenHash, () => inner.findToken(tokenHash));
+      return record && { ...record };
     },
     async touchToken(tokenHash, now) {
       await inner.touchToken(tokenHash, now);

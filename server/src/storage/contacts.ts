@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Sql } from './sql.js';
 
 /** A contact as the app sends it: a few known fields plus whatever else it carries. */
 export type ContactRecord = Record<string, unknown> & { my_carer_id?: number };
@@ -22,31 +22,36 @@ export const contactWithoutId = (record: Record<string, unknown>): string => {
   return JSON.stringify(rest);
 };
 
-export function sqliteContacts(db: Db): ContactRepository {
-  const q = {
-    list: db.prepare<[number], { id: number; record: string }>('SELECT id, record FROM contacts WHERE member_id = ? ORDER BY id'),
-    get: db.prepare<[number, number], { record: string }>('SELECT record FROM contacts WHERE id = ? AND member_id = ?'),
-    insert: db.prepare<[number, string, string]>('INSERT INTO contacts (member_id, record, updated_at) VALUES (?, ?, ?)'),
-    update: db.prepare<[string, string, number, number]>(
-      'UPDATE contacts SET record = ?, updated_at = ? WHERE id = ? AND member_id = ?',
-    ),
-  };
+export function storeContacts(db: Sql): ContactRepository {
   return {
     async list(memberId) {
-      return q.list.all(memberId).map((r) => contactWithId(r.id, r.record));
+      const rows = await db.all<{ id: number; record: string }>(
+        'SELECT id, record FROM contacts WHERE member_id = ? ORDER BY id',
+        [memberId],
+      );
+      return rows.map((r) => contactWithId(r.id, r.record));
     },
     async get(memberId, id) {
-      const row = q.get.get(id, memberId);
+      const row = await db.one<{ record: string }>('SELECT record FROM contacts WHERE id = ? AND member_id = ?', [id, memberId]);
       return row && contactWithId(id, row.record);
     },
     async create(memberId, record, now) {
       const json = contactWithoutId(record);
-      const info = q.insert.run(memberId, json, now);
-      return contactWithId(Number(info.lastInsertRowid), json);
+      const row = await db.one<{ id: number }>(
+        'INSERT INTO contacts (member_id, record, updated_at) VALUES (?, ?, ?) RETURNING id',
+        [memberId, json, now],
+      );
+      return contactWithId(row!.id, json);
     },
     async replace(memberId, id, record, now) {
       const json = contactWithoutId(record);
-      return q.update.run(json, now, id, memberId).changes === 0 ? undefined : contactWithId(id, json);
+      const changed = await db.run('UPDATE contacts SET record = ?, updated_at = ? WHERE id = ? AND member_id = ?', [
+        json,
+        now,
+        id,
+        memberId,
+      ]);
+      return changed === 0 ? undefined : contactWithId(id, json);
     },
   };
 }

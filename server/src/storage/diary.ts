@@ -1,5 +1,4 @@
-import type { Db } from './database.js';
-import { ReadCache, type StoreWatch } from './readCache.js';
+import type { Sql } from './sql.js';
 
 export interface DiaryEntry {
   id: number;
@@ -23,51 +22,34 @@ export interface DiaryRepository {
   remove(memberId: number, id: number): Promise<boolean>;
 }
 
-export function sqliteDiary(db: Db, watch: StoreWatch): DiaryRepository {
-  // The list, the diary's hot read, is kept as text until this member's diary changes.
-  const lists = new ReadCache<number, string>(watch, 1000);
-  const q = {
-    listJson: db
-      .prepare<[number], string>(
-        `SELECT json_group_array(json_object('id', id, 'entry', entry, 'date', date)) FROM
-         (SELECT id, entry, date FROM diary_entries WHERE member_id = ? ORDER BY date DESC, id DESC)`,
-      )
-      .pluck(),
-    get: db.prepare<[number, number], DiaryEntry>('SELECT id, entry, date FROM diary_entries WHERE id = ? AND member_id = ?'),
-    insert: db.prepare<[number, string, string, string]>(
-      'INSERT INTO diary_entries (member_id, entry, date, updated_at) VALUES (?, ?, ?, ?)',
-    ),
-    update: db.prepare<[string, string, string, number, number]>(
-      'UPDATE diary_entries SET entry = ?, date = ?, updated_at = ? WHERE id = ? AND member_id = ?',
-    ),
-    remove: db.prepare<[number, number]>('DELETE FROM diary_entries WHERE id = ? AND member_id = ?'),
-  };
+export function storeDiary(db: Sql): DiaryRepository {
   return {
     async listJson(memberId) {
-      let json = lists.get(memberId);
-      if (json === undefined) {
-        json = q.listJson.get(memberId)!;
-        lists.set(memberId, json, lists.mark());
-      }
-      return json;
+      const rows = await db.all<DiaryEntry>(
+        'SELECT id, entry, date FROM diary_entries WHERE member_id = ? ORDER BY date DESC, id DESC',
+        [memberId],
+      );
+      return JSON.stringify(rows);
     },
-    async get(memberId, id) {
-      return q.get.get(id, memberId);
+    get(memberId, id) {
+      return db.one<DiaryEntry>('SELECT id, entry, date FROM diary_entries WHERE id = ? AND member_id = ?', [id, memberId]);
     },
     async create(memberId, entry, date, now) {
-      const info = q.insert.run(memberId, entry, date, now);
-      lists.delete(memberId);
-      return { id: Number(info.lastInsertRowid), entry, date };
+      const row = await db.one<{ id: number }>(
+        'INSERT INTO diary_entries (member_id, entry, date, updated_at) VALUES (?, ?, ?, ?) RETURNING id',
+        [memberId, entry, date, now],
+      );
+      return { id: row!.id, entry, date };
     },
     async update(memberId, id, entry, date, now) {
-      const changed = q.update.run(entry, date, now, id, memberId).changes > 0;
-      if (changed) lists.delete(memberId);
-      return changed ? { id, entry, date } : undefined;
+      const changed = await db.run(
+        'UPDATE diary_entries SET entry = ?, date = ?, updated_at = ? WHERE id = ? AND member_id = ?',
+        [entry, date, now, id, memberId],
+      );
+      return changed === 0 ? undefined : { id, entry, date };
     },
     async remove(memberId, id) {
-      const removed = q.remove.run(id, memberId).changes > 0;
-      if (removed) lists.delete(memberId);
-      return removed;
+      return (await db.run('DELETE FROM diary_entries WHERE id = ? AND member_id = ?', [id, memberId])) > 0;
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Sql } from './sql.js';
 
 export interface OpenRequest {
   memberId: number;
@@ -19,35 +19,32 @@ export interface JourneyRequestRepository {
   remove(memberId: number, uniqueRef: string): Promise<boolean>;
 }
 
-export function sqliteJourneyRequests(db: Db): JourneyRequestRepository {
-  const q = {
-    list: db.prepare<[number], { unique_ref: string }>(
-      'SELECT unique_ref FROM journey_requests WHERE member_id = ? ORDER BY requested_at, unique_ref',
-    ),
-    add: db.prepare<[number, string, string]>(
-      'INSERT INTO journey_requests (member_id, unique_ref, requested_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    ),
-    listOpen: db.prepare<[], { member_id: number; email: string; unique_ref: string; requested_at: string }>(
-      `SELECT r.member_id, m.email, r.unique_ref, r.requested_at
-         FROM journey_requests r JOIN members m ON m.id = r.member_id
-        ORDER BY r.requested_at, m.email, r.unique_ref`,
-    ),
-    remove: db.prepare<[number, string]>('DELETE FROM journey_requests WHERE member_id = ? AND unique_ref = ?'),
-  };
+export function storeJourneyRequests(db: Sql): JourneyRequestRepository {
   return {
     async list(memberId) {
-      return q.list.all(memberId).map((r) => r.unique_ref);
+      const rows = await db.all<{ unique_ref: string }>(
+        'SELECT unique_ref FROM journey_requests WHERE member_id = ? ORDER BY requested_at, unique_ref',
+        [memberId],
+      );
+      return rows.map((r) => r.unique_ref);
     },
     async add(memberId, uniqueRef, now) {
-      return q.add.run(memberId, uniqueRef, now).changes > 0;
+      const added = await db.run(
+        'INSERT INTO journey_requests (member_id, unique_ref, requested_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        [memberId, uniqueRef, now],
+      );
+      return added > 0;
     },
     async listOpen() {
-      return q.listOpen
-        .all()
-        .map((r) => ({ memberId: r.member_id, email: r.email, uniqueRef: r.unique_ref, requestedAt: r.requested_at }));
+      const rows = await db.all<{ member_id: number; email: string; unique_ref: string; requested_at: string }>(
+        `SELECT r.member_id, m.email, r.unique_ref, r.requested_at
+           FROM journey_requests r JOIN members m ON m.id = r.member_id
+          ORDER BY r.requested_at, m.email, r.unique_ref`,
+      );
+      return rows.map((r) => ({ memberId: r.member_id, email: r.email, uniqueRef: r.unique_ref, requestedAt: r.requested_at }));
     },
     async remove(memberId, uniqueRef) {
-      return q.remove.run(memberId, uniqueRef).changes > 0;
+      return (await db.run('DELETE FROM journey_requests WHERE member_id = ? AND unique_ref = ?', [memberId, uniqueRef])) > 0;
     },
   };
 }

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { AccountService } from '../auth/accounts.js';
 import { FIXTURE_CONTENT, RecordingMailer, SIGN_IN, TOKEN, form } from '../testing/harness.js';
-import { sqliteRepositories } from './repositories.js';
+import { sqliteRepositories } from './sqliteRepositories.js';
+import { ReadCache, StoreWatch } from './readCache.js';
 import { openDatabase, type Db } from './database.js';
 
 // The server keeps its hot reads (tokens, diary lists) in memory; these must follow
@@ -69,4 +70,14 @@ it('follows writes made through another connection', async () => {
   expect(await list()).toEqual(['from elsewhere']);
   other.prepare('DELETE FROM tokens').run(); // what `user sign-out` does
   expect(await list()).toBe(401);
+});
+
+it('does not keep a value read before a write that dropped it while the read was under way', async () => {
+  const cache = new ReadCache<string, string>(new StoreWatch(other), 10);
+  let finishRead!: (v: string) => void;
+  const reading = cache.through('k', () => new Promise<string>((resolve) => (finishRead = resolve)));
+  cache.delete('k'); // the write lands while the read is still out
+  finishRead('before the write');
+  expect(await reading).toBe('before the write');
+  expect(await cache.through('k', async () => 'after the write')).toBe('after the write');
 });

@@ -45,17 +45,20 @@ export class ReadCache<K, V> {
     return e.value;
   }
 
-  /** Taken before reading a value from the store, handed to `set` with it. */
-  mark(): number {
-    return this.drops;
-  }
-
-  /** Keeps `value` unless something was dropped since `mark`: it may have been read before that write. */
-  set(key: K, value: V, mark: number): void {
-    if (mark !== this.drops) return;
-    this.entries.delete(key);
-    if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!);
-    this.entries.set(key, { value, generation: this.watch.generation });
+  /** The kept value, or the one `load` reads from the store, kept unless something was dropped meanwhile. */
+  async through(key: K, load: () => Promise<V | undefined>): Promise<V | undefined> {
+    const kept = this.get(key);
+    if (kept !== undefined) return kept;
+    const drops = this.drops;
+    const generation = this.watch.generation;
+    const value = await load();
+    // A drop while loading may mean the value was read before that write; it is read again next time.
+    if (value !== undefined && drops === this.drops) {
+      this.entries.delete(key);
+      if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!);
+      this.entries.set(key, { value, generation });
+    }
+    return value;
   }
 
   delete(key: K): void {

@@ -1,20 +1,17 @@
-import type { Db } from './database.js';
 import { storeAccounts, type AccountRepository } from './accounts.js';
 import { storeAnswers, type AnswerRepository } from './answers.js';
 import { storeAttempts, type AttemptRepository } from './attempts.js';
-import { sqliteAuditLog, type AuditLogRepository } from './auditLog.js';
-import { sqliteContacts, type ContactRepository } from './contacts.js';
-import { sqliteDiary, type DiaryRepository } from './diary.js';
-import { sqliteJourneyEnrolments, type JourneyEnrolmentRepository } from './journeyEnrolments.js';
-import { sqliteJourneyRequests, type JourneyRequestRepository } from './journeyRequests.js';
+import { storeAuditLog, type AuditLogRepository } from './auditLog.js';
+import { storeContacts, type ContactRepository } from './contacts.js';
+import { storeDiary, type DiaryRepository } from './diary.js';
+import { storeJourneyEnrolments, type JourneyEnrolmentRepository } from './journeyEnrolments.js';
+import { storeJourneyRequests, type JourneyRequestRepository } from './journeyRequests.js';
+import type { Sql } from './sql.js';
 import { storeStaffSessions, type StaffSessionRepository } from './staffSessions.js';
-import { sqliteSync, type SyncRepository } from './syncData.js';
-import { StoreWatch } from './readCache.js';
-import { cachedAccounts } from './cachedAccounts.js';
-import { sqliteSql } from './sqliteSql.js';
-import { sqliteUsageEvents, type UsageEventRepository } from './usageEvents.js';
+import { storeSync, type SyncRepository } from './syncData.js';
+import { storeUsageEvents, type UsageEventRepository } from './usageEvents.js';
 
-/** The whole store as the routes see it; only this file knows it is SQLite. */
+/** The whole store as the routes see it, whichever database holds it. */
 export interface Repositories {
   accounts: AccountRepository;
   answers: AnswerRepository;
@@ -31,23 +28,20 @@ export interface Repositories {
   refresh(): Promise<void>;
 }
 
-export function sqliteRepositories(db: Db): Repositories {
-  const sql = sqliteSql(db);
-  const watch = new StoreWatch(db);
+/** Every area over one database, reading it on each call. */
+export function storeRepositories(db: Sql): Repositories {
   return {
-    accounts: cachedAccounts(storeAccounts(sql), watch),
-    answers: storeAnswers(sql),
-    attempts: storeAttempts(sql),
-    auditLog: sqliteAuditLog(db),
-    contacts: sqliteContacts(db),
-    diary: sqliteDiary(db, watch),
-    journeyEnrolments: sqliteJourneyEnrolments(db),
-    journeyRequests: sqliteJourneyRequests(db),
-    staffSessions: storeStaffSessions(sql),
-    sync: sqliteSync(db),
-    usageEvents: sqliteUsageEvents(db),
-    async refresh() {
-      watch.refresh();
-    },
+    accounts: storeAccounts(db),
+    answers: storeAnswers(db),
+    attempts: storeAttempts(db),
+    auditLog: storeAuditLog(db),
+    contacts: storeContacts(db),
+    diary: storeDiary(db),
+    journeyEnrolments: storeJourneyEnrolments(db),
+    journeyRequests: storeJourneyRequests(db),
+    staffSessions: storeStaffSessions(db),
+    sync: storeSync(db),
+    usageEvents: storeUsageEvents(db),
+    async refresh() {},
   };
 }

@@ -1,8 +1,9 @@
 import { migrate, openDatabase, type Db } from './database.js';
 import { migratePostgres } from './postgres/migrate.js';
 import { openPool } from './postgres/pool.js';
-import { postgresRepositories } from './postgres/repositories.js';
-import { sqliteRepositories, type Repositories } from './repositories.js';
+import { postgresSql } from './postgres/sql.js';
+import { storeRepositories, type Repositories } from './repositories.js';
+import { sqliteRepositories } from './sqliteRepositories.js';
 
 /** An open, migrated store of either kind. */
 export interface Store {
@@ -55,7 +56,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   }
   return {
     kind: 'postgres',
-    repos: postgresRepositories(pool),
+    repos: storeRepositories(postgresSql(pool)),
     async ping() {
       try {
         await pool.query('SELECT 1');

@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Sql } from './sql.js';
 
 /** The last data each module sent, per member. */
 export interface SyncRepository {
@@ -15,17 +15,17 @@ export function storedModules(modules: [string, unknown][]): Record<string, unkn
   return stored;
 }
 
-export function sqliteSync(db: Db): SyncRepository {
-  const upsert = db.prepare<[number, string, string, string]>(
-    `INSERT INTO sync_data (member_id, module, data, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT(member_id, module) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
-  );
-  const put = db.transaction((memberId: number, modules: [string, unknown][], now: string) => {
-    for (const [name, data] of modules) upsert.run(memberId, name, JSON.stringify(data), now);
-  });
+export function storeSync(db: Sql): SyncRepository {
   return {
     async put(memberId, modules, now) {
-      put(memberId, modules, now);
+      await db.transaction(async (tx) => {
+        for (const [name, data] of modules)
+          await tx.run(
+            `INSERT INTO sync_data (member_id, module, data, updated_at) VALUES (?, ?, ?, ?)
+             ON CONFLICT (member_id, module) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+            [memberId, name, JSON.stringify(data), now],
+          );
+      });
       // What is stored for a name is the last data written for it, so there is nothing to read back.
       return storedModules(modules);
     },

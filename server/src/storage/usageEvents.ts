@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Sql } from './sql.js';
 
 export interface UsageEvent {
   initmodule: string;
@@ -24,29 +24,29 @@ export interface UsageEventRepository {
   daily(): Promise<DailyUsage[]>;
 }
 
-export function sqliteUsageEvents(db: Db): UsageEventRepository {
-  const insert = db.prepare<[number, string, string, string, string, string]>(
-    `INSERT INTO usage_events (member_id, initmodule, updatedmodule, action, statement, received_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const lastAt = db.prepare<[number], { at: string | null }>(
-    'SELECT max(received_at) AS at FROM usage_events WHERE member_id = ?',
-  );
-  // received_at is ISO text, so its first ten characters are the UTC day.
-  const daily = db.prepare<[], DailyUsage>(
-    `SELECT substr(received_at, 1, 10) AS day, updatedmodule, action, count(*) AS count
-       FROM usage_events GROUP BY substr(received_at, 1, 10), updatedmodule, action
-      ORDER BY day, updatedmodule, action`,
-  );
+export function storeUsageEvents(db: Sql): UsageEventRepository {
   return {
     async add(memberId, e, receivedAt) {
-      insert.run(memberId, e.initmodule, e.updatedmodule, e.action, e.statement, receivedAt);
+      await db.run(
+        `INSERT INTO usage_events (member_id, initmodule, updatedmodule, action, statement, received_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [memberId, e.initmodule, e.updatedmodule, e.action, e.statement, receivedAt],
+      );
     },
     async lastAt(memberId) {
-      return lastAt.get(memberId)?.at ?? undefined;
+      const row = await db.one<{ at: string | null }>('SELECT max(received_at) AS at FROM usage_events WHERE member_id = ?', [
+        memberId,
+      ]);
+      return row?.at ?? undefined;
     },
     async daily() {
-      return daily.all().map((r) => ({ ...r, count: Number(r.count) }));
+      // received_at is ISO text, so its first ten characters are the UTC day.
+      const rows = await db.all<DailyUsage>(
+        `SELECT substr(received_at, 1, 10) AS day, updatedmodule, action, count(*) AS count
+           FROM usage_events GROUP BY substr(received_at, 1, 10), updatedmodule, action
+          ORDER BY day, updatedmodule, action`,
+      );
+      return rows.map((r) => ({ ...r, count: Number(r.count) }));
     },
   };
 }

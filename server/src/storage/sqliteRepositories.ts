@@ -1,0 +1,23 @@
+import { cachedAccounts } from './cachedAccounts.js';
+import { cachedDiary } from './cachedDiary.js';
+import type { Db } from './database.js';
+import { StoreWatch } from './readCache.js';
+import { storeRepositories, type Repositories } from './repositories.js';
+import { sqliteSql } from './sqliteSql.js';
+
+/**
+ * The store over one SQLite connection, the only server process that writes it: the hot
+ * reads (tokens, diary lists) are kept in memory, dropped when another connection writes.
+ */
+export function sqliteRepositories(db: Db): Repositories {
+  const repos = storeRepositories(sqliteSql(db));
+  const watch = new StoreWatch(db);
+  return {
+    ...repos,
+    accounts: cachedAccounts(repos.accounts, watch),
+    diary: cachedDiary(repos.diary, watch),
+    async refresh() {
+      watch.refresh();
+    },
+  };
+}
