@@ -11,6 +11,7 @@ const ALL = [
   'bench/**/*.test.ts',
   'packaging/**/*.test.ts',
   'tools/**/*.test.ts',
+  'deploy/**/*.test.ts',
 ];
 // Tests that start server processes and load them hard; they run in a group of their
 // own, after the rest, so that the timing tests of sign-in never share the machine with them.

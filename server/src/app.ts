@@ -1,7 +1,8 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AccountService } from './auth/accounts.js';
 import { JourneyContent } from './content/journeys.js';
@@ -27,7 +28,18 @@ import { DEFAULT_SETTINGS, checkAuthSegment, type Settings } from './settings.js
 import { openStore, type Store } from './storage/store.js';
 import { systemClock, type Clock } from './time.js';
 
-export const REPO_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+/** The folder of package.json, above the sources (server/src) or the compiled server (dist/server). */
+function packageRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, 'package.json'))) {
+    const up = dirname(dir);
+    if (up === dir) throw new Error('package.json not found above the server');
+    dir = up;
+  }
+  return dir;
+}
+
+export const REPO_ROOT = packageRoot();
 const DEFAULT_CONTENT_DIR = join(REPO_ROOT, 'server', 'content');
 export const DEFAULT_APP_DIR = join(REPO_ROOT, 'dist', 'app');
 

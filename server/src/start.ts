@@ -1,8 +1,5 @@
 import type { FastifyListenOptions } from 'fastify';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { DEFAULT_APP_DIR, REPO_ROOT, buildApp } from './app.js';
-import { appBuildIsStale, buildAppBundle } from './appBuild.js';
+import { buildApp } from './app.js';
 import { AccountService } from './auth/accounts.js';
 import { DEMO_EMAIL, makeDemoAccount } from './demoAccount.js';
 import { PortInUseError, holdPort } from './heldPort.js';
@@ -13,19 +10,8 @@ const SHUTDOWN_GRACE_MS = 2000;
 async function main(): Promise<void> {
   const settings = readSettings();
 
-  // Nothing is built or made before the port is ours.
+  // Nothing is made before the port is ours.
   const held = await holdPort(settings.port, settings.host);
-
-  const appIndex = join(DEFAULT_APP_DIR, 'index.html');
-  if (process.env.SKIP_APP_BUILD !== '1' && appBuildIsStale(join(REPO_ROOT, 'app'), appIndex)) {
-    console.log('Building the app…');
-    try {
-      await buildAppBundle(REPO_ROOT);
-    } catch (err) {
-      if (!existsSync(appIndex)) throw err;
-      console.error(`The app did not build (${(err as Error).message}); serving the previous build.`);
-    }
-  }
 
   const store = await openStore(settings);
   const app = await buildApp({ settings, store, logger: { level: 'info' } });
