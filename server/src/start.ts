@@ -5,6 +5,7 @@ import { DEMO_EMAIL, makeDemoAccount } from './demoAccount.js';
 import { PortInUseError, holdPort } from './heldPort.js';
 import { SettingsError, readSettings } from './settings.js';
 import { openStore } from './storage/store.js';
+import { StoreInUseError, shareStoreLock } from './storage/storeLock.js';
 const SHUTDOWN_GRACE_MS = 2000;
 
 async function main(): Promise<void> {
@@ -13,9 +14,14 @@ async function main(): Promise<void> {
   // Nothing is made before the port is ours.
   const held = await holdPort(settings.port, settings.host);
 
+  // Restore and migrate-store refuse a folder a server holds this lock on.
+  const lock = settings.databaseUrl === undefined ? shareStoreLock(settings.dataDir) : undefined;
   const store = await openStore(settings);
   const app = await buildApp({ settings, store, logger: { level: 'info' } });
-  app.addHook('onClose', () => store.close());
+  app.addHook('onClose', async () => {
+    await store.close();
+    lock?.release();
+  });
   // Fastify hands its options to Node's listen, which takes a bound handle; its types do not say so.
   await app.listen({ handle: held.handle, host: settings.host } as FastifyListenOptions);
 
@@ -54,7 +60,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: Error) => {
-  if (err instanceof PortInUseError) console.error(err.message);
+  if (err instanceof PortInUseError || err instanceof StoreInUseError) console.error(err.message);
   else console.error(err instanceof SettingsError ? `Setting error: ${err.message}` : err);
   process.exit(1);
 });

@@ -1,13 +1,13 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { REPO_ROOT } from '../app.js';
 import { DEFAULT_SETTINGS } from '../settings.js';
 import { databaseFile } from '../storage/database.js';
-import { killServers, startServer, type RunningServer } from '../testing/serverProcess.js';
+import { exited, killServers, startServer, type RunningServer } from '../testing/serverProcess.js';
 
 const TOKEN = 'SPRING_SECURITY_REMEMBER_ME_COOKIE';
 const root = mkdtempSync(join(tmpdir(), 'mytavvi-backup-'));
@@ -46,9 +46,12 @@ const listIds = async (s: RunningServer, token: string) => {
   return ((await res.json()) as { object: { id: number }[] }).object.map((e) => e.id);
 };
 
+let liveServer: RunningServer;
+
 it('takes a backup while 20 writers run that restores with every write acknowledged before it began', async () => {
   const live = join(root, 'live');
   const server = await startServer({ DATA_DIR: live, DATABASE_URL: '' });
+  liveServer = server;
   const token = await signIn(server);
   const acknowledged: number[] = [];
   let writing = true;
@@ -73,6 +76,7 @@ it('takes a backup while 20 writers run that restores with every write acknowled
   await Promise.all(writers);
   expect(backup).toEqual({ code: 0, output: expect.stringContaining('Backed up') });
   expect(duringBackup).toBeGreaterThan(0); // the writers really ran while the copy was taken
+  expect(readdirSync(root).filter((f) => f.startsWith('copy.sqlite'))).toEqual(['copy.sqlite']); // one file, no -wal, no -shm
 
   const restoredDir = join(root, 'restored');
   expect((await run(['restore', file], restoredDir)).code).toBe(0);
@@ -87,6 +91,7 @@ it.each([
   ['a restore over an existing store without --replace', ['restore', 'COPY'], 'add --replace'],
   ['a restore of a file that is no store', ['restore', 'EXISTING', '--replace'], 'not an SQLite store'],
   ['a restore of a file that does not exist', ['restore', 'MISSING'], 'There is no file'],
+  ['a restore --replace under a running server', ['restore', 'COPY', '--replace'], 'a server is running on'],
 ])('refuses %s and changes nothing', async (_what, args, message) => {
   const dataDir = join(root, 'live');
   const existing = join(root, 'not-a-store.txt');
@@ -112,4 +117,14 @@ it.each([
   expect(result.code).toBe(1);
   expect(result.output).toContain(message);
   expect(entries()).toEqual(before);
+});
+
+it('restores over the store once its server is gone, even when it was killed', async () => {
+  liveServer.child.kill('SIGKILL');
+  await exited(liveServer.child);
+  const result = await run(['restore', join(root, 'copy.sqlite'), '--replace'], join(root, 'live'));
+  expect(result).toEqual({ code: 0, output: expect.stringContaining('Restored') });
+  // And a server starting now finds the folder free of any tool.
+  const next = await startServer({ DATA_DIR: join(root, 'live'), DATABASE_URL: '' });
+  expect((await fetch(`${next.url}healthz`)).status).toBe(200);
 });

@@ -1,8 +1,9 @@
 import { readSettings } from '../settings.js';
 import { BackupError, backupStore, restoreStore } from '../storage/backup.js';
+import { StoreInUseError } from '../storage/storeLock.js';
 
 const USAGE = `Usage: npm run backup -- FILE              copy the SQLite store of DATA_DIR to FILE (the server may run)
-       npm run restore -- FILE [--replace]   make FILE the store of DATA_DIR (stop the server first)`;
+       npm run restore -- FILE [--replace]   make FILE the store of DATA_DIR (refused while a server runs on it)`;
 
 async function main(argv: string[]): Promise<number> {
   const [command, file, ...rest] = argv;
@@ -28,7 +29,7 @@ async function main(argv: string[]): Promise<number> {
     }
     return 0;
   } catch (err) {
-    if (!(err instanceof BackupError)) throw err;
+    if (!(err instanceof BackupError || err instanceof StoreInUseError)) throw err;
     console.error(err.message);
     return 1;
   }

@@ -8,6 +8,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { REPO_ROOT, buildApp } from '../app.js';
 import { AccountService } from '../auth/accounts.js';
 import { openStore, type Store } from '../storage/store.js';
+import { shareStoreLock } from '../storage/storeLock.js';
 import {
   FIXTURE_CONTENT,
   RecordingMailer,
@@ -87,6 +88,14 @@ describe.runIf(TEST_STORE === 'postgres')('npm run migrate-store', () => {
     const before = await Promise.all(READS.map(async (url) => (await as(old, token, { method: 'GET', url })).body));
     await old.close();
     await sqlite.close();
+
+    // While a server holds the folder (the lock start-up takes), the copy is refused before
+    // it touches either store; the copy below then finds both as they were.
+    const running = shareStoreLock(dataDir);
+    const refused = await move();
+    running.release();
+    expect(refused.code).toBe(1);
+    expect(refused.output).toContain(`a server is running on ${dataDir}: stop it first`);
 
     const moved = await move();
     expect(moved.code).toBe(0);

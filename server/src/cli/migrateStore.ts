@@ -2,10 +2,11 @@ import { parseArgs } from 'node:util';
 import { isPostgresUrl } from '../settings.js';
 import { CopyError, copyToPostgres } from '../storage/copyToPostgres.js';
 import { openPool } from '../storage/postgres/pool.js';
+import { StoreInUseError } from '../storage/storeLock.js';
 
 const USAGE = `Usage: npm run migrate-store -- --from DATA_DIR --to postgres://user@host:5432/db
   copies every table of the SQLite store in DATA_DIR into that empty PostgreSQL database
-  and checks the row counts (stop the server first, so that nothing is written meanwhile);
+  and checks the row counts (refused while a server runs on DATA_DIR);
   the password comes from PGPASSWORD or ~/.pgpass, out of the process list`;
 
 async function main(argv: string[]): Promise<number> {
@@ -29,7 +30,7 @@ async function main(argv: string[]): Promise<number> {
     console.log('Every table copied; the row counts match.');
     return 0;
   } catch (err) {
-    if (!(err instanceof CopyError)) throw err;
+    if (!(err instanceof CopyError || err instanceof StoreInUseError)) throw err;
     console.error(err.message);
     return 1;
   } finally {

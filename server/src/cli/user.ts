@@ -3,27 +3,43 @@ import { AccountService, normaliseEmail } from '../auth/accounts.js';
 import { emailAddressProblem } from '../../../lib/emailAddress.js';
 import { passwordProblem } from '../auth/passwords.js';
 import { readSettings } from '../settings.js';
-import { openStore } from '../storage/store.js';
+import { NoStoreError, openToolStore } from './toolStore.js';
 import { ROLES, type Role } from '../storage/accounts.js';
 
 const USAGE = `Usage: npm run user -- <command>
   add EMAIL [--role member|staff|admin]
                        create an account (a member unless another role is given);
-                       the password is read from standard input
+                       the password is asked twice on a terminal, else read
+                       from standard input
   list                 list the accounts with their roles
-  set-password EMAIL   set a new password, read from standard input
+  set-password EMAIL   set a new password (asked as for add)
   sign-out EMAIL       end every sign-in of the account (its app must sign in again)`;
 
-/** The password: typed without echo on a terminal, else the first line of standard input. */
-async function readPassword(): Promise<string> {
-  if (process.stdin.isTTY) {
-    process.stdout.write('Password: ');
-    const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: true });
-    (rl as unknown as { _writeToOutput: (s: string) => void })._writeToOutput = () => {};
-    const line = await new Promise<string>((resolve) => rl.question('', resolve));
+/** Lines typed on the terminal, not echoed: echo is off before the first prompt shows. */
+async function hiddenLines(prompts: string[]): Promise<string[]> {
+  const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+  (rl as unknown as { _writeToOutput: (s: string) => void })._writeToOutput = () => {};
+  const lines: string[] = [];
+  try {
+    for (const prompt of prompts) {
+      process.stdout.write(prompt);
+      lines.push(await new Promise<string>((resolve) => rl.question('', resolve)));
+      process.stdout.write('\n');
+    }
+  } finally {
     rl.close();
-    process.stdout.write('\n');
-    return line;
+  }
+  return lines;
+}
+
+/**
+ * The password: on a terminal typed twice without echo (undefined when the two differ),
+ * else the first line of standard input.
+ */
+async function readPassword(): Promise<string | undefined> {
+  if (process.stdin.isTTY) {
+    const [first, again] = await hiddenLines(['Password: ', 'The same password again: ']);
+    return first === again ? first : undefined;
   }
   let input = '';
   for await (const chunk of process.stdin) input += String(chunk);
@@ -58,13 +74,20 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const settings = readSettings();
-  const store = await openStore(settings);
+  let store;
+  try {
+    store = await openToolStore(settings);
+  } catch (err) {
+    if (err instanceof NoStoreError) return fail(err.message);
+    throw err;
+  }
   try {
     const repo = store.repos.accounts;
     const address = normaliseEmail(email ?? '');
     const accounts = new AccountService(store.repos, settings, Date.now);
     switch (command) {
       case 'list': {
+        console.log('id\te-mail\trole\tphone\tcreated');
         for (const m of await repo.list()) console.log(`${m.id}\t${m.email}\t${m.role}\t${m.phoneNumber ?? '-'}\t${m.createdAt}`);
         return 0;
       }
@@ -82,6 +105,7 @@ async function main(argv: string[]): Promise<number> {
           return fail(`No account ${address}.`);
         }
         const password = await readPassword();
+        if (password === undefined) return fail('The two passwords differ; nothing was changed.');
         const problem = passwordProblem(password);
         if (problem) return fail(problem);
         if (command === 'add') {

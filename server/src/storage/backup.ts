@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { closeSync, existsSync, openSync, renameSync, rmSync } from 'node:fs';
 import { databaseFile, privateStoreFile, type Db } from './database.js';
 import { MIGRATIONS } from './migrations.js';
+import { takeStoreLock } from './storeLock.js';
 
 export class BackupError extends Error {}
 
@@ -48,9 +49,16 @@ export async function backupStore(dataDir: string, file: string): Promise<void> 
   } finally {
     db.close();
   }
-  const copy = openExisting(partial, true);
-  const problem = storeProblem(copy);
-  copy.close();
+  // The copy carries the store's WAL mode, in which opening it would leave -wal and -shm
+  // files beside it: a backup is one self-contained file, in rollback-journal mode.
+  const copy = openExisting(partial, false);
+  let problem: string | undefined;
+  try {
+    copy.pragma('journal_mode = DELETE');
+    problem = storeProblem(copy);
+  } finally {
+    copy.close();
+  }
   if (problem) {
     rmSync(partial, { force: true });
     throw new BackupError(`The copy failed its check (${problem}).`);
@@ -59,8 +67,8 @@ export async function backupStore(dataDir: string, file: string): Promise<void> 
 }
 
 /**
- * Makes the backup `file` the store of `dataDir` (the server must be stopped). An
- * existing store is overwritten only when `replace` is given.
+ * Makes the backup `file` the store of `dataDir`, refused while a server uses that folder.
+ * An existing store is overwritten only when `replace` is given.
  */
 export async function restoreStore(file: string, dataDir: string, replace: boolean): Promise<void> {
   if (!existsSync(file)) throw new BackupError(`There is no file ${file}.`);
@@ -72,9 +80,14 @@ export async function restoreStore(file: string, dataDir: string, replace: boole
     if (existsSync(target) && !replace) {
       throw new BackupError(`There is a store in ${dataDir} already; stop the server and add --replace to overwrite it.`);
     }
-    // Through SQLite rather than a file copy, so that the target's own journal is dealt
-    // with; into a folder and file only the server's user may read, as the server makes them.
-    await backup.backup(privateStoreFile(dataDir), { progress: () => ALL_PAGES });
+    const lock = takeStoreLock(dataDir);
+    try {
+      // Through SQLite rather than a file copy, so that the target's own journal is dealt
+      // with; into a folder and file only the server's user may read, as the server makes them.
+      await backup.backup(privateStoreFile(dataDir), { progress: () => ALL_PAGES });
+    } finally {
+      lock.release();
+    }
   } finally {
     backup.close();
   }

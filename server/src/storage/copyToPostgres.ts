@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { databaseFile, migrate, type Db } from './database.js';
 import { migratePostgres } from './postgres/migrate.js';
 import { inTransaction, type Pool } from './postgres/pool.js';
+import { takeStoreLock } from './storeLock.js';
 
 export class CopyError extends Error {}
 
@@ -43,6 +44,8 @@ function tablesOf(db: Db): { table: string; columns: string[] }[] {
  */
 export async function copyToPostgres(dataDir: string, pool: Pool): Promise<TableCount[]> {
   if (!existsSync(databaseFile(dataDir))) throw new CopyError(`There is no store in ${dataDir}.`);
+  // No server may write to the store while it is copied (and none may start on it).
+  const lock = takeStoreLock(dataDir);
   const db = new Database(databaseFile(dataDir), { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
@@ -101,5 +104,6 @@ export async function copyToPostgres(dataDir: string, pool: Pool): Promise<Table
     });
   } finally {
     db.close();
+    lock.release();
   }
 }
