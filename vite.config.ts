@@ -28,6 +28,25 @@ function startScreenScript(): string {
   return built.outputFiles[0]!.text.trim();
 }
 
+// Everything the programme server answers that is not the app's own files.
+const SERVER_PATHS = [
+  '/home/',
+  '/diary/',
+  '/team/',
+  '/poll/',
+  '/viewAdopt/',
+  '/logging/',
+  '/console',
+  '/healthz',
+  '/content/img/',
+];
+
+function devProxy(): Record<string, { target: string; changeOrigin: boolean }> {
+  const target = process.env.DEV_API_ORIGIN ?? 'http://127.0.0.1:8080';
+  // The Host stays the dev server's, which the console's same-site check compares with Origin.
+  return Object.fromEntries(SERVER_PATHS.map((path) => [path, { target, changeOrigin: false }]));
+}
+
 // The app is the Vite root; the build lands in dist/app, which the server serves
 // and which the phone packaging copies into the native projects.
 export default defineConfig({
@@ -41,7 +60,9 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   css: { transformer: 'lightningcss', lightningcss: { targets: browserslistToTargets(resolvedBrowsers()) } },
-  server: { port: 5173, strictPort: false },
+  // `npm run dev` beside `npm start`: the API, the console and the content pictures are the
+  // running server's, proxied so that the page and its API share the dev server's origin.
+  server: { port: 5173, strictPort: false, proxy: devProxy() },
   plugins: [
     {
       // The start page shows its first screen by itself, before the app's script

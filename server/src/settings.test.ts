@@ -22,3 +22,12 @@ describe('TRUST_PROXY', () => {
     expect(() => readSettings({ TRUST_PROXY: text })).toThrow(message);
   });
 });
+
+it('CORS_ORIGINS adds to the phone web views, which the app cannot do without', () => {
+  expect(readSettings({ CORS_ORIGINS: 'https://practice.example.org, http://localhost' }).corsOrigins).toEqual([
+    'capacitor://localhost',
+    'http://localhost',
+    'https://localhost',
+    'https://practice.example.org',
+  ]);
+});

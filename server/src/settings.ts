@@ -8,7 +8,7 @@ export interface Settings {
   dataDir: string;
   /** postgres://… to keep the store in PostgreSQL; unset: SQLite in dataDir. */
   databaseUrl: string | undefined;
-  /** Origins allowed to call the API from a browser or a phone web view. */
+  /** Origins allowed to call the API from a browser or a phone web view: the phone's, and CORS_ORIGINS. */
   corsOrigins: string[];
   /** A token unused for this many days stops working. */
   tokenIdleDays: number;
@@ -123,11 +123,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError('DATABASE_URL must start with postgres:// or postgresql://');
   }
   const origins = get('CORS_ORIGINS');
-  if (origins !== undefined)
-    s.corsOrigins = origins
+  // Added to the phone app's web-view origins, which the app cannot work without.
+  if (origins !== undefined) {
+    const added = origins
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean);
+    s.corsOrigins = [...new Set([...CAPACITOR_ORIGINS, ...added])];
+  }
   const idle = get('TOKEN_IDLE_DAYS');
   if (idle !== undefined) s.tokenIdleDays = integer('TOKEN_IDLE_DAYS', idle, 1, 3650);
   const max = get('TOKEN_MAX_DAYS');
