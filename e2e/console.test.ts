@@ -137,8 +137,12 @@ test('staff find a member, see their progress and approve their request; the app
   await desk.getByRole('link', { name: 'Requests to join' }).tap();
   const request1 = desk.locator('#requests tbody tr', { hasText: member.email });
   await expect(request1).toContainText('Sleep and recovery');
-  await request1.getByRole('button', { name: 'Approve' }).tap();
-  await expect(desk.getByRole('status').first()).toHaveText(/approved/);
+  await request1.getByRole('link', { name: 'Approve' }).tap();
+  await expect(desk.getByText(`Approve ${member.email}'s request to join Sleep and recovery?`, { exact: false })).toBeVisible();
+  await desk.getByRole('button', { name: `Approve ${member.email}` }).tap();
+  await expect(desk.getByRole('status').first()).toHaveText(
+    `Approved ${member.email}'s request to join Sleep and recovery: it is now among their journeys.`,
+  );
   await expect(desk.locator('#requests tbody tr', { hasText: member.email })).toHaveCount(0);
   await desk.getByRole('button', { name: 'Sign out' }).tap();
   await expect(desk.getByRole('status')).toHaveText('You have signed out.');

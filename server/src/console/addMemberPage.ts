@@ -1,5 +1,5 @@
 import type { Member } from '../storage/accounts.js';
-import { html } from './html.js';
+import { html, type SafeHtml } from './html.js';
 import { csrfField, signedInPage } from './layout.js';
 
 export function addMemberPage(page: {
@@ -7,14 +7,14 @@ export function addMemberPage(page: {
   csrfToken: string;
   email?: string;
   problem?: string;
-  notice?: string;
+  outcome?: SafeHtml;
 }): string {
   return signedInPage({
     title: 'Add a member',
     section: 'add-member',
     staff: page.staff,
     csrfToken: page.csrfToken,
-    body: html`${page.notice ? html`<p class="notice" role="status">${page.notice}</p>` : ''}
+    body: html`${page.outcome}
 ${page.problem ? html`<p class="problem" role="alert">${page.problem}</p>` : ''}
 <form method="post" action="/console/members" class="card narrow">
 ${csrfField(page.csrfToken)}

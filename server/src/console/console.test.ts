@@ -159,19 +159,33 @@ describe('requests to join', () => {
     expect(listed.body).toContain('approved@example.org');
     expect(listed.body).toContain('Trial journey');
 
+    // The button asks once more, naming whom and what, before anything changes.
+    const asked = await staff.get(`/console/requests/approve?memberId=${m.id}&journey=trial&back=/console/members/${m.id}`);
+    expect(asked.body).toContain(
+      "Approve <strong>approved@example.org</strong>'s request to join <strong>Trial journey</strong>?",
+    );
+    expect(asked.body).toContain('<form method="post" action="/console/requests/approve"');
+    expect(await journeyList(m.token)).toEqual([['alpha'], ['trial'], ['alpha', 'trial']]);
+
     const res = await staff.post('/console/requests/approve', {
       memberId: String(m.id),
       journey: 'trial',
       back: `/console/members/${m.id}`,
     });
     expect(res.statusCode).toBe(303);
-    expect(res.headers.location).toBe(`/console/members/${m.id}?notice=approved`);
+    expect(res.headers.location).toBe(`/console/members/${m.id}?notice=approved&member=${m.id}&journey=trial`);
+    expect((await staff.get(res.headers.location!)).body).toContain(
+      'Approved approved@example.org&#39;s request to join Trial journey: it is now among their journeys.',
+    );
     expect(await journeyList(m.token)).toEqual([['alpha', 'trial'], [], ['alpha', 'trial']]);
     expect(await trialsAtSignIn('approved@example.org')).toBe('TR-A,TR-T');
     expect((await join(m.token)).body).toBe('You are already taking part in this journey.');
     // A second answer to the same request changes nothing.
     expect((await staff.post('/console/requests/decline', { memberId: String(m.id), journey: 'trial' })).headers.location).toBe(
-      '/console/requests?notice=answered',
+      `/console/requests?notice=answered&member=${m.id}&journey=trial`,
+    );
+    expect((await staff.get(`/console/requests/decline?memberId=${m.id}&journey=trial`)).headers.location).toBe(
+      `/console/requests?notice=answered&member=${m.id}&journey=trial`,
     );
     expect(await journeyList(m.token)).toEqual([['alpha', 'trial'], [], ['alpha', 'trial']]);
   });
@@ -184,7 +198,7 @@ describe('requests to join', () => {
       journey: 'trial',
       back: 'https://evil.example/',
     });
-    expect(res.headers.location).toBe('/console/requests?notice=declined');
+    expect(res.headers.location).toBe(`/console/requests?notice=declined&member=${m.id}&journey=trial`);
     expect(await journeyList(m.token)).toEqual([['alpha'], [], ['alpha', 'trial']]);
     expect(await trialsAtSignIn('declined@example.org')).toBe('TR-A');
     expect((await staff.get('/console/requests')).body).not.toContain('declined@example.org');

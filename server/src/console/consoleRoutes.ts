@@ -10,6 +10,7 @@ import { ConsoleSessions, SESSION_COOKIE, readCookie, sameToken, sessionCookie, 
 import { html } from './html.js';
 import { signedInPage } from './layout.js';
 import { problemPage } from './problemPage.js';
+import { outcomeNotice } from './outcomeNotice.js';
 import { exportRoutes } from './exportRoutes.js';
 import { memberRoutes } from './memberRoutes.js';
 import { requestRoutes } from './requestRoutes.js';
@@ -46,6 +47,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const tools: ConsoleTools = {
     sessions,
     page,
+    outcome: (request) => outcomeNotice(ctx, request.query, async (id) => (await ctx.repos.accounts.findById(id))?.email),
     async audit(request, action, memberId, detail) {
       const { staff } = request.staffSession;
       await ctx.repos.auditLog.add({

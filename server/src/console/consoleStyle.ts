@@ -50,7 +50,7 @@ button, .button {
   display: inline-flex; align-items: center; justify-content: center; gap: 0.35rem;
 }
 button.positive, .button.positive { background: var(--positive); border-color: var(--positive); color: #fff; }
-button.danger { background: var(--danger); border-color: var(--danger); color: #fff; }
+button.danger, .button.danger { background: var(--danger); border-color: var(--danger); color: #fff; }
 button.on-bar { background: transparent; color: #fff; border-color: #8a918e; white-space: nowrap; }
 .actions { display: flex; flex-wrap: wrap; gap: 0.5rem; }
 .actions form { margin: 0; }

@@ -1,20 +1,21 @@
 import type { Member } from '../storage/accounts.js';
 import { journeyName, shownIso, shownLocal } from './displayText.js';
-import { html } from './html.js';
-import { csrfField, signedInPage, tableBox } from './layout.js';
+import { html, type SafeHtml } from './html.js';
+import { signedInPage, tableBox } from './layout.js';
 import { answerOf, type MemberRecord } from './memberRecord.js';
 import { GOAL_LABELS, STARTING_POINT_DATE_QID, STARTING_POINT_MEASURES } from './questionnaireLabels.js';
 import { weeklyCharts } from './weeklyCharts.js';
 
-export function requestButtons(memberId: number, uniqueRef: string, csrfToken: string, back: string) {
-  const fields = html`${csrfField(csrfToken)}<input type="hidden" name="memberId" value="${memberId}"><input type="hidden" name="journey" value="${uniqueRef}"><input type="hidden" name="back" value="${back}">`;
+/** Approve and Decline lead to a page that asks once more. */
+export function requestButtons(memberId: number, uniqueRef: string, back: string) {
+  const query = new URLSearchParams({ memberId: String(memberId), journey: uniqueRef, back });
   return html`<div class="actions">
-<form method="post" action="/console/requests/approve">${fields}<button type="submit" class="positive">Approve</button></form>
-<form method="post" action="/console/requests/decline">${fields}<button type="submit" class="danger">Decline</button></form>
+<a class="button positive" href="/console/requests/approve?${String(query)}">Approve</a>
+<a class="button danger" href="/console/requests/decline?${String(query)}">Decline</a>
 </div>`;
 }
 
-export function memberPage(page: { staff: Member; csrfToken: string; record: MemberRecord; notice?: string }): string {
+export function memberPage(page: { staff: Member; csrfToken: string; record: MemberRecord; outcome?: SafeHtml }): string {
   const { member, startingPoints, goals, weekly, journeys, lastSeen } = page.record;
   const back = `/console/members/${member.id}`;
   const history =
@@ -48,13 +49,13 @@ export function memberPage(page: { staff: Member; csrfToken: string; record: Mem
   const waiting =
     journeys.waiting.length === 0
       ? html`<p class="muted">No open requests.</p>`
-      : html`<ul class="plain">${journeys.waiting.map((j) => html`<li><p>${journeyName(j.description)}</p>${requestButtons(member.id, j.uniqueRef, page.csrfToken, back)}</li>`)}</ul>`;
+      : html`<ul class="plain">${journeys.waiting.map((j) => html`<li><p>${journeyName(j.description)}</p>${requestButtons(member.id, j.uniqueRef, back)}</li>`)}</ul>`;
   return signedInPage({
     title: member.email,
     section: 'members',
     staff: page.staff,
     csrfToken: page.csrfToken,
-    body: html`${page.notice ? html`<p class="notice" role="status">${page.notice}</p>` : ''}
+    body: html`${page.outcome}
 <div class="card">
 <p>Member ${member.id} · joined ${shownIso(member.createdAt)} · last seen ${shownIso(lastSeen) || 'never'}</p>
 <p class="actions"><a class="button" href="/console/members/${member.id}/fhir" download="member-${member.id}.fhir.json">Download the record (FHIR)</a></p>

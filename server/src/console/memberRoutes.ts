@@ -11,7 +11,7 @@ import { memberPage } from './memberPage.js';
 import { memberRecord } from './memberRecord.js';
 import { membersPage } from './membersPage.js';
 import { WEEKLY_PROGRESS } from './questionnaireLabels.js';
-import { noticeText } from './notices.js';
+import { outcomeAddress } from './outcomeNotice.js';
 
 const SEARCH_LIMIT = 100;
 
@@ -35,7 +35,7 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
 
   app.get('/console/members/new', async (request, reply) => {
     const { staff, csrfToken } = request.staffSession;
-    return tools.page(reply, addMemberPage({ staff, csrfToken }));
+    return tools.page(reply, addMemberPage({ staff, csrfToken, outcome: await tools.outcome(request) }));
   });
 
   app.post('/console/members', async (request, reply) => {
@@ -53,24 +53,11 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
     }
     const { member, mailed } = invitation;
     await tools.audit(request, 'add-member', member.id, member.email);
-    return mailed
-      ? tools.page(
-          reply,
-          addMemberPage({
-            staff,
-            csrfToken,
-            notice: `Added ${member.email}; the invitation with a temporary password is on its way.`,
-          }),
-        )
-      : tools.page(
-          reply,
-          addMemberPage({
-            staff,
-            csrfToken,
-            problem: `Added ${member.email}, but the invitation could not be sent. The member can ask for a password with Forgot Password in the app.`,
-          }),
-          502,
-        );
+    // Redirected, so that a reload shows the outcome again rather than posting the form twice.
+    return reply.redirect(
+      outcomeAddress('/console/members/new', mailed ? 'member-added' : 'member-added-unmailed', { member: member.id }),
+      303,
+    );
   });
 
   // Every view is audited, so a HEAD (which would run this handler) is not offered.
@@ -79,6 +66,6 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
     const record = await memberRecord(ctx, member);
     await tools.audit(request, 'view-member', member.id, member.email);
     const { staff, csrfToken } = request.staffSession;
-    return tools.page(reply, memberPage({ staff, csrfToken, record, notice: noticeText(fieldsOf(request.query).notice) }));
+    return tools.page(reply, memberPage({ staff, csrfToken, record, outcome: await tools.outcome(request) }));
   });
 }

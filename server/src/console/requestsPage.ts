@@ -1,7 +1,7 @@
 import type { Member } from '../storage/accounts.js';
 import type { OpenRequest } from '../storage/journeyRequests.js';
 import { shownIso } from './displayText.js';
-import { html } from './html.js';
+import { html, type SafeHtml } from './html.js';
 import { signedInPage, tableBox } from './layout.js';
 import { requestButtons } from './memberPage.js';
 
@@ -9,7 +9,7 @@ export function requestsPage(page: {
   staff: Member;
   csrfToken: string;
   requests: (OpenRequest & { journey: string })[];
-  notice?: string;
+  outcome?: SafeHtml;
 }): string {
   const table = html`<table id="requests" class="stack">
 <caption>Open requests, oldest first</caption>
@@ -19,7 +19,7 @@ export function requestsPage(page: {
 <td><a href="/console/members/${r.memberId}">${r.email}</a></td>
 <td data-label="Journey">${r.journey}</td>
 <td class="time" data-label="Asked">${shownIso(r.requestedAt)}</td>
-<td>${requestButtons(r.memberId, r.uniqueRef, page.csrfToken, '/console/requests')}</td>
+<td>${requestButtons(r.memberId, r.uniqueRef, '/console/requests')}</td>
 </tr>`,
   )}</tbody>
 </table>`;
@@ -28,7 +28,7 @@ export function requestsPage(page: {
     section: 'requests',
     staff: page.staff,
     csrfToken: page.csrfToken,
-    body: html`${page.notice ? html`<p class="notice" role="status">${page.notice}</p>` : ''}
+    body: html`${page.outcome}
 ${page.requests.length === 0 ? html`<p class="notice" role="status">There are no open requests.</p>` : tableBox('Requests to join', table)}`,
   });
 }

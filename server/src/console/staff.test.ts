@@ -27,15 +27,19 @@ describe('admin-only pages', () => {
     const as = (c: ConsoleClient) =>
       method === 'GET' ? c.get(url) : c.post(url, { email: 'new-staff@practice.example', role: 'staff' });
     expect((await as(nurse)).statusCode).toBe(403);
-    expect((await as(admin)).statusCode).toBe(200);
+    expect((await as(admin)).statusCode).toBe(method === 'GET' ? 200 : 303);
   });
 });
 
 describe('adding people', () => {
   it('a new member gets an invitation whose temporary password their first app sign-in makes theirs', async () => {
     const res = await nurse.post('/console/members', { email: ' New.Member@Example.org ' });
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toContain('Added new.member@example.org');
+    // Redirected: a reload of the page shows the outcome and adds no one.
+    expect(res.statusCode).toBe(303);
+    const shown = await nurse.get(res.headers.location!);
+    expect(shown.body).toContain('Added new.member@example.org; the invitation with a temporary password is on its way.');
+    expect((await nurse.get(res.headers.location!)).body).toContain('Added new.member@example.org');
+    expect(t.mailer.sent.filter((m) => m.to === 'new.member@example.org')).toHaveLength(1);
     const mail = t.mailer.sent.at(-1)!;
     expect(mail.to).toBe('new.member@example.org');
     const temporary = temporaryPasswordIn(mail.text);
@@ -80,8 +84,10 @@ describe('adding people', () => {
     };
     try {
       const res = await nurse.post('/console/members', { email: 'unmailed@example.org' });
-      expect(res.statusCode).toBe(502);
-      expect(res.body).toContain('Added unmailed@example.org, but the invitation could not be sent.');
+      const shown = (await nurse.get(res.headers.location!)).body;
+      expect(shown).toContain(
+        '<p class="problem" role="alert" id="outcome">Added unmailed@example.org, but the invitation could not be sent.',
+      );
     } finally {
       t.mailer.send = send;
     }
@@ -101,8 +107,13 @@ describe('adding people', () => {
 describe('managing staff', () => {
   it("ending a staff member's sessions signs them out of the console at once", async () => {
     const other = await consoleClient(t, 'nurse@practice.example');
-    const res = await admin.post(`/console/staff/${await idOf('nurse@practice.example')}/end-sessions`);
-    expect(res.statusCode).toBe(200);
+    const nurseId = await idOf('nurse@practice.example');
+    const asked = await admin.get(`/console/staff/${nurseId}/end-sessions`);
+    expect(asked.body).toContain('End every console session of <strong>nurse@practice.example</strong>?');
+    expect((await nurse.get('/console/members')).statusCode).toBe(200);
+    const res = await admin.post(`/console/staff/${nurseId}/end-sessions`);
+    const shown = (await admin.get(res.headers.location!)).body;
+    expect(shown, res.headers.location).toContain('Ended 3 console sessions of nurse@practice.example.');
     for (const c of [nurse, other]) expect((await c.get('/console/members')).statusCode).toBe(303);
     expect((await admin.get('/console/members')).statusCode).toBe(200);
   });
@@ -124,6 +135,17 @@ describe('managing staff', () => {
     const memberId = await idOf('new.member@example.org');
     expect((await admin.post(`/console/staff/${memberId}/reset-password`)).statusCode).toBe(404);
     expect((await admin.post(`/console/staff/${memberId}/end-sessions`)).statusCode).toBe(404);
+    expect((await admin.get(`/console/staff/${memberId}/reset-password`)).statusCode).toBe(404);
+  });
+
+  it('ending your own sessions is asked as signing you out, and does', async () => {
+    const me = await consoleClient(t, 'boss@practice.example');
+    const myId = await idOf('boss@practice.example');
+    expect((await me.get(`/console/staff/${myId}/end-sessions`)).body).toContain('This signs you out here too.');
+    const res = await me.post(`/console/staff/${myId}/end-sessions`);
+    expect(res.headers.location).toBe('/console/?signedOut=1');
+    expect((await me.get('/console/members')).statusCode).toBe(303);
+    admin = await consoleClient(t, 'boss@practice.example');
   });
 
   it('the audit log shows each of these, newest first', async () => {
@@ -134,6 +156,7 @@ describe('managing staff', () => {
       ),
     ].map((m) => [m[1], m[2]]);
     expect(actions).toEqual([
+      ['boss@practice.example', 'Ended a staff member&#39;s sessions'],
       ['boss@practice.example', 'Reset a staff password'],
       ['boss@practice.example', 'Ended a staff member&#39;s sessions'],
       ['boss@practice.example', 'Added a staff account'],
@@ -148,7 +171,7 @@ describe('one address rule', () => {
   it('a member the console adds can ask for a new password in the app, whose rule is the same', async () => {
     const email = "o'brien+diet@example.org";
     const boss = await consoleClient(t, 'boss@practice.example');
-    expect((await boss.post('/console/members', { email })).statusCode).toBe(200);
+    expect((await boss.post('/console/members', { email })).statusCode).toBe(303);
     expect(isEmail(email)).toBe(true); // the app's Forgot Password screen sends it
     const mail = t.mailer.next();
     expect((await t.app.inject(form('/home/recovery.htm', { uniqueRef: email }))).statusCode).toBe(200);

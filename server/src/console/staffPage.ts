@@ -1,6 +1,6 @@
 import type { Member } from '../storage/accounts.js';
 import { shownIso } from './displayText.js';
-import { html } from './html.js';
+import { html, type SafeHtml } from './html.js';
 import { csrfField, signedInPage, tableBox } from './layout.js';
 
 export interface StaffRow {
@@ -15,6 +15,7 @@ export function staffPage(page: {
   email?: string;
   problem?: string;
   notice?: string;
+  outcome?: SafeHtml;
 }): string {
   const table = html`<table id="staffList" class="stack">
 <caption>Console accounts</caption>
@@ -23,8 +24,8 @@ export function staffPage(page: {
     (r) => html`<tr>
 <td>${r.member.email}</td><td data-label="Role">${r.member.role}</td><td class="time" data-label="Added">${shownIso(r.member.createdAt)}</td><td class="number" data-label="Open sessions">${r.sessions}</td>
 <td><div class="actions">
-<form method="post" action="/console/staff/${r.member.id}/reset-password">${csrfField(page.csrfToken)}<button type="submit" aria-label="Reset the password of ${r.member.email}">Reset password</button></form>
-<form method="post" action="/console/staff/${r.member.id}/end-sessions">${csrfField(page.csrfToken)}<button type="submit" class="danger" aria-label="End the sessions of ${r.member.email}">End sessions</button></form>
+<a class="button" href="/console/staff/${r.member.id}/reset-password" aria-label="Reset the password of ${r.member.email}">Reset password</a>
+<a class="button danger" href="/console/staff/${r.member.id}/end-sessions" aria-label="End the sessions of ${r.member.email}">End sessions</a>
 </div></td>
 </tr>`,
   )}</tbody>
@@ -34,7 +35,7 @@ export function staffPage(page: {
     section: 'staff',
     staff: page.staff,
     csrfToken: page.csrfToken,
-    body: html`${page.notice ? html`<p class="notice" role="status">${page.notice}</p>` : ''}
+    body: html`${page.outcome}${page.notice ? html`<p class="notice" role="status">${page.notice}</p>` : ''}
 ${page.problem ? html`<p class="problem" role="alert">${page.problem}</p>` : ''}
 ${tableBox('Staff', table)}
 <h2>Add staff</h2>

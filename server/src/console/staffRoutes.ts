@@ -9,6 +9,9 @@ import type { ConsoleTools } from './consoleTools.js';
 import { isStaff } from './consoleSessions.js';
 import { invite, resetPassword } from './invitations.js';
 import { staffPage } from './staffPage.js';
+import { confirmPage } from './confirmPage.js';
+import { html } from './html.js';
+import { outcomeAddress } from './outcomeNotice.js';
 
 const AUDIT_ROWS = 500;
 
@@ -28,7 +31,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
     const rows = [];
     for (const member of members) rows.push({ member, sessions: await ctx.repos.staffSessions.countOf(member.id) });
     const { staff, csrfToken } = request.staffSession;
-    return tools.page(reply, staffPage({ staff, csrfToken, rows, ...extra }), status);
+    return tools.page(reply, staffPage({ staff, csrfToken, rows, outcome: await tools.outcome(request), ...extra }), status);
   };
   const staffMember = async (request: FastifyRequest): Promise<Member> => {
     const member = await ctx.repos.accounts.findById(id(fieldsOf(request.params)));
@@ -47,30 +50,63 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
     if (!invitation) return show(request, reply, { email, problem: `There is already an account ${email.toLowerCase()}.` }, 409);
     const { member, mailed } = invitation;
     await tools.audit(request, 'add-staff', member.id, `${member.email} (${role})`);
-    return mailed
-      ? show(request, reply, { notice: `Added ${member.email} as ${role}; the invitation is on its way.` })
-      : show(
-          request,
-          reply,
-          { problem: `Added ${member.email} as ${role}, but the invitation could not be sent; try Reset password later.` },
-          502,
-        );
+    return reply.redirect(
+      outcomeAddress('/console/staff', mailed ? 'staff-added' : 'staff-added-unmailed', { member: member.id }),
+      303,
+    );
+  });
+
+  // Both actions are asked once more on a page that names the account and says what happens.
+  app.get('/console/staff/:id/reset-password', async (request, reply) => {
+    const member = await staffMember(request);
+    const { staff, csrfToken } = request.staffSession;
+    return tools.page(
+      reply,
+      confirmPage({
+        staff,
+        csrfToken,
+        section: 'staff',
+        title: 'Reset a password',
+        question: html`Reset the password of <strong>${member.email}</strong>? Every sign-in of the account ends now, and it is mailed a temporary password.`,
+        action: `/console/staff/${member.id}/reset-password`,
+        button: `Reset the password of ${member.email}`,
+        danger: true,
+        cancel: '/console/staff',
+      }),
+    );
   });
 
   app.post('/console/staff/:id/reset-password', async (request, reply) => {
     const member = await staffMember(request);
     const mailed = await resetPassword(ctx, member, (m) => request.log.error(m));
     await tools.audit(request, 'reset-staff-password', member.id, member.email);
-    return mailed
-      ? show(request, reply, { notice: `${member.email} was signed out everywhere and mailed a temporary password.` })
-      : show(
-          request,
-          reply,
-          {
-            problem: `${member.email} was signed out everywhere, but the mail could not be sent; try Reset password again later.`,
-          },
-          502,
-        );
+    if (member.id === request.staffSession.staff.id) return reply.redirect('/console/?signedOut=1', 303);
+    return reply.redirect(
+      outcomeAddress('/console/staff', mailed ? 'password-reset' : 'password-reset-unmailed', { member: member.id }),
+      303,
+    );
+  });
+
+  app.get('/console/staff/:id/end-sessions', async (request, reply) => {
+    const member = await staffMember(request);
+    const { staff, csrfToken } = request.staffSession;
+    const own = member.id === staff.id;
+    return tools.page(
+      reply,
+      confirmPage({
+        staff,
+        csrfToken,
+        section: 'staff',
+        title: 'End console sessions',
+        question: own
+          ? html`End every console session of <strong>your own account</strong>? This signs you out here too.`
+          : html`End every console session of <strong>${member.email}</strong>? They will have to sign in again.`,
+        action: `/console/staff/${member.id}/end-sessions`,
+        button: own ? 'End my sessions and sign out' : `End the sessions of ${member.email}`,
+        danger: true,
+        cancel: '/console/staff',
+      }),
+    );
   });
 
   app.post('/console/staff/:id/end-sessions', async (request, reply) => {
@@ -79,7 +115,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
     await tools.audit(request, 'end-staff-sessions', member.id, `${member.email}: ${ended} ended`);
     // Ending one's own sessions signs this browser out too.
     if (member.id === request.staffSession.staff.id) return reply.redirect('/console/?signedOut=1', 303);
-    return show(request, reply, { notice: `Ended ${ended} console session${ended === 1 ? '' : 's'} of ${member.email}.` });
+    return reply.redirect(outcomeAddress('/console/staff', 'sessions-ended', { member: member.id, count: ended }), 303);
   });
 
   app.get('/console/audit', async (request, reply) => {
