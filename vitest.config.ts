@@ -21,7 +21,11 @@ const PROCESSES = [
   'server/src/multiInstance.test.ts',
   'server/src/cli/migrateStore.test.ts',
   'server/src/cli/user.test.ts',
+  'server/src/storeOutage.test.ts',
 ];
+// Tests that bring a store of their own (a PostgreSQL cluster they stop and freeze): they
+// run once, whichever store the suite runs on.
+const OWN_STORE = ['server/src/storeOutage.test.ts'];
 // Tests that time the server (sign-in under a flood, equal work per check, stalled
 // connections): they run one file at a time, after the rest, on a machine nothing else loads.
 const TIMING = ['server/src/routes/signIn.test.ts', 'server/src/auth/accounts.test.ts', 'server/src/http/edge.test.ts'];
@@ -60,7 +64,11 @@ const projects: Project[] = [
           store: 'postgres' as const,
         },
         { name: 'postgres timing', include: TIMING, store: 'postgres' as const, serial: true },
-        { name: 'postgres processes', include: PROCESSES.filter((f) => !SQLITE_ONLY.includes(f)), store: 'postgres' as const },
+        {
+          name: 'postgres processes',
+          include: PROCESSES.filter((f) => !SQLITE_ONLY.includes(f) && !OWN_STORE.includes(f)),
+          store: 'postgres' as const,
+        },
       ]
     : []),
 ];

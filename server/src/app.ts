@@ -10,11 +10,12 @@ import type { AppContext } from './context.js';
 import { consoleRoutes } from './console/consoleRoutes.js';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js';
 import { installJsonBodies } from './http/jsonBody.js';
+import { OutageLog } from './http/storeFailures.js';
 import { MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER, TOKEN_HEADER, requireMember } from './http/secured.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.js';
 import { contactRoutes } from './routes/contacts.js';
 import { diaryRoutes } from './routes/diary.js';
-import { healthRoutes } from './routes/health.js';
+import { HEALTH_LIMIT_MS, healthRoutes, storeAnswersWithin } from './routes/health.js';
 import { journeyRoutes } from './routes/journeys.js';
 import { passwordRoutes } from './routes/password.js';
 import { faviconRoute } from './routes/favicon.js';
@@ -145,7 +146,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         : outboxMailer(join(settings.dataDir, 'outbox'), settings.mailFrom)),
   };
 
-  installErrorHandling(app);
+  const outages = new OutageLog(app.log, () => storeAnswersWithin(store, HEALTH_LIMIT_MS));
+  app.addHook('onClose', async () => outages.close());
+  installErrorHandling(app, outages);
   installJsonBodies(app);
   await app.register(cors, {
     origin: settings.corsOrigins,

@@ -331,3 +331,26 @@ it('the app sign-in still works for a member after all of this', async () => {
     ).statusCode,
   ).toBe(200);
 });
+
+describe('bad input in console forms', () => {
+  // PostgreSQL holds no NUL in text; SQLite does. Either way it is the request's fault, never a 500.
+  const onPostgres = TEST_STORE === 'postgres';
+  it.each([
+    {
+      name: 'sign-in with a NUL in the e-mail',
+      send: () => signInToConsole(t, 'a\u0000@example.com'),
+      status: onPostgres ? 400 : 401,
+    },
+    { name: 'a members search for a NUL', send: () => staff.get('/console/members?q=%00'), status: onPostgres ? 400 : 200 },
+    {
+      name: 'adding a member with a NUL',
+      send: () => staff.post('/console/members', { email: 'a\u0000@example.com' }),
+      status: 400,
+    },
+  ])('$name → $status', async ({ send, status }) => {
+    const res = await send();
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).not.toContain('Something went wrong');
+  });
+});

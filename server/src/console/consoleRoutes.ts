@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import { CONSOLE_ROLES } from '../auth/accounts.js';
 import { HttpError, notFound } from '../http/errors.js';
 import { PAGE_HEADERS, sendPage } from '../http/pageReply.js';
+import { storeFailure } from '../http/storeFailures.js';
 import { optionalText } from '../http/validate.js';
 import { CONSOLE_CSS } from './consoleStyle.js';
 import type { ConsoleTools } from './consoleTools.js';
@@ -68,11 +69,17 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       reply.headers(PAGE_HEADERS);
     });
     scope.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
-      const status = err.statusCode ?? 500;
-      if (status >= 500) request.log.error({ err }, 'console request failed');
+      // As in the API: bad text is the request's fault, a store that does not answer a 503.
+      const failure = storeFailure(err);
+      if (failure?.kind === 'outage') {
+        request.server.storeOutages.refused(err);
+        reply.header('Retry-After', String(failure.retryAfterSeconds));
+      }
+      const status = failure?.status ?? err.statusCode ?? 500;
+      if (status >= 500 && !failure) request.log.error({ err }, 'console request failed');
       const message =
-        err instanceof HttpError
-          ? err.message
+        err instanceof HttpError || failure
+          ? (failure?.message ?? err.message)
           : status >= 500
             ? 'Something went wrong on the server.'
             : 'That request could not be read.';

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
+import { storeFailure, type OutageLog } from './storeFailures.js';
 
 /** A refusal whose message is safe and meant for the caller. */
 export class HttpError extends Error {
@@ -22,15 +23,27 @@ const FASTIFY_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The content length does not match the body.',
 };
 
-// PostgreSQL holds no NUL character in text (SQLite does): the request, not the server, is at fault.
-const UNSTORABLE_TEXT = new Set(['22021', '22P05']);
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where every scope reports a store that does not answer (logged once per outage). */
+    storeOutages: OutageLog;
+  }
+}
 
-/** Every failure answers `{"message": ...}`; only server faults are logged as errors. */
-export function installErrorHandling(app: FastifyInstance): void {
+/**
+ * Every failure answers `{"message": ...}`; only server faults are logged as errors. A
+ * store that does not answer is 503 with Retry-After, logged once per outage; text the
+ * store cannot hold is the request's fault (400).
+ */
+export function installErrorHandling(app: FastifyInstance, outages: OutageLog): void {
+  app.decorate('storeOutages', outages);
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
-    if (err.statusCode === undefined && UNSTORABLE_TEXT.has(String((err as { code?: unknown }).code))) {
-      return reply.code(400).send({ message: 'The text holds a character that cannot be stored.' });
+    const failure = storeFailure(err);
+    if (failure?.kind === 'outage') {
+      outages.refused(err);
+      return reply.code(503).header('Retry-After', String(failure.retryAfterSeconds)).send({ message: failure.message });
     }
+    if (failure) return reply.code(failure.status).send({ message: failure.message });
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const message =

@@ -4,6 +4,7 @@ import { passwordProblem } from '../auth/passwords.js';
 import { badRequest } from '../http/errors.js';
 import { fieldsOf, optionalText, text } from '../http/validate.js';
 import { sendPage } from '../http/pageReply.js';
+import { storeFailure } from '../http/storeFailures.js';
 import { CHANGE_PASSWORD_CSS } from './changePasswordStyle.js';
 import { changePasswordPage, type PageState } from './changePasswordPage.js';
 import { emailAddressProblem } from '../../../lib/emailAddress.js';
@@ -46,7 +47,11 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
               text: recoveryMail(started.temporaryPassword),
             }),
         )
-        .catch((err: Error) => request.log.error(`password recovery mail failed: ${err.message}`));
+        .catch((err: Error) =>
+          storeFailure(err)?.kind === 'outage'
+            ? app.storeOutages.refused(err)
+            : request.log.error(`password recovery mail failed: ${err.message}`),
+        );
     });
     return { object: 'If that address belongs to an account, a new password is on its way.' };
   });

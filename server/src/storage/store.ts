@@ -21,7 +21,12 @@ export interface StoreOptions {
   dataDir?: string;
   /** PostgreSQL only: work in this schema (the tests give each server its own). */
   schema?: string;
+  /** PostgreSQL only: the longest a statement may take (default STATEMENT_LIMIT_MS); SQLite waits at most its busy timeout (5 s) for a lock. */
+  statementTimeoutMs?: number;
 }
+
+/** The time limit of every query on PostgreSQL while serving (the schema steps have none). */
+export const STATEMENT_LIMIT_MS = 5000;
 
 /** The store over an SQLite connection someone opened; `owned`: closing the store closes it. */
 export function sqliteStore(db: Db, owned: boolean): Store {
@@ -47,13 +52,13 @@ export function sqliteStore(db: Db, owned: boolean): Store {
 /** Opens and migrates the store the settings name. */
 export async function openStore(options: StoreOptions): Promise<Store> {
   if (options.databaseUrl === undefined) return sqliteStore(openDatabase(options.dataDir), true);
-  const pool = openPool(options.databaseUrl, { schema: options.schema });
-  try {
-    await migratePostgres(pool);
-  } catch (err) {
-    await pool.end();
-    throw err;
-  }
+  // The schema steps on a connection of their own, without the time limit that serving has.
+  const migrator = openPool(options.databaseUrl, { schema: options.schema, max: 1 });
+  await migratePostgres(migrator).finally(() => migrator.end());
+  const pool = openPool(options.databaseUrl, {
+    schema: options.schema,
+    statementTimeoutMs: options.statementTimeoutMs ?? STATEMENT_LIMIT_MS,
+  });
   return {
     kind: 'postgres',
     repos: storeRepositories(postgresSql(pool)),

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { isStoreUnreachable } from '../storeErrors.js';
 
 export type Pool = pg.Pool;
 export type Queryable = pg.Pool | pg.PoolClient;
@@ -15,6 +16,12 @@ export interface PoolOptions {
   max?: number;
   /** A schema to work in instead of the user's default (the tests give each server its own). */
   schema?: string;
+  /**
+   * The longest a statement may run: the database cancels it past this, and the driver
+   * gives up a second later on a database that does not answer at all (a frozen one).
+   * Unset: no limit (schema steps and copies, which may take long).
+   */
+  statementTimeoutMs?: number;
 }
 
 export function openPool(url: string, options: PoolOptions = {}): Pool {
@@ -23,6 +30,9 @@ export function openPool(url: string, options: PoolOptions = {}): Pool {
     max: options.max ?? 10,
     // A store that does not answer must fail requests (and the health check), not hang them.
     connectionTimeoutMillis: 5000,
+    ...(options.statementTimeoutMs
+      ? { statement_timeout: options.statementTimeoutMs, query_timeout: options.statementTimeoutMs + 1000 }
+      : {}),
     types,
     // Identifier made by the caller, never outside input; quoted all the same.
     ...(options.schema ? { options: `-c search_path="${options.schema.replace(/"/g, '""')}"` } : {}),
@@ -36,15 +46,20 @@ export function openPool(url: string, options: PoolOptions = {}): Pool {
 /** Runs `work` in one transaction on one connection: all of it is stored or none. */
 export async function inTransaction<T>(pool: Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
+  let lost: Error | undefined;
   try {
     await client.query('BEGIN');
     const result = await work(client);
     await client.query('COMMIT');
     return result;
   } catch (err) {
-    await client.query('ROLLBACK').catch(() => {});
+    // A connection that failed or timed out is dropped, not asked to roll back (a frozen
+    // database would hold the request for another time limit); the database rolls back
+    // a transaction whose connection ends.
+    if (isStoreUnreachable(err)) lost = err as Error;
+    else await client.query('ROLLBACK').catch(() => {});
     throw err;
   } finally {
-    client.release();
+    client.release(lost);
   }
 }
