@@ -11,6 +11,7 @@ import { consoleRoutes } from './console/consoleRoutes.js';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js';
 import { installJsonBodies } from './http/jsonBody.js';
 import { OutageLog } from './http/storeFailures.js';
+import { WriteBudget, limitMemberWrites } from './limits/writeBudget.js';
 import { MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER, TOKEN_HEADER, requireMember } from './http/secured.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.js';
 import { contactRoutes } from './routes/contacts.js';
@@ -163,8 +164,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   signInRoutes(app, ctx);
   passwordRoutes(app, ctx);
   faviconRoute(app);
+  const writeBudget = new WriteBudget(now, {
+    burst: settings.memberWriteBurst,
+    perSecond: settings.memberWritesPerMinute / 60,
+  });
   await app.register(async (secured) => {
     requireMember(secured, ctx.accounts, ctx.repos);
+    limitMemberWrites(secured, writeBudget);
     usageEventRoutes(secured, ctx);
     questionnaireRoutes(secured, ctx);
     diaryRoutes(secured, ctx);

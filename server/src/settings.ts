@@ -32,6 +32,10 @@ export interface Settings {
   consoleIdleMinutes: number;
   /** A console session ends this many hours after sign-in, however busy. */
   consoleSessionHours: number;
+  /** How many writes one member may make at once before the steady rate applies. */
+  memberWriteBurst: number;
+  /** How many writes a minute one member may keep up. */
+  memberWritesPerMinute: number;
 }
 
 const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -52,6 +56,8 @@ export const DEFAULT_SETTINGS: Settings = {
   scryptLogN: 16,
   consoleIdleMinutes: 30,
   consoleSessionHours: 12,
+  memberWriteBurst: 120,
+  memberWritesPerMinute: 120,
 };
 
 export class SettingsError extends Error {}
@@ -131,6 +137,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter(Boolean);
     s.corsOrigins = [...new Set([...CAPACITOR_ORIGINS, ...added])];
   }
+  const burst = get('MEMBER_WRITE_BURST');
+  if (burst !== undefined) s.memberWriteBurst = integer('MEMBER_WRITE_BURST', burst, 1, 100_000);
+  const perMinute = get('MEMBER_WRITES_PER_MINUTE');
+  if (perMinute !== undefined) s.memberWritesPerMinute = integer('MEMBER_WRITES_PER_MINUTE', perMinute, 1, 100_000);
   const idle = get('TOKEN_IDLE_DAYS');
   if (idle !== undefined) s.tokenIdleDays = integer('TOKEN_IDLE_DAYS', idle, 1, 3650);
   const max = get('TOKEN_MAX_DAYS');

@@ -39,7 +39,7 @@ export function diaryRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { object: saved };
   });
 
-  app.get('/diary/rest/secured/delete.json', async (request) => {
+  app.get('/diary/rest/secured/delete.json', { config: { changesData: true } }, async (request) => {
     if (!(await diary.remove(request.memberId, id(fieldsOf(request.query))))) throw notFound(NO_ENTRY);
     return {};
   });

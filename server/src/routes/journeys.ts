@@ -26,7 +26,7 @@ export function journeyRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // The answer is shown to the user as it is. The app shows only a successful answer,
   // so an unknown trial is told in a 200 too: an error status would leave the tap silent.
-  app.get('/viewAdopt/rest/secured/join.htm', async (request, reply) => {
+  app.get('/viewAdopt/rest/secured/join.htm', { config: { changesData: true } }, async (request, reply) => {
     const trialref = fieldsOf(request.query).trialref;
     reply.type('text/plain; charset=utf-8');
     const journey = typeof trialref === 'string' && trialref !== '' ? await ctx.content.findByTrialref(trialref) : undefined;

@@ -143,7 +143,8 @@ export async function testServer(kind: StoreKind = TEST_STORE, overrides: Partia
   const { store, rows, close } = await testStore(kind);
   const mailer = new RecordingMailer();
   const clock = { now: new Date(2026, 2, 5, 21, 7, 33).getTime() };
-  const settings = { scryptLogN: 10, ...overrides };
+  // The clock stands still here, so a member's write budget would never refill: no write limit unless a test sets one.
+  const settings = { scryptLogN: 10, memberWriteBurst: 100_000, ...overrides };
   const app = await buildApp({ store, settings, contentDir: FIXTURE_CONTENT, appDir: null, mailer, now: () => clock.now });
   const accounts = new AccountService(store.repos, { ...DEFAULT_SETTINGS, ...settings }, () => clock.now);
   const signIn = (email: string, password: string, remoteAddress = '127.0.0.1') =>

@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SIGN_IN, call, listening, signInCall, type Answer, type Listening } from '../testing/listening.js';
+import { DEFAULT_SETTINGS } from '../settings.js';
+
+// Over a real socket and the real clock: a burst passes, a flood from one token is refused.
+let server: Listening;
+const tokens: Record<string, string> = {};
+beforeAll(async () => {
+  server = await listening();
+  for (const name of ['ann', 'bob']) {
+    await server.accounts.create(`${name}@example.com`, `${name} password`);
+    const res = await call(server.base, SIGN_IN, signInCall(`${name}@example.com`, `${name} password`));
+    tokens[name] = String(res.headers.spring_security_remember_me_cookie);
+  }
+});
+afterAll(() => server.close());
+
+const save = (who: string, i: number): Promise<Answer> =>
+  call(server.base, '/diary/rest/secured/save.json', {
+    method: 'POST',
+    headers: { SPRING_SECURITY_REMEMBER_ME_COOKIE: tokens[who]!, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ entry: `entry ${i}`, date: '2026-03-01 09:00:00' }).toString(),
+  });
+const list = (who: string) =>
+  call(server.base, '/diary/rest/secured/list.json', { headers: { SPRING_SECURITY_REMEMBER_ME_COOKIE: tokens[who]! } });
+
+describe("a member's writes", () => {
+  it('take a burst, refuse a sustained flood with 429 and Retry-After, and leave everyone else and all reads alone', async () => {
+    const flood = DEFAULT_SETTINGS.memberWriteBurst + 40;
+    const answers: Answer[] = [];
+    for (let i = 0; i < flood; i += 20)
+      answers.push(...(await Promise.all(Array.from({ length: 20 }, (_, k) => save('ann', i + k)))));
+    const ok = answers.filter((a) => a.status === 200).length;
+    const refused = answers.filter((a) => a.status === 429);
+    // The burst, plus what refilled while the flood was being sent.
+    expect(ok).toBeGreaterThanOrEqual(DEFAULT_SETTINGS.memberWriteBurst);
+    expect(ok).toBeLessThan(DEFAULT_SETTINGS.memberWriteBurst + 20);
+    expect(refused.length).toBe(flood - ok);
+    expect(refused.every((a) => Number(a.headers['retry-after']) >= 1)).toBe(true);
+    expect(JSON.parse(refused[0]!.body)).toEqual({
+      message: 'Too many changes in a short time. Please wait a moment and try again.',
+    });
+    // What was refused was not stored; reads and other members go on.
+    const stored = (await server.rows('SELECT count(*) AS n FROM diary_entries'))[0]!.n;
+    expect(Number(stored)).toBe(ok);
+    expect((await list('ann')).status).toBe(200);
+    expect((await save('bob', 0)).status).toBe(200);
+    // A moment later the budget has refilled by a write or two.
+    await new Promise((r) => setTimeout(r, 1000 * Number(refused.at(-1)!.headers['retry-after'])));
+    expect((await save('ann', flood)).status).toBe(200);
+  });
+});
