@@ -39,7 +39,13 @@ const SQLITE_ONLY = [
 ];
 
 // A project takes nothing from the root settings, so each is given these.
-const shared = { environment: 'node', pool: 'forks', testTimeout: 20000 } as const;
+const shared = {
+  environment: 'node',
+  pool: 'forks',
+  testTimeout: 20000,
+  // What jsdom lacks, for the app's tests that run under it.
+  setupFiles: ['app/src/testing/jsdomStandIns.ts'] as string[],
+} as const;
 
 interface Project {
   name: string;
