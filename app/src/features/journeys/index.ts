@@ -1,4 +1,5 @@
 import '../../styles/journeys.css';
+import { OneRequestPerTap } from '../../common/oneRequestPerTap';
 import type { AppContext, FeatureModule } from '../../appContext';
 import type { JourneyModule } from './journeyModule';
 import { createJourneyPage, type Remembered } from './journeyPage';
@@ -28,11 +29,31 @@ export const journeyModule: FeatureModule<'bk/journey'> = {
     const getAll: JourneyModule['getAll'] = (done) => {
       commons.ajax('get', `${commons.getHost()}/home/rest/secured/getjourneys.json`, {}, (body) => done(body));
     };
-    const requestToJoin = (trialref: string) => {
-      commons.ajax('get', `${commons.getHost()}/viewAdopt/rest/secured/join.htm`, { trialref }, (body) => {
-        commons.alert(typeof body === 'string' ? body : JSON.stringify(body));
-        commons.showPage(`#${JOURNEY_LIST}`);
-      });
+    // One request per trial until it has answered: a second tap would be answered "already waiting".
+    const joining = new Set<string>();
+    const requestToJoin = (trialref: string, control?: HTMLElement) => {
+      if (joining.has(trialref)) return;
+      const sending = new OneRequestPerTap(
+        control instanceof HTMLButtonElement || control instanceof HTMLAnchorElement ? control : null,
+      );
+      commons.ajax(
+        'get',
+        `${commons.getHost()}/viewAdopt/rest/secured/join.htm`,
+        { trialref },
+        (body) => {
+          commons.alert(typeof body === 'string' ? body : JSON.stringify(body));
+          commons.showPage(`#${JOURNEY_LIST}`);
+        },
+        undefined,
+        () => {
+          joining.add(trialref);
+          sending.sent();
+        },
+        () => {
+          joining.delete(trialref);
+          sending.ended();
+        },
+      );
     };
 
     shell.provideScreen('journeyPage', () => commons.addScreenFile(JOURNEY_PAGE_FILE, loadJourneyPage));

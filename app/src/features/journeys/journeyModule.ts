@@ -7,7 +7,8 @@ export interface JourneyModule {
   /** The journey list request. */
   getAll(done: (body: unknown) => void): void;
   showJourneyPage(screen: Screen): void;
-  requestToJoin(trialref: string): void;
+  /** One request per trial until it has answered; the control tapped shows as busy meanwhile. */
+  requestToJoin(trialref: string, control?: HTMLElement): void;
 }
 
 declare module '../../appContext' {

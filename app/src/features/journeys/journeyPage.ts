@@ -111,7 +111,7 @@ export function createJourneyPage(ctx: AppContext, deps: JourneyPageDeps) {
       const join = target?.closest?.('.request_btn[trialref]');
       if (join && content.contains(join)) {
         event.preventDefault();
-        deps.requestToJoin(join.getAttribute('trialref') ?? '');
+        deps.requestToJoin(join.getAttribute('trialref') ?? '', join as HTMLElement);
         return;
       }
       const link = target?.closest?.('a');

@@ -7,8 +7,11 @@ export interface AnswersEnvelope {
 }
 
 export interface AnswersApi {
-  /** The stored answers of one questionnaire; the handler gets the whole envelope, on success only. */
-  getAnswersList(id: number, handler: (envelope: AnswersEnvelope) => void): void;
+  /**
+   * The stored answers of one questionnaire; the handler gets the whole envelope, on
+   * success only; `failed` runs when the server could not be reached or refused.
+   */
+  getAnswersList(id: number, handler: (envelope: AnswersEnvelope) => void, failed?: () => void): void;
   /**
    * Uploads a filled definition; the handler runs on success only. True when the
    * upload was sent (not when the tap found no network); `ended` runs when it has
@@ -35,9 +38,13 @@ export function answersOf(envelope: AnswersEnvelope | null | undefined): AnswerR
 
 export function createAnswersApi(commons: Commons): AnswersApi {
   return {
-    getAnswersList(id, handler) {
-      commons.ajax('get', `${commons.getHost()}/poll/rest/secured/getquestionaireanswers.json`, { id }, (body) =>
-        handler((body ?? {}) as AnswersEnvelope),
+    getAnswersList(id, handler, failed) {
+      commons.ajax(
+        'get',
+        `${commons.getHost()}/poll/rest/secured/getquestionaireanswers.json`,
+        { id },
+        (body) => handler((body ?? {}) as AnswersEnvelope),
+        failed ? () => failed() : undefined,
       );
     },
     saveAnswers(filled, handler, ended) {

@@ -4,6 +4,7 @@ import { answersOf, type AnswersApi } from './answersApi';
 import type { DefinitionSlots, QuestionnaireDefinition, QuestionnaireId } from './definitions';
 import { byId, connectEnablingBox, get_form_answers, inputWriter, previousInputs } from './formEngine';
 import { markField } from '../../common/fieldMarks';
+import { holdForm, loadFailure, loadingNotice } from '../../common/loadNotice';
 import { draftsOf } from '../drafts';
 import { clearMark, FIX_FIELDS, STARTING_POINT_BOUNDS, validate_sp } from './startingPointRules';
 
@@ -25,6 +26,8 @@ interface Plan {
   questionnaire: QuestionnaireId;
   heading?: string;
   shown: [updatedmodule: string, action: string];
+  /** What the screen loads, in the failure notice: "your goals". */
+  what: string;
   /** Runs on every showing, while the last form is still on view. */
   reopen?(content: HTMLElement): void;
   /** Extra wiring of the built form. */
@@ -117,31 +120,48 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
     const content = screen.element.querySelector<HTMLElement>(':scope > [data-content]');
     if (!content) return;
     plan.reopen?.(content);
-    for (const old of Array.from(content.querySelectorAll<HTMLFormElement>('form'))) {
-      retired.add(old);
-      const oldSave = byId<HTMLButtonElement>(old, `save_${plan.questionnaire}`);
+    const notice = loadingNotice(doc, `Loading ${plan.what}…`);
+    const old = Array.from(content.querySelectorAll<HTMLFormElement>('form'));
+    for (const form of old) {
+      retired.add(form);
+      const oldSave = byId<HTMLButtonElement>(form, `save_${plan.questionnaire}`);
       if (oldSave) {
         oldSave.onclick = null;
         oldSave.disabled = true;
       }
     }
+    // Typing into the last visit's form would vanish when the answers rebuild it.
+    if (old[0]) holdForm(old[0], notice);
+    else content.replaceChildren(notice);
     const request = (asking.get(plan.screenId) ?? 0) + 1;
     asking.set(plan.screenId, request);
-    api.getAnswersList(plan.questionnaire, (envelope) =>
-      slots.whenLoaded(plan.questionnaire, (definition) => {
-        if (asking.get(plan.screenId) !== request) return;
-        const form = buildForm(doc, definition, plan.heading);
-        content.replaceChildren(form);
-        commons.enhance(content);
-        // One upload stores at most one record per question.
-        previousInputs(answersOf(envelope).slice(-definition.questions.length), screen.element);
-        for (const { qid, input_type } of definition.questions) if (input_type === 'range') connectEnablingBox(form, qid);
-        plan.wire?.(form);
-        const save = byId<HTMLButtonElement>(form, `save_${definition.id}`)!;
-        save.onclick = () => plan.onSave({ definition, form, save });
-        draftsOf(ctx)?.settled(screen);
-        report(...plan.shown);
-      }),
+    const failed = () => {
+      if (asking.get(plan.screenId) !== request) return;
+      const message = `We couldn't load ${plan.what}. Check your connection and try again.`;
+      content.replaceChildren(
+        loadFailure(doc, message, () => {
+          if (shell.current === screen) prepare(plan, screen);
+        }),
+      );
+    };
+    api.getAnswersList(
+      plan.questionnaire,
+      (envelope) =>
+        slots.whenLoaded(plan.questionnaire, (definition) => {
+          if (asking.get(plan.screenId) !== request) return;
+          const form = buildForm(doc, definition, plan.heading);
+          content.replaceChildren(form);
+          commons.enhance(content);
+          // One upload stores at most one record per question.
+          previousInputs(answersOf(envelope).slice(-definition.questions.length), screen.element);
+          for (const { qid, input_type } of definition.questions) if (input_type === 'range') connectEnablingBox(form, qid);
+          plan.wire?.(form);
+          const save = byId<HTMLButtonElement>(form, `save_${definition.id}`)!;
+          save.onclick = () => plan.onSave({ definition, form, save });
+          draftsOf(ctx)?.settled(screen);
+          report(...plan.shown);
+        }),
+      failed,
     );
   };
 
@@ -150,6 +170,7 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
       screenId: 'starting_point',
       questionnaire: 14,
       shown: ['startingPoint', 'onStartingPoint'],
+      what: 'your starting point',
       reopen(content) {
         // The old form stays on view until the answers arrive: without its old marks.
         for (const { qid } of STARTING_POINT_BOUNDS) {
@@ -189,6 +210,7 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
       questionnaire: 15,
       heading: 'My goals for each day this week:',
       shown: ['myGoals', 'onMyGoals'],
+      what: 'your goals',
       onSave(saving) {
         send(saving, 'Please pick at least one option.', (fields) => {
           commons.alert('Your goals have been saved successfully!');
@@ -202,6 +224,7 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
       questionnaire: 16,
       heading: 'How many days last week did you meet the goals set on the My Goals page?:',
       shown: ['weeklyProgress', 'onWeeklyProgress'],
+      what: 'your weekly progress',
       onSave(saving) {
         send(saving, 'Please pick at least one option.', (fields) => {
           commons.alert('Your weekly progress has been saved successfully!');

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../appContext';
 import { markField } from '../../common/fieldMarks';
 import { draftsOf } from '../drafts';
+import { OneRequestPerTap } from '../../common/oneRequestPerTap';
 
 export const MOBILE_FILE = 'settings/mobilePage';
 export const loadMobilePage = () => import('./mobilePage.html?raw');
@@ -19,8 +20,10 @@ export function installMobilePage(ctx: AppContext): void {
     field.value = '';
     markField(field, false);
     draftsOf(ctx)?.settled(screen);
+    const sending = new OneRequestPerTap(form.querySelector<HTMLButtonElement>('button[type="submit"]'));
     form.onsubmit = (event) => {
       event.preventDefault();
+      if (sending.busy) return;
       markField(field, false);
       const phoneNumber = field.value;
       if (!commons.isMobileNumber(phoneNumber)) {
@@ -28,12 +31,22 @@ export function installMobilePage(ctx: AppContext): void {
         commons.alert(INVALID_NUMBER);
         return;
       }
-      commons.ajax('post', `${commons.getHost()}/home/rest/secured/phonenumber/update.json`, { phoneNumber }, () => {
-        draftsOf(ctx)?.release(screen.id);
-        commons.logInDb('tavvi-app', 'settings', 'changedMobile', { phoneNumber });
-        commons.alert('Your mobile number was successfully changed!');
-        commons.showHomePage();
-      });
+      commons.ajax(
+        'post',
+        `${commons.getHost()}/home/rest/secured/phonenumber/update.json`,
+        {
+          phoneNumber,
+        },
+        () => {
+          draftsOf(ctx)?.release(screen.id);
+          commons.logInDb('tavvi-app', 'settings', 'changedMobile', { phoneNumber });
+          commons.alert('Your mobile number was successfully changed!');
+          commons.showHomePage();
+        },
+        undefined,
+        sending.sent,
+        sending.ended,
+      );
     };
   });
 }

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../appContext';
+import { OneRequestPerTap } from '../../common/oneRequestPerTap';
 import { markField } from '../../common/fieldMarks';
 
 export const RECOVERY_SENT = 'A new password has been sent to your email address';
@@ -18,8 +19,11 @@ export function installRecovery(ctx: AppContext): void {
       event.preventDefault();
       platform.browser.open(`${commons.getHost()}/home/changepasswd.htm`);
     };
+    const sending = new OneRequestPerTap(form.querySelector<HTMLButtonElement>('button[type="submit"]'));
     form.onsubmit = (event) => {
       event.preventDefault();
+      // A second tap would mail a second temporary password, and the first would no longer work.
+      if (sending.busy) return;
       markField(field, false);
       const text = field.value;
       if (!commons.isEmail(text)) {
@@ -27,10 +31,18 @@ export function installRecovery(ctx: AppContext): void {
         commons.alert(RECOVERY_INVALID);
         return;
       }
-      commons.ajax('post', `${commons.getHost()}/home/recovery.htm`, { uniqueRef: text }, () => {
-        field.value = '';
-        commons.alert(RECOVERY_SENT);
-      });
+      commons.ajax(
+        'post',
+        `${commons.getHost()}/home/recovery.htm`,
+        { uniqueRef: text },
+        () => {
+          field.value = '';
+          commons.alert(RECOVERY_SENT);
+        },
+        undefined,
+        sending.sent,
+        sending.ended,
+      );
     };
   });
 }
