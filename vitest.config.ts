@@ -33,6 +33,7 @@ const TIMING = ['server/src/routes/signIn.test.ts', 'server/src/auth/accounts.te
 const SQLITE_ONLY = [
   'server/src/storage/readCache.test.ts',
   'server/src/storage/database.test.ts',
+  'server/src/storage/sqliteSql.test.ts',
   'server/src/start.test.ts',
   'server/src/cli/backup.test.ts',
   'server/src/cli/user.test.ts',

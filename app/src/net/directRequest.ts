@@ -8,10 +8,11 @@ export type Pending<T> = Promise<T>;
 export interface DirectClient {
   get(url: string): Pending<unknown>;
   /**
-   * `onEnded` runs once the transfer is over, whatever its outcome (at once when
-   * nothing was sent): a failed post never completes, yet its caller may need to know.
+   * `onEnded` runs once the transfer is over, whatever its outcome, with the answer's
+   * status (0 when nothing was sent or nothing came back): a failed post never
+   * completes, yet its caller may need to know, and why.
    */
-  post(url: string, record: unknown, onEnded?: () => void): Pending<unknown>;
+  post(url: string, record: unknown, onEnded?: (status: number) => void): Pending<unknown>;
 }
 
 /** The interceptor the direct client runs before every request: no network, no request. */
@@ -50,9 +51,9 @@ export function createDirectClient(
   interceptor: () => boolean,
   signedOut?: () => void,
 ): DirectClient {
-  const send = (method: 'GET' | 'POST', url: string, record?: unknown, onEnded?: () => void): Pending<unknown> => {
+  const send = (method: 'GET' | 'POST', url: string, record?: unknown, onEnded?: (status: number) => void): Pending<unknown> => {
     if (!interceptor()) {
-      onEnded?.();
+      onEnded?.(0);
       return NEVER;
     }
     const headers: Record<string, string> = { [TOKEN_HEADER]: session.token ?? 'null' };
@@ -63,7 +64,11 @@ export function createDirectClient(
     }
     const sentIn = session.current;
     const transfer = http.send({ method, url, headers, body });
-    if (onEnded) transfer.then(onEnded, onEnded);
+    if (onEnded)
+      transfer.then(
+        (response) => onEnded(response.redirected ? 0 : response.status),
+        () => onEnded(0),
+      );
     return transfer.then(
       (response) => {
         // A redirected answer (a Wi-Fi sign-in page) is not the server's: a failure like any other.

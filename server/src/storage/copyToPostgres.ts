@@ -21,20 +21,27 @@ const quoted = (name: string): string => {
 // Rows per INSERT: well under PostgreSQL's 65535 parameters for any table here.
 const BATCH = 500;
 
-/** The store's tables in the order they were created, so that a table comes after those it refers to. */
+/**
+ * The store's tables, each after the tables it refers to (PostgreSQL checks a reference
+ * as each row goes in); otherwise in the order they were made.
+ */
 function tablesOf(db: Db): { table: string; columns: string[] }[] {
-  const tables = db
+  const names = db
     .prepare<[], { name: string }>(
       "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     )
-    .all();
-  return tables.map(({ name }) => ({
-    table: name,
-    columns: db
-      .prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${name.replace(/'/g, "''")}') ORDER BY cid`)
-      .all()
-      .map((c) => c.name),
-  }));
+    .all()
+    .map((t) => t.name);
+  const referenced = db.prepare<[string], { table: string }>('SELECT "table" FROM pragma_foreign_key_list(?)');
+  const ordered: string[] = [];
+  const place = (name: string, path: string[]) => {
+    if (ordered.includes(name) || path.includes(name)) return;
+    for (const r of referenced.all(name)) if (names.includes(r.table)) place(r.table, [...path, name]);
+    ordered.push(name);
+  };
+  for (const name of names) place(name, []);
+  const columnsOf = db.prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?) ORDER BY cid');
+  return ordered.map((table) => ({ table, columns: columnsOf.all(table).map((c) => c.name) }));
 }
 
 /**

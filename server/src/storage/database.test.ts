@@ -33,3 +33,36 @@ it.each([
   expect([dataDir, file, `${file}-wal`, `${file}-shm`].map(mode)).toEqual([0o700, 0o600, 0o600, 0o600]);
   db.close();
 });
+
+it('gives an existing store never-reused ids, keeping every row, id and reference', async () => {
+  const { MIGRATIONS } = await import('./migrations.js');
+  const db = openDatabase();
+  // The store as the release before made it.
+  for (const step of MIGRATIONS.slice(0, -1)) db.exec(typeof step === 'string' ? step : (step.sqlite as string));
+  db.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+  db.exec(`
+    INSERT INTO members (id, email, password_hash, created_at, role) VALUES (1, 'ann@example.com', 'h', 't', 'member'),
+      (2, 'nurse@example.com', 'h', 't', 'staff');
+    INSERT INTO tokens VALUES ('tok', 1, 1, 1);
+    INSERT INTO diary_entries (id, member_id, entry, date, updated_at) VALUES (1, 1, 'one', 'd', 'u'), (3, 1, 'three', 'd', 'u');
+    INSERT INTO answer_uploads (id, member_id, questionnaire_id, body, create_time, received_at) VALUES (5, 1, 15, '{}', 'c', 'r');
+    INSERT INTO answers (id, upload_id, qid, answer_option) VALUES (7, 5, '1', 'a');
+  `);
+  const everything = () =>
+    ['members', 'tokens', 'diary_entries', 'answer_uploads', 'answers'].map((t) => db.prepare(`SELECT * FROM ${t}`).all());
+  const before = everything();
+  migrate(db);
+  expect(everything()).toEqual(before);
+  expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+  // The newest entry deleted: the next one does not take its id.
+  db.exec(
+    "DELETE FROM diary_entries WHERE id = 3; INSERT INTO diary_entries (member_id, entry, date, updated_at) VALUES (1, 'new', 'd', 'u')",
+  );
+  expect(db.prepare('SELECT id FROM diary_entries ORDER BY id').pluck().all()).toEqual([1, 4]);
+  // References still hold: removing the member takes their token, entries and answers with it.
+  db.exec('DELETE FROM members WHERE id = 1');
+  expect(
+    ['tokens', 'diary_entries', 'answer_uploads', 'answers'].map((t) => db.prepare(`SELECT count(*) FROM ${t}`).pluck().get()),
+  ).toEqual([0, 0, 0, 0]);
+  db.close();
+});

@@ -48,7 +48,9 @@ export function openDatabase(dataDir?: string): Db {
 /**
  * Brings the schema up to date; each step runs once, in order, recorded in `user_version`.
  * Each step reads the version inside its own write transaction, so processes starting
- * together over one file take turns and none runs a step twice.
+ * together over one file take turns and none runs a step twice. Foreign keys are off
+ * while the steps run (a step may make a table again) and every reference is checked
+ * before a step is kept.
  */
 export function migrate(db: Db): void {
   const nextStep = db.transaction((): boolean => {
@@ -58,11 +60,21 @@ export function migrate(db: Db): void {
     }
     if (current === MIGRATIONS.length) return false;
     const step = MIGRATIONS[current];
-    db.exec(typeof step === 'string' ? step : step.sqlite);
+    const sqlite = typeof step === 'string' ? step : step.sqlite;
+    if (typeof sqlite === 'string') db.exec(sqlite);
+    else sqlite(db);
+    if ((db.pragma('foreign_key_check') as unknown[]).length > 0) throw new Error(`Schema step ${current + 1} broke a reference`);
     db.pragma(`user_version = ${current + 1}`);
     return true;
   });
-  while (nextStep.immediate()) {
-    /* the next step */
+  if ((db.pragma('user_version', { simple: true }) as number) === MIGRATIONS.length) return;
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
+  try {
+    while (nextStep.immediate()) {
+      /* the next step */
+    }
+  } finally {
+    db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
   }
 }

@@ -1,10 +1,14 @@
+import type Database from 'better-sqlite3';
+import { rebuildWithAutoincrement } from './autoincrementKeys.js';
+
 /**
  * One schema step for both stores. A plain text is SQL both read: SQLite's column types
  * INTEGER, REAL and BLOB (and INTEGER PRIMARY KEY for a generated id), which PostgreSQL
  * receives as BIGINT, DOUBLE PRECISION, BYTEA and an identity column (see
- * postgres/migrate.ts). Where the two cannot share a text, a step gives one for each.
+ * postgres/migrate.ts). Where the two cannot share a text, a step gives one for each;
+ * SQLite's may be a function where its DDL cannot say it (a table made again).
  */
-export type MigrationStep = string | { sqlite: string; postgres: string };
+export type MigrationStep = string | { sqlite: string | ((db: Database.Database) => void); postgres: string };
 
 /**
  * Schema steps, oldest first. Never edit a step that has shipped: append a new one.
@@ -126,4 +130,6 @@ export const MIGRATIONS: MigrationStep[] = [
   );
   CREATE INDEX audit_log_at ON audit_log(at);
   `,
+  // Ids never handed out twice. PostgreSQL's identity columns never reuse one already.
+  { sqlite: rebuildWithAutoincrement, postgres: 'SELECT 1' },
 ];

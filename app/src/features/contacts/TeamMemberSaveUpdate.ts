@@ -10,6 +10,8 @@ const SAVED = 'The contact has been saved!';
 const DELETED = 'The contact has been deleted!';
 const FIX_HIGHLIGHTED = 'Please enter a valid value for all highlighted fields';
 const CONFIRM_DELETE = 'Are you sure you want to delete this?';
+// The record was removed meanwhile (on another phone, or by the practice): nothing was stored.
+const GONE = 'This contact no longer exists, so the change was not saved.';
 
 type Control = HTMLInputElement | HTMLSelectElement;
 
@@ -154,7 +156,10 @@ export class TeamMemberSaveUpdate implements ScreenController {
     }
     this.setSaving(true);
     void this.service
-      .save(record, () => this.setSaving(false))
+      .save(record, (status) => {
+        this.setSaving(false);
+        if (status === 404) commons.alert(GONE);
+      })
       .then((sent) => {
         this.record = sent;
         this.release();
@@ -186,7 +191,10 @@ export class TeamMemberSaveUpdate implements ScreenController {
       CONFIRM_DELETE,
       () => {
         void this.service
-          .delete(this.readForm(), () => this.setDeleting(false))
+          .delete(this.readForm(), (status) => {
+            this.setDeleting(false);
+            if (status === 404) commons.alert(GONE);
+          })
           .then((sent) => {
             this.release();
             commons.alert(DELETED);

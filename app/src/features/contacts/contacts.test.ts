@@ -285,6 +285,15 @@ describe('showEditPage', () => {
     expect(app.shell.current?.id).toBe('diaryHomePage');
   });
 
+  it('tells the member, and stays on the form, when the contact no longer exists', async () => {
+    const { app } = await openFromElsewhere();
+    el('#MyTeam_Edit [data-action="save"]').click();
+    requestsTo(app, 'save')[0]!.respond(404, '{"message":"No such contact."}', JSON_TYPE);
+    await app.settle();
+    expect(lastDialog(app)?.message).toBe('This contact no longer exists, so the change was not saved.');
+    expect(app.shell.current?.id).toBe('MyTeam_Edit');
+  });
+
   it('deletes only on OK, with status "0" and the unsaved changes, then lands on the return target', async () => {
     const { app } = await openFromElsewhere();
     field('edit_comment').value = 'Moved practice';

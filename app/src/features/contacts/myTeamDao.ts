@@ -6,8 +6,8 @@ export interface MyTeamDao {
   getAll(): Pending<unknown>;
   /** Completes at once with nothing for an empty id, without a request. */
   getById(id: unknown): Pending<unknown>;
-  /** `onEnded` runs once the transfer is over, whatever its outcome (at once when nothing was sent). */
-  saveOrUpdate(record: unknown, onEnded?: () => void): Pending<unknown>;
+  /** `onEnded` runs once the transfer is over, whatever its outcome, with its status (0: nothing came back). */
+  saveOrUpdate(record: unknown, onEnded?: (status: number) => void): Pending<unknown>;
 }
 
 export const isEmptyId = (id: unknown) => id === undefined || id === null || id === '';

@@ -231,6 +231,17 @@ describe('the edit screen', () => {
     expect(app.shell.current?.id).toBe('diaryHomePage');
   });
 
+  it('tells the member, and keeps the text on the form, when the entry was deleted on another phone', async () => {
+    const app = await openEdit();
+    text().value = 'changed on this phone';
+    button('save').click();
+    sent(app, 'save')[0]!.respond(404, '{"message":"No such diary entry."}', JSON_TYPE, 'Not Found');
+    await app.settle();
+    expect(lastDialog(app)?.message).toBe('This diary entry no longer exists, so it was not saved.');
+    expect(app.shell.current?.id).toBe('diaryEditPage');
+    expect(text().value).toBe('changed on this phone');
+  });
+
   it('deletes only after OK in the confirmation', async () => {
     const app = await openEdit();
     button('delete').click();

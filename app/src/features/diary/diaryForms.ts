@@ -14,6 +14,8 @@ const SAVED = 'The diary has been saved!';
 const DELETED = 'The diary has been deleted!';
 const BLANK = 'Diary cannot be blank';
 const CONFIRM_DELETE = 'Are you sure you want to delete this?';
+// Deleted meanwhile (on another phone): nothing was stored, and the text stays in the form.
+const GONE = 'This diary entry no longer exists, so it was not saved.';
 
 function parts(screen: Screen) {
   const form = screen.element.querySelector<HTMLFormElement>('form')!;
@@ -75,7 +77,9 @@ export function installDiaryForms(ctx: AppContext): void {
         diaryUrl(commons, 'save'),
         id ? { id: id.value, ...data } : data,
         () => finish(SAVED, action, fields),
-        undefined,
+        (response) => {
+          if (response.status === 404) commons.alert(GONE);
+        },
         () => setOpen(true),
         () => setOpen(false),
       );
