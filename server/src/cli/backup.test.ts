@@ -50,7 +50,8 @@ let liveServer: RunningServer;
 
 it('takes a backup while 20 writers run that restores with every write acknowledged before it began', async () => {
   const live = join(root, 'live');
-  const server = await startServer({ DATA_DIR: live, DATABASE_URL: '' });
+  // One member writing as fast as it can: far past a member's write budget, on purpose.
+  const server = await startServer({ DATA_DIR: live, DATABASE_URL: '', MEMBER_WRITE_BURST: '100000' });
   liveServer = server;
   const token = await signIn(server);
   const acknowledged: number[] = [];

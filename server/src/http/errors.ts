@@ -7,6 +7,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Sent as Retry-After: when the caller may try again. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
@@ -51,6 +53,9 @@ export function installErrorHandling(app: FastifyInstance, outages: OutageLog): 
           ? err.message
           : (FASTIFY_MESSAGES[(err as FastifyError).code] ??
             (err instanceof SyntaxError ? 'The body is not valid JSON.' : 'Bad request.'));
+      if (err instanceof HttpError && err.retryAfterSeconds !== undefined) {
+        reply.header('Retry-After', String(err.retryAfterSeconds));
+      }
       return reply.code(status).send({ message });
     }
     request.log.error({ err }, 'request failed');

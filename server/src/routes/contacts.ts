@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { fieldsOf, id, isPlainObject, type Fields } from '../http/validate.js';
+import { QUOTAS, withinQuota } from '../limits/quotas.js';
 
 const TEXT_FIELDS = ['name', 'role', 'location', 'contactDetails', 'comment'];
 
@@ -48,7 +49,14 @@ export function contactRoutes(app: FastifyInstance, ctx: AppContext): void {
     const record = contactRecord(request.body);
     const existing = carerId(record);
     const now = new Date(ctx.now()).toISOString();
-    if (existing === undefined) return contacts.create(request.memberId, record, now);
+    if (existing === undefined) {
+      withinQuota(
+        await contacts.countLive(request.memberId),
+        QUOTAS.liveContacts,
+        `You have ${QUOTAS.liveContacts} contacts, the most the app keeps. Please delete one before adding another.`,
+      );
+      return contacts.create(request.memberId, record, now);
+    }
     const saved = await contacts.replace(request.memberId, existing, record, now);
     if (!saved) throw notFound('No such contact.');
     return saved;

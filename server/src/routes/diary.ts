@@ -4,6 +4,7 @@ import { badRequest, notFound } from '../http/errors.js';
 import { fieldsOf, id, text } from '../http/validate.js';
 import { isLocalTimestamp } from '../time.js';
 import { DIARY_ENTRY_MAX_LENGTH, diaryEntryLength } from '../../../lib/diaryEntry.js';
+import { QUOTAS, withinQuota } from '../limits/quotas.js';
 
 const NO_ENTRY = 'No such diary entry.';
 
@@ -33,7 +34,14 @@ export function diaryRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (entry === '') throw badRequest('"entry" is empty.');
     if (!isLocalTimestamp(date)) throw badRequest('"date" must be a real day and time, yyyy-MM-dd HH:mm:ss.');
     const now = new Date(ctx.now()).toISOString();
-    if (f.id === undefined || f.id === '') return { object: await diary.create(request.memberId, entry, date, now) };
+    if (f.id === undefined || f.id === '') {
+      withinQuota(
+        await diary.count(request.memberId),
+        QUOTAS.diaryEntries,
+        `Your diary is full (${QUOTAS.diaryEntries.toLocaleString('en-AU')} entries). Please delete some entries before adding new ones.`,
+      );
+      return { object: await diary.create(request.memberId, entry, date, now) };
+    }
     const saved = await diary.update(request.memberId, id(f), entry, date, now);
     if (!saved) throw notFound(NO_ENTRY);
     return { object: saved };

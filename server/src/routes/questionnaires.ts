@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import { badRequest } from '../http/errors.js';
 import { isPlainObject, fieldsOf } from '../http/validate.js';
 import { localTimestamp } from '../../../lib/localTimestamp.js';
+import { QUOTAS, dayBefore, withinDailyQuota } from '../limits/quotas.js';
 
 /** Starting Point, Goals, Weekly Progress. */
 const QUESTIONNAIRES = new Set([14, 15, 16]);
@@ -32,9 +33,9 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
     if (!isPlainObject(body)) throw badRequest('Expected the filled questionnaire as a JSON object.');
     const questionnaire = questionnaireId(body.id);
     const questions = body.questions;
-    if (!Array.isArray(questions) || questions.length === 0 || questions.length > 100) {
-      throw badRequest('"questions" must list the answered questions.');
-    }
+    if (!Array.isArray(questions) || questions.length === 0) throw badRequest('"questions" must list the answered questions.');
+    if (questions.length > QUOTAS.answersPerUpload)
+      throw badRequest(`An upload holds at most ${QUOTAS.answersPerUpload} answers.`);
     const answers = questions.map((q: unknown) => {
       if (!isPlainObject(q)) throw badRequest('Each question must be an object.');
       if (typeof q.answer_option !== 'string' || q.answer_option.length > 2000) {
@@ -44,6 +45,12 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
     });
     if (new Set(answers.map((a) => a.qid)).size !== answers.length) throw badRequest('A question is answered twice.');
     const now = ctx.now();
+    withinDailyQuota(
+      await ctx.repos.answers.countSince(request.memberId, questionnaire, dayBefore(now)),
+      QUOTAS.uploadsPerQuestionnairePerDay,
+      now,
+      `This questionnaire has been sent ${QUOTAS.uploadsPerQuestionnairePerDay} times today. Please try again tomorrow.`,
+    );
     const records = await ctx.repos.answers.save(request.memberId, {
       questionnaireId: questionnaire,
       body: JSON.stringify(body),

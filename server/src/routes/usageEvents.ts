@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { badRequest } from '../http/errors.js';
 import { fieldsOf, isPlainObject, text } from '../http/validate.js';
+import { QUOTAS, dayBefore, withinDailyQuota } from '../limits/quotas.js';
 
 export function usageEventRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/logging/rest/secured/loginpage.htm', async (request) => {
@@ -19,7 +20,14 @@ export function usageEventRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw badRequest('"statement" must be a JSON object.');
     }
     if (!isPlainObject(statement)) throw badRequest('"statement" must be a JSON object.');
-    await ctx.repos.usageEvents.add(request.memberId, event, new Date(ctx.now()).toISOString());
+    const now = ctx.now();
+    withinDailyQuota(
+      await ctx.repos.usageEvents.countSince(request.memberId, dayBefore(now)),
+      QUOTAS.usageEventsPerDay,
+      now,
+      `At most ${QUOTAS.usageEventsPerDay} usage events a day are kept for a member.`,
+    );
+    await ctx.repos.usageEvents.add(request.memberId, event, new Date(now).toISOString());
     return {};
   });
 }

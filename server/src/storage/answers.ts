@@ -1,5 +1,5 @@
 import { nextCreateTime } from './createTime.js';
-import type { Sql } from './sql.js';
+import { recentCount, type RecentCount, type Sql } from './sql.js';
 
 export interface AnswerRecord {
   qid: string;
@@ -36,6 +36,8 @@ export interface AnswerRepository {
   list(memberId: number, questionnaireId: number): Promise<AnswerRecord[]>;
   /** Stores the upload under its own createTime; the records as stored. */
   save(memberId: number, upload: AnswerUpload): Promise<AnswerRecord[]>;
+  /** The member's uploads of one questionnaire received after `since` (ISO 8601 UTC). */
+  countSince(memberId: number, questionnaireId: number, since: string): Promise<RecentCount>;
   /** Uploads of one questionnaire, oldest first: of one member, or of every member when memberId is undefined. */
   uploads(questionnaireId: number, memberId?: number): Promise<StoredUpload[]>;
 }
@@ -110,6 +112,15 @@ export function storeAnswers(db: Sql): AnswerRepository {
         return stamp;
       });
       return u.answers.map((a) => ({ qid: a.qid, answer_option: a.answer_option, createTime }));
+    },
+    async countSince(memberId, questionnaireId, since) {
+      return recentCount(
+        await db.one(
+          `SELECT count(*) AS n, min(received_at) AS oldest FROM answer_uploads
+            WHERE member_id = ? AND questionnaire_id = ? AND received_at > ?`,
+          [memberId, questionnaireId, since],
+        ),
+      );
     },
     async uploads(questionnaireId, memberId) {
       const rows = await db.all<UploadRow>(

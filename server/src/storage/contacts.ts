@@ -9,6 +9,8 @@ export interface ContactRepository {
   list(memberId: number): Promise<ContactRecord[]>;
   get(memberId: number, id: number): Promise<ContactRecord | undefined>;
   create(memberId: number, record: Record<string, unknown>, now: string): Promise<ContactRecord>;
+  /** How many of the member's contacts are not deleted. */
+  countLive(memberId: number): Promise<number>;
   /** Replaces the whole record; undefined when the member has no contact with that id. */
   replace(memberId: number, id: number, record: Record<string, unknown>, now: string): Promise<ContactRecord | undefined>;
 }
@@ -42,6 +44,16 @@ export function storeContacts(db: Sql): ContactRepository {
         [memberId, json, now],
       );
       return contactWithId(row!.id, json);
+    },
+    async countLive(memberId) {
+      // A deleted record says status "0" (or 0). Reading a field of JSON text is where the
+      // two databases differ: PostgreSQL needs the text cast to json first.
+      const status = db.dialect === 'postgres' ? "CAST(record AS JSON) ->> 'status'" : "record ->> 'status'";
+      const row = await db.one<{ n: number | string }>(
+        `SELECT count(*) AS n FROM contacts WHERE member_id = ? AND COALESCE(CAST(${status} AS TEXT), '') <> '0'`,
+        [memberId],
+      );
+      return Number(row?.n);
     },
     async replace(memberId, id, record, now) {
       const json = contactWithoutId(record);

@@ -20,6 +20,8 @@ export interface DiaryRepository {
   update(memberId: number, id: number, entry: string, date: string, now: string): Promise<DiaryEntry | undefined>;
   /** False when the member has no entry with that id. */
   remove(memberId: number, id: number): Promise<boolean>;
+  /** How many entries the member keeps. */
+  count(memberId: number): Promise<number>;
 }
 
 export function storeDiary(db: Sql): DiaryRepository {
@@ -47,6 +49,11 @@ export function storeDiary(db: Sql): DiaryRepository {
         [entry, date, now, id, memberId],
       );
       return changed === 0 ? undefined : { id, entry, date };
+    },
+    async count(memberId) {
+      return Number(
+        (await db.one<{ n: number | string }>('SELECT count(*) AS n FROM diary_entries WHERE member_id = ?', [memberId]))?.n,
+      );
     },
     async remove(memberId, id) {
       return (await db.run('DELETE FROM diary_entries WHERE id = ? AND member_id = ?', [id, memberId])) > 0;

@@ -132,4 +132,9 @@ export const MIGRATIONS: MigrationStep[] = [
   `,
   // Ids never handed out twice. PostgreSQL's identity columns never reuse one already.
   { sqlite: rebuildWithAutoincrement, postgres: 'SELECT 1' },
+  // What one member stored lately is counted on every write that has a quota.
+  `
+  CREATE INDEX usage_events_member ON usage_events(member_id, received_at);
+  CREATE INDEX uploads_member_received ON answer_uploads(member_id, questionnaire_id, received_at);
+  `,
 ];

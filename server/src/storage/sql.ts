@@ -19,3 +19,15 @@ export interface Sql {
    */
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
 }
+
+/** How many rows of one member arrived since a time, and when the oldest of them did (ISO 8601 UTC). */
+export interface RecentCount {
+  count: number;
+  oldest: string | undefined;
+}
+
+/** A RecentCount from its row (PostgreSQL answers count(*) as text). */
+export const recentCount = (row: { n: number | string; oldest: string | null } | undefined): RecentCount => ({
+  count: Number(row?.n ?? 0),
+  oldest: row?.oldest ?? undefined,
+});

@@ -1,4 +1,4 @@
-import type { Sql } from './sql.js';
+import { recentCount, type RecentCount, type Sql } from './sql.js';
 
 export interface UsageEvent {
   initmodule: string;
@@ -18,6 +18,8 @@ export interface DailyUsage {
 
 export interface UsageEventRepository {
   add(memberId: number, event: UsageEvent, receivedAt: string): Promise<void>;
+  /** The member's events received after `since` (ISO 8601 UTC). */
+  countSince(memberId: number, since: string): Promise<RecentCount>;
   /** When the member's newest event arrived (ISO 8601 UTC), if ever. */
   lastAt(memberId: number): Promise<string | undefined>;
   /** Every member's events, counted per day, screen and action, oldest day first. */
@@ -31,6 +33,14 @@ export function storeUsageEvents(db: Sql): UsageEventRepository {
         `INSERT INTO usage_events (member_id, initmodule, updatedmodule, action, statement, received_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
         [memberId, e.initmodule, e.updatedmodule, e.action, e.statement, receivedAt],
+      );
+    },
+    async countSince(memberId, since) {
+      return recentCount(
+        await db.one(
+          'SELECT count(*) AS n, min(received_at) AS oldest FROM usage_events WHERE member_id = ? AND received_at > ?',
+          [memberId, since],
+        ),
       );
     },
     async lastAt(memberId) {
