@@ -37,9 +37,10 @@ it.each([
 it('gives an existing store never-reused ids, keeping every row, id and reference', async () => {
   const { MIGRATIONS } = await import('./migrations.js');
   const db = openDatabase();
-  // The store as the release before made it.
-  for (const step of MIGRATIONS.slice(0, -1)) db.exec(typeof step === 'string' ? step : (step.sqlite as string));
-  db.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+  // The store as the release before the rebuild made it.
+  const rebuild = MIGRATIONS.findIndex((step) => typeof step !== 'string' && typeof step.sqlite === 'function');
+  for (const step of MIGRATIONS.slice(0, rebuild)) db.exec(typeof step === 'string' ? step : (step.sqlite as string));
+  db.pragma(`user_version = ${rebuild}`);
   db.exec(`
     INSERT INTO members (id, email, password_hash, created_at, role) VALUES (1, 'ann@example.com', 'h', 't', 'member'),
       (2, 'nurse@example.com', 'h', 't', 'staff');
