@@ -70,7 +70,8 @@ const WAYS: {
     async run(email) {
       const admin = await consoleClient(t, 'boss@practice.example');
       const id = (await t.rows('SELECT id FROM members WHERE email = ?', [email]))[0]!.id as number;
-      expect((await admin.post(`/console/staff/${id}/reset-password`)).statusCode).toBe(200);
+      // The reset redirects to a page that says what it did.
+      expect((await admin.post(`/console/staff/${id}/reset-password`)).statusCode).toBe(303);
       return undefined;
     },
   },
