@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DEFAULT_SETTINGS } from '../server/src/settings.js';
-import { TOKEN_HEADER } from '../server/src/http/secured.js';
+import { TOKEN_HEADER } from '../lib/headers.js';
 import { startChild, stopChild } from './server';
 
 // An unauthenticated flood: 200 wrong sign-ins always under way, each from its own

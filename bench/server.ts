@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { TOKEN_HEADER } from '../server/src/http/secured.js';
+import { TOKEN_HEADER } from '../lib/headers.js';
 
 // Throughput and latency of the diary list on loopback, against a bare node:http server
 // that answers the same bytes and headers: the server over SQLite in one process, and,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bar_graph, type AnswerRecord } from './weeklyProgressChart';
+import type { AnswerRecord } from './answers';
+import { bar_graph } from './weeklyProgressChart';
 
 /** One upload: its records share one time stamp. */
 const upload = (createTime: string, answers: Record<string, string>): AnswerRecord[] =>

@@ -1,16 +1,12 @@
+import type { AnswerRecord } from './answers';
 import { diffSecond, fixParse } from './localTimestamp';
+import { WEEKLY_PROGRESS_DEFINITION } from './questionnaireDefinitions';
+import { qidOf } from './questionnaires';
 
 /*
  * The weekly progress bar charts as data: the app draws them, and the practice console
  * draws the same figures for a member, so both read them from here.
  */
-
-/** One stored answer as the server lists it (oldest upload first). */
-export interface AnswerRecord {
-  qid: string;
-  answer_option: string;
-  createTime: string;
-}
 
 /** The newest upload's records (one createTime second), newest first. */
 export function lastSubmission(records: readonly AnswerRecord[]): AnswerRecord[] {
@@ -86,6 +82,7 @@ export interface SeriesLook {
 }
 
 export interface ChartLook {
+  /** The Weekly Progress questions the chart shows, found by their names. */
   qids: readonly string[];
   title: string;
   series: readonly SeriesLook[];
@@ -94,7 +91,7 @@ export interface ChartLook {
 }
 
 export const FRUIT_AND_VEGETABLES: ChartLook = {
-  qids: ['1', '2'],
+  qids: [qidOf(WEEKLY_PROGRESS_DEFINITION, 'ate_fruit'), qidOf(WEEKLY_PROGRESS_DEFINITION, 'ate_veg')],
   title: 'Number of days fruit and vegetable goals achieved',
   series: [
     { name: 'Fruit', colour: '#87CEEB' },
@@ -104,7 +101,7 @@ export const FRUIT_AND_VEGETABLES: ChartLook = {
 };
 
 export const PHYSICAL_ACTIVITY: ChartLook = {
-  qids: ['6'],
+  qids: [qidOf(WEEKLY_PROGRESS_DEFINITION, 'num_days_more_activity')],
   title: 'Number of days physical activity goal achieved',
   series: [{ name: 'Physical activity', colour: '#FFA500' }],
   legend: false,

@@ -1,4 +1,5 @@
 import { DEFAULT_AUTH_SEGMENT, DEFAULT_VIDEO_HOST } from '../../lib/defaultSettings';
+import { signInPath } from '../../lib/endpoints';
 
 /**
  * The compiled-in settings. Values that differ per deployment come from build-time
@@ -39,7 +40,7 @@ export function buildConfig(overrides: Partial<Config> = {}): Config {
     overrides.supportPhoneDialled ?? fromBuild('VITE_SUPPORT_PHONE_DIALLED') ?? supportPhoneShown.replace(/\s+/g, '');
   return Object.freeze({
     hostname,
-    auth_url: `${hostname}/home/rest/secured/${segment}`,
+    auth_url: `${hostname}${signInPath(segment)}`,
     controller_modules: ['team'],
     customUrlScheme: 'brisko://',
     emulator: false,

@@ -12,7 +12,8 @@ import { answerClientError, answerFrameworkError, installErrorHandling } from '.
 import { installJsonBodies } from './http/jsonBody.js';
 import { OutageLog } from './http/storeFailures.js';
 import { WriteBudget, limitMemberWrites } from './limits/writeBudget.js';
-import { MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER, TOKEN_HEADER, requireMember } from './http/secured.js';
+import { requireMember } from './http/secured.js';
+import { MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER, SIGN_IN_HEADERS, TOKEN_HEADER } from '../../lib/headers.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.js';
 import { contactRoutes } from './routes/contacts.js';
 import { diaryRoutes } from './routes/diary.js';
@@ -154,7 +155,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: [TOKEN_HEADER, 'j_username', 'j_password', '_spring_security_remember_me', 'Content-Type'],
+    allowedHeaders: [TOKEN_HEADER, ...Object.values(SIGN_IN_HEADERS), 'Content-Type'],
     exposedHeaders: [TOKEN_HEADER, MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER],
     maxAge: 600,
   });

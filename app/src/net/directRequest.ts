@@ -1,6 +1,7 @@
 import type { CheckConnection } from '../common/connectivity';
 import type { HttpPort, HttpResponse } from '../platform/ports';
-import { TOKEN_HEADER, type Session } from './session';
+import { TOKEN_HEADER } from '../../../lib/headers';
+import type { Session } from './session';
 
 /** A result that completes only on success; failures leave it pending for good. */
 export type Pending<T> = Promise<T>;

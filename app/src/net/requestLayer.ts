@@ -3,7 +3,8 @@ import type { Diagnostics } from '../common/diagnostics';
 import type { HttpPort, HttpResponse } from '../platform/ports';
 import type { LoadingIndicator } from '../shell/loadingIndicator';
 import { formEncode, type FormData } from './formEncoding';
-import { TOKEN_HEADER, type Session } from './session';
+import { TOKEN_HEADER } from '../../../lib/headers';
+import type { Session } from './session';
 
 /** What the handlers get of an answer; status 0 when none arrived. */
 export interface AjaxResponse {

@@ -1,9 +1,8 @@
 import type { SessionStorePort } from '../platform/ports';
 
-export const TOKEN_KEY = 'token';
-export const MEMBER_ID_KEY = '_spring_security_member_id';
-export const TRIALS_KEY = 'trials';
-export const TOKEN_HEADER = 'SPRING_SECURITY_REMEMBER_ME_COOKIE';
+import { SESSION_KEYS } from '../../../lib/sessionKeys';
+
+const { token: TOKEN_KEY, memberId: MEMBER_ID_KEY, trials: TRIALS_KEY } = SESSION_KEYS;
 
 /**
  * The sign-in state over the SessionStore. Each sign-in and each sign-out starts a

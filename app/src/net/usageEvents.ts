@@ -1,4 +1,5 @@
 import type { Ajax } from './requestLayer';
+import { ENDPOINTS } from '../../../lib/endpoints';
 
 export type ExtraData = Record<string, unknown> | unknown[] | null | undefined;
 
@@ -28,7 +29,7 @@ export function createLogInDb(ajax: Ajax, host: () => string): LogInDb {
   return (initmodule, updatedmodule, action, extra) => {
     ajax(
       'post',
-      `${host()}/logging/rest/secured/loginpage.htm`,
+      `${host()}${ENDPOINTS.usageEvent}`,
       {
         initmodule,
         updatedmodule,

@@ -8,10 +8,9 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { createCapacitorNotifications } from './capacitorNotifications';
 import type { ConnectionType, DeviceInfo, Platform, StatusBarSettings } from './ports';
+import { ALL_SESSION_KEYS } from '../../../lib/sessionKeys';
 import { createNativeHttp } from './nativeHttp';
 import { onOrientationChange, onPageLoaded, rotationAngle } from './webPlatform';
-
-const SESSION_KEYS = ['token', '_spring_security_member_id', 'trials'];
 
 /** Writes and removals go to the device store in the order they were asked for. */
 class WriteThroughStore {
@@ -48,7 +47,7 @@ async function sessionStore(): Promise<WriteThroughStore> {
     (k, v) => SecureStorage.setItem(k, v),
     (k) => SecureStorage.removeItem(k),
   );
-  for (const key of SESSION_KEYS) store.preload(key, await SecureStorage.getItem(key).catch(() => null));
+  for (const key of ALL_SESSION_KEYS) store.preload(key, await SecureStorage.getItem(key).catch(() => null));
   return store;
 }
 

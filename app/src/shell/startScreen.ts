@@ -1,5 +1,5 @@
 import { isNativeShell, rotationAngle, webSessionStore } from '../platform/webPlatform';
-import { TOKEN_KEY } from '../net/session';
+import { SESSION_KEYS } from '../../../lib/sessionKeys';
 import { afterNextFrame } from './afterFrame';
 import { applyTileArrangement, isLandscapeAngle } from './home';
 
@@ -22,7 +22,7 @@ export function showStartScreen(win: Window): void {
   const signIn = doc.getElementById('loginPage');
   if (!home || !signIn) return;
   applyTileArrangement(doc, isLandscapeAngle(rotationAngle(win)));
-  if (!webSessionStore(win).get(TOKEN_KEY)) {
+  if (!webSessionStore(win).get(SESSION_KEYS.token)) {
     home.hidden = true;
     signIn.hidden = false;
   }

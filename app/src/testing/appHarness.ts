@@ -7,6 +7,7 @@ import { buildConfig, type Config } from '../config';
 import { startApp } from '../createApp';
 import { FakePlatform } from '../platform/fakePlatform';
 import type { Shell } from '../shell/shell';
+import { ENDPOINTS } from '../../../lib/endpoints';
 
 const START_PAGE = resolve(dirname(fileURLToPath(import.meta.url)), '../../index.html');
 const LATER_SCREENS = resolve(dirname(fileURLToPath(import.meta.url)), '../laterScreens.html');
@@ -81,7 +82,7 @@ export function startTestApp(options: TestAppOptions = {}): TestApp {
     settle: (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms)),
     events: () =>
       platform.requests
-        .filter((pending) => pending.request.url.endsWith('/logging/rest/secured/loginpage.htm'))
+        .filter((pending) => pending.request.url.endsWith(ENDPOINTS.usageEvent))
         .map((pending) => {
           const body = new URLSearchParams(pending.request.body ?? '');
           return [body.get('updatedmodule') ?? '', body.get('action') ?? '', body.get('statement') ?? ''];

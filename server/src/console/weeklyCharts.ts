@@ -3,9 +3,9 @@ import {
   NO_DATA_LABELS,
   PHYSICAL_ACTIVITY,
   bar_graph,
-  type AnswerRecord,
   type ChartLook,
 } from '../../../lib/weeklyProgressChart.js';
+import type { AnswerRecord } from '../../../lib/answers.js';
 import type { StoredUpload } from '../storage/answers.js';
 import { barChartSvg } from './barChartSvg.js';
 import { html, type SafeHtml } from './html.js';

@@ -1,10 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AccountService } from '../auth/accounts.js';
 import type { Repositories } from '../storage/repositories.js';
-
-export const TOKEN_HEADER = 'SPRING_SECURITY_REMEMBER_ME_COOKIE';
-export const MEMBER_ID_HEADER = '_spring_security_member_id';
-export const MEMBER_TRIALS_HEADER = '_spring_security_member_trials';
+import { TOKEN_HEADER } from '../../../lib/headers.js';
 
 /**
  * Sets a header with its name's case kept on the wire (Fastify's own headers go out in

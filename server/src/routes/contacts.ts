@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { fieldsOf, id, isPlainObject, type Fields } from '../http/validate.js';
 import { QUOTAS, withinQuota } from '../limits/quotas.js';
+import { ENDPOINTS } from '../../../lib/endpoints.js';
 
 const TEXT_FIELDS = ['name', 'role', 'location', 'contactDetails', 'comment'];
 
@@ -36,16 +37,16 @@ function carerId(record: Fields): number | undefined {
 export function contactRoutes(app: FastifyInstance, ctx: AppContext): void {
   const contacts = ctx.repos.contacts;
 
-  app.get('/team/rest/secured/list.json', async (request) => contacts.list(request.memberId));
+  app.get(ENDPOINTS.team.list, async (request) => contacts.list(request.memberId));
 
   // An unknown id (or another member's) answers an empty body.
-  app.get('/team/rest/secured/get.json', async (request, reply) => {
+  app.get(ENDPOINTS.team.get, async (request, reply) => {
     const record = await contacts.get(request.memberId, id(fieldsOf(request.query)));
     return record ?? reply.type('text/plain; charset=utf-8').send('');
   });
 
   // A deletion is a save with status "0": the record stays and keeps being listed.
-  app.post('/team/rest/secured/save.json', async (request) => {
+  app.post(ENDPOINTS.team.save, async (request) => {
     const record = contactRecord(request.body);
     const existing = carerId(record);
     const now = new Date(ctx.now()).toISOString();

@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { fieldsOf, id, text } from '../http/validate.js';
-import { isLocalTimestamp } from '../time.js';
+import { isLocalTimestamp } from '../../../lib/localTimestamp.js';
 import { DIARY_ENTRY_MAX_LENGTH, diaryEntryLength } from '../../../lib/diaryEntry.js';
 import { QUOTAS, withinQuota } from '../limits/quotas.js';
+import { ENDPOINTS } from '../../../lib/endpoints.js';
+import { envelope } from '../../../lib/envelope.js';
 
 const NO_ENTRY = 'No such diary entry.';
 
@@ -15,18 +17,18 @@ const SAVE_BODY_LIMIT = DIARY_ENTRY_MAX_LENGTH * 9 + 1024;
 export function diaryRoutes(app: FastifyInstance, ctx: AppContext): void {
   const diary = ctx.repos.diary;
 
-  app.get('/diary/rest/secured/list.json', async (request, reply) =>
+  app.get(ENDPOINTS.diary.list, async (request, reply) =>
     reply.type('application/json; charset=utf-8').send(`{"object":${await diary.listJson(request.memberId)}}`),
   );
 
   // An unknown id (or another member's) answers an envelope without "object".
-  app.get('/diary/rest/secured/get.json', async (request) => {
+  app.get(ENDPOINTS.diary.get, async (request) => {
     const entry = await diary.get(request.memberId, id(fieldsOf(request.query)));
-    return entry ? { object: entry } : {};
+    return entry ? envelope(entry) : {};
   });
 
   // Without "id" a new entry; with it, the named entry's text and time replaced.
-  app.post('/diary/rest/secured/save.json', { bodyLimit: SAVE_BODY_LIMIT }, async (request) => {
+  app.post(ENDPOINTS.diary.save, { bodyLimit: SAVE_BODY_LIMIT }, async (request) => {
     const f = fieldsOf(request.body);
     const entry = text(f, 'entry', DIARY_ENTRY_MAX_LENGTH * 2);
     if (diaryEntryLength(entry) > DIARY_ENTRY_MAX_LENGTH) throw badRequest('"entry" is too long.');
@@ -40,14 +42,14 @@ export function diaryRoutes(app: FastifyInstance, ctx: AppContext): void {
         QUOTAS.diaryEntries,
         `Your diary is full (${QUOTAS.diaryEntries.toLocaleString('en-AU')} entries). Please delete some entries before adding new ones.`,
       );
-      return { object: await diary.create(request.memberId, entry, date, now) };
+      return envelope(await diary.create(request.memberId, entry, date, now));
     }
     const saved = await diary.update(request.memberId, id(f), entry, date, now);
     if (!saved) throw notFound(NO_ENTRY);
-    return { object: saved };
+    return envelope(saved);
   });
 
-  app.get('/diary/rest/secured/delete.json', { config: { changesData: true } }, async (request) => {
+  app.get(ENDPOINTS.diary.delete, { config: { changesData: true } }, async (request) => {
     if (!(await diary.remove(request.memberId, id(fieldsOf(request.query))))) throw notFound(NO_ENTRY);
     return {};
   });

@@ -4,18 +4,20 @@ import type { Journey, JourneyEntry } from '../content/journeys.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { fieldsOf } from '../http/validate.js';
 import { memberJourneys } from '../content/memberJourneys.js';
+import { ENDPOINTS } from '../../../lib/endpoints.js';
+import { envelope } from '../../../lib/envelope.js';
 
 const entry = (j: Journey): JourneyEntry => ({ uniqueRef: j.uniqueRef, description: j.description });
 
 export function journeyRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Three sections: the member's journeys, those waiting for approval, all journeys.
-  app.get('/home/rest/secured/getjourneys.json', async (request) => {
+  app.get(ENDPOINTS.journeys, async (request) => {
     const { mine, waiting, all } = await memberJourneys(ctx.content, ctx.repos, request.memberId);
-    return { object: [mine.map(entry), waiting.map(entry), all.map(entry)] };
+    return envelope([mine.map(entry), waiting.map(entry), all.map(entry)]);
   });
 
   // A stage's HTML fragment, as text; stage 0 is the overview.
-  app.get('/home/rest/secured/getjourneypage.json', async (request, reply) => {
+  app.get(ENDPOINTS.journeyPage, async (request, reply) => {
     const q = fieldsOf(request.query);
     if (typeof q.stageNo !== 'string' || !/^[0-9]{1,4}$/.test(q.stageNo)) throw badRequest('"stageNo" must be a whole number.');
     const journey = typeof q.journey === 'string' ? q.journey : '';
@@ -26,7 +28,7 @@ export function journeyRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // The answer is shown to the user as it is. The app shows only a successful answer,
   // so an unknown trial is told in a 200 too: an error status would leave the tap silent.
-  app.get('/viewAdopt/rest/secured/join.htm', { config: { changesData: true } }, async (request, reply) => {
+  app.get(ENDPOINTS.joinJourney, { config: { changesData: true } }, async (request, reply) => {
     const trialref = fieldsOf(request.query).trialref;
     reply.type('text/plain; charset=utf-8');
     const journey = typeof trialref === 'string' && trialref !== '' ? await ctx.content.findByTrialref(trialref) : undefined;

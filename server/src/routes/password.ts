@@ -8,6 +8,8 @@ import { storeFailure } from '../http/storeFailures.js';
 import { CHANGE_PASSWORD_CSS } from './changePasswordStyle.js';
 import { changePasswordPage, type PageState } from './changePasswordPage.js';
 import { emailAddressProblem } from '../../../lib/emailAddress.js';
+import { ENDPOINTS } from '../../../lib/endpoints.js';
+import { envelope } from '../../../lib/envelope.js';
 
 function recoveryMail(temporaryPassword: string): string {
   return [
@@ -30,7 +32,7 @@ const sendState = (reply: FastifyReply, status: number, state: PageState) => sen
 export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Answers the same at once whether or not the account exists; the work and the mail
   // happen afterwards, so the time taken tells nothing either.
-  app.post('/home/recovery.htm', async (request) => {
+  app.post(ENDPOINTS.recovery, async (request) => {
     const email = text(fieldsOf(request.body), 'uniqueRef', 254).trim();
     // Refusing a malformed address tells nothing about which accounts exist.
     const addressProblem = emailAddressProblem(email);
@@ -53,15 +55,15 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
             : request.log.error(`password recovery mail failed: ${err.message}`),
         );
     });
-    return { object: 'If that address belongs to an account, a new password is on its way.' };
+    return envelope('If that address belongs to an account, a new password is on its way.');
   });
 
-  app.get('/home/changepasswd.htm', async (_request, reply) => sendState(reply, 200, {}));
+  app.get(ENDPOINTS.changePassword, async (_request, reply) => sendState(reply, 200, {}));
   app.get('/home/changepasswd.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(CHANGE_PASSWORD_CSS),
   );
 
-  app.post('/home/changepasswd.htm', async (request, reply) => {
+  app.post(ENDPOINTS.changePassword, async (request, reply) => {
     const field = (name: string) => optionalText(request.body, name, 1024);
     const email = optionalText(request.body, 'email', 254);
     const fail = (status: number, message: string) => sendState(reply, status, { email, result: { ok: false, message } });

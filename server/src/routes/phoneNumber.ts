@@ -3,13 +3,15 @@ import { isMobileNumber } from '../../../lib/validators.js';
 import type { AppContext } from '../context.js';
 import { badRequest } from '../http/errors.js';
 import { fieldsOf, text } from '../http/validate.js';
+import { ENDPOINTS } from '../../../lib/endpoints.js';
+import { envelope } from '../../../lib/envelope.js';
 
 export function phoneNumberRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/home/rest/secured/phonenumber/update.json', async (request) => {
+  app.post(ENDPOINTS.phoneNumber, async (request) => {
     const phoneNumber = text(fieldsOf(request.body), 'phoneNumber', 30);
     // The app's own rule: a number it accepts is never refused here.
     if (!isMobileNumber(phoneNumber)) throw badRequest('The number must be +614 followed by eight digits.');
     await ctx.repos.accounts.setPhoneNumber(request.memberId, phoneNumber);
-    return { object: { phoneNumber } };
+    return envelope({ phoneNumber });
   });
 }

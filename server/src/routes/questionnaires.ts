@@ -4,13 +4,13 @@ import { badRequest } from '../http/errors.js';
 import { isPlainObject, fieldsOf } from '../http/validate.js';
 import { localTimestamp } from '../../../lib/localTimestamp.js';
 import { QUOTAS, dayBefore, withinDailyQuota } from '../limits/quotas.js';
+import { ENDPOINTS } from '../../../lib/endpoints.js';
+import { envelope } from '../../../lib/envelope.js';
+import { isQuestionnaireId, type QuestionnaireId } from '../../../lib/questionnaires.js';
 
-/** Starting Point, Goals, Weekly Progress. */
-const QUESTIONNAIRES = new Set([14, 15, 16]);
-
-function questionnaireId(value: unknown): number {
+function questionnaireId(value: unknown): QuestionnaireId {
   const n = typeof value === 'string' && /^[0-9]{1,3}$/.test(value) ? Number(value) : typeof value === 'number' ? value : NaN;
-  if (!QUESTIONNAIRES.has(n)) throw badRequest('Unknown questionnaire.');
+  if (!isQuestionnaireId(n)) throw badRequest('Unknown questionnaire.');
   return n;
 }
 
@@ -22,13 +22,13 @@ function qid(value: unknown): string {
 }
 
 export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/poll/rest/secured/getquestionaireanswers.json', async (request) => {
+  app.get(ENDPOINTS.answers, async (request) => {
     const id = questionnaireId(fieldsOf(request.query).id);
-    return { object: await ctx.repos.answers.list(request.memberId, id) };
+    return envelope(await ctx.repos.answers.list(request.memberId, id));
   });
 
   // The body is the filled definition: the definition's members and the answered questions.
-  app.post('/poll/rest/secured/savequestionaireanswer.json', async (request) => {
+  app.post(ENDPOINTS.saveAnswers, async (request) => {
     const body = request.body;
     if (!isPlainObject(body)) throw badRequest('Expected the filled questionnaire as a JSON object.');
     const questionnaire = questionnaireId(body.id);
@@ -58,6 +58,6 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
       createTime: localTimestamp(new Date(now)), // one time for the whole upload
       receivedAt: new Date(now).toISOString(),
     });
-    return { object: records };
+    return envelope(records);
   });
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { memberJourneys } from '../content/memberJourneys.js';
-import { MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER, TOKEN_HEADER, setExactHeader } from '../http/secured.js';
+import { setExactHeader } from '../http/secured.js';
+import { MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER, SIGN_IN_HEADERS, TOKEN_HEADER } from '../../../lib/headers.js';
+import { signInPath } from '../../../lib/endpoints.js';
 
 /**
  * Header values arrive as Latin-1; a client that sent UTF-8 (a native HTTP stack does)
@@ -17,11 +19,11 @@ function headerText(value: string | string[] | undefined): string | undefined {
 export function signInRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Credentials travel in headers. The app shows one message for every failure; the
   // status and Retry-After tell other callers whether and when to try again.
-  app.get(`/home/rest/secured/${ctx.settings.authSegment}`, async (request, reply) => {
+  app.get(signInPath(ctx.settings.authSegment), async (request, reply) => {
     // A success carries a token; no answer of this route may be kept by a cache.
     reply.header('Cache-Control', 'no-store');
-    const email = headerText(request.headers.j_username);
-    const password = headerText(request.headers.j_password);
+    const email = headerText(request.headers[SIGN_IN_HEADERS.username]);
+    const password = headerText(request.headers[SIGN_IN_HEADERS.password]);
     const refused = () => reply.code(401).send({ message: 'Invalid username or password.' });
     if (!email || !password || email.length > 254 || password.length > 1024) return refused();
     const verdict = await ctx.accounts.signIn(email, password, request.ip);

@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { badRequest } from '../http/errors.js';
 import { isPlainObject } from '../http/validate.js';
+import { ENDPOINTS } from '../../../lib/endpoints.js';
 
 export function syncRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The body lists one-member maps, module name → that module's data; the answer holds,
   // for each module named, the data now stored for it.
-  app.post('/home/rest/secured/sync.json', async (request) => {
+  app.post(ENDPOINTS.sync, async (request) => {
     const body = request.body;
     if (!Array.isArray(body) || body.length > 100) throw badRequest('Expected a list of module data.');
     const modules = body.map((item: unknown): [string, unknown] => {

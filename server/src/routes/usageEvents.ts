@@ -3,9 +3,10 @@ import type { AppContext } from '../context.js';
 import { badRequest } from '../http/errors.js';
 import { fieldsOf, isPlainObject, text } from '../http/validate.js';
 import { QUOTAS, dayBefore, withinDailyQuota } from '../limits/quotas.js';
+import { ENDPOINTS } from '../../../lib/endpoints.js';
 
 export function usageEventRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/logging/rest/secured/loginpage.htm', async (request) => {
+  app.post(ENDPOINTS.usageEvent, async (request) => {
     const f = fieldsOf(request.body);
     const event = {
       initmodule: text(f, 'initmodule', 100),

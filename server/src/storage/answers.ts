@@ -1,18 +1,14 @@
+import type { Answer, AnswerRecord } from '../../../lib/answers.js';
 import { nextCreateTime } from './createTime.js';
 import { recentCount, type RecentCount, type Sql } from './sql.js';
 
-export interface AnswerRecord {
-  qid: string;
-  answer_option: string;
-  /** LocalTimestamp of the upload that carried the answer; one value per upload. */
-  createTime: string;
-}
+export type { AnswerRecord } from '../../../lib/answers.js';
 
 export interface AnswerUpload {
   questionnaireId: number;
   /** The filled definition exactly as received. */
   body: string;
-  answers: { qid: string; answer_option: string }[];
+  answers: Answer[];
   /**
    * The clock's LocalTimestamp. The store stamps the upload with it, or with a later
    * one when the member's previous upload of the questionnaire has it already
@@ -28,7 +24,7 @@ export interface StoredUpload {
   memberId: number;
   questionnaireId: number;
   createTime: string;
-  answers: { qid: string; answer_option: string }[];
+  answers: Answer[];
 }
 
 export interface AnswerRepository {

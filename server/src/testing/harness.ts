@@ -10,10 +10,11 @@ import { AccountService } from '../auth/accounts.js';
 import { openPool } from '../storage/postgres/pool.js';
 import { openStore, sqliteStore, type Store } from '../storage/store.js';
 import type { Role } from '../storage/accounts.js';
+import { signInPath } from '../../../lib/endpoints.js';
 
 export const FIXTURE_CONTENT = fileURLToPath(new URL('./fixtures/content', import.meta.url));
 export const SEGMENT = DEFAULT_SETTINGS.authSegment;
-export const SIGN_IN = `/home/rest/secured/${SEGMENT}`;
+export const SIGN_IN = signInPath(SEGMENT);
 export const TOKEN = 'spring_security_remember_me_cookie';
 
 /** A mailer that keeps what it was given and lets a test wait for the next message. */

@@ -1,5 +1,6 @@
 import type { Commons } from '../../commons';
 import type { Pending } from '../../net/directRequest';
+import { ENDPOINTS } from '../../../../lib/endpoints';
 
 /** The contact endpoints, over the direct request style: failures never complete. */
 export interface MyTeamDao {
@@ -13,7 +14,7 @@ export interface MyTeamDao {
 export const isEmptyId = (id: unknown) => id === undefined || id === null || id === '';
 
 export function createMyTeamDao(commons: Commons): MyTeamDao {
-  const url = (operation: string) => `${commons.getHost()}/team/rest/secured/${operation}.json`;
+  const url = (operation: keyof typeof ENDPOINTS.team) => `${commons.getHost()}${ENDPOINTS.team[operation]}`;
   return {
     getAll: () => commons.direct.get(url('list')),
     getById: (id) =>

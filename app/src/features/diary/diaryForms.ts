@@ -7,7 +7,7 @@ import { DIARY_ENTRY_MAX_LENGTH } from '../../../../lib/diaryEntry';
 import { dateLine } from './diaryDates';
 import { ADD, diaryUrl, EDIT, LIST } from './diaryScreens';
 import type { DiaryEntry } from './diaryList';
-import { envelopeObject } from '../../net/envelope';
+import { envelopeObject } from '../../../../lib/envelope';
 import { draftsOf } from '../drafts';
 
 const SAVED = 'The diary has been saved!';

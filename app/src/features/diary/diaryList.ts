@@ -2,7 +2,7 @@ import type { AppContext } from '../../appContext';
 import { resetFilters } from '../../shell/enhance';
 import { dateLine } from './diaryDates';
 import { ADD, diaryUrl, EDIT, LIST, loadDiaryScreen } from './diaryScreens';
-import { envelopeObject } from '../../net/envelope';
+import { envelopeObject } from '../../../../lib/envelope';
 
 export interface DiaryEntry {
   id?: unknown;

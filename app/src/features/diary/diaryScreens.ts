@@ -1,4 +1,5 @@
 import type { Commons } from '../../commons';
+import { ENDPOINTS } from '../../../../lib/endpoints';
 
 export const LIST = 'diaryHomePage';
 export const ADD = 'diaryAddPage';
@@ -14,5 +15,5 @@ export function loadDiaryScreen(commons: Commons, id: typeof ADD | typeof EDIT):
   return commons.addScreenFile(`diary/${id}`, FILES[id]!);
 }
 
-export const diaryUrl = (commons: Commons, operation: 'list' | 'get' | 'save' | 'delete') =>
-  `${commons.getHost()}/diary/rest/secured/${operation}.json`;
+export const diaryUrl = (commons: Commons, operation: keyof typeof ENDPOINTS.diary) =>
+  `${commons.getHost()}${ENDPOINTS.diary[operation]}`;

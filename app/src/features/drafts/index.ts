@@ -1,5 +1,5 @@
 import type { AppContext, FeatureModule } from '../../appContext';
-import { MEMBER_ID_KEY } from '../../net/session';
+import { SESSION_KEYS } from '../../../../lib/sessionKeys';
 import { ALL_SCREENS } from '../../shell/hooks';
 import type { Screen } from '../../shell/screen';
 import { fieldValues, putBack, sameValues, type FieldValues } from './fieldValues';
@@ -52,7 +52,7 @@ export function installDrafts(ctx: AppContext): Drafts {
   let asking = false;
   let leaving = false;
 
-  const member = () => platform.sessionStore.get(MEMBER_ID_KEY);
+  const member = () => platform.sessionStore.get(SESSION_KEYS.memberId);
   const changed = (screen: Screen) => {
     const shown = shownValues.get(screen.id);
     return shown !== undefined && !sameValues(shown, fieldValues(contentOf(screen)));

@@ -6,6 +6,7 @@ import { createJourneyPage, type Remembered } from './journeyPage';
 import { installJourneyList, JOURNEY_LIST } from './journeyList';
 import { lazySanitizer } from './sanitize';
 import { JOURNEY_LIST_FILE, JOURNEY_PAGE_FILE, loadJourneyList, loadJourneyPage } from './screenFiles';
+import { ENDPOINTS } from '../../../../lib/endpoints';
 
 /** `bk/journey`: the journey content screen and the journey list. */
 export const journeyModule: FeatureModule<'bk/journey'> = {
@@ -18,7 +19,7 @@ export const journeyModule: FeatureModule<'bk/journey'> = {
     const getJourney: JourneyModule['getJourney'] = (journey, stageNo, platform, done, completed) => {
       commons.ajax(
         'get',
-        `${commons.getHost()}/home/rest/secured/getjourneypage.json`,
+        `${commons.getHost()}${ENDPOINTS.journeyPage}`,
         { journey, stageNo: String(stageNo), platform },
         (body) => done(body),
         undefined,
@@ -27,7 +28,7 @@ export const journeyModule: FeatureModule<'bk/journey'> = {
       );
     };
     const getAll: JourneyModule['getAll'] = (done) => {
-      commons.ajax('get', `${commons.getHost()}/home/rest/secured/getjourneys.json`, {}, (body) => done(body));
+      commons.ajax('get', `${commons.getHost()}${ENDPOINTS.journeys}`, {}, (body) => done(body));
     };
     // One request per trial until it has answered: a second tap would be answered "already waiting".
     const joining = new Set<string>();
@@ -38,7 +39,7 @@ export const journeyModule: FeatureModule<'bk/journey'> = {
       );
       commons.ajax(
         'get',
-        `${commons.getHost()}/viewAdopt/rest/secured/join.htm`,
+        `${commons.getHost()}${ENDPOINTS.joinJourney}`,
         { trialref },
         (body) => {
           commons.alert(typeof body === 'string' ? body : JSON.stringify(body));

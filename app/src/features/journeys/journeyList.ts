@@ -5,7 +5,7 @@ import { screenIdOf } from '../../shell/screen';
 import type { JourneyModule } from './journeyModule';
 import type { Sanitizer } from './sanitize';
 import { JOURNEY_LIST_FILE, loadJourneyList } from './screenFiles';
-import { envelopeObject } from '../../net/envelope';
+import { envelopeObject } from '../../../../lib/envelope';
 
 export const JOURNEY_LIST = 'journeyHomePage';
 

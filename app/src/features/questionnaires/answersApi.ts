@@ -1,6 +1,7 @@
 import type { Commons } from '../../commons';
 import type { AnswerRecord, QuestionnaireDefinition } from './definitions';
-import { envelopeObject } from '../../net/envelope';
+import { envelopeObject } from '../../../../lib/envelope';
+import { ENDPOINTS } from '../../../../lib/endpoints';
 
 export interface AnswersEnvelope {
   object?: unknown;
@@ -41,7 +42,7 @@ export function createAnswersApi(commons: Commons): AnswersApi {
     getAnswersList(id, handler, failed) {
       commons.ajax(
         'get',
-        `${commons.getHost()}/poll/rest/secured/getquestionaireanswers.json`,
+        `${commons.getHost()}${ENDPOINTS.answers}`,
         { id },
         (body) => handler((body ?? {}) as AnswersEnvelope),
         failed ? () => failed() : undefined,
@@ -51,7 +52,7 @@ export function createAnswersApi(commons: Commons): AnswersApi {
       let sent = false;
       commons.ajaxjson(
         'post',
-        `${commons.getHost()}/poll/rest/secured/savequestionaireanswer.json`,
+        `${commons.getHost()}${ENDPOINTS.saveAnswers}`,
         JSON.stringify(filled),
         () => handler(),
         undefined,

@@ -1,54 +1,14 @@
-/** Settings of a slider question. */
-export interface RangeOptions {
-  min: number;
-  max: number;
-  value: number;
-  step?: number;
-}
-
-/** One choice of a check-box or select question. */
-export interface Choice {
-  id: string;
-  text: string;
-}
-
-export interface Question {
-  qid: string;
-  text: string;
-  input_type: string;
-  description: string;
-  options?: RangeOptions | Choice[];
-  answer_option: string;
-}
-
-/**
- * A questionnaire as shipped in the package. The members the app does not read
- * travel unchanged to the server with every upload, so their order is kept.
- */
-export interface QuestionnaireDefinition {
-  id: string;
-  name: string;
-  frequency: string;
-  start: string;
-  end: string;
-  scoring: string;
-  status: string;
-  questions: Question[];
-}
-
-export type { AnswerRecord } from '../../../../lib/weeklyProgressChart';
-
-export type QuestionnaireId = 14 | 15 | 16;
-
-export const QUESTIONNAIRE_IDS: readonly QuestionnaireId[] = [14, 15, 16];
+import { QUESTIONNAIRE_IDS, type QuestionnaireDefinition, type QuestionnaireId } from '../../../../lib/questionnaires';
+export type { Choice, Question, QuestionnaireDefinition, QuestionnaireId, RangeOptions } from '../../../../lib/questionnaires';
+export type { AnswerRecord } from '../../../../lib/answers';
 
 type PackageFile = () => Promise<{ default: string }>;
 
 /** The definition files in the app package, read on demand so they stay out of the start-up bytes. */
 const PACKAGE_FILES: Record<string, PackageFile> = {
-  questionnaire_14: () => import('./questionnaire_14.json?raw'),
-  questionnaire_15: () => import('./questionnaire_15.json?raw'),
-  questionnaire_16: () => import('./questionnaire_16.json?raw'),
+  questionnaire_14: () => import('../../../../lib/questionnaireDefinitions/questionnaire_14.json?raw'),
+  questionnaire_15: () => import('../../../../lib/questionnaireDefinitions/questionnaire_15.json?raw'),
+  questionnaire_16: () => import('../../../../lib/questionnaireDefinitions/questionnaire_16.json?raw'),
 };
 
 /**

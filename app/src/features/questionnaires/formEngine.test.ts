@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AnswerRecord, QuestionnaireDefinition } from './definitions';
 import { byId, connectEnablingBox, get_form_answers, inputWriter, previousInputs } from './formEngine';
 import { lastSubmission } from '../../../../lib/weeklyProgressChart';
-import startingPoint from './questionnaire_14.json';
-import goals from './questionnaire_15.json';
-import weekly from './questionnaire_16.json';
+import startingPoint from '../../../../lib/questionnaireDefinitions/questionnaire_14.json';
+import goals from '../../../../lib/questionnaireDefinitions/questionnaire_15.json';
+import weekly from '../../../../lib/questionnaireDefinitions/questionnaire_16.json';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { QuestionnaireDefinition } from './definitions';
 import { byId, inputWriter } from './formEngine';
-import startingPoint from './questionnaire_14.json';
+import startingPoint from '../../../../lib/questionnaireDefinitions/questionnaire_14.json';
 import { validate_sp } from './startingPointRules';
 
 function form(values: Record<string, string> = {}): HTMLFormElement {

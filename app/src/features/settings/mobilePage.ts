@@ -2,6 +2,7 @@ import type { AppContext } from '../../appContext';
 import { markField } from '../../common/fieldMarks';
 import { draftsOf } from '../drafts';
 import { OneRequestPerTap } from '../../common/oneRequestPerTap';
+import { ENDPOINTS } from '../../../../lib/endpoints';
 
 export const MOBILE_FILE = 'settings/mobilePage';
 export const loadMobilePage = () => import('./mobilePage.html?raw');
@@ -33,7 +34,7 @@ export function installMobilePage(ctx: AppContext): void {
       }
       commons.ajax(
         'post',
-        `${commons.getHost()}/home/rest/secured/phonenumber/update.json`,
+        `${commons.getHost()}${ENDPOINTS.phoneNumber}`,
         {
           phoneNumber,
         },

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../appContext';
 import { OneRequestPerTap } from '../../common/oneRequestPerTap';
 import { markField } from '../../common/fieldMarks';
+import { ENDPOINTS } from '../../../../lib/endpoints';
 
 export const RECOVERY_SENT = 'A new password has been sent to your email address';
 export const RECOVERY_INVALID = 'Please enter a valid email';
@@ -17,7 +18,7 @@ export function installRecovery(ctx: AppContext): void {
     markField(field, false);
     link.onclick = (event) => {
       event.preventDefault();
-      platform.browser.open(`${commons.getHost()}/home/changepasswd.htm`);
+      platform.browser.open(`${commons.getHost()}${ENDPOINTS.changePassword}`);
     };
     const sending = new OneRequestPerTap(form.querySelector<HTMLButtonElement>('button[type="submit"]'));
     form.onsubmit = (event) => {
@@ -33,7 +34,7 @@ export function installRecovery(ctx: AppContext): void {
       }
       commons.ajax(
         'post',
-        `${commons.getHost()}/home/recovery.htm`,
+        `${commons.getHost()}${ENDPOINTS.recovery}`,
         { uniqueRef: text },
         () => {
           field.value = '';

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../appContext';
-import { MEMBER_ID_KEY, TOKEN_HEADER } from '../../net/session';
+import { MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER, SIGN_IN_HEADERS, TOKEN_HEADER } from '../../../../lib/headers';
 
 export const SIGN_IN_FAILED = 'Invalid Username or Password';
 
@@ -33,15 +33,19 @@ export function installSignIn(ctx: AppContext): { _handleLogin: (event: Event) =
       .send({
         method: 'GET',
         url: config.auth_url,
-        headers: { j_username: username.value, j_password: password.value, _spring_security_remember_me: 'true' },
+        headers: {
+          [SIGN_IN_HEADERS.username]: username.value,
+          [SIGN_IN_HEADERS.password]: password.value,
+          [SIGN_IN_HEADERS.rememberMe]: 'true',
+        },
       })
       .then(
         (response) => {
           if (response.status >= 200 && response.status < 300 && !response.redirected) {
             commons.session.signIn(
               response.header(TOKEN_HEADER) ?? '',
-              response.header(MEMBER_ID_KEY) ?? '',
-              response.header('_spring_security_member_trials') ?? '',
+              response.header(MEMBER_ID_HEADER) ?? '',
+              response.header(MEMBER_TRIALS_HEADER) ?? '',
             );
             done();
             commons.showHomePage();

@@ -6,6 +6,7 @@ import {
   type TargetFunction,
   type TasksQueueDispatcher,
 } from './tasksQueueDispatcher';
+import { ENDPOINTS } from '../../../../lib/endpoints';
 
 /** What a feature module registers to exchange its data with the server. */
 export interface SyncHandler {
@@ -69,7 +70,7 @@ export class MySyncService {
 
   /** Only a successful answer goes on; every failure ends the pass silently. */
   serverSync(list: CompletionEntry[], then: (answer: unknown) => void): void {
-    void this.deps.direct.post(`${this.deps.host()}/home/rest/secured/sync.json`, list).then(then);
+    void this.deps.direct.post(`${this.deps.host()}${ENDPOINTS.sync}`, list).then(then);
   }
 
   updateLocalServices(answer: unknown): void {

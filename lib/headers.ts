@@ -1,0 +1,18 @@
+/*
+ * The header names of the app's exchange with the server. They are the names the
+ * members' installed apps send, underscores and all.
+ */
+
+/** The sign-in token: sent with every secured request, answered back (renewed) by the server. */
+export const TOKEN_HEADER = 'SPRING_SECURITY_REMEMBER_ME_COOKIE';
+/** The signed-in member's id, answered by the sign-in. */
+export const MEMBER_ID_HEADER = '_spring_security_member_id';
+/** The trial references of the member's own journeys, comma-separated, answered by the sign-in. */
+export const MEMBER_TRIALS_HEADER = '_spring_security_member_trials';
+
+/** What a sign-in request carries. */
+export const SIGN_IN_HEADERS = {
+  username: 'j_username',
+  password: 'j_password',
+  rememberMe: '_spring_security_remember_me',
+} as const;
