@@ -1,19 +1,24 @@
 import type { CheckConnection } from '../common/connectivity';
 import type { HttpPort, HttpResponse } from '../platform/ports';
 import { TOKEN_HEADER } from '../../../lib/headers';
+import { refusalMessage } from './refusal';
 import type { Session } from './session';
 
 /** A result that completes only on success; failures leave it pending for good. */
 export type Pending<T> = Promise<T>;
 
+/** Told when a transfer is over: its status, and the server's message when it refused something the member can fix. */
+export type Ended = (status: number, refusal?: string) => void;
+
 export interface DirectClient {
   get(url: string): Pending<unknown>;
   /**
    * `onEnded` runs once the transfer is over, whatever its outcome, with the answer's
-   * status (0 when nothing was sent or nothing came back): a failed post never
-   * completes, yet its caller may need to know, and why.
+   * status (0 when nothing was sent or nothing came back) and, for a refusal the member
+   * can act on, the server's message: a failed post never completes, yet its caller may
+   * need to know, and why.
    */
-  post(url: string, record: unknown, onEnded?: (status: number) => void): Pending<unknown>;
+  post(url: string, record: unknown, onEnded?: Ended): Pending<unknown>;
 }
 
 /** The interceptor the direct client runs before every request: no network, no request. */
@@ -52,7 +57,7 @@ export function createDirectClient(
   interceptor: () => boolean,
   signedOut?: () => void,
 ): DirectClient {
-  const send = (method: 'GET' | 'POST', url: string, record?: unknown, onEnded?: (status: number) => void): Pending<unknown> => {
+  const send = (method: 'GET' | 'POST', url: string, record?: unknown, onEnded?: Ended): Pending<unknown> => {
     if (!interceptor()) {
       onEnded?.(0);
       return NEVER;
@@ -67,7 +72,8 @@ export function createDirectClient(
     const transfer = http.send({ method, url, headers, body });
     if (onEnded)
       transfer.then(
-        (response) => onEnded(response.redirected ? 0 : response.status),
+        (response) =>
+          response.redirected ? onEnded(0) : onEnded(response.status, refusalMessage(response.status, response.body)),
         () => onEnded(0),
       );
     return transfer.then(

@@ -156,9 +156,10 @@ export class TeamMemberSaveUpdate implements ScreenController {
     }
     this.setSaving(true);
     void this.service
-      .save(record, (status) => {
+      .save(record, (status, refusal) => {
         this.setSaving(false);
         if (status === 404) commons.alert(GONE);
+        else if (refusal) commons.alert(refusal);
       })
       .then((sent) => {
         this.record = sent;
@@ -191,9 +192,10 @@ export class TeamMemberSaveUpdate implements ScreenController {
       CONFIRM_DELETE,
       () => {
         void this.service
-          .delete(this.readForm(), (status) => {
+          .delete(this.readForm(), (status, refusal) => {
             this.setDeleting(false);
             if (status === 404) commons.alert(GONE);
+            else if (refusal) commons.alert(refusal);
           })
           .then((sent) => {
             this.release();

@@ -285,6 +285,16 @@ describe('showEditPage', () => {
     expect(app.shell.current?.id).toBe('diaryHomePage');
   });
 
+  it("tells the server's reason when it refuses the save, and stays on the form", async () => {
+    const { app } = await openFromElsewhere();
+    el('#MyTeam_Edit [data-action="save"]').click();
+    const reason = 'You have 200 contacts, the most the app keeps. Please delete one before adding another.';
+    requestsTo(app, 'save')[0]!.respond(409, JSON.stringify({ message: reason }), JSON_TYPE);
+    await app.settle();
+    expect(lastDialog(app)?.message).toBe(reason);
+    expect(app.shell.current?.id).toBe('MyTeam_Edit');
+  });
+
   it('tells the member, and stays on the form, when the contact no longer exists', async () => {
     const { app } = await openFromElsewhere();
     el('#MyTeam_Edit [data-action="save"]').click();

@@ -1,5 +1,5 @@
 import type { Commons } from '../../commons';
-import type { Pending } from '../../net/directRequest';
+import type { Ended, Pending } from '../../net/directRequest';
 import { ENDPOINTS } from '../../../../lib/endpoints';
 
 /** The contact endpoints, over the direct request style: failures never complete. */
@@ -8,7 +8,7 @@ export interface MyTeamDao {
   /** Completes at once with nothing for an empty id, without a request. */
   getById(id: unknown): Pending<unknown>;
   /** `onEnded` runs once the transfer is over, whatever its outcome, with its status (0: nothing came back). */
-  saveOrUpdate(record: unknown, onEnded?: (status: number) => void): Pending<unknown>;
+  saveOrUpdate(record: unknown, onEnded?: Ended): Pending<unknown>;
 }
 
 export const isEmptyId = (id: unknown) => id === undefined || id === null || id === '';

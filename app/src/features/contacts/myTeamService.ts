@@ -1,4 +1,4 @@
-import type { Pending } from '../../net/directRequest';
+import type { Ended, Pending } from '../../net/directRequest';
 import { isEmptyId, type MyTeamDao } from './myTeamDao';
 
 /** A practice contact as the server keeps it; unknown fields travel back unchanged. */
@@ -29,7 +29,7 @@ export class MyTeamService {
    * has answered: a new record (no device id, no status) is stored as active, status 1.
    * Completes with the record as sent, on success only.
    */
-  save(record: ContactRecord, onEnded?: (status: number) => void): Pending<ContactRecord> {
+  save(record: ContactRecord, onEnded?: Ended): Pending<ContactRecord> {
     const sent = { ...record };
     if (!sent.id_device && !sent.status) sent.status = 1;
     return this.dao.saveOrUpdate(sent, onEnded).then(() => sent);
@@ -40,7 +40,7 @@ export class MyTeamService {
    * leave it out. The caller's record keeps its status, so a failed deletion never
    * turns a later save into one. Completes with the record as sent.
    */
-  delete(record: ContactRecord, onEnded?: (status: number) => void): Pending<ContactRecord> {
+  delete(record: ContactRecord, onEnded?: Ended): Pending<ContactRecord> {
     const sent: ContactRecord = { ...record, status: '0' };
     return this.dao.saveOrUpdate(sent, onEnded).then(() => sent);
   }

@@ -119,6 +119,31 @@ describe('the add screen', () => {
   const text = () => el<HTMLTextAreaElement>('#diaryAddEntry');
   const save = () => el<HTMLButtonElement>('#diaryAddPage [data-action="save"]');
 
+  it.each([
+    [
+      409,
+      '{"message":"Your diary is full (5,000 entries). Please delete some entries before adding new ones."}',
+      'Your diary is full (5,000 entries). Please delete some entries before adding new ones.',
+    ],
+    [
+      429,
+      '{"message":"Too many changes in a short time. Please wait a moment and try again."}',
+      'Too many changes in a short time. Please wait a moment and try again.',
+    ],
+    [500, '{"message":"Something went wrong on the server."}', undefined],
+    [429, 'not json', undefined],
+  ])("a save refused with %i tells the server's reason, if it gives one, and keeps the text", async (status, body, told) => {
+    const app = await openAdd();
+    text().value = 'walked to the shops';
+    save().click();
+    const shown = app.platform.dialogsShown.length;
+    sent(app, 'save')[0]!.respond(status, body, JSON_TYPE);
+    await app.settle();
+    expect(app.platform.dialogsShown.slice(shown).map((d) => d.message)).toEqual(told ? [told] : []);
+    expect(app.shell.current?.id).toBe('diaryAddPage');
+    expect(text().value).toBe('walked to the shops');
+  });
+
   it('refuses an empty text with the mark and the alert, and sends nothing', async () => {
     const app = await openAdd();
     save().click();

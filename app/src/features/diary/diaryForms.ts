@@ -8,6 +8,7 @@ import { dateLine } from './diaryDates';
 import { ADD, diaryUrl, EDIT, LIST } from './diaryScreens';
 import type { DiaryEntry } from './diaryList';
 import { envelopeObject } from '../../../../lib/envelope';
+import { refusalMessage } from '../../net/refusal';
 import { draftsOf } from '../drafts';
 
 const SAVED = 'The diary has been saved!';
@@ -78,7 +79,9 @@ export function installDiaryForms(ctx: AppContext): void {
         id ? { id: id.value, ...data } : data,
         () => finish(SAVED, action, fields),
         (response) => {
-          if (response.status === 404) commons.alert(GONE);
+          // Gone meanwhile, or refused with a reason (the diary full, too many saves at once).
+          const told = response.status === 404 ? GONE : refusalMessage(response.status, response.responseText);
+          if (told) commons.alert(told);
         },
         () => setOpen(true),
         () => setOpen(false),

@@ -2,6 +2,7 @@ import type { Commons } from '../../commons';
 import type { AnswerRecord, QuestionnaireDefinition } from './definitions';
 import { envelopeObject } from '../../../../lib/envelope';
 import { ENDPOINTS } from '../../../../lib/endpoints';
+import { refusalMessage } from '../../net/refusal';
 
 export interface AnswersEnvelope {
   object?: unknown;
@@ -55,7 +56,11 @@ export function createAnswersApi(commons: Commons): AnswersApi {
         `${commons.getHost()}${ENDPOINTS.saveAnswers}`,
         JSON.stringify(filled),
         () => handler(),
-        undefined,
+        // A refusal with a reason (sent too often today, too many changes at once) is told as the server words it.
+        (response) => {
+          const refusal = refusalMessage(response.status, response.responseText);
+          if (refusal) commons.alert(refusal);
+        },
         () => {
           sent = true;
         },

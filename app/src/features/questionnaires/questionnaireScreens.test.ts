@@ -143,6 +143,17 @@ describe('My Goals', () => {
     expect(uploads(app)).toHaveLength(2);
   });
 
+  it("tells the server's reason when it refuses an upload, and can save again", async () => {
+    const app = await open(15);
+    field(app, 15, '2_check').click();
+    save(app, 15).click();
+    const reason = 'This questionnaire has been sent 20 times today. Please try again tomorrow.';
+    uploads(app)[0]!.respond(429, JSON.stringify({ message: reason }), JSON_TYPE, 'Too Many Requests');
+    await app.settle();
+    expect(messages(app).at(-1)).toBe(reason);
+    expect(save(app, 15).disabled).toBe(false);
+  });
+
   it("an upload still open when the screen was left does not block the next visit's Save", async () => {
     const app = await open(15);
     field(app, 15, '2_check').click();
