@@ -3,7 +3,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
 /** Folders whose TypeScript files make up the import graph. */
-const ROOTS = ['app', 'server', 'lib', 'e2e', 'bench', 'packaging', 'tools'];
+const ROOTS = ['app', 'server', 'lib', 'e2e', 'bench', 'packaging', 'tools', 'deploy'];
 const SKIPPED = new Set(['node_modules', 'dist', 'android', 'ios', 'test-results', 'data']);
 
 const COMPILER_OPTIONS: ts.CompilerOptions = {
