@@ -73,7 +73,7 @@ class RunningServer implements ServerHandle {
       const timer = setTimeout(() => fail(new Error(`server did not start:\n${log}`)), 30_000);
       const read = (chunk: Buffer) => {
         log += String(chunk);
-        const match = /my tavvi is running at (http:\/\/[^\s]+?)\/?\s/.exec(log);
+        const match = /my tavvi is running at (http:\/\/[^\s"]+?)\/?[\s"]/.exec(log);
         if (match) {
           clearTimeout(timer);
           done(match[1]!);

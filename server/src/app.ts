@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,7 +15,11 @@ import { OutageLog } from './http/storeFailures.js';
 import { WriteBudget, limitMemberWrites } from './limits/writeBudget.js';
 import { requireMember } from './http/secured.js';
 import { MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER, SIGN_IN_HEADERS, TOKEN_HEADER } from '../../lib/headers.js';
+import { CountedMailer } from './mail/countedMailer.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.js';
+import { logOptions } from './log.js';
+import { ServerMetrics } from './metrics.js';
+import { metricsRoute } from './routes/metrics.js';
 import { contactRoutes } from './routes/contacts.js';
 import { diaryRoutes } from './routes/diary.js';
 import { HEALTH_LIMIT_MS, healthRoutes, storeAnswersWithin } from './routes/health.js';
@@ -57,6 +62,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   now?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** Whether /metrics carries the process's own figures (memory, event loop) too. */
+  processFigures?: boolean;
   /** Connection time limits over DEFAULT_TIMEOUTS (tests shorten them). */
   timeouts?: Partial<Timeouts>;
 }
@@ -83,14 +90,6 @@ const DEFAULT_TIMEOUTS: Timeouts = {
   checkEveryMs: 1_000,
 };
 
-// Secrets travel in these headers; they must never reach a log line.
-const REDACT = [
-  'req.headers["spring_security_remember_me_cookie"]',
-  'req.headers["j_username"]',
-  'req.headers["j_password"]',
-  'res.headers["spring_security_remember_me_cookie"]',
-];
-
 /** The programme server: every endpoint the app calls, and the built app itself. */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
@@ -99,7 +98,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const ownsStore = options.store === undefined;
   const store = options.store ?? (await openStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }));
 
-  const logger = options.logger ? { redact: REDACT, ...(typeof options.logger === 'object' ? options.logger : {}) } : false;
+  const logger = options.logger
+    ? { ...logOptions(settings.logLevel), ...(typeof options.logger === 'object' ? options.logger : {}) }
+    : false;
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger,
@@ -118,18 +119,42 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     trustProxy: settings.trustProxy,
     // Our own one-line request log below replaces Fastify's two lines with headers.
     logController: new LogController({ disableRequestLogging: true }),
+    // Unique across processes and restarts, so a line can be found from an answer's X-Request-Id.
+    genReqId: () => randomUUID(),
   });
   if (ownsStore) app.addHook('onClose', () => store.close());
 
-  // One short line per request, without the query (which could carry anything).
-  if (logger) {
-    app.addHook('onResponse', (request, reply, done) => {
-      request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
-      done();
-    });
-  }
-  app.addHook('onRequest', (_request, reply, done) => {
+  const counted = new CountedMailer(
+    options.mailer ??
+      (settings.smtpUrl
+        ? smtpMailer(settings.smtpUrl, settings.mailFrom)
+        : outboxMailer(join(settings.dataDir, 'outbox'), settings.mailFrom)),
+    () => metrics.mailFailures.inc(),
+  );
+  const metrics = new ServerMetrics(
+    { hashingLine: () => accounts.hashingLineLength, mailQueue: () => counted.pending },
+    { processFigures: options.processFigures },
+  );
+  const accounts = new AccountService(store.repos, settings, now, (outcome) => metrics.signIns.labels(outcome).inc());
+
+  // One line and one count per request: the route's pattern, never the query or the ids in
+  // the path (which could carry anything).
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url ?? '(no route)';
+    const labels = { method: request.method, route, status: String(reply.statusCode) };
+    metrics.requests.inc(labels);
+    metrics.durations.observe(labels, reply.elapsedTime / 1000);
+    if (logger) {
+      request.log.info(
+        { method: request.method, route, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+        `${request.method} ${route} ${reply.statusCode}`,
+      );
+    }
+    done();
+  });
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Request-Id', request.id);
     done();
   });
 
@@ -139,16 +164,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     settings,
     now,
     repos,
-    accounts: new AccountService(repos, settings, now),
+    accounts,
     content: new JourneyContent(contentDir, (m) => app.log.warn(m)),
-    mailer:
-      options.mailer ??
-      (settings.smtpUrl
-        ? smtpMailer(settings.smtpUrl, settings.mailFrom)
-        : outboxMailer(join(settings.dataDir, 'outbox'), settings.mailFrom)),
+    mailer: counted,
   };
 
-  const outages = new OutageLog(app.log, () => storeAnswersWithin(store, HEALTH_LIMIT_MS));
+  const outages = new OutageLog(
+    app.log,
+    () => storeAnswersWithin(store, HEALTH_LIMIT_MS),
+    () => metrics.storeErrors.inc(),
+  );
   app.addHook('onClose', async () => outages.close());
   installErrorHandling(app, outages);
   installJsonBodies(app);
@@ -162,6 +187,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(formbody);
 
   healthRoutes(app, store);
+  metricsRoute(app, metrics, settings.metricsToken);
   signInRoutes(app, ctx);
   passwordRoutes(app, ctx);
   faviconRoute(app);

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { LOG_LEVELS, type LogLevel } from './log.js';
 import { DEFAULT_AUTH_SEGMENT, DEFAULT_VIDEO_HOST } from '../../lib/defaultSettings.js';
 
 /** Everything the server can be told from outside; each has a one-machine default. */
@@ -36,6 +37,10 @@ export interface Settings {
   memberWriteBurst: number;
   /** How many writes a minute one member may keep up. */
   memberWritesPerMinute: number;
+  /** The least grave log lines written (LOG_LEVEL). */
+  logLevel: LogLevel;
+  /** A bearer token that opens /metrics from anywhere; unset: loopback only. */
+  metricsToken: string | undefined;
 }
 
 const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -58,6 +63,8 @@ export const DEFAULT_SETTINGS: Settings = {
   consoleSessionHours: 12,
   memberWriteBurst: 120,
   memberWritesPerMinute: 120,
+  logLevel: 'info',
+  metricsToken: undefined,
 };
 
 export class SettingsError extends Error {}
@@ -162,5 +169,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (idleMinutes !== undefined) s.consoleIdleMinutes = integer('CONSOLE_IDLE_MINUTES', idleMinutes, 1, 24 * 60);
   const sessionHours = get('CONSOLE_SESSION_HOURS');
   if (sessionHours !== undefined) s.consoleSessionHours = integer('CONSOLE_SESSION_HOURS', sessionHours, 1, 24 * 30);
+  const level = get('LOG_LEVEL');
+  if (level !== undefined) {
+    if (!(LOG_LEVELS as readonly string[]).includes(level))
+      throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+    s.logLevel = level as LogLevel;
+  }
+  s.metricsToken = get('METRICS_TOKEN');
+  if (s.metricsToken !== undefined && !/^[\x21-\x7e]{32,}$/.test(s.metricsToken)) {
+    throw new SettingsError('METRICS_TOKEN must be at least 32 printable characters without spaces (e.g. openssl rand -hex 32)');
+  }
   return s;
 }

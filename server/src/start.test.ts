@@ -133,7 +133,9 @@ it('with its port taken, says so in one line and makes nothing: no store, no acc
   child.stderr.on('data', (c: Buffer) => (output += String(c)));
   expect(await exited(child)).toBe(1);
   holder.close();
-  expect(output).toBe(`port ${port} is in use: set PORT\n`);
+  // One line, in the log's format.
+  expect(output.endsWith('\n') && output.split('\n').length).toBe(2);
+  expect(JSON.parse(output)).toMatchObject({ level: 'fatal', msg: `port ${port} is in use: set PORT` });
   expect(existsSync(freshDir)).toBe(false);
 }, 30_000);
 

@@ -1,12 +1,17 @@
 import type { FastifyListenOptions } from 'fastify';
+import { pino } from 'pino';
 import { buildApp } from './app.js';
 import { AccountService } from './auth/accounts.js';
 import { DEMO_EMAIL, makeDemoAccount } from './demoAccount.js';
 import { PortInUseError, holdPort } from './heldPort.js';
+import { logOptions } from './log.js';
 import { SettingsError, readSettings } from './settings.js';
 import { openStore } from './storage/store.js';
 import { StoreInUseError, shareStoreLock } from './storage/storeLock.js';
 const SHUTDOWN_GRACE_MS = 2000;
+
+// Lines before the server's own logger exists (a wrong setting, a taken port), in its format.
+const startLog = pino(logOptions('info'));
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -17,7 +22,7 @@ async function main(): Promise<void> {
   // Restore and migrate-store refuse a folder a server holds this lock on.
   const lock = settings.databaseUrl === undefined ? shareStoreLock(settings.dataDir) : undefined;
   const store = await openStore(settings);
-  const app = await buildApp({ settings, store, logger: { level: 'info' } });
+  const app = await buildApp({ settings, store, logger: true, processFigures: true });
   app.addHook('onClose', async () => {
     await store.close();
     lock?.release();
@@ -31,26 +36,32 @@ async function main(): Promise<void> {
     held.address,
   );
   if (demoPassword !== undefined) {
+    // For the person at the terminal of a first run on loopback (never a deployment's
+    // start): plain text, the one place a password is ever printed.
     console.log('Created a demo account (this is the only time its password is shown):');
     console.log(`  e-mail:   ${DEMO_EMAIL}`);
     console.log(`  password: ${demoPassword}`);
   }
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`my tavvi is running at http://${host}:${held.port}/`);
+  const url = `http://${host}:${held.port}/`;
+  app.log.info({ event: 'start', url, store: store.kind, node: process.version }, `my tavvi is running at ${url}`);
 
   let closing = false;
   const stop = (signal: string) => {
     if (closing) process.exit(1); // a second signal: do not wait any longer
     closing = true;
-    console.log(`${signal}: closing`);
+    app.log.info({ event: 'stop', signal }, `${signal}: closing`);
     // A connection a browser opened ahead of time, or a client stalled in its headers,
     // would hold the close until its own time limit ran out: requests under way get a
     // moment to finish, then every connection still open is cut.
     setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
     app.close().then(
-      () => process.exit(0),
+      () => {
+        app.log.info({ event: 'stopped' }, 'closed');
+        process.exit(0);
+      },
       (err: Error) => {
-        console.error(err);
+        app.log.error({ err }, 'closing failed');
         process.exit(1);
       },
     );
@@ -60,7 +71,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: Error) => {
-  if (err instanceof PortInUseError || err instanceof StoreInUseError) console.error(err.message);
-  else console.error(err instanceof SettingsError ? `Setting error: ${err.message}` : err);
+  if (err instanceof PortInUseError || err instanceof StoreInUseError) startLog.fatal(err.message);
+  else if (err instanceof SettingsError) startLog.fatal(`Setting error: ${err.message}`);
+  else startLog.fatal({ err }, 'the server did not start');
   process.exit(1);
 });

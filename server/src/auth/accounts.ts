@@ -4,6 +4,7 @@ import type { AttemptRepository } from '../storage/attempts.js';
 import type { StaffSessionRepository } from '../storage/staffSessions.js';
 import type { Clock } from '../time.js';
 import { HashingGate } from './hashingGate.js';
+import type { SignInOutcome } from '../metrics.js';
 import { hashPassword, matchesTemporary, randomPassword, temporaryHash, unmatchableHash, verifyPassword } from './passwords.js';
 import { SignInGuard, type Verdict } from './signInGuard.js';
 import { TOKEN_FORM, newToken, tokenHash } from './tokens.js';
@@ -27,6 +28,13 @@ const RECOVERY_PER_ADDRESS = { limit: 10, windowMs: HOUR };
  */
 const HASHING_CONCURRENCY = 1;
 const HASHING_QUEUE = 6;
+
+const OUTCOME_OF: Record<Verdict<unknown>['kind'], SignInOutcome> = {
+  accepted: 'ok',
+  refused: 'wrong',
+  limited: 'limited',
+  busy: 'busy',
+};
 
 /** The settings the account service works by; taken whole from the server's settings, so none is forgotten. */
 export type AccountSettings = Pick<Settings, 'scryptLogN' | 'tokenIdleDays' | 'tokenMaxDays'>;
@@ -52,17 +60,20 @@ export class AccountService {
 
   private readonly staffSessions: StaffSessionRepository;
   private readonly now: Clock;
+  private readonly gate = new HashingGate(HASHING_CONCURRENCY, HASHING_QUEUE);
 
   constructor(
     stores: AccountStores,
     private readonly settings: AccountSettings,
     now: Clock,
+    /** Told how each password check ended (the server's figures). */
+    private readonly onSignIn: (outcome: SignInOutcome) => void = () => {},
   ) {
     this.repo = stores.accounts;
     this.staffSessions = stores.staffSessions;
     this.now = now;
     // One gate for every password check the app makes, the console's included.
-    this.guard = new SignInGuard(stores.attempts, new HashingGate(HASHING_CONCURRENCY, HASHING_QUEUE), now);
+    this.guard = new SignInGuard(stores.attempts, this.gate, now);
     this.noAccountHash = unmatchableHash(settings.scryptLogN);
   }
 
@@ -97,7 +108,7 @@ export class AccountService {
    * unknown accounts, with or without a temporary password, all take one slow check and
    * one fast one.
    */
-  checkCredentials(
+  async checkCredentials(
     email: string,
     password: string,
     address: string,
@@ -105,7 +116,7 @@ export class AccountService {
     then: (member: Member) => Promise<void> = async () => {},
   ): Promise<Verdict<Member>> {
     const key = normaliseEmail(email);
-    return this.guard.check('member', key, address, async () => {
+    const verdict = await this.guard.check('member', key, address, async () => {
       const found = await this.repo.findByEmail(key);
       const member = found && roles.includes(found.role) ? found : undefined;
       const reset = member && (await this.repo.findReset(member.id));
@@ -119,6 +130,13 @@ export class AccountService {
       await then(member);
       return member;
     });
+    this.onSignIn(OUTCOME_OF[verdict.kind]);
+    return verdict;
+  }
+
+  /** Password checks holding or waiting for the hashing turn. */
+  get hashingLineLength(): number {
+    return this.gate.length;
   }
 
   /** The member app's sign-in: member accounts only; a console account answers as a wrong password. */

@@ -31,6 +31,11 @@ export class HashingGate {
     private readonly queueLimit: number,
   ) {}
 
+  /** Checks holding a turn or waiting for one. */
+  get length(): number {
+    return this.running + this.waiting.length;
+  }
+
   /**
    * A place in line, taken at once; undefined when every turn is taken and the line is
    * full of callers ranked no lower. A caller turned away costs the gate nothing.

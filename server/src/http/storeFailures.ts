@@ -38,11 +38,13 @@ export class OutageLog {
   constructor(
     private readonly log: FastifyBaseLogger,
     private readonly answers: () => Promise<boolean>,
+    private readonly onRefused: () => void = () => {},
     private readonly probeEveryMs = 1000,
   ) {}
 
   /** A request the store could not serve. */
   refused(err: Error): void {
+    this.onRefused();
     if (this.down) {
       this.down.refused++;
       return;

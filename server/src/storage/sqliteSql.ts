@@ -55,7 +55,9 @@ export function sqliteSql(db: Db): Sql {
       return direct.run(text, params);
     },
     async transaction(work) {
-      await turn();
+      // Checked and taken with no await between: callers woken by the same ending
+      // transaction would otherwise all find the turn free and begin at once.
+      while (open !== undefined) await open;
       let done!: () => void;
       open = new Promise((resolve) => (done = resolve));
       try {
