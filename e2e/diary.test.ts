@@ -18,6 +18,32 @@ async function addEntry(page: Page, app: { acceptDialog(text: string): Promise<s
 }
 
 test.describe('the diary', () => {
+  test("a save the server refuses shows the server's reason and keeps the text", async ({ page, app }) => {
+    const reason = 'Your diary is full (5,000 entries). Please delete some entries before adding new ones.';
+    await app.signIn();
+    await openDiary(page);
+    await page.locator('#diaryHomePage a.hdr-right').tap();
+    await expect(page.locator('#diaryAddPage')).toBeVisible();
+    await page.route('**/diary/rest/secured/save.json', (route) =>
+      route.fulfill({ status: 409, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ message: reason }) }),
+    );
+    await page.locator('#diaryAddEntry').fill('Walked to the shops and back');
+    await page.locator('#diaryAddPage [data-action="save"]').tap();
+    for (const [name, size] of [
+      ['portrait', { width: 390, height: 844 }],
+      ['landscape', { width: 844, height: 390 }],
+      ['small', { width: 320, height: 568 }],
+    ] as const) {
+      await page.setViewportSize(size);
+      await expect(page.getByText(reason)).toBeVisible();
+      await page.waitForTimeout(1000); // the tap's highlight fades before the picture
+      await page.screenshot({ path: `/tmp/limits-shots/diary-refused-${name}.png` });
+    }
+    await app.acceptDialog(reason);
+    await expect(page.locator('#diaryAddPage')).toBeVisible();
+    await expect(page.locator('#diaryAddEntry')).toHaveValue('Walked to the shops and back');
+  });
+
   test('without entries the list shows the notice', async ({ page, app }) => {
     await app.signIn();
     await openDiary(page);
