@@ -1,13 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { AccountService } from './auth/accounts.js';
-import { FIXTURE_CONTENT, RecordingMailer } from './testing/harness.js';
+import { FIXTURE_CONTENT, RecordingMailer, form } from './testing/harness.js';
 import { SIGN_IN, call, signInCall, type Answer } from './testing/listening.js';
 import { ownPostgres, postgresBin, type OwnPostgres } from './testing/ownPostgres.js';
 import { DEFAULT_SETTINGS } from './settings.js';
+import { databaseFile } from './storage/database.js';
 import { openStore, type Store } from './storage/store.js';
 
 // The server over a PostgreSQL cluster of this file's own, stopped and frozen under it.
@@ -124,4 +129,44 @@ describe.skipIf(!bin)('a store that stops or freezes', () => {
     await until(async () => outageLines().length === 2, 5_000);
     expect(serverFaults()).toEqual([]);
   }, 60_000);
+});
+
+describe('an SQLite store held by another writer', () => {
+  it('answers a write 503 with Retry-After once its busy time limit has passed, then serves it again', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'mytavvi-busy-'));
+    const fileStore = await openStore({ dataDir });
+    const server = await buildApp({ store: fileStore, settings: { scryptLogN: 10 }, contentDir: FIXTURE_CONTENT, appDir: null });
+    const blocker = new Database(databaseFile(dataDir));
+    try {
+      await new AccountService(fileStore.repos, { ...DEFAULT_SETTINGS, scryptLogN: 10 }, Date.now).create(
+        'ann@example.com',
+        'ann password',
+      );
+      const signedIn = await server.inject({
+        method: 'GET',
+        url: SIGN_IN,
+        headers: { j_username: 'ann@example.com', j_password: 'ann password' },
+      });
+      const save = () =>
+        server.inject({
+          ...form('/diary/rest/secured/save.json', { entry: 'walked', date: '2026-03-01 09:00:00' }),
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            spring_security_remember_me_cookie: String(signedIn.headers.spring_security_remember_me_cookie),
+          },
+        });
+      blocker.exec('BEGIN IMMEDIATE'); // another process (the user CLI, a backup) writing
+      const started = Date.now();
+      const held = await save();
+      expect([held.statusCode, held.headers['retry-after']]).toEqual([503, '5']);
+      expect(Date.now() - started).toBeLessThan(8000);
+      blocker.exec('ROLLBACK');
+      expect((await save()).statusCode).toBe(200);
+    } finally {
+      blocker.close();
+      await server.close();
+      await fileStore.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 20_000);
 });
