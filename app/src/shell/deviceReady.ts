@@ -26,7 +26,8 @@ export function runDeviceReadySteps(ctx: AppContext): void {
   if (name === 'android') {
     platform.frame.onBackButton(() => {
       if (shell.current?.id === 'loginPage') platform.frame.exitApp();
-      else shell.back();
+      // A screen that cannot be added back is passed over inside; nothing to wait for.
+      else void shell.back();
     });
   }
   // Unless the start page showed its first screen itself (and marked that frame), it shows now.

@@ -18,7 +18,7 @@ export function installLinkRouter(doc: Document, shell: Shell, navigate: (target
       if (!link) return;
       if (link.dataset.rel === 'back') {
         event.preventDefault();
-        shell.back();
+        void shell.back();
         return;
       }
       const href = link.getAttribute('href');

@@ -57,6 +57,7 @@ export function installJsonBodies(app: FastifyInstance): void {
       done(badRequest(`The body is nested more than ${MAX_JSON_DEPTH} levels deep.`), undefined);
       return;
     }
-    parse(request, text, (err, value) => (err ? done(err, undefined) : done(null, wellFormedValue(value))));
+    // Called with a callback, the default parser answers through it and returns nothing to wait for.
+    void parse(request, text, (err, value) => (err ? done(err, undefined) : done(null, wellFormedValue(value))));
   });
 }
