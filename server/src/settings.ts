@@ -27,7 +27,7 @@ export interface Settings {
    * ranges or `loopback`/`linklocal`/`uniquelocal`; false believes none.
    */
   trustProxy: false | string[];
-  /** log2 of the scrypt cost for new password hashes (17 in production). */
+  /** log2 of the scrypt cost for new password hashes: the default, 16, in production; lower only in tests. */
   scryptLogN: number;
   /** A console session unused this many minutes ends. */
   consoleIdleMinutes: number;
