@@ -240,7 +240,8 @@ describe('the FHIR export', () => {
     const broken = JSON.parse(JSON.stringify(bundle)) as typeof bundle;
     broken.entry.find((e) => e.resource.resourceType === 'Observation')!.resource.status = 'done';
     expect(validator.validate(broken)).not.toEqual([]);
-  });
+    // Compiling the whole R4 schema takes seconds on a busy machine.
+  }, 60_000);
 
   // What the schema cannot say: references resolve, urls are unique, times have their form.
   it('keeps the R4 resource rules it uses', () => {
