@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, homeTile as tile, type AppDriver, type ServerHandle, type User } from './fixtures';
+import { STARTING_POINT_ANSWERS } from './memberAnswers';
 
 // One road through every screen, as a member would take it, checking what the
 // screens show and what the server stored.
@@ -72,14 +73,7 @@ for (const [name, viewport] of [
       // Starting point
       await tile(page, 'My Starting').click();
       await app.waitForScreen('starting_point');
-      for (const [id, value] of [
-        ['4', '128'],
-        ['5', '82'],
-        ['1', '172'],
-        ['2', '81.5'],
-        ['3', '94'],
-      ])
-        await field(page, 14, id).fill(value);
+      for (const [id, value] of STARTING_POINT_ANSWERS) await field(page, 14, id).fill(value);
       await field(page, 14, 'save_14').click();
       await app.acceptDialog('Your starting point has been saved successfully!');
       await app.waitForScreen('homePage');

@@ -2,6 +2,7 @@ import type { Shell } from './shell';
 import type { Screen } from './screen';
 import { createIcon } from './icons';
 import { ALL_SCREENS } from './hooks';
+import { keepFieldClearOfFooter } from './fieldClearOfFooter';
 
 interface Tab {
   id: string;
@@ -130,7 +131,15 @@ function isTextField(element: EventTarget | null): boolean {
 /** Marks the root while a text field has focus, so some footers can give way to the keyboard. */
 function trackFieldFocus(doc: Document, signal?: AbortSignal): void {
   const root = doc.documentElement;
-  doc.addEventListener('focusin', (event) => root.classList.toggle('field-focused', isTextField(event.target)), { signal });
+  doc.addEventListener(
+    'focusin',
+    (event) => {
+      const field = isTextField(event.target);
+      root.classList.toggle('field-focused', field);
+      if (field) keepFieldClearOfFooter(event.target as Element);
+    },
+    { signal },
+  );
   doc.addEventListener('focusout', () => root.classList.remove('field-focused'), { signal });
 }
 
