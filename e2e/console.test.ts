@@ -174,7 +174,9 @@ test('every console page is axe-clean at phone and desktop widths', async ({ pag
   });
   expect(await joined.text()).toBe('Thank you. Your request to join has been sent and is waiting for approval.');
   const admin = await server.createUser('admin');
-  const id = server.query<{ id: number }>('SELECT id FROM members WHERE email = ?', member.email)[0]!.id;
+  const nurse = await server.createUser('staff');
+  const idOf = (email: string) => server.query<{ id: number }>('SELECT id FROM members WHERE email = ?', email)[0]!.id;
+  const id = idOf(member.email);
   const pages: { name: string; open: () => Promise<unknown> }[] = [
     { name: 'members', open: () => page.goto(`${server.url}/console/members`) },
     { name: 'member', open: () => page.goto(`${server.url}/console/members/${id}`) },
@@ -182,6 +184,7 @@ test('every console page is axe-clean at phone and desktop widths', async ({ pag
     { name: 'add-member', open: () => page.goto(`${server.url}/console/members/new`) },
     { name: 'usage', open: () => page.goto(`${server.url}/console/usage`) },
     { name: 'staff', open: () => page.goto(`${server.url}/console/staff`) },
+    { name: 'staff-disable', open: () => page.goto(`${server.url}/console/staff/${idOf(nurse.email)}/disable`) },
     { name: 'audit', open: () => page.goto(`${server.url}/console/audit`) },
   ];
   for (const width of [390, 1280]) {
@@ -197,4 +200,31 @@ test('every console page is axe-clean at phone and desktop widths', async ({ pag
       await page.screenshot({ path: `${SHOTS}/${p.name}-${width}.png`, fullPage: true });
     }
   }
+});
+
+test('an admin on a phone disables a leaver after a confirmation step: her open console page signs her out at once', async ({
+  browser,
+  server,
+}) => {
+  const admin = await server.createUser('admin');
+  const nurse = await server.createUser('staff');
+  const context = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+  const leaver = await (await browser.newContext(context)).newPage();
+  await consoleSignIn(leaver, server, nurse);
+  const desk = await (await browser.newContext(context)).newPage();
+  await consoleSignIn(desk, server, admin);
+
+  await desk.getByRole('link', { name: 'Staff' }).tap();
+  await desk.getByRole('link', { name: `Disable ${nurse.email}` }).tap();
+  await expect(desk.getByText('Every sign-in of the account ends at once')).toBeVisible();
+  await desk.getByRole('button', { name: `Disable ${nurse.email}` }).tap();
+  await expect(desk.getByRole('status')).toHaveText(`Disabled ${nurse.email}: every sign-in of it has ended.`);
+  await expect(desk.getByRole('link', { name: `Enable ${nurse.email}` })).toBeVisible();
+
+  await leaver.reload();
+  await expect(leaver.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await leaver.getByLabel('E-mail').fill(nurse.email);
+  await leaver.getByLabel('Password').fill(nurse.password);
+  await leaver.getByRole('button', { name: 'Sign in' }).tap();
+  await expect(leaver.getByRole('alert')).toHaveText('That e-mail and password do not open the console.');
 });

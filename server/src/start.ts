@@ -27,8 +27,10 @@ async function main(): Promise<void> {
     await store.close();
     lock?.release();
   });
-  // Fastify hands its options to Node's listen, which takes a bound handle; its types do not say so.
-  await app.listen({ handle: held.handle, host: settings.host } as FastifyListenOptions);
+  // Fastify hands its options to Node's listen, which takes a bound handle; its types do not
+  // say so. The host is the address bound, never a name: for "localhost" Fastify would bind
+  // its other addresses with these same options, the handle included.
+  await app.listen({ handle: held.handle, host: held.address } as FastifyListenOptions);
 
   const demoPassword = await makeDemoAccount(
     new AccountService(store.repos, settings, Date.now),

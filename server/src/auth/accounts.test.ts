@@ -210,7 +210,7 @@ describe('password recovery', () => {
     const mail = t.mailer.next();
     await recover('ann@example.com');
     const temp = tempPassword((await mail).text);
-    expect(JSON.stringify(await t.rows('SELECT * FROM password_resets'))).not.toContain(temp);
+    expect(JSON.stringify(await t.rows('SELECT * FROM temporary_passwords'))).not.toContain(temp);
     expect((await t.signIn('ann@example.com', 'ann password')).statusCode).toBe(200);
     expect((await t.signIn('ann@example.com', temp)).statusCode).toBe(200);
     expect((await t.signIn('ann@example.com', 'ann password')).statusCode).toBe(401);

@@ -1,13 +1,13 @@
 import type { Settings } from '../settings.js';
-import { ROLES, type AccountRepository, type Member, type Role } from '../storage/accounts.js';
+import { ROLES, type AccountRepository, type Member, type Role, type TemporaryKind } from '../storage/accounts.js';
 import type { AttemptRepository } from '../storage/attempts.js';
-import type { StaffSessionRepository } from '../storage/staffSessions.js';
+import type { SessionRepository } from '../storage/sessions.js';
 import type { Clock } from '../time.js';
 import { HashingGate } from './hashingGate.js';
 import type { SignInOutcome } from '../metrics.js';
 import { hashPassword, matchesTemporary, randomPassword, temporaryHash, unmatchableHash, verifyPassword } from './passwords.js';
+import { Sessions } from './sessions.js';
 import { SignInGuard, type Verdict } from './signInGuard.js';
-import { TOKEN_FORM, newToken, tokenHash } from './tokens.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -15,8 +15,6 @@ const DAY = 24 * HOUR;
 /** A recovery password is asked for by whoever knows the address; an invitation is mailed by the practice. */
 const RECOVERY_LIFETIME = DAY;
 export const INVITATION_LIFETIME = 7 * DAY;
-/** Saves a store write per request: the idle clock of a token moves at most once a minute. */
-const TOUCH_EVERY = MINUTE;
 /** Recovery mail, per account and per asking address, so it cannot be used to flood inboxes. */
 const RECOVERY_PER_ACCOUNT = { limit: 3, windowMs: HOUR };
 const RECOVERY_PER_ADDRESS = { limit: 10, windowMs: HOUR };
@@ -37,12 +35,18 @@ const OUTCOME_OF: Record<Verdict<unknown>['kind'], SignInOutcome> = {
 };
 
 /** The settings the account service works by; taken whole from the server's settings, so none is forgotten. */
-export type AccountSettings = Pick<Settings, 'scryptLogN' | 'tokenIdleDays' | 'tokenMaxDays'>;
+export type AccountSettings = Pick<
+  Settings,
+  'scryptLogN' | 'tokenIdleDays' | 'tokenMaxDays' | 'consoleIdleMinutes' | 'consoleSessionHours'
+>;
 
 export interface AccountStores {
   accounts: AccountRepository;
   attempts: AttemptRepository;
-  staffSessions: StaffSessionRepository;
+  /** The app's sign-ins. */
+  tokens: SessionRepository;
+  /** The console's sign-ins. */
+  staffSessions: SessionRepository;
 }
 
 /** Who may open the member app, and who the practice console. */
@@ -52,26 +56,34 @@ export const CONSOLE_ROLES: readonly Role[] = ['staff', 'admin'];
 /** E-mail addresses are compared without surrounding spaces and case. */
 export const normaliseEmail = (email: string): string => email.trim().toLowerCase();
 
-/** Accounts, passwords, temporary passwords and sign-in tokens. */
+/** Accounts, passwords, temporary passwords, and both kinds of sign-in: the app's tokens and the console's sessions. */
 export class AccountService {
+  readonly appSessions: Sessions;
+  readonly consoleSessions: Sessions;
   private readonly repo: AccountRepository;
   private readonly guard: SignInGuard;
   private readonly noAccountHash: string;
 
-  private readonly staffSessions: StaffSessionRepository;
-  private readonly now: Clock;
   private readonly gate = new HashingGate(HASHING_CONCURRENCY, HASHING_QUEUE);
 
   constructor(
     stores: AccountStores,
     private readonly settings: AccountSettings,
-    now: Clock,
+    private readonly now: Clock,
     /** Told how each password check ended (the server's figures). */
     private readonly onSignIn: (outcome: SignInOutcome) => void = () => {},
   ) {
     this.repo = stores.accounts;
-    this.staffSessions = stores.staffSessions;
-    this.now = now;
+    this.appSessions = new Sessions(
+      stores.tokens,
+      { idleMs: settings.tokenIdleDays * DAY, absoluteMs: settings.tokenMaxDays * DAY },
+      now,
+    );
+    this.consoleSessions = new Sessions(
+      stores.staffSessions,
+      { idleMs: settings.consoleIdleMinutes * MINUTE, absoluteMs: settings.consoleSessionHours * HOUR },
+      now,
+    );
     // One gate for every password check the app makes, the console's included.
     this.guard = new SignInGuard(stores.attempts, this.gate, now);
     this.noAccountHash = unmatchableHash(settings.scryptLogN);
@@ -85,28 +97,37 @@ export class AccountService {
     return { ...created, role };
   }
 
+  findByEmail(email: string): Promise<Member | undefined> {
+    return this.repo.findByEmail(normaliseEmail(email));
+  }
+
   /** An operator's reset: the new password, no temporary one, and every sign-in ended. */
   async setPassword(email: string, password: string): Promise<boolean> {
-    const member = await this.repo.findByEmail(normaliseEmail(email));
+    const member = await this.findByEmail(email);
     if (!member) return false;
     await this.replacePassword(member.id, await hashPassword(password, this.settings.scryptLogN));
     return true;
   }
 
-  /** The new password, no temporary one, and every app token and console session of the account ended. */
+  /** The new password, no temporary one (whichever was pending), and every sign-in of the account ended. */
   private async replacePassword(memberId: number, hash: string): Promise<void> {
-    await this.repo.replacePassword(memberId, hash, true);
-    await this.staffSessions.removeAllOf(memberId);
+    await this.repo.replacePassword(memberId, hash);
+    await this.endSessions(memberId);
+  }
+
+  /** Ends every app token and console session of the account; answers how many. */
+  async endSessions(memberId: number): Promise<number> {
+    return (await this.appSessions.endAllOf(memberId)) + (await this.consoleSessions.endAllOf(memberId));
   }
 
   /**
    * The account whose password (or unexpired temporary password) this is, under the
-   * sign-in policy, when its role is one of `roles` (any other account answers as an
-   * unknown one, before anything of it changes); `then` runs on a match, still in the
-   * hashing turn. A temporary password, once used, becomes the password and ends every
-   * other sign-in of the account, so the caller's new one is the only one. Known and
-   * unknown accounts, with or without a temporary password, all take one slow check and
-   * one fast one.
+   * sign-in policy, when it is enabled and its role is one of `roles` (any other account
+   * answers as an unknown one, before anything of it changes); `then` runs on a match,
+   * still in the hashing turn. A temporary password, once used, becomes the password,
+   * ends any other temporary one and every other sign-in of the account, so the caller's
+   * new one is the only one. Known and unknown accounts, with or without temporary
+   * passwords, all take one slow check and fast ones.
    */
   async checkCredentials(
     email: string,
@@ -118,13 +139,14 @@ export class AccountService {
     const key = normaliseEmail(email);
     const verdict = await this.guard.check('member', key, address, async () => {
       const found = await this.repo.findByEmail(key);
-      const member = found && roles.includes(found.role) ? found : undefined;
-      const reset = member && (await this.repo.findReset(member.id));
-      const live = reset && reset.expiresAt > this.now() ? reset : undefined;
+      const member = found && found.disabledAt === null && roles.includes(found.role) ? found : undefined;
+      const pending = member ? await this.repo.temporariesOf(member.id) : [];
+      const live = pending.filter((t) => t.expiresAt > this.now());
       const isPassword = await verifyPassword(password, member?.passwordHash ?? this.noAccountHash);
-      const isTemporary = matchesTemporary(password, live?.passwordHash);
+      const isTemporary =
+        live.length === 0 ? matchesTemporary(password, undefined) : live.some((t) => matchesTemporary(password, t.passwordHash));
       if (!member) return undefined;
-      if (reset && !live) await this.repo.removeReset(member.id);
+      for (const t of pending) if (!live.includes(t)) await this.repo.removeTemporary(member.id, t.kind);
       if (!isPassword && !isTemporary) return undefined;
       if (isTemporary) await this.replacePassword(member.id, await hashPassword(password, this.settings.scryptLogN));
       await then(member);
@@ -143,40 +165,29 @@ export class AccountService {
   async signIn(email: string, password: string, address: string): Promise<Verdict<{ member: Member; token: string }>> {
     const verdict = await this.checkCredentials(email, password, address, APP_ROLES);
     if (verdict.kind !== 'accepted') return verdict;
-    const token = newToken();
-    await this.repo.addToken(tokenHash(token), verdict.value.id, this.now());
+    const token = await this.appSessions.start(verdict.value.id);
     return { kind: 'accepted', value: { member: verdict.value, token } };
   }
 
   /** The member id a token stands for, restarting its idle clock; undefined when unknown, idle too long or too old. */
   async resolveToken(token: string | undefined): Promise<number | undefined> {
-    if (token === undefined || !TOKEN_FORM.test(token)) return undefined;
-    const hash = tokenHash(token);
-    const record = await this.repo.findToken(hash);
-    if (!record) return undefined;
-    const now = this.now();
-    if (
-      now - record.lastUsedAt >= this.settings.tokenIdleDays * DAY ||
-      now - record.createdAt >= this.settings.tokenMaxDays * DAY
-    ) {
-      await this.repo.removeToken(hash);
-      return undefined;
-    }
-    if (now - record.lastUsedAt >= TOUCH_EVERY) await this.repo.touchToken(hash, now);
-    return record.memberId;
+    return (await this.appSessions.resolve(token))?.memberId;
   }
 
-  /** Ends every app token and console session of the account; how many, or undefined when there is no such account. */
+  /** Ends every sign-in of the account; how many, or undefined when there is no such account. */
   async signOut(email: string): Promise<number | undefined> {
-    const member = await this.repo.findByEmail(normaliseEmail(email));
-    if (!member) return undefined;
-    return (await this.repo.removeTokensOf(member.id)) + (await this.staffSessions.removeAllOf(member.id));
+    const member = await this.findByEmail(email);
+    return member && this.endSessions(member.id);
   }
 
-  /** A temporary password for the account, valid for `lifetimeMs`; the first sign-in with it makes it the password. */
-  async issueTemporaryPassword(memberId: number, lifetimeMs: number): Promise<string> {
+  /** A temporary password of that kind for the account, valid for `lifetimeMs`; the first sign-in with it makes it the password. */
+  async issueTemporaryPassword(memberId: number, kind: TemporaryKind, lifetimeMs: number): Promise<string> {
     const temporaryPassword = randomPassword(14);
-    await this.repo.putReset(memberId, { passwordHash: temporaryHash(temporaryPassword), expiresAt: this.now() + lifetimeMs });
+    await this.repo.putTemporary(memberId, {
+      kind,
+      passwordHash: temporaryHash(temporaryPassword),
+      expiresAt: this.now() + lifetimeMs,
+    });
     return temporaryPassword;
   }
 
@@ -186,13 +197,13 @@ export class AccountService {
    */
   async resetPassword(memberId: number): Promise<string> {
     await this.replacePassword(memberId, await hashPassword(randomPassword(32), this.settings.scryptLogN));
-    return this.issueTemporaryPassword(memberId, INVITATION_LIFETIME);
+    return this.issueTemporaryPassword(memberId, 'practice', INVITATION_LIFETIME);
   }
 
   /**
-   * Makes a temporary password for a known account, valid for a day, alongside the
-   * current one. Undefined for an unknown account or too many recent requests (these
-   * limits count requests, not failures).
+   * Makes a temporary password for a known, enabled account, valid for a day, beside the
+   * current password and any invitation still unused. Undefined for an unknown or
+   * disabled account or too many recent requests (these limits count requests, not failures).
    */
   async startRecovery(email: string, address: string): Promise<{ email: string; temporaryPassword: string } | undefined> {
     const key = normaliseEmail(email);
@@ -202,8 +213,11 @@ export class AccountService {
     ]);
     if (!allowed) return undefined;
     const member = await this.repo.findByEmail(key);
-    if (!member) return undefined;
-    return { email: member.email, temporaryPassword: await this.issueTemporaryPassword(member.id, RECOVERY_LIFETIME) };
+    if (!member || member.disabledAt !== null) return undefined;
+    return {
+      email: member.email,
+      temporaryPassword: await this.issueTemporaryPassword(member.id, 'recovery', RECOVERY_LIFETIME),
+    };
   }
 
   /** Sets a new password for whoever knows the current or temporary one; ends every sign-in of the account. */
@@ -211,5 +225,24 @@ export class AccountService {
     return this.checkCredentials(email, current, address, ROLES, async (member) => {
       await this.replacePassword(member.id, await hashPassword(next, this.settings.scryptLogN));
     });
+  }
+
+  /** Disabling ends every sign-in and temporary password at once; a disabled account signs in nowhere and is mailed nothing. */
+  async setDisabled(memberId: number, disabled: boolean): Promise<void> {
+    await this.repo.setDisabled(memberId, disabled ? new Date(this.now()).toISOString() : null);
+    if (disabled) await this.endSessions(memberId);
+  }
+
+  /** Deletes the account with every record of it; its sign-ins end first, so no cache keeps one. */
+  async remove(memberId: number): Promise<void> {
+    await this.endSessions(memberId);
+    await this.repo.remove(memberId);
+  }
+
+  /** Whether `member` is the one enabled admin left, whom no change may take away. */
+  async isLastAdmin(member: Member): Promise<boolean> {
+    if (member.role !== 'admin' || member.disabledAt !== null) return false;
+    const admins = await this.repo.search('', ['admin'], 1000);
+    return admins.filter((a) => a.disabledAt === null).length <= 1;
   }
 }

@@ -103,3 +103,41 @@ it.skipIf(!hasScript)(
   },
   30_000,
 );
+
+it('disables and enables an account, and removes one with every record of it, audited; never the last admin', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'mytavvi-user-remove-'));
+  const run = (args: string[], input?: string) => user(args, input, dir);
+  await (await openStore({ dataDir: dir })).close();
+  expect((await run(['add', 'boss@practice.example', '--role', 'admin'], 'a long enough password')).code).toBe(0);
+  expect((await run(['add', 'ann@example.org'], 'a long enough password')).code).toBe(0);
+  const store = await openStore({ dataDir: dir });
+  const ann = (await store.repos.accounts.findByEmail('ann@example.org'))!;
+  await store.repos.diary.create(ann.id, 'walked to the shops', '2026-03-05 21:07:33', new Date().toISOString());
+  await store.repos.tokens.add('a'.repeat(64), ann.id, Date.now());
+  await store.close();
+
+  const cases: { args: string[]; code: number; output: string }[] = [
+    { args: ['disable', 'ann@example.org'], code: 0, output: 'Disabled ann@example.org' },
+    { args: ['enable', 'Ann@Example.org'], code: 0, output: 'Enabled ann@example.org' },
+    { args: ['disable', 'boss@practice.example'], code: 1, output: 'boss@practice.example is the last admin' },
+    { args: ['remove', 'boss@practice.example'], code: 1, output: 'boss@practice.example is the last admin' },
+    { args: ['remove', 'nobody@example.org'], code: 1, output: 'No account nobody@example.org.' },
+    { args: ['remove', 'ann@example.org'], code: 0, output: 'Removed ann@example.org and every record of it.' },
+  ];
+  for (const c of cases) {
+    const { code, output } = await run(c.args);
+    expect([code, output], c.args.join(' ')).toEqual([c.code, expect.stringContaining(c.output)]);
+  }
+
+  const after = await openStore({ dataDir: dir });
+  expect((await after.repos.accounts.list()).map((m) => m.email)).toEqual(['boss@practice.example']);
+  expect(await after.repos.diary.listJson(ann.id)).toBe('[]');
+  expect(await after.repos.tokens.countOf(ann.id)).toBe(0);
+  expect((await after.repos.auditLog.recent(10)).map((e) => [e.staffEmail, e.action, e.memberId])).toEqual([
+    ['command line', 'remove-account', ann.id],
+    ['command line', 'enable-account', ann.id],
+    ['command line', 'disable-account', ann.id],
+  ]);
+  await after.close();
+  rmSync(dir, { recursive: true, force: true });
+}, 60_000);

@@ -5,6 +5,7 @@ import { passwordProblem } from '../auth/passwords.js';
 import { readSettings } from '../settings.js';
 import { NoStoreError, openToolStore } from './toolStore.js';
 import { ROLES, type Role } from '../storage/accounts.js';
+import type { AuditAction } from '../storage/auditLog.js';
 
 const USAGE = `Usage: npm run user -- <command>
   add EMAIL [--role member|staff|admin]
@@ -13,7 +14,13 @@ const USAGE = `Usage: npm run user -- <command>
                        from standard input
   list                 list the accounts with their roles
   set-password EMAIL   set a new password (asked as for add)
-  sign-out EMAIL       end every sign-in of the account (its app must sign in again)`;
+  sign-out EMAIL       end every sign-in of the account (its app must sign in again)
+  disable EMAIL        end every sign-in of the account and let it sign in nowhere
+  enable EMAIL         let a disabled account sign in again
+  remove EMAIL         delete the account with every record of it (never the last admin)`;
+
+/** Who the audit log names for what was done here. */
+const COMMAND_LINE = 'command line';
 
 /** Lines typed on the terminal, not echoed: echo is off before the first prompt shows. */
 async function hiddenLines(prompts: string[]): Promise<string[]> {
@@ -68,7 +75,7 @@ async function main(argv: string[]): Promise<number> {
   }
   const { role } = parsed;
   const [command, email, ...rest] = parsed.args;
-  const needsEmail = ['add', 'set-password', 'sign-out'].includes(command);
+  const needsEmail = ['add', 'set-password', 'sign-out', 'disable', 'enable', 'remove'].includes(command);
   if (!command || (needsEmail ? !email || rest.length > 0 : email !== undefined) || !(needsEmail || command === 'list')) {
     console.error(USAGE);
     return 2;
@@ -85,16 +92,42 @@ async function main(argv: string[]): Promise<number> {
     const repo = store.repos.accounts;
     const address = normaliseEmail(email ?? '');
     const accounts = new AccountService(store.repos, settings, Date.now);
+    const audit = (action: AuditAction, memberId: number, detail: string) =>
+      store.repos.auditLog.add({ staffId: 0, staffEmail: COMMAND_LINE, action, memberId, detail, at: new Date().toISOString() });
     switch (command) {
       case 'list': {
-        console.log('id\te-mail\trole\tphone\tcreated');
-        for (const m of await repo.list()) console.log(`${m.id}\t${m.email}\t${m.role}\t${m.phoneNumber ?? '-'}\t${m.createdAt}`);
+        console.log('id\te-mail\trole\tphone\tcreated\tstate');
+        for (const m of await repo.list()) {
+          const state = m.disabledAt === null ? 'enabled' : 'disabled';
+          console.log(`${m.id}\t${m.email}\t${m.role}\t${m.phoneNumber ?? '-'}\t${m.createdAt}\t${state}`);
+        }
         return 0;
       }
       case 'sign-out': {
         const n = await accounts.signOut(email);
         if (n === undefined) return fail(`No account ${address}.`);
         console.log(`Signed out ${address} (${n} sign-in${n === 1 ? '' : 's'} ended).`);
+        return 0;
+      }
+      case 'disable':
+      case 'enable': {
+        const member = await accounts.findByEmail(address);
+        if (!member) return fail(`No account ${address}.`);
+        const disable = command === 'disable';
+        if (disable && (await accounts.isLastAdmin(member)))
+          return fail(`${address} is the last admin: make another admin first.`);
+        await accounts.setDisabled(member.id, disable);
+        await audit(disable ? 'disable-account' : 'enable-account', member.id, `${member.email} (${member.role})`);
+        console.log(disable ? `Disabled ${address}: every sign-in of it has ended.` : `Enabled ${address}.`);
+        return 0;
+      }
+      case 'remove': {
+        const member = await accounts.findByEmail(address);
+        if (!member) return fail(`No account ${address}.`);
+        if (await accounts.isLastAdmin(member)) return fail(`${address} is the last admin: make another admin first.`);
+        await accounts.remove(member.id);
+        await audit('remove-account', member.id, `${member.email} (${member.role})`);
+        console.log(`Removed ${address} and every record of it.`);
         return 0;
       }
       case 'add':
@@ -109,9 +142,8 @@ async function main(argv: string[]): Promise<number> {
         const problem = passwordProblem(password);
         if (problem) return fail(problem);
         if (command === 'add') {
-          const member = await accounts.create(email, password);
+          const member = await accounts.create(email, password, role);
           if (!member) return fail(`There is already an account ${address}.`);
-          if (role !== 'member') await repo.setRole(member.id, role);
           console.log(`Added ${member.email} (${role} ${member.id}).`);
         } else {
           await accounts.setPassword(email, password);

@@ -14,6 +14,10 @@ const WHAT: Record<AuditAction, string> = {
   'add-staff': 'Added a staff account',
   'reset-staff-password': 'Reset a staff password',
   'end-staff-sessions': "Ended a staff member's sessions",
+  'change-staff-role': "Changed a staff member's role",
+  'disable-account': 'Disabled an account',
+  'enable-account': 'Enabled an account',
+  'remove-account': 'Removed an account with all its records',
 };
 
 export function auditPage(page: { staff: Member; csrfToken: string; entries: AuditEntry[]; limit: number }): string {

@@ -39,11 +39,7 @@ function crossSite(request: FastifyRequest): boolean {
 
 /** The practice console: server-rendered pages for staff under /console/, with their own sign-in. */
 export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const sessions = new ConsoleSessions(ctx.repos.staffSessions, ctx.repos.accounts, {
-    idleMinutes: ctx.settings.consoleIdleMinutes,
-    absoluteHours: ctx.settings.consoleSessionHours,
-    now: ctx.now,
-  });
+  const sessions = new ConsoleSessions(ctx.accounts.consoleSessions, ctx.repos.accounts);
   const page = sendPage;
   const tools: ConsoleTools = {
     sessions,

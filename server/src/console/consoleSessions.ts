@@ -1,19 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { TOKEN_FORM, newToken, tokenHash } from '../auth/tokens.js';
+import type { Sessions } from '../auth/sessions.js';
 import type { AccountRepository, Member } from '../storage/accounts.js';
-import type { StaffSessionRepository } from '../storage/staffSessions.js';
-import type { Clock } from '../time.js';
 
 export const SESSION_COOKIE = 'tavvi_console';
-const MINUTE = 60_000;
-/** The idle clock of a session is stored at most once a minute. */
-const TOUCH_EVERY = MINUTE;
-
-export interface ConsoleSessionOptions {
-  idleMinutes: number;
-  absoluteHours: number;
-  now: Clock;
-}
 
 export interface StaffSession {
   staff: Member;
@@ -36,52 +25,41 @@ export function sameToken(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** Console sign-ins: an HttpOnly cookie holding a random id of which only the hash is stored. */
+/**
+ * Console sign-ins: an HttpOnly cookie holding the secret of one of the account
+ * service's console sessions, which stand only while the account is enabled staff.
+ */
 export class ConsoleSessions {
   constructor(
-    private readonly sessions: StaffSessionRepository,
+    private readonly sessions: Sessions,
     private readonly accounts: AccountRepository,
-    private readonly options: ConsoleSessionOptions,
   ) {}
 
   get maxAgeSeconds(): number {
-    return this.options.absoluteHours * 3600;
+    return Math.floor(this.sessions.limits.absoluteMs / 1000);
   }
 
-  async start(staff: Member): Promise<string> {
-    const id = newToken();
-    await this.sessions.add(tokenHash(id), staff.id, this.options.now());
-    return id;
+  start(staff: Member): Promise<string> {
+    return this.sessions.start(staff.id);
   }
 
   /**
    * The staff member a cookie value stands for; undefined when unknown, idle too long,
-   * past its absolute lifetime, or when the account is no longer staff.
+   * past its absolute lifetime, or when the account is no longer enabled staff.
    */
   async resolve(id: string | undefined): Promise<StaffSession | undefined> {
-    if (id === undefined || !TOKEN_FORM.test(id)) return undefined;
-    const hash = tokenHash(id);
-    const record = await this.sessions.find(hash);
-    if (!record) return undefined;
-    const now = this.options.now();
-    if (
-      now - record.lastUsedAt >= this.options.idleMinutes * MINUTE ||
-      now - record.createdAt >= this.options.absoluteHours * 60 * MINUTE
-    ) {
-      await this.sessions.remove(hash);
-      return undefined;
-    }
+    const record = await this.sessions.resolve(id);
+    if (!record || id === undefined) return undefined;
     const staff = await this.accounts.findById(record.memberId);
-    if (!staff || !isStaff(staff)) {
-      await this.sessions.remove(hash);
+    if (!staff || !isStaff(staff) || staff.disabledAt !== null) {
+      await this.sessions.end(id);
       return undefined;
     }
-    if (now - record.lastUsedAt >= TOUCH_EVERY) await this.sessions.touch(hash, now);
     return { staff, csrfToken: csrfTokenFor(id) };
   }
 
-  async end(id: string | undefined): Promise<void> {
-    if (id !== undefined && TOKEN_FORM.test(id)) await this.sessions.remove(tokenHash(id));
+  end(id: string | undefined): Promise<void> {
+    return this.sessions.end(id);
   }
 }
 

@@ -54,6 +54,8 @@ button.danger, .button.danger { background: var(--danger); border-color: var(--d
 button.on-bar { background: transparent; color: #fff; border-color: #8a918e; white-space: nowrap; }
 .actions { display: flex; flex-wrap: wrap; gap: 0.5rem; }
 .actions form { margin: 0; }
+form.inline { display: flex; gap: 0.35rem; align-items: center; margin: 0; }
+form.inline select { width: auto; }
 .notice { border-left: 4px solid var(--primary); background: #e8f4ef; padding: 0.6rem 0.75rem; border-radius: 0.35rem; margin-bottom: 1rem; }
 .problem { border-left: 4px solid var(--danger); background: #fdecea; color: var(--error); padding: 0.6rem 0.75rem; border-radius: 0.35rem; margin-bottom: 1rem; }
 .muted { color: var(--muted); }

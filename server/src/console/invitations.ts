@@ -47,7 +47,7 @@ export async function invite(
   // The account's own password is one nobody knows; the mailed temporary one replaces it.
   const member = await ctx.accounts.create(email, randomPassword(32), role);
   if (!member) return undefined;
-  const temporaryPassword = await ctx.accounts.issueTemporaryPassword(member.id, INVITATION_LIFETIME);
+  const temporaryPassword = await ctx.accounts.issueTemporaryPassword(member.id, 'practice', INVITATION_LIFETIME);
   try {
     await mailTemporaryPassword(ctx, member, 'invitation', temporaryPassword);
     return { member, mailed: true };

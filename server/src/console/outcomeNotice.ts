@@ -35,6 +35,9 @@ const OUTCOMES: Record<string, { problem?: true; text: (s: Subject) => string }>
     text: (s) => `${s.who} was signed out everywhere, but the mail could not be sent; try Reset password again later.`,
   },
   'sessions-ended': { text: (s) => `Ended ${s.count} console session${s.count === 1 ? '' : 's'} of ${s.who}.` },
+  disabled: { text: (s) => `Disabled ${s.who}: every sign-in of it has ended.` },
+  enabled: { text: (s) => `Enabled ${s.who}.` },
+  'role-changed': { text: (s) => `Changed the role of ${s.who}.` },
 };
 
 /** The address that reports an outcome on `path`. */

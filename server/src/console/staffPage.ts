@@ -22,10 +22,17 @@ export function staffPage(page: {
 <thead><tr><th scope="col">E-mail</th><th scope="col">Role</th><th scope="col">Added</th><th scope="col" class="number">Open sessions</th><th scope="col">Actions</th></tr></thead>
 <tbody>${page.rows.map(
     (r) => html`<tr>
-<td>${r.member.email}</td><td data-label="Role">${r.member.role}</td><td class="time" data-label="Added">${shownIso(r.member.createdAt)}</td><td class="number" data-label="Open sessions">${r.sessions}</td>
+<td>${r.member.email}${r.member.disabledAt === null ? '' : html` <span class="tag">disabled</span>`}</td><td data-label="Role">${r.member.role}</td><td class="time" data-label="Added">${shownIso(r.member.createdAt)}</td><td class="number" data-label="Open sessions">${r.sessions}</td>
 <td><div class="actions">
 <a class="button" href="/console/staff/${r.member.id}/reset-password" aria-label="Reset the password of ${r.member.email}">Reset password</a>
 <a class="button danger" href="/console/staff/${r.member.id}/end-sessions" aria-label="End the sessions of ${r.member.email}">End sessions</a>
+${
+  r.member.id === page.staff.id
+    ? ''
+    : r.member.disabledAt === null
+      ? html`<a class="button danger" href="/console/staff/${r.member.id}/disable" aria-label="Disable ${r.member.email}">Disable</a>`
+      : html`<a class="button" href="/console/staff/${r.member.id}/enable" aria-label="Enable ${r.member.email}">Enable</a>`
+}
 </div></td>
 </tr>`,
   )}</tbody>
@@ -38,6 +45,15 @@ export function staffPage(page: {
     body: html`${page.outcome}${page.notice ? html`<p class="notice" role="status">${page.notice}</p>` : ''}
 ${page.problem ? html`<p class="problem" role="alert">${page.problem}</p>` : ''}
 ${tableBox('Staff', table)}
+<h2>Change a role</h2>
+<form method="post" action="/console/staff/role" class="card narrow">
+${csrfField(page.csrfToken)}
+<label for="roleAccount">Account</label>
+<select id="roleAccount" name="id">${page.rows.map((r) => html`<option value="${r.member.id}">${r.member.email} (${r.member.role})</option>`)}</select>
+<label for="newRole">New role</label>
+<select id="newRole" name="role"><option value="staff">staff</option><option value="admin">admin</option></select>
+<p><button type="submit" id="changeRole">Change the role</button></p>
+</form>
 <h2>Add staff</h2>
 <form method="post" action="/console/staff" class="card narrow">
 ${csrfField(page.csrfToken)}

@@ -29,12 +29,13 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
   ) => {
     const members = await ctx.repos.accounts.search('', ['staff', 'admin'], 1000);
     const rows = [];
-    for (const member of members) rows.push({ member, sessions: await ctx.repos.staffSessions.countOf(member.id) });
+    for (const member of members) rows.push({ member, sessions: await ctx.accounts.consoleSessions.countOf(member.id) });
     const { staff, csrfToken } = request.staffSession;
     return tools.page(reply, staffPage({ staff, csrfToken, rows, outcome: await tools.outcome(request), ...extra }), status);
   };
-  const staffMember = async (request: FastifyRequest): Promise<Member> => {
-    const member = await ctx.repos.accounts.findById(id(fieldsOf(request.params)));
+  /** The staff account that the route's `:id` (or, with `fields`, a form's `id` field) names. */
+  const staffMember = async (request: FastifyRequest, fields = fieldsOf(request.params)): Promise<Member> => {
+    const member = await ctx.repos.accounts.findById(id(fields));
     if (!member || !isStaff(member)) throw notFound('There is no such staff account.');
     return member;
   };
@@ -111,11 +112,63 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
 
   app.post('/console/staff/:id/end-sessions', async (request, reply) => {
     const member = await staffMember(request);
-    const ended = await ctx.repos.staffSessions.removeAllOf(member.id);
+    const ended = await ctx.accounts.consoleSessions.endAllOf(member.id);
     await tools.audit(request, 'end-staff-sessions', member.id, `${member.email}: ${ended} ended`);
     // Ending one's own sessions signs this browser out too.
     if (member.id === request.staffSession.staff.id) return reply.redirect('/console/?signedOut=1', 303);
     return reply.redirect(outcomeAddress('/console/staff', 'sessions-ended', { member: member.id, count: ended }), 303);
+  });
+
+  // Disabling (or enabling) takes a second step: a page that says what it does.
+  app.get('/console/staff/:id/:change(disable|enable)', async (request, reply) => {
+    const member = await staffMember(request);
+    const { staff, csrfToken } = request.staffSession;
+    const disable = (request.params as { change: string }).change === 'disable';
+    return tools.page(
+      reply,
+      confirmPage({
+        staff,
+        csrfToken,
+        section: 'staff',
+        title: disable ? 'Disable an account' : 'Enable an account',
+        question: disable
+          ? html`Disable <strong>${member.email}</strong>? Every sign-in of the account ends at once, and it cannot sign in, or be mailed a new password, until an admin enables it again.`
+          : html`Enable <strong>${member.email}</strong>? The account can sign in again with its password.`,
+        action: `/console/staff/${member.id}/${disable ? 'disable' : 'enable'}`,
+        button: `${disable ? 'Disable' : 'Enable'} ${member.email}`,
+        danger: disable,
+        cancel: '/console/staff',
+      }),
+    );
+  });
+
+  app.post('/console/staff/:id/:change(disable|enable)', async (request, reply) => {
+    const member = await staffMember(request);
+    const disable = (request.params as { change: string }).change === 'disable';
+    if (disable && member.id === request.staffSession.staff.id) {
+      return show(request, reply, { problem: 'You cannot disable your own account.' }, 409);
+    }
+    if (disable && (await ctx.accounts.isLastAdmin(member))) {
+      return show(request, reply, { problem: `${member.email} is the last admin: make another admin first.` }, 409);
+    }
+    await ctx.accounts.setDisabled(member.id, disable);
+    await tools.audit(request, disable ? 'disable-account' : 'enable-account', member.id, `${member.email} (${member.role})`);
+    return reply.redirect(outcomeAddress('/console/staff', disable ? 'disabled' : 'enabled', { member: member.id }), 303);
+  });
+
+  app.post('/console/staff/role', async (request, reply) => {
+    const member = await staffMember(request, fieldsOf(request.body));
+    const role = optionalText(request.body, 'role', 10);
+    if (role !== 'staff' && role !== 'admin') return show(request, reply, { problem: 'Please choose staff or admin.' }, 400);
+    if (role === member.role) return show(request, reply, { notice: `${member.email} is ${role} already.` });
+    if (await ctx.accounts.isLastAdmin(member)) {
+      return show(request, reply, { problem: `${member.email} is the last admin: make another admin first.` }, 409);
+    }
+    await ctx.repos.accounts.setRole(member.id, role);
+    await tools.audit(request, 'change-staff-role', member.id, `${member.email}: ${member.role} to ${role}`);
+    // An admin who made themself staff has no Staff page any more.
+    if (member.id === request.staffSession.staff.id) return reply.redirect('/console/members', 303);
+    return reply.redirect(outcomeAddress('/console/staff', 'role-changed', { member: member.id }), 303);
   });
 
   app.get('/console/audit', async (request, reply) => {

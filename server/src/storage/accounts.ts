@@ -11,20 +11,23 @@ export interface Member {
   phoneNumber: string | null;
   createdAt: string;
   role: Role;
+  /** When the account was disabled (ISO 8601 UTC); null while it may sign in. */
+  disabledAt: string | null;
 }
 
-export interface TokenRecord {
-  memberId: number;
-  createdAt: number;
-  lastUsedAt: number;
-}
+/**
+ * A practice's temporary password (an invitation or a reset) and a recovery one are kept
+ * apart, so that asking for recovery never spoils an invitation; each kind holds one.
+ */
+export type TemporaryKind = 'practice' | 'recovery';
 
-export interface PasswordReset {
+export interface TemporaryPassword {
+  kind: TemporaryKind;
   passwordHash: string;
   expiresAt: number;
 }
 
-/** Members, their sign-in tokens and their pending temporary passwords. */
+/** Members and their pending temporary passwords (their sign-ins are in sessions.ts). */
 export interface AccountRepository {
   findByEmail(email: string): Promise<Member | undefined>;
   /** Undefined when the e-mail is taken. */
@@ -34,21 +37,19 @@ export interface AccountRepository {
   /** Accounts of the roles whose e-mail contains `text` (any case), by e-mail, at most `limit`. */
   search(text: string, roles: readonly Role[], limit: number): Promise<Member[]>;
   count(): Promise<number>;
-  /** Sets the password and drops any temporary one (and, with `signOut`, every token) in one change. */
-  replacePassword(memberId: number, hash: string, signOut: boolean): Promise<void>;
+  /** Sets the password and drops every temporary one in one change. */
+  replacePassword(memberId: number, hash: string): Promise<void>;
   setRole(memberId: number, role: Role): Promise<void>;
   setPhoneNumber(memberId: number, phoneNumber: string): Promise<void>;
+  /** Disables the account (dropping its temporary passwords) at `at`, or enables it with null. */
+  setDisabled(memberId: number, at: string | null): Promise<void>;
+  /** Deletes the account and, through the schema's cascades, every record of it. */
+  remove(memberId: number): Promise<void>;
 
-  addToken(tokenHash: string, memberId: number, now: number): Promise<void>;
-  findToken(tokenHash: string): Promise<TokenRecord | undefined>;
-  touchToken(tokenHash: string, now: number): Promise<void>;
-  removeToken(tokenHash: string): Promise<void>;
-  /** Returns how many were removed. */
-  removeTokensOf(memberId: number): Promise<number>;
-
-  putReset(memberId: number, reset: PasswordReset): Promise<void>;
-  findReset(memberId: number): Promise<PasswordReset | undefined>;
-  removeReset(memberId: number): Promise<void>;
+  /** Replaces the account's temporary password of that kind. */
+  putTemporary(memberId: number, temporary: TemporaryPassword): Promise<void>;
+  temporariesOf(memberId: number): Promise<TemporaryPassword[]>;
+  removeTemporary(memberId: number, kind: TemporaryKind): Promise<void>;
 }
 
 /** A members row as both stores read it. */
@@ -59,6 +60,7 @@ export interface MemberRow {
   phone_number: string | null;
   created_at: string;
   role: string;
+  disabled_at: string | null;
 }
 
 export const toMember = (r: MemberRow): Member => ({
@@ -68,13 +70,14 @@ export const toMember = (r: MemberRow): Member => ({
   phoneNumber: r.phone_number,
   createdAt: r.created_at,
   role: (ROLES as readonly string[]).includes(r.role) ? (r.role as Role) : 'member',
+  disabledAt: r.disabled_at,
 });
 
 /** A LIKE pattern that matches `text` literally anywhere; a backslash escapes the pattern's own characters. */
 export const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 // Columns named, not *: a prepared statement's columns must not change under it.
-const MEMBER = 'id, email, password_hash, phone_number, created_at, role';
+const MEMBER = 'id, email, password_hash, phone_number, created_at, role, disabled_at';
 
 export function storeAccounts(db: Sql): AccountRepository {
   const memberWhere = async (where: string, value: string | number) => {
@@ -110,54 +113,40 @@ export function storeAccounts(db: Sql): AccountRepository {
     async count() {
       return (await db.one<{ n: number }>('SELECT count(*) AS n FROM members'))!.n;
     },
-    async replacePassword(memberId, hash, signOut) {
+    async replacePassword(memberId, hash) {
       await db.transaction(async (tx) => {
         await tx.run('UPDATE members SET password_hash = ? WHERE id = ?', [hash, memberId]);
-        await tx.run('DELETE FROM password_resets WHERE member_id = ?', [memberId]);
-        if (signOut) await tx.run('DELETE FROM tokens WHERE member_id = ?', [memberId]);
+        await tx.run('DELETE FROM temporary_passwords WHERE member_id = ?', [memberId]);
       });
     },
     async setPhoneNumber(memberId, phoneNumber) {
       await db.run('UPDATE members SET phone_number = ? WHERE id = ?', [phoneNumber, memberId]);
     },
-    async addToken(tokenHash, memberId, now) {
-      await db.run('INSERT INTO tokens (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [
-        tokenHash,
-        memberId,
-        now,
-        now,
-      ]);
+    async setDisabled(memberId, at) {
+      await db.transaction(async (tx) => {
+        await tx.run('UPDATE members SET disabled_at = ? WHERE id = ?', [at, memberId]);
+        if (at !== null) await tx.run('DELETE FROM temporary_passwords WHERE member_id = ?', [memberId]);
+      });
     },
-    async findToken(tokenHash) {
-      const row = await db.one<{ member_id: number; created_at: number; last_used_at: number }>(
-        'SELECT member_id, created_at, last_used_at FROM tokens WHERE token_hash = ?',
-        [tokenHash],
-      );
-      return row && { memberId: row.member_id, createdAt: row.created_at, lastUsedAt: row.last_used_at };
+    async remove(memberId) {
+      await db.run('DELETE FROM members WHERE id = ?', [memberId]);
     },
-    async touchToken(tokenHash, now) {
-      await db.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', [now, tokenHash]);
-    },
-    async removeToken(tokenHash) {
-      await db.run('DELETE FROM tokens WHERE token_hash = ?', [tokenHash]);
-    },
-    removeTokensOf: (memberId) => db.run('DELETE FROM tokens WHERE member_id = ?', [memberId]),
-    async putReset(memberId, reset) {
+    async putTemporary(memberId, { kind, passwordHash, expiresAt }) {
       await db.run(
-        `INSERT INTO password_resets (member_id, password_hash, expires_at) VALUES (?, ?, ?)
-         ON CONFLICT (member_id) DO UPDATE SET password_hash = excluded.password_hash, expires_at = excluded.expires_at`,
-        [memberId, reset.passwordHash, reset.expiresAt],
+        `INSERT INTO temporary_passwords (member_id, kind, password_hash, expires_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (member_id, kind) DO UPDATE SET password_hash = excluded.password_hash, expires_at = excluded.expires_at`,
+        [memberId, kind, passwordHash, expiresAt],
       );
     },
-    async findReset(memberId) {
-      const row = await db.one<{ password_hash: string; expires_at: number }>(
-        'SELECT password_hash, expires_at FROM password_resets WHERE member_id = ?',
+    async temporariesOf(memberId) {
+      const rows = await db.all<{ kind: TemporaryKind; password_hash: string; expires_at: number }>(
+        'SELECT kind, password_hash, expires_at FROM temporary_passwords WHERE member_id = ? ORDER BY kind',
         [memberId],
       );
-      return row && { passwordHash: row.password_hash, expiresAt: row.expires_at };
+      return rows.map((r) => ({ kind: r.kind, passwordHash: r.password_hash, expiresAt: Number(r.expires_at) }));
     },
-    async removeReset(memberId) {
-      await db.run('DELETE FROM password_resets WHERE member_id = ?', [memberId]);
+    async removeTemporary(memberId, kind) {
+      await db.run('DELETE FROM temporary_passwords WHERE member_id = ? AND kind = ?', [memberId, kind]);
     },
   };
 }

@@ -10,7 +10,11 @@ export type AuditAction =
   | 'add-member'
   | 'add-staff'
   | 'reset-staff-password'
-  | 'end-staff-sessions';
+  | 'end-staff-sessions'
+  | 'change-staff-role'
+  | 'disable-account'
+  | 'enable-account'
+  | 'remove-account';
 
 export interface AuditEntry {
   staffId: number;

@@ -49,8 +49,11 @@ it('gives an existing store never-reused ids, keeping every row, id and referenc
     INSERT INTO answer_uploads (id, member_id, questionnaire_id, body, create_time, received_at) VALUES (5, 1, 15, '{}', 'c', 'r');
     INSERT INTO answers (id, upload_id, qid, answer_option) VALUES (7, 5, '1', 'a');
   `);
+  // The columns the store had then: later steps may add more.
   const everything = () =>
-    ['members', 'tokens', 'diary_entries', 'answer_uploads', 'answers'].map((t) => db.prepare(`SELECT * FROM ${t}`).all());
+    ['members', 'tokens', 'diary_entries', 'answer_uploads', 'answers'].map((t) =>
+      db.prepare(`SELECT ${t === 'members' ? 'id, email, password_hash, phone_number, created_at, role' : '*'} FROM ${t}`).all(),
+    );
   const before = everything();
   migrate(db);
   expect(everything()).toEqual(before);

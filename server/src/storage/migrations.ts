@@ -137,4 +137,21 @@ export const MIGRATIONS: MigrationStep[] = [
   CREATE INDEX usage_events_member ON usage_events(member_id, received_at);
   CREATE INDEX uploads_member_received ON answer_uploads(member_id, questionnaire_id, received_at);
   `,
+  // Disabled accounts; a practice's temporary password and a recovery one side by side;
+  // console accounts lose the app sign-ins they were once given.
+  `
+  ALTER TABLE members ADD COLUMN disabled_at TEXT;
+  CREATE TABLE temporary_passwords (
+    member_id     BIGINT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    kind          TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    expires_at    BIGINT NOT NULL,
+    PRIMARY KEY (member_id, kind)
+  );
+  -- A pending one may be an invitation: kept as the practice's, which recovery never replaces.
+  INSERT INTO temporary_passwords (member_id, kind, password_hash, expires_at)
+    SELECT member_id, 'practice', password_hash, expires_at FROM password_resets;
+  DROP TABLE password_resets;
+  DELETE FROM tokens WHERE member_id IN (SELECT id FROM members WHERE role <> 'member');
+  `,
 ];

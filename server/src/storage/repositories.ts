@@ -6,8 +6,8 @@ import { storeContacts, type ContactRepository } from './contacts.js';
 import { storeDiary, type DiaryRepository } from './diary.js';
 import { storeJourneyEnrolments, type JourneyEnrolmentRepository } from './journeyEnrolments.js';
 import { storeJourneyRequests, type JourneyRequestRepository } from './journeyRequests.js';
+import { SESSION_TABLES, storeSessions, type SessionRepository } from './sessions.js';
 import type { Sql } from './sql.js';
-import { storeStaffSessions, type StaffSessionRepository } from './staffSessions.js';
 import { storeSync, type SyncRepository } from './syncData.js';
 import { storeUsageEvents, type UsageEventRepository } from './usageEvents.js';
 
@@ -21,7 +21,9 @@ export interface Repositories {
   diary: DiaryRepository;
   journeyEnrolments: JourneyEnrolmentRepository;
   journeyRequests: JourneyRequestRepository;
-  staffSessions: StaffSessionRepository;
+  /** The app's sign-ins and the console's, one shape over two tables. */
+  tokens: SessionRepository;
+  staffSessions: SessionRepository;
   sync: SyncRepository;
   usageEvents: UsageEventRepository;
   /** Lets the store's caches notice writes made elsewhere; called as each secured request starts. */
@@ -39,7 +41,8 @@ export function storeRepositories(db: Sql): Repositories {
     diary: storeDiary(db),
     journeyEnrolments: storeJourneyEnrolments(db),
     journeyRequests: storeJourneyRequests(db),
-    staffSessions: storeStaffSessions(db),
+    tokens: storeSessions(db, SESSION_TABLES.app),
+    staffSessions: storeSessions(db, SESSION_TABLES.console),
     sync: storeSync(db),
     usageEvents: storeUsageEvents(db),
     async refresh() {},

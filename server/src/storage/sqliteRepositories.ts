@@ -1,5 +1,5 @@
-import { cachedAccounts } from './cachedAccounts.js';
 import { cachedDiary } from './cachedDiary.js';
+import { cachedSessions } from './cachedSessions.js';
 import type { Db } from './database.js';
 import { StoreWatch } from './readCache.js';
 import { storeRepositories, type Repositories } from './repositories.js';
@@ -14,7 +14,7 @@ export function sqliteRepositories(db: Db): Repositories {
   const watch = new StoreWatch(db);
   return {
     ...repos,
-    accounts: cachedAccounts(repos.accounts, watch),
+    tokens: cachedSessions(repos.tokens, watch),
     diary: cachedDiary(repos.diary, watch),
     async refresh() {
       watch.refresh();

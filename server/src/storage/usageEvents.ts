@@ -22,7 +22,7 @@ export interface UsageEventRepository {
   countSince(memberId: number, since: string): Promise<RecentCount>;
   /** When the member's newest event arrived (ISO 8601 UTC), if ever. */
   lastAt(memberId: number): Promise<string | undefined>;
-  /** Every member's events, counted per day, screen and action, oldest day first. */
+  /** Every member's events (never a console account's), counted per day, screen and action, oldest day first. */
   daily(): Promise<DailyUsage[]>;
 }
 
@@ -53,7 +53,8 @@ export function storeUsageEvents(db: Sql): UsageEventRepository {
       // received_at is ISO text, so its first ten characters are the UTC day.
       const rows = await db.all<DailyUsage>(
         `SELECT substr(received_at, 1, 10) AS day, updatedmodule, action, count(*) AS count
-           FROM usage_events GROUP BY substr(received_at, 1, 10), updatedmodule, action
+           FROM usage_events JOIN members ON members.id = usage_events.member_id AND members.role = 'member'
+          GROUP BY substr(received_at, 1, 10), updatedmodule, action
           ORDER BY day, updatedmodule, action`,
       );
       return rows.map((r) => ({ ...r, count: Number(r.count) }));

@@ -126,7 +126,7 @@ export interface TestServer {
 const DATA_TABLES = [
   'members',
   'tokens',
-  'password_resets',
+  'temporary_passwords',
   'usage_events',
   'diary_entries',
   'contacts',
