@@ -31,6 +31,17 @@ describe('a focused field and the fixed footer bar', () => {
     expect(scrollBy.mock.calls).toEqual(scrolls);
   });
 
+  it('lifts a field the engine scrolls under the bar a little later', async () => {
+    const scrollBy = vi.spyOn(window, 'scrollBy').mockImplementation(() => {});
+    const field = screenWith(300, 324);
+    keepFieldClearOfFooter(field);
+    await afterFrames();
+    field.getBoundingClientRect = () => ({ bottom: 330 }) as DOMRect;
+    window.dispatchEvent(new Event('scroll'));
+    await afterFrames();
+    expect(scrollBy.mock.calls).toEqual([[0, 18]]);
+  });
+
   it('leaves the page alone once the focus has moved on', async () => {
     const scrollBy = vi.spyOn(window, 'scrollBy').mockImplementation(() => {});
     const field = screenWith(364, 324);
