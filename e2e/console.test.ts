@@ -104,7 +104,7 @@ test('staff find a member, see their progress and approve their request; the app
   const desk = await context.newPage();
   await consoleSignIn(desk, server, staff);
   await desk.getByLabel('Search by e-mail').fill(member.email.slice(0, 12));
-  await desk.getByRole('button', { name: 'Search' }).tap();
+  await desk.getByRole('button', { name: 'Show' }).tap();
   const row = desk.locator('#members tbody tr', { hasText: member.email });
   await expect(row).toContainText('Sleep and recovery waiting for approval');
   await row.getByRole('link', { name: member.email }).tap();
@@ -114,9 +114,9 @@ test('staff find a member, see their progress and approve their request; the app
     desk
       .locator(`#${table} tbody tr`)
       .evaluateAll((rows) => rows.map((r) => Array.from(r.querySelectorAll('td')).map((td) => td.textContent?.trim())));
-  expect((await cells('startingPoints'))[0]!.slice(0, 6)).toEqual(['01-03-2026', '131', '86', '168', '77', '91']);
-  const today = new Date();
-  const label = `${today.getDate()}-${today.getMonth() + 1}`;
+  expect((await cells('startingPoints'))[0]!.slice(0, 6)).toEqual(['2026-03-01', '131', '86', '168', '77', '91']);
+  const today = await desk.locator('#weeklyReports tbody tr td').first().textContent();
+  const label = today!.slice(0, 10);
   expect(await cells('graph1-figures')).toEqual([
     [label, '3', '4'],
     [label, '5', '6'],

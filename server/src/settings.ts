@@ -41,6 +41,14 @@ export interface Settings {
   logLevel: LogLevel;
   /** A bearer token that opens /metrics from anywhere; unset: loopback only. */
   metricsToken: string | undefined;
+  /** The IANA zone the console and the exports show times in, whatever zone the process runs in. */
+  programmeTimeZone: string;
+  /** A member whose last weekly report is this many weeks old is flagged as overdue. */
+  reportOverdueWeeks: number;
+  /** A blood pressure at or above either figure is flagged. */
+  highBloodPressure: { systolic: number; diastolic: number };
+  /** The practice's URL that the FHIR exports' identifiers are issued under. */
+  fhirSystem: string;
 }
 
 const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -65,7 +73,31 @@ export const DEFAULT_SETTINGS: Settings = {
   memberWritesPerMinute: 120,
   logLevel: 'info',
   metricsToken: undefined,
+  programmeTimeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+  reportOverdueWeeks: 2,
+  highBloodPressure: { systolic: 140, diastolic: 90 },
+  fhirSystem: 'https://mytavvi.example/fhir',
 };
+
+export function checkTimeZone(zone: string): string {
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    throw new SettingsError(`PROGRAMME_TIME_ZONE: "${zone}" is not a time zone; write an IANA name such as Australia/Sydney`);
+  }
+}
+
+function bloodPressure(text: string): { systolic: number; diastolic: number } {
+  const m = /^(\d{2,3})\/(\d{2,3})$/.exec(text);
+  if (!m) throw new SettingsError('HIGH_BLOOD_PRESSURE must be systolic/diastolic, such as 140/90');
+  return { systolic: Number(m[1]), diastolic: Number(m[2]) };
+}
+
+function fhirSystem(text: string): string {
+  if (!/^https?:\/\/[^\s/]+(\/\S*)?$/.test(text))
+    throw new SettingsError('FHIR_SYSTEM must be a URL, such as https://your.practice.example/mytavvi');
+  return text.replace(/\/+$/, '');
+}
 
 export class SettingsError extends Error {}
 
@@ -179,5 +211,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (s.metricsToken !== undefined && !/^[\x21-\x7e]{32,}$/.test(s.metricsToken)) {
     throw new SettingsError('METRICS_TOKEN must be at least 32 printable characters without spaces (e.g. openssl rand -hex 32)');
   }
+  // TZ is the process's own zone; the programme's zone follows it unless set apart.
+  s.programmeTimeZone = checkTimeZone(get('PROGRAMME_TIME_ZONE') ?? get('TZ') ?? s.programmeTimeZone);
+  const overdue = get('REPORT_OVERDUE_WEEKS');
+  if (overdue !== undefined) s.reportOverdueWeeks = integer('REPORT_OVERDUE_WEEKS', overdue, 1, 52);
+  const pressure = get('HIGH_BLOOD_PRESSURE');
+  if (pressure !== undefined) s.highBloodPressure = bloodPressure(pressure);
+  const system = get('FHIR_SYSTEM');
+  if (system !== undefined) s.fhirSystem = fhirSystem(system);
   return s;
 }

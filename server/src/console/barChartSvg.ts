@@ -10,26 +10,27 @@ export interface SvgBarChart {
   /** Unique on its page: the chart's accessible name points at it. */
   id: string;
   title: string;
-  xLabel: string;
   yLabel: string;
   labels: readonly string[];
   series: readonly SvgSeries[];
   yMax: number;
   /** One label per whole step from 0 to yMax. */
   yTickLabels: readonly string[];
-  legend: boolean;
 }
 
-const WIDTH = 480;
-const HEIGHT = 340;
-const PLOT = { left: 52, right: 12, top: 44, bottom: 62 };
+// Drawn in a box about as wide as the narrowest phone's chart, so that its 14-unit text
+// never shows under 12 px; the style sheet caps how far it grows on a wide screen.
+const WIDTH = 320;
+const HEIGHT = 250;
+const PLOT = { left: 44, right: 6, top: 10, bottom: 92 };
 /** Neighbouring bar positions stand this far apart; bars of one position touch. */
-const GAP = 5;
+const GAP = 4;
+const FONT = 14;
 
 const round = (n: number): string => String(Math.round(n * 10) / 10);
 
 /** A vertical bar chart drawn on the server, so the console needs no script. */
-export function barChartSvg(c: SvgBarChart): SafeHtml {
+function plot(c: SvgBarChart): SafeHtml {
   const plotW = WIDTH - PLOT.left - PLOT.right;
   const plotH = HEIGHT - PLOT.top - PLOT.bottom;
   const bottom = PLOT.top + plotH;
@@ -42,7 +43,7 @@ export function barChartSvg(c: SvgBarChart): SafeHtml {
   const ticks = c.yTickLabels.map((label, i) => {
     const at = y((i * c.yMax) / (c.yTickLabels.length - 1));
     return html`<line x1="${PLOT.left}" x2="${PLOT.left + plotW}" y1="${round(at)}" y2="${round(at)}" stroke="#e3e6e2"/>
-<text x="${PLOT.left - 8}" y="${round(at + 4)}" text-anchor="end" font-size="12">${label}</text>`;
+<text x="${PLOT.left - 6}" y="${round(at + 5)}" text-anchor="end" font-size="${FONT}">${label}</text>`;
   });
   const bars = c.series.flatMap((s, si) =>
     s.values.map((v, pi) => {
@@ -51,26 +52,28 @@ export function barChartSvg(c: SvgBarChart): SafeHtml {
       return html`<rect class="bar" x="${round(x)}" y="${round(y(v))}" width="${round(barW)}" height="${round(bottom - y(v))}" fill="${s.colour}"><title>${s.name} ${c.labels[pi]}: ${v}</title></rect>`;
     }),
   );
-  const xLabels = c.labels.map(
-    (label, i) =>
-      html`<text x="${round(PLOT.left + i * per + per / 2)}" y="${bottom + 18}" text-anchor="middle" font-size="12">${label}</text>`,
-  );
-  const legend = c.legend
-    ? c.series.map((s, i) => {
-        const x = PLOT.left + plotW - (c.series.length - i) * 96;
-        return html`<g opacity="0.7"><rect x="${x}" y="${PLOT.top + 4}" width="12" height="12" fill="${s.colour}"/><text x="${x + 16}" y="${PLOT.top + 14}" font-size="12">${s.name}</text></g>`;
-      })
-    : [];
-
+  // Dates stand upright under their bars, so a dozen of them fit a phone's width.
+  const xLabels = c.labels.map((label, i) => {
+    const x = round(PLOT.left + i * per + per / 2 + FONT / 3);
+    return html`<text transform="translate(${x} ${bottom + 6}) rotate(-90)" text-anchor="end" font-size="${FONT}">${label}</text>`;
+  });
   return html`<svg viewBox="0 0 ${WIDTH} ${HEIGHT}" role="img" aria-labelledby="${c.id}-title" id="${c.id}" font-family="system-ui, sans-serif" fill="#000">
-<title id="${c.id}-title">${c.title}</title>
-<text x="${WIDTH / 2}" y="22" text-anchor="middle" font-size="15" font-weight="700">${c.title}</text>
 ${ticks}
 <line x1="${PLOT.left}" x2="${PLOT.left + plotW}" y1="${bottom}" y2="${bottom}" stroke="#000"/>
 ${bars}
 ${xLabels}
-${legend}
-<text x="${PLOT.left + plotW / 2}" y="${HEIGHT - 12}" text-anchor="middle" font-size="14">${c.xLabel}</text>
-<text transform="translate(16 ${PLOT.top + plotH / 2}) rotate(-90)" text-anchor="middle" font-size="14">${c.yLabel}</text>
+<text transform="translate(${FONT} ${PLOT.top + plotH / 2}) rotate(-90)" text-anchor="middle" font-size="${FONT}">${c.yLabel}</text>
 </svg>`;
+}
+
+/** The chart with its title and legend as page text above the plot, never inside it. */
+export function barChart(c: SvgBarChart): SafeHtml {
+  const legend =
+    c.series.length > 1
+      ? html`<ul class="legend" aria-label="Legend">${c.series.map(
+          (s) =>
+            html`<li><svg width="14" height="14" aria-hidden="true"><rect width="14" height="14" fill="${s.colour}"/></svg>${s.name}</li>`,
+        )}</ul>`
+      : '';
+  return html`<figure class="chart-figure"><figcaption id="${c.id}-title">${c.title}</figcaption>${legend}${plot(c)}</figure>`;
 }

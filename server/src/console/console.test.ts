@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SIGN_IN, TEST_STORE, TOKEN, form, json, testServer, type TestServer } from '../testing/harness.js';
-import { localTimestamp } from '../../../lib/localTimestamp.js';
+import { SIGN_IN, TEST_STORE, TOKEN, form, json, questionnaireUpload, testServer, type TestServer } from '../testing/harness.js';
+import { shownTime } from './programmeTime.js';
 import { consoleClient, signInToConsole, type ConsoleClient } from '../testing/consoleClient.js';
 
 let t: TestServer;
@@ -220,26 +220,9 @@ describe("a member's page", () => {
     m = await t.member('page"<b>@example.org');
     await t.as(m.token, form('/diary/rest/secured/save.json', { entry: 'my private diary line', date: '2026-03-01 09:00:00' }));
     await t.as(m.token, json('/team/rest/secured/save.json', { name: 'Dr Private Contact', role: 'GP', status: 1 }));
-    const upload = (id: string, answers: [string, string][]) =>
-      json('/poll/rest/secured/savequestionaireanswer.json', {
-        id,
-        name: '',
-        frequency: 'Once',
-        start: '',
-        end: '',
-        scoring: 'false',
-        status: 'not done',
-        questions: answers.map(([qid, answer_option]) => ({
-          qid,
-          text: '',
-          input_type: 'number',
-          description: '',
-          answer_option,
-        })),
-      });
     await t.as(
       m.token,
-      upload('14', [
+      questionnaireUpload('14', [
         ['4', '128'],
         ['5', '84'],
         ['1', '172'],
@@ -250,14 +233,14 @@ describe("a member's page", () => {
     );
     await t.as(
       m.token,
-      upload('15', [
+      questionnaireUpload('15', [
         ['1', '2'],
         ['3', HOSTILE],
       ]),
     );
     await t.as(
       m.token,
-      upload('16', [
+      questionnaireUpload('16', [
         ['1', '4'],
         ['2', '5'],
         ['6', '3'],
@@ -269,17 +252,22 @@ describe("a member's page", () => {
     const res = await staff.get(`/console/members/${m.id}`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
-    const row = /<table id="startingPoints">[\s\S]*?<tbody><tr>([\s\S]*?)<\/tr>/.exec(res.body)![1]!;
-    const now = new Date(t.clock.now);
+    const row = /<table id="startingPoints" class="stack">[\s\S]*?<tbody><tr>([\s\S]*?)<\/tr>/.exec(res.body)![1]!;
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    const recorded = shownTime(new Date(t.clock.now).toISOString(), zone);
     expect([...row.matchAll(/<td[^>]*>([^<]*)<\/td>/g)].map((c) => c[1])).toEqual([
-      '02-03-2026',
+      '2026-03-02',
       '128',
       '84',
       '172',
       '80',
       '94',
-      localTimestamp(now).slice(0, 16),
+      '27.0',
+      recorded,
     ]);
+    // Every question of every report shows, soft drinks, portions and snacks included.
+    const report = /<table id="weeklyReports" class="stack">[\s\S]*?<tbody><tr>([\s\S]*?)<\/tr>/.exec(res.body)![1]!;
+    expect([...report.matchAll(/<td[^>]*>([^<]*)<\/td>/g)].map((c) => c[1])).toEqual([recorded, '4', '5', '', '', '', '3']);
     expect(res.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(res.body).not.toContain(HOSTILE);
     expect(res.body).toContain('page&quot;&lt;b&gt;@example.org');
@@ -288,7 +276,7 @@ describe("a member's page", () => {
     expect(res.body).not.toContain('Dr Private Contact');
     const figures = /<table id="graph1-figures">[\s\S]*?<tbody>([\s\S]*?)<\/tbody>/.exec(res.body)![1]!;
     expect(figures).toBe(
-      `<tr><td>${now.getDate()}-${now.getMonth() + 1}</td><td class="number">4</td><td class="number">5</td></tr>`,
+      `<tr><td class="time">${recorded.slice(0, 10)}</td><td class="number">4</td><td class="number">5</td></tr>`,
     );
   });
 

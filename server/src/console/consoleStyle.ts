@@ -64,13 +64,21 @@ table { border-collapse: collapse; width: 100%; font-size: 0.92rem; }
 caption { text-align: left; font-weight: 700; padding: 0.6rem 0.75rem 0.2rem; }
 th, td { text-align: left; padding: 0.5rem 0.75rem; border-bottom: 1px solid #e3e6e2; vertical-align: top; }
 th { background: #eef0ed; font-weight: 700; }
+th a { color: var(--text); }
 td.number, th.number { text-align: right; font-variant-numeric: tabular-nums; }
 td.time { white-space: nowrap; }
 tr:last-child td { border-bottom: 0; }
+dl.facts { display: flex; flex-wrap: wrap; gap: 0.25rem 1.5rem; margin: 0 0 0.5rem; }
+dl.facts dt { font-size: 0.8rem; font-weight: 700; color: var(--muted); }
+dl.facts dd { margin: 0; }
 ul.plain { margin: 0; padding-left: 1.1rem; }
 .charts { display: grid; grid-template-columns: 1fr; gap: 1rem; }
 .chart { background: var(--card); border-radius: 0.5rem; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.15); padding: 0.5rem; }
-.chart svg { width: 100%; max-width: 40rem; height: auto; display: block; margin: 0 auto; }
+.chart-figure { margin: 0 0 0.5rem; }
+.chart-figure figcaption { font-weight: 700; text-align: center; margin: 0.25rem 0; }
+.chart-figure > svg { width: 100%; max-width: 26rem; height: auto; display: block; margin: 0 auto; }
+.legend { list-style: none; display: flex; flex-wrap: wrap; justify-content: center; gap: 0.25rem 1rem; margin: 0 0 0.25rem; padding: 0; }
+.legend li { display: inline-flex; align-items: center; gap: 0.35rem; }
 .tag { display: inline-block; font-size: 0.8rem; padding: 0.05rem 0.45rem; border-radius: 1rem; background: #e3e6e2; }
 /* On a phone, a list table shows each row as a small card, every value under its column's name. */
 @media (max-width: 599px) {

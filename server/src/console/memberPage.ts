@@ -1,10 +1,22 @@
 import type { Member } from '../storage/accounts.js';
-import { journeyName, shownIso, shownLocal } from './displayText.js';
+import type { StoredUpload } from '../storage/answers.js';
+import { journeyName } from './displayText.js';
 import { html, type SafeHtml } from './html.js';
 import { signedInPage, tableBox } from './layout.js';
 import { answerOf, type MemberRecord } from './memberRecord.js';
-import { GOAL_LABELS, STARTING_POINT_DATE_QID, STARTING_POINT_MEASURES } from './questionnaireLabels.js';
+import { shownTime } from './programmeTime.js';
+import {
+  GOAL_LABELS,
+  STARTING_POINT_DATE_QID,
+  STARTING_POINT_MEASURES,
+  WEEKLY_QUESTIONS,
+  startingPointDate,
+} from './questionnaireLabels.js';
+import { bodyMassIndex } from './startingPointFigures.js';
 import { weeklyCharts } from './weeklyCharts.js';
+
+/** The newest reports show open; older ones fold away under one line. */
+const OPEN_REPORTS = 10;
 
 /** Approve and Decline lead to a page that asks once more. */
 export function requestButtons(memberId: number, uniqueRef: string, back: string) {
@@ -15,37 +27,84 @@ export function requestButtons(memberId: number, uniqueRef: string, back: string
 </div>`;
 }
 
-export function memberPage(page: { staff: Member; csrfToken: string; record: MemberRecord; outcome?: SafeHtml }): string {
+const newestFirst = (uploads: readonly StoredUpload[]) => [...uploads].reverse();
+
+function startingPointTable(uploads: readonly StoredUpload[], zone: string): SafeHtml {
+  if (uploads.length === 0) return html`<p class="muted">No Starting Point recorded yet.</p>`;
+  const rows = newestFirst(uploads).map((u) => {
+    const date = answerOf(u, STARTING_POINT_DATE_QID);
+    const bmi = bodyMassIndex(u);
+    return html`<tr><td class="time">${startingPointDate(date) ?? date}</td>${STARTING_POINT_MEASURES.map(
+      (m) => html`<td class="number" data-label="${m.label}">${answerOf(u, m.qid)}</td>`,
+    )}<td class="number" data-label="BMI">${bmi === undefined ? '' : bmi.toFixed(1)}</td><td class="time" data-label="Recorded">${shownTime(u.receivedAt, zone)}</td></tr>`;
+  });
+  return tableBox(
+    'Starting Point history',
+    html`<table id="startingPoints" class="stack">
+<caption>Starting Point history, newest first</caption>
+<thead><tr><th scope="col">Date</th>${STARTING_POINT_MEASURES.map((m) => html`<th scope="col" class="number">${m.label}</th>`)}<th scope="col" class="number">BMI (kg/m²)</th><th scope="col">Recorded</th></tr></thead>
+<tbody>${rows}</tbody>
+</table>`,
+  );
+}
+
+const GOAL_QIDS = Object.keys(GOAL_LABELS);
+
+function goalsTable(uploads: readonly StoredUpload[], zone: string): SafeHtml {
+  if (uploads.length === 0) return html`<p class="muted">No goals set yet.</p>`;
+  return tableBox(
+    'Goals',
+    html`<table id="goals" class="stack">
+<caption>Every set of goals, newest first</caption>
+<thead><tr><th scope="col">Set</th>${GOAL_QIDS.map((qid) => html`<th scope="col">${GOAL_LABELS[qid]}</th>`)}</tr></thead>
+<tbody>${newestFirst(uploads).map(
+      (u) =>
+        html`<tr><td class="time">${shownTime(u.receivedAt, zone)}</td>${GOAL_QIDS.map((qid) => html`<td data-label="${GOAL_LABELS[qid]}">${answerOf(u, qid)}</td>`)}</tr>`,
+    )}</tbody>
+</table>`,
+  );
+}
+
+function reportRows(uploads: readonly StoredUpload[], zone: string): SafeHtml[] {
+  return uploads.map(
+    (u) =>
+      html`<tr><td class="time">${shownTime(u.receivedAt, zone)}</td>${WEEKLY_QUESTIONS.map((q) => html`<td class="number" data-label="${q.label}">${answerOf(u, q.qid)}</td>`)}</tr>`,
+  );
+}
+
+function reportsTable(id: string, caption: string, uploads: readonly StoredUpload[], zone: string): SafeHtml {
+  return tableBox(
+    caption,
+    html`<table id="${id}" class="stack">
+<caption>${caption}</caption>
+<thead><tr><th scope="col">Reported</th>${WEEKLY_QUESTIONS.map((q) => html`<th scope="col" class="number">${q.label} (days)</th>`)}</tr></thead>
+<tbody>${reportRows(uploads, zone)}</tbody>
+</table>`,
+  );
+}
+
+function weeklyReports(uploads: readonly StoredUpload[], zone: string): SafeHtml {
+  if (uploads.length === 0) return html``;
+  const all = newestFirst(uploads);
+  const older = all.slice(OPEN_REPORTS);
+  return html`${reportsTable('weeklyReports', `Weekly reports, newest first (${all.length} in all)`, all.slice(0, OPEN_REPORTS), zone)}
+${
+  older.length === 0
+    ? ''
+    : html`<details class="card"><summary>${older.length} older report${older.length === 1 ? '' : 's'}</summary>${reportsTable('olderWeeklyReports', 'Older weekly reports', older, zone)}</details>`
+}`;
+}
+
+export function memberPage(page: {
+  staff: Member;
+  csrfToken: string;
+  record: MemberRecord;
+  zone: string;
+  outcome?: SafeHtml;
+}): string {
   const { member, startingPoints, goals, weekly, journeys, lastSeen } = page.record;
+  const { zone } = page;
   const back = `/console/members/${member.id}`;
-  const history =
-    startingPoints.length === 0
-      ? html`<p class="muted">No Starting Point recorded yet.</p>`
-      : tableBox(
-          'Starting Point history',
-          html`<table id="startingPoints">
-<caption>Starting Point history, oldest first</caption>
-<thead><tr><th scope="col">Date</th>${STARTING_POINT_MEASURES.map((m) => html`<th scope="col" class="number">${m.label}</th>`)}<th scope="col">Recorded</th></tr></thead>
-<tbody>${startingPoints.map(
-            (u) =>
-              html`<tr><td class="time">${answerOf(u, STARTING_POINT_DATE_QID)}</td>${STARTING_POINT_MEASURES.map(
-                (m) => html`<td class="number">${answerOf(u, m.qid)}</td>`,
-              )}<td class="time">${shownLocal(u.createTime)}</td></tr>`,
-          )}</tbody>
-</table>`,
-        );
-  const current = goals[goals.length - 1];
-  const goalList =
-    current === undefined
-      ? html`<p class="muted">No goals set yet.</p>`
-      : tableBox(
-          'Current goals',
-          html`<table id="goals">
-<caption>Current goals, set ${shownLocal(current.createTime)}</caption>
-<thead><tr><th scope="col">Goal</th><th scope="col">Answer</th></tr></thead>
-<tbody>${current.answers.map((a) => html`<tr><td>${GOAL_LABELS[a.qid] ?? `Question ${a.qid}`}</td><td>${a.answer_option}</td></tr>`)}</tbody>
-</table>`,
-        );
   const waiting =
     journeys.waiting.length === 0
       ? html`<p class="muted">No open requests.</p>`
@@ -57,15 +116,21 @@ export function memberPage(page: { staff: Member; csrfToken: string; record: Mem
     csrfToken: page.csrfToken,
     body: html`${page.outcome}
 <div class="card">
-<p>Member ${member.id} · joined ${shownIso(member.createdAt)} · last seen ${shownIso(lastSeen) || 'never'}</p>
+<dl class="facts">
+<div><dt>Member</dt><dd>${member.id}</dd></div>
+<div><dt>Joined</dt><dd>${shownTime(member.createdAt, zone)}</dd></div>
+<div><dt>Last seen</dt><dd>${shownTime(lastSeen, zone) || 'never'}</dd></div>
+<div><dt>Mobile</dt><dd id="memberPhone">${member.phoneNumber || html`<span class="muted">not given</span>`}</dd></div>
+</dl>
 <p class="actions"><a class="button" href="/console/members/${member.id}/fhir" download="member-${member.id}.fhir.json">Download the record (FHIR)</a></p>
 </div>
 <h2>Starting Point</h2>
-${history}
+${startingPointTable(startingPoints, zone)}
 <h2>Goals</h2>
-${goalList}
+${goalsTable(goals, zone)}
 <h2>Weekly progress</h2>
-${weeklyCharts(weekly)}
+${weeklyCharts(weekly, zone)}
+${weeklyReports(weekly, zone)}
 <h2>Journeys</h2>
 <div class="card">${journeys.mine.length === 0 ? html`<p class="muted">None.</p>` : html`<ul class="plain" id="memberJourneys">${journeys.mine.map((j) => html`<li>${journeyName(j.description)}</li>`)}</ul>`}</div>
 <h2>Open requests to join</h2>

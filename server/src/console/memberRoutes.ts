@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { memberJourneys } from '../content/memberJourneys.js';
 import type { AppContext } from '../context.js';
-import { fieldsOf, optionalText } from '../http/validate.js';
+import { optionalText } from '../http/validate.js';
 import type { ConsoleTools } from './consoleTools.js';
 import { addressedMember } from './addressedMember.js';
 import { emailAddressProblem } from '../../../lib/emailAddress.js';
@@ -10,27 +9,33 @@ import { invite } from './invitations.js';
 import { memberPage } from './memberPage.js';
 import { memberRecord } from './memberRecord.js';
 import { membersPage } from './membersPage.js';
-import { WEEKLY_PROGRESS } from './questionnaireLabels.js';
-import { outcomeAddress } from './outcomeNotice.js';
+import { STARTING_POINT, WEEKLY_PROGRESS } from './questionnaireLabels.js';
+import { membersList, readListQuery, recentSince } from './membersList.js';
 
-const SEARCH_LIMIT = 100;
+const MEASURED_QIDS = ['1', '2', '3', '4', '5'] as const;
+import { outcomeAddress } from './outcomeNotice.js';
 
 export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: ConsoleTools): void {
   app.get('/console/members', async (request, reply) => {
-    const raw = fieldsOf(request.query).q;
-    const query = typeof raw === 'string' ? raw.trim().slice(0, 254) : '';
-    const members = await ctx.repos.accounts.search(query, ['member'], SEARCH_LIMIT);
-    const rows = [];
-    for (const member of members) {
-      rows.push({
-        member,
-        lastSeen: await ctx.repos.usageEvents.lastAt(member.id),
-        lastWeeklyReport: (await ctx.repos.answers.uploads(WEEKLY_PROGRESS, member.id)).at(-1)?.createTime,
-        journeys: await memberJourneys(ctx.content, ctx.repos, member.id),
-      });
-    }
+    const query = readListQuery(request.query);
+    const now = ctx.now();
+    const summaries = await ctx.repos.memberSummaries.list({
+      text: query.q,
+      weeklyQuestionnaire: WEEKLY_PROGRESS,
+      startingPointQuestionnaire: STARTING_POINT,
+      startingPointQids: MEASURED_QIDS,
+      since: recentSince(now),
+    });
+    const journeys = await ctx.content.list();
+    const { settings } = ctx;
+    const list = membersList(summaries, query, {
+      now,
+      overdueWeeks: settings.reportOverdueWeeks,
+      highBloodPressure: settings.highBloodPressure,
+      journeys,
+    });
     const { staff, csrfToken } = request.staffSession;
-    return tools.page(reply, membersPage({ staff, csrfToken, query, rows, limit: SEARCH_LIMIT }));
+    return tools.page(reply, membersPage({ staff, csrfToken, zone: settings.programmeTimeZone, query, list, journeys }));
   });
 
   app.get('/console/members/new', async (request, reply) => {
@@ -66,6 +71,9 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
     const record = await memberRecord(ctx, member);
     await tools.audit(request, 'view-member', member.id, member.email);
     const { staff, csrfToken } = request.staffSession;
-    return tools.page(reply, memberPage({ staff, csrfToken, record, outcome: await tools.outcome(request) }));
+    return tools.page(
+      reply,
+      memberPage({ staff, csrfToken, record, zone: ctx.settings.programmeTimeZone, outcome: await tools.outcome(request) }),
+    );
   });
 }

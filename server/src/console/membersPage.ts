@@ -1,54 +1,113 @@
-import type { MemberJourneys } from '../content/memberJourneys.js';
+import type { Journey } from '../content/journeys.js';
 import type { Member } from '../storage/accounts.js';
-import { journeyName, shownIso, shownLocal } from './displayText.js';
 import { html, type SafeHtml } from './html.js';
 import { signedInPage, tableBox } from './layout.js';
+import { FLAGS, PAGE_SIZE, SORTS, journeyTitle, type ListQuery, type MembersList, type Sort } from './membersList.js';
+import { shownTime } from './programmeTime.js';
 
-export interface MemberRow {
-  member: Member;
-  lastSeen: string | undefined;
-  lastWeeklyReport: string | undefined;
-  journeys: MemberJourneys;
+interface MembersPage {
+  staff: Member;
+  csrfToken: string;
+  zone: string;
+  query: ListQuery;
+  list: MembersList;
+  journeys: readonly Journey[];
 }
 
-function journeySummary(j: MemberJourneys): SafeHtml {
-  const items = [
-    ...j.mine.map((x) => html`<li>${journeyName(x.description)}</li>`),
-    ...j.waiting.map((x) => html`<li>${journeyName(x.description)} <span class="tag">waiting for approval</span></li>`),
+/** The list's own address with some of its fields changed; empty fields are left out. */
+function listAddress(query: ListQuery, change: Partial<ListQuery>): string {
+  const q = { ...query, ...change };
+  const fields = new URLSearchParams();
+  if (q.q) fields.set('q', q.q);
+  if (q.flag) fields.set('flag', q.flag);
+  if (q.journey) fields.set('journey', q.journey);
+  fields.set('sort', q.sort);
+  fields.set('dir', q.descending ? 'desc' : 'asc');
+  if (q.page > 1) fields.set('page', String(q.page));
+  return `/console/members?${String(fields)}`;
+}
+
+function sortHeader(page: MembersPage, sort: Sort, numeric: boolean): SafeHtml {
+  const { query } = page;
+  const current = query.sort === sort;
+  const next = listAddress(query, { sort, descending: current ? !query.descending : sort !== 'email', page: 1 });
+  const arrow = current ? (query.descending ? ' ▼' : ' ▲') : '';
+  return html`<th scope="col"${numeric ? html` class="number"` : ''}${current ? html` aria-sort="${query.descending ? 'descending' : 'ascending'}"` : ''}><a href="${next}">${SORTS[sort]}${arrow}</a></th>`;
+}
+
+const missing = (text: string) => html`<span class="muted">${text}</span>`;
+
+function row(page: MembersPage, m: MembersList['rows'][number]): SafeHtml {
+  const bp =
+    m.systolic === undefined && m.diastolic === undefined ? missing('none') : `${m.systolic ?? '–'}/${m.diastolic ?? '–'}`;
+  const journeys = [
+    ...m.journeys.map((ref) => html`<li>${journeyTitle(page.journeys, ref)}</li>`),
+    ...m.waiting.map((ref) => html`<li>${journeyTitle(page.journeys, ref)} <span class="tag">waiting for approval</span></li>`),
   ];
-  return items.length > 0 ? html`<ul class="plain">${items}</ul>` : html`<span class="muted">none</span>`;
+  return html`<tr>
+<td><a href="/console/members/${m.id}">${m.email}</a>${m.flags.length === 0 ? '' : html`<ul class="flags">${m.flags.map((f) => html`<li class="flag flag-${f}">${FLAGS[f]}</li>`)}</ul>`}</td>
+<td class="number" data-label="${SORTS.weeks}">${m.weeksSinceReport ?? missing('never reported')}</td>
+<td class="number" data-label="${SORTS.reports}">${m.recentReports}</td>
+<td class="number" data-label="${SORTS.bp} (mm Hg)">${bp}</td>
+<td class="number" data-label="${SORTS.weight} (kg)">${m.weight ?? missing('none')}</td>
+<td data-label="Journeys">${journeys.length > 0 ? html`<ul class="plain">${journeys}</ul>` : missing('none')}</td>
+<td class="time" data-label="${SORTS.joined}">${shownTime(m.createdAt, page.zone)}</td>
+</tr>`;
 }
 
-export function membersPage(page: { staff: Member; csrfToken: string; query: string; rows: MemberRow[]; limit: number }): string {
-  const rows = page.rows.map(
-    (r) => html`<tr>
-<td><a href="/console/members/${r.member.id}">${r.member.email}</a></td>
-<td class="time" data-label="Joined">${shownIso(r.member.createdAt)}</td>
-<td class="time" data-label="Last seen">${shownIso(r.lastSeen) || html`<span class="muted">never</span>`}</td>
-<td class="time" data-label="Last weekly report">${shownLocal(r.lastWeeklyReport) || html`<span class="muted">none</span>`}</td>
-<td data-label="Journeys">${journeySummary(r.journeys)}</td>
-</tr>`,
-  );
+function filters(page: MembersPage): SafeHtml {
+  const { query } = page;
+  const option = (value: string, label: string, selected: boolean) =>
+    html`<option value="${value}"${selected ? html` selected` : ''}>${label}</option>`;
+  return html`<form method="get" action="/console/members" class="card" role="search">
+<div class="row">
+<div class="grow"><label for="q">Search by e-mail</label><input type="search" id="q" name="q" value="${query.q}" maxlength="254"></div>
+<div class="grow"><label for="flag">Needs attention</label><select id="flag" name="flag">${option('', 'Everyone', query.flag === '')}${Object.entries(FLAGS).map(([v, l]) => option(v, l, query.flag === v))}</select></div>
+<div class="grow"><label for="journey">Journey</label><select id="journey" name="journey">${option('', 'Any journey', query.journey === '')}${page.journeys.map((j) => option(j.uniqueRef, journeyTitle(page.journeys, j.uniqueRef), query.journey === j.uniqueRef))}</select></div>
+<input type="hidden" name="sort" value="${query.sort}"><input type="hidden" name="dir" value="${query.descending ? 'desc' : 'asc'}">
+<button type="submit" class="positive" id="search">Show</button>
+</div>
+</form>`;
+}
+
+function pager(page: MembersPage, where: 'top' | 'bottom'): SafeHtml {
+  const { list, query } = page;
+  if (list.total === 0) return html``;
+  const first = (list.page - 1) * PAGE_SIZE + 1;
+  const last = first + list.rows.length - 1;
+  return html`<nav class="pager" aria-label="Pages of members, ${where}">
+<p${where === 'top' ? html` role="status" id="membersCount"` : ''}>Members ${first}–${last} of ${list.total}</p>
+${list.page > 1 ? html`<a class="button" rel="prev" href="${listAddress(query, { page: list.page - 1 })}">Previous ${PAGE_SIZE}</a>` : ''}
+${list.page < list.pages ? html`<a class="button" rel="next" href="${listAddress(query, { page: list.page + 1 })}">Next ${Math.min(PAGE_SIZE, list.total - last)}</a>` : ''}
+</nav>`;
+}
+
+/** The list a nurse opens first: who needs attention, with the figures that say why. */
+export function membersPage(page: MembersPage): string {
+  const { query, list } = page;
+  const filtered = query.q !== '' || query.flag !== '' || query.journey !== '';
   const table = html`<table id="members" class="stack">
-<caption>${page.query ? `Members whose e-mail contains "${page.query}"` : 'All members'}</caption>
-<thead><tr><th scope="col">E-mail</th><th scope="col">Joined</th><th scope="col">Last seen</th><th scope="col">Last weekly report</th><th scope="col">Journeys</th></tr></thead>
-<tbody>${rows}</tbody>
+<caption>${filtered ? 'Members that match' : 'All members'}, by ${SORTS[query.sort].toLowerCase()}</caption>
+<thead><tr>${sortHeader(page, 'email', false)}${sortHeader(page, 'weeks', true)}${sortHeader(page, 'reports', true)}${sortHeader(page, 'bp', true)}${sortHeader(page, 'weight', true)}<th scope="col">Journeys</th>${sortHeader(page, 'joined', false)}</tr></thead>
+<tbody>${list.rows.map((m) => row(page, m))}</tbody>
 </table>`;
   return signedInPage({
     title: 'Members',
     section: 'members',
     staff: page.staff,
     csrfToken: page.csrfToken,
-    body: html`<form method="get" action="/console/members" class="card" role="search">
-<div class="row"><div class="grow"><label for="q">Search by e-mail</label>
-<input type="search" id="q" name="q" value="${page.query}" maxlength="254"></div>
-<button type="submit" class="positive" id="search">Search</button></div>
-</form>
+    body: html`${filters(page)}
 ${
-  page.rows.length === 0
-    ? html`<p class="notice" role="status">${page.query ? 'No member has an e-mail like that.' : 'There are no members yet.'}</p>`
-    : tableBox('Members', table)
+  list.total === 0
+    ? html`<p class="notice" role="status">${filtered ? 'No member matches that.' : 'There are no members yet.'}</p>`
+    : html`${pager(page, 'top')}${tableBox('Members', table)}${pager(page, 'bottom')}`
 }
-${page.rows.length >= page.limit ? html`<p class="muted">Showing the first ${page.limit}; narrow the search to see others.</p>` : ''}`,
+<h2>Exports of every member</h2>
+<p class="actions">
+<a class="button" href="/console/export/weekly-progress.csv" download>Weekly reports (CSV)</a>
+<a class="button" href="/console/export/starting-points.csv" download>Starting Points (CSV)</a>
+<a class="button" href="/console/export/goals.csv" download>Goals (CSV)</a>
+<a class="button" href="/console/export/members.ndjson" download>Every record (FHIR, NDJSON)</a>
+</p>`,
   });
 }

@@ -34,7 +34,10 @@ export function requestRoutes(app: FastifyInstance, ctx: AppContext, tools: Cons
       return { ...r, journey: journey ? journeyName(journey.description) : r.uniqueRef };
     });
     const { staff, csrfToken } = request.staffSession;
-    return tools.page(reply, requestsPage({ staff, csrfToken, requests, outcome: await tools.outcome(request) }));
+    return tools.page(
+      reply,
+      requestsPage({ staff, csrfToken, zone: ctx.settings.programmeTimeZone, requests, outcome: await tools.outcome(request) }),
+    );
   });
 
   // Each answer is asked once more on a page of its own that names the member and the journey.

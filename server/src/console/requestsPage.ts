@@ -1,6 +1,6 @@
 import type { Member } from '../storage/accounts.js';
 import type { OpenRequest } from '../storage/journeyRequests.js';
-import { shownIso } from './displayText.js';
+import { shownTime } from './programmeTime.js';
 import { html, type SafeHtml } from './html.js';
 import { signedInPage, tableBox } from './layout.js';
 import { requestButtons } from './memberPage.js';
@@ -8,6 +8,7 @@ import { requestButtons } from './memberPage.js';
 export function requestsPage(page: {
   staff: Member;
   csrfToken: string;
+  zone: string;
   requests: (OpenRequest & { journey: string })[];
   outcome?: SafeHtml;
 }): string {
@@ -18,7 +19,7 @@ export function requestsPage(page: {
     (r) => html`<tr>
 <td><a href="/console/members/${r.memberId}">${r.email}</a></td>
 <td data-label="Journey">${r.journey}</td>
-<td class="time" data-label="Asked">${shownIso(r.requestedAt)}</td>
+<td class="time" data-label="Asked">${shownTime(r.requestedAt, page.zone)}</td>
 <td>${requestButtons(r.memberId, r.uniqueRef, '/console/requests')}</td>
 </tr>`,
   )}</tbody>

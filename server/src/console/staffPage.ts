@@ -1,5 +1,5 @@
 import type { Member } from '../storage/accounts.js';
-import { shownIso } from './displayText.js';
+import { shownTime } from './programmeTime.js';
 import { html, type SafeHtml } from './html.js';
 import { csrfField, signedInPage, tableBox } from './layout.js';
 
@@ -11,6 +11,7 @@ export interface StaffRow {
 export function staffPage(page: {
   staff: Member;
   csrfToken: string;
+  zone: string;
   rows: StaffRow[];
   email?: string;
   problem?: string;
@@ -22,7 +23,7 @@ export function staffPage(page: {
 <thead><tr><th scope="col">E-mail</th><th scope="col">Role</th><th scope="col">Added</th><th scope="col" class="number">Open sessions</th><th scope="col">Actions</th></tr></thead>
 <tbody>${page.rows.map(
     (r) => html`<tr>
-<td>${r.member.email}${r.member.disabledAt === null ? '' : html` <span class="tag">disabled</span>`}</td><td data-label="Role">${r.member.role}</td><td class="time" data-label="Added">${shownIso(r.member.createdAt)}</td><td class="number" data-label="Open sessions">${r.sessions}</td>
+<td>${r.member.email}${r.member.disabledAt === null ? '' : html` <span class="tag">disabled</span>`}</td><td data-label="Role">${r.member.role}</td><td class="time" data-label="Added">${shownTime(r.member.createdAt, page.zone)}</td><td class="number" data-label="Open sessions">${r.sessions}</td>
 <td><div class="actions">
 <a class="button" href="/console/staff/${r.member.id}/reset-password" aria-label="Reset the password of ${r.member.email}">Reset password</a>
 <a class="button danger" href="/console/staff/${r.member.id}/end-sessions" aria-label="End the sessions of ${r.member.email}">End sessions</a>

@@ -31,7 +31,18 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
     const rows = [];
     for (const member of members) rows.push({ member, sessions: await ctx.accounts.consoleSessions.countOf(member.id) });
     const { staff, csrfToken } = request.staffSession;
-    return tools.page(reply, staffPage({ staff, csrfToken, rows, outcome: await tools.outcome(request), ...extra }), status);
+    return tools.page(
+      reply,
+      staffPage({
+        staff,
+        csrfToken,
+        zone: ctx.settings.programmeTimeZone,
+        rows,
+        outcome: await tools.outcome(request),
+        ...extra,
+      }),
+      status,
+    );
   };
   /** The staff account that the route's `:id` (or, with `fields`, a form's `id` field) names. */
   const staffMember = async (request: FastifyRequest, fields = fieldsOf(request.params)): Promise<Member> => {
@@ -174,6 +185,6 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
   app.get('/console/audit', async (request, reply) => {
     const entries = await ctx.repos.auditLog.recent(AUDIT_ROWS);
     const { staff, csrfToken } = request.staffSession;
-    return tools.page(reply, auditPage({ staff, csrfToken, entries, limit: AUDIT_ROWS }));
+    return tools.page(reply, auditPage({ staff, csrfToken, zone: ctx.settings.programmeTimeZone, entries, limit: AUDIT_ROWS }));
   });
 }

@@ -1,5 +1,5 @@
 import type { Member } from '../storage/accounts.js';
-import { barChartSvg } from './barChartSvg.js';
+import { barChart } from './barChartSvg.js';
 import { html } from './html.js';
 import { signedInPage, tableBox } from './layout.js';
 import type { WeeklyUsage } from './weeklyUsage.js';
@@ -28,16 +28,14 @@ export function usagePage(page: { staff: Member; csrfToken: string; usage: Weekl
   }
   const charted = totals.slice(-CHARTED_WEEKS);
   const top = scaleTop(Math.max(...charted.map((t) => t.count)));
-  const chart = barChartSvg({
+  const chart = barChart({
     id: 'usageChart',
-    title: 'Events per week, all members',
-    xLabel: 'Week starting',
+    title: 'Events per week (starting Monday), all members',
     yLabel: 'Events',
-    labels: charted.map((t) => t.week.slice(5)),
+    labels: charted.map((t) => t.week),
     series: [{ name: 'Events', colour: '#1b7f5f', values: charted.map((t) => t.count) }],
     yMax: top,
     yTickLabels: [0, 1, 2, 3, 4, 5].map((i) => String((i * top) / 5)),
-    legend: false,
   });
   const table = html`<table id="usage" class="stack">
 <caption>Events per screen and action per week (weeks start on Monday, UTC)</caption>

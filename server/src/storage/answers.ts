@@ -23,7 +23,10 @@ export interface StoredUpload {
   uploadId: number;
   memberId: number;
   questionnaireId: number;
+  /** The stamp the app reads, in the server's local time. */
   createTime: string;
+  /** The instant the upload arrived (ISO 8601 UTC): what the console and the exports show. */
+  receivedAt: string;
   answers: Answer[];
 }
 
@@ -42,6 +45,7 @@ export interface UploadRow {
   id: number;
   member_id: number;
   create_time: string;
+  received_at: string;
   qid: string;
   answer_option: string;
 }
@@ -52,7 +56,14 @@ export function groupUploads(questionnaireId: number, rows: readonly UploadRow[]
   for (const r of rows) {
     let last = out[out.length - 1];
     if (last?.uploadId !== r.id) {
-      last = { uploadId: r.id, memberId: r.member_id, questionnaireId, createTime: r.create_time, answers: [] };
+      last = {
+        uploadId: r.id,
+        memberId: r.member_id,
+        questionnaireId,
+        createTime: r.create_time,
+        receivedAt: r.received_at,
+        answers: [],
+      };
       out.push(last);
     }
     last.answers.push({ qid: r.qid, answer_option: r.answer_option });
@@ -120,7 +131,7 @@ export function storeAnswers(db: Sql): AnswerRepository {
     },
     async uploads(questionnaireId, memberId) {
       const rows = await db.all<UploadRow>(
-        `SELECT u.id, u.member_id, u.create_time, a.qid, a.answer_option
+        `SELECT u.id, u.member_id, u.create_time, u.received_at, a.qid, a.answer_option
            FROM answer_uploads u JOIN answers a ON a.upload_id = u.id
           WHERE u.questionnaire_id = ? AND (u.member_id = ? OR ? = 0)
           ORDER BY u.member_id, u.id, a.id`,

@@ -5,6 +5,8 @@ export type AuditAction =
   | 'view-member'
   | 'export-fhir'
   | 'export-weekly-csv'
+  | 'export-csv'
+  | 'export-fhir-all'
   | 'approve-request'
   | 'decline-request'
   | 'add-member'

@@ -7,6 +7,7 @@ import { storeDiary, type DiaryRepository } from './diary.js';
 import { storeJourneyEnrolments, type JourneyEnrolmentRepository } from './journeyEnrolments.js';
 import { storeJourneyRequests, type JourneyRequestRepository } from './journeyRequests.js';
 import { SESSION_TABLES, storeSessions, type SessionRepository } from './sessions.js';
+import { storeMemberSummaries, type MemberSummaryRepository } from './memberSummaries.js';
 import type { Sql } from './sql.js';
 import { storeSync, type SyncRepository } from './syncData.js';
 import { storeUsageEvents, type UsageEventRepository } from './usageEvents.js';
@@ -21,6 +22,7 @@ export interface Repositories {
   diary: DiaryRepository;
   journeyEnrolments: JourneyEnrolmentRepository;
   journeyRequests: JourneyRequestRepository;
+  memberSummaries: MemberSummaryRepository;
   /** The app's sign-ins and the console's, one shape over two tables. */
   tokens: SessionRepository;
   staffSessions: SessionRepository;
@@ -41,6 +43,7 @@ export function storeRepositories(db: Sql): Repositories {
     diary: storeDiary(db),
     journeyEnrolments: storeJourneyEnrolments(db),
     journeyRequests: storeJourneyRequests(db),
+    memberSummaries: storeMemberSummaries(db),
     tokens: storeSessions(db, SESSION_TABLES.app),
     staffSessions: storeSessions(db, SESSION_TABLES.console),
     sync: storeSync(db),

@@ -203,3 +203,16 @@ export const json = (url: string, body: unknown): InjectOptions => ({
   headers: { 'content-type': 'application/json; charset=utf-8' },
   payload: JSON.stringify(body),
 });
+
+/** A questionnaire upload as the app sends it: the questionnaire's id and each answer by question id. */
+export const questionnaireUpload = (id: string, answers: readonly [string, string][]): InjectOptions =>
+  json('/poll/rest/secured/savequestionaireanswer.json', {
+    id,
+    name: '',
+    frequency: 'Once',
+    start: '',
+    end: '',
+    scoring: 'false',
+    status: 'not done',
+    questions: answers.map(([qid, answer_option]) => ({ qid, text: '', input_type: 'number', description: '', answer_option })),
+  });

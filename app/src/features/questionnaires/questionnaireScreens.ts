@@ -6,7 +6,8 @@ import { byId, connectEnablingBox, get_form_answers, inputWriter, previousInputs
 import { markField } from '../../common/fieldMarks';
 import { holdForm, loadFailure, loadingNotice } from '../../common/loadNotice';
 import { draftsOf } from '../drafts';
-import { clearMark, FIX_FIELDS, STARTING_POINT_BOUNDS, validate_sp } from './startingPointRules';
+import { STARTING_POINT_BOUNDS } from '../../../../lib/startingPointBounds';
+import { clearMark, FIX_FIELDS, validate_sp } from './startingPointRules';
 
 export const WEEKLY_PROGRESS = 'weeklyProgressPage';
 

@@ -1,20 +1,6 @@
+import { STARTING_POINT_BOUNDS } from '../../../../lib/startingPointBounds';
 import { byId } from './formEngine';
 import { markField } from '../../common/fieldMarks';
-
-interface Bounds {
-  qid: string;
-  lowest: number;
-  highest: number;
-}
-
-/** The measured fields in the order they are checked; all bounds inclusive. */
-export const STARTING_POINT_BOUNDS: readonly Bounds[] = [
-  { qid: '1', lowest: 100, highest: 250 }, // height (cm)
-  { qid: '2', lowest: 40, highest: 200 }, // weight (kg)
-  { qid: '3', lowest: 50, highest: 160 }, // waist (cm)
-  { qid: '4', lowest: 50, highest: 250 }, // systolic
-  { qid: '5', lowest: 40, highest: 250 }, // diastolic
-];
 
 export const BLANK = 'Cannot be blank';
 export const FIX_FIELDS = 'Please enter a valid value for all highlighted fields';

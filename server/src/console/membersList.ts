@@ -1,0 +1,160 @@
+import { STARTING_POINT_BOUNDS } from '../../../lib/startingPointBounds.js';
+import type { Journey } from '../content/journeys.js';
+import { isPlainObject } from '../http/validate.js';
+import type { MemberSummary } from '../storage/memberSummaries.js';
+import { journeyName } from './displayText.js';
+
+export const FLAGS = {
+  overdue: 'Weekly report overdue',
+  'high-bp': 'High blood pressure',
+  'out-of-range': 'Value outside what the app accepts',
+} as const;
+export type Flag = keyof typeof FLAGS;
+
+export const SORTS = {
+  email: 'E-mail',
+  weeks: 'Weeks since the last report',
+  reports: 'Reports in the last 4 weeks',
+  bp: 'Last blood pressure',
+  weight: 'Last weight',
+  joined: 'Joined',
+} as const;
+export type Sort = keyof typeof SORTS;
+
+export const PAGE_SIZE = 50;
+const WEEK_MS = 7 * 86_400_000;
+/** The window "reports in the last four weeks" counts. */
+export const RECENT_WEEKS = 4;
+
+export interface ListQuery {
+  q: string;
+  flag: Flag | '';
+  journey: string;
+  sort: Sort;
+  descending: boolean;
+  page: number;
+}
+
+export interface ListedMember {
+  id: number;
+  email: string;
+  createdAt: string;
+  lastSeen: string | null;
+  /** Whole weeks since the last weekly report; null for never. */
+  weeksSinceReport: number | null;
+  recentReports: number;
+  systolic: number | undefined;
+  diastolic: number | undefined;
+  weight: number | undefined;
+  flags: Flag[];
+  journeys: string[];
+  waiting: string[];
+}
+
+export interface MembersList {
+  rows: ListedMember[];
+  /** Members that pass the search and filters, over every page. */
+  total: number;
+  page: number;
+  pages: number;
+}
+
+export interface ListRules {
+  now: number;
+  overdueWeeks: number;
+  highBloodPressure: { systolic: number; diastolic: number };
+  journeys: readonly Journey[];
+}
+
+const has = <T extends object>(table: T, key: unknown): key is keyof T & string =>
+  typeof key === 'string' && Object.hasOwn(table, key);
+
+/** The list's address fields; anything unknown takes its default, so an edited address still shows a list. */
+export function readListQuery(query: unknown): ListQuery {
+  const f = isPlainObject(query) ? query : {};
+  const text = (name: string, max: number) => (typeof f[name] === 'string' ? (f[name] as string).trim().slice(0, max) : '');
+  const page = /^[1-9][0-9]{0,5}$/.test(text('page', 6)) ? Number(text('page', 6)) : 1;
+  const sort = has(SORTS, f.sort) ? f.sort : 'weeks';
+  return {
+    q: text('q', 254),
+    flag: has(FLAGS, f.flag) ? f.flag : '',
+    journey: text('journey', 64),
+    sort,
+    // Longest wait first unless asked otherwise; e-mails from A.
+    descending: f.dir === 'desc' || (f.dir !== 'asc' && sort !== 'email'),
+    page,
+  };
+}
+
+const figure = (text: string | undefined): number | undefined =>
+  text !== undefined && /^-?\d{1,9}(\.\d+)?$/.test(text.trim()) ? Number(text) : undefined;
+
+function listed(s: MemberSummary, rules: ListRules): ListedMember {
+  const sp = s.lastStartingPoint;
+  const systolic = figure(sp['4']);
+  const diastolic = figure(sp['5']);
+  const since = s.lastReport ?? s.createdAt;
+  const weeksSinceReport = s.lastReport === null ? null : Math.floor((rules.now - Date.parse(s.lastReport)) / WEEK_MS);
+  const flags: Flag[] = [];
+  if (rules.now - Date.parse(since) >= rules.overdueWeeks * WEEK_MS) flags.push('overdue');
+  const high = rules.highBloodPressure;
+  if ((systolic ?? 0) >= high.systolic || (diastolic ?? 0) >= high.diastolic) flags.push('high-bp');
+  const outside = STARTING_POINT_BOUNDS.some(({ qid, lowest, highest }) => {
+    if (sp[qid] === undefined) return false;
+    const value = figure(sp[qid]);
+    return value === undefined || value < lowest || value > highest;
+  });
+  if (outside) flags.push('out-of-range');
+  const approved = new Set(s.approved);
+  const mine = rules.journeys.filter((j) => j.enrolled || approved.has(j.uniqueRef));
+  const waiting = rules.journeys.filter((j) => !mine.includes(j) && s.waiting.includes(j.uniqueRef));
+  return {
+    id: s.id,
+    email: s.email,
+    createdAt: s.createdAt,
+    lastSeen: s.lastSeen,
+    weeksSinceReport,
+    recentReports: s.recentReports,
+    systolic,
+    diastolic,
+    weight: figure(sp['2']),
+    flags,
+    journeys: mine.map((j) => j.uniqueRef),
+    waiting: waiting.map((j) => j.uniqueRef),
+  };
+}
+
+/** Never reported sorts as the longest wait; a missing figure sorts below every figure. */
+const SORT_KEYS: Record<Sort, (m: ListedMember) => number | string> = {
+  email: (m) => m.email,
+  weeks: (m) => m.weeksSinceReport ?? Number.MAX_SAFE_INTEGER,
+  reports: (m) => m.recentReports,
+  bp: (m) => (m.systolic ?? -1) * 1000 + (m.diastolic ?? -1),
+  weight: (m) => m.weight ?? -1,
+  joined: (m) => m.createdAt,
+};
+
+/** The instant from which reports count as recent. */
+export const recentSince = (now: number): string => new Date(now - RECENT_WEEKS * WEEK_MS).toISOString();
+
+/** The members that pass the filters, sorted, one page of them. */
+export function membersList(summaries: readonly MemberSummary[], query: ListQuery, rules: ListRules): MembersList {
+  const all = summaries
+    .map((s) => listed(s, rules))
+    .filter((m) => query.flag === '' || m.flags.includes(query.flag))
+    .filter((m) => query.journey === '' || m.journeys.includes(query.journey));
+  const key = SORT_KEYS[query.sort];
+  const sign = query.descending ? -1 : 1;
+  all.sort((a, b) => {
+    const [x, y] = [key(a), key(b)];
+    return (x < y ? -1 : x > y ? 1 : 0) * sign || a.email.localeCompare(b.email);
+  });
+  const pages = Math.max(1, Math.ceil(all.length / PAGE_SIZE));
+  const page = Math.min(query.page, pages);
+  return { rows: all.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE), total: all.length, page, pages };
+}
+
+export const journeyTitle = (journeys: readonly Journey[], ref: string): string => {
+  const journey = journeys.find((j) => j.uniqueRef === ref);
+  return journey ? journeyName(journey.description) : ref;
+};
