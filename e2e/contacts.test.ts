@@ -136,6 +136,7 @@ test.describe('practice contacts', () => {
         await context.setOffline(false);
       } else {
         await expect.poll(() => deleteSent).toBe(true);
+        await app.acceptDialog('The contact could not be deleted. Check your connection and try again.');
       }
       await expect(page.locator('#MyTeam_Edit')).toBeVisible();
 

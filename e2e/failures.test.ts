@@ -136,17 +136,21 @@ test.describe('without a network', () => {
   });
 });
 
-test('with the server stopped, Save leaves the form as typed and works once it is back', async ({ page, app, server }) => {
+test('with the server stopped, Save says so, leaves the form as typed and works once it is back', async ({
+  page,
+  app,
+  server,
+}) => {
   await app.signIn();
   await openDiaryAdd(page, app);
   await page.locator('#diaryAddEntry').fill('Kept while the server was away');
   await server.stop();
   try {
     await page.locator('#diaryAddPage [data-action="save"]').click();
+    await app.acceptDialog('Your entry could not be saved. Check your connection and try again.');
     await expect(page.locator('#loading')).toBeHidden();
     await expect(page.locator('#diaryAddPage')).toBeVisible();
     await expect(page.locator('#diaryAddEntry')).toHaveValue('Kept while the server was away');
-    await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
   } finally {
     await server.start();
   }

@@ -42,6 +42,10 @@ for (const road of ['web', 'phone'] as const) {
       // The app closed the connection at its time limit: the server is left with half a request to drop.
       expect(await Promise.race([held.endedBy, stillOpen(5_000)])).toBe('app');
 
+      // The member is told; the phone's stand-in answers its own dialog at once.
+      const failed = 'Your entry could not be saved. Check your connection and try again.';
+      if (road === 'web') await app.acceptDialog(failed);
+      else await expect.poll(async () => (await bridgeState(page)).alerts).toContain(failed);
       const save = page.locator('#diaryAddPage [data-action="save"]');
       await expect(save).toBeEnabled();
       await expect(page.locator('#diaryAddEntry')).toHaveValue('Walked to work');

@@ -7,11 +7,12 @@ import { installHelpTab } from './shell/helpTab';
 import { installHomeScreenHooks } from './shell/home';
 import { installLayout } from './shell/layout';
 import { installLinkRouter } from './shell/linkRouter';
+import { installOfflineNotice } from './shell/offlineNotice';
 
 /**
  * The shell's own hooks: guard, footer bar, content height, home screen clean-up,
- * help tab, link router, list and button styling, browser history mirror and the
- * loading indicator. They go in before any feature module, so the shell's
+ * help tab, link router, list and button styling, browser history mirror, the
+ * loading indicator and the offline notice. They go in before any feature module, so the shell's
  * all-screens hooks come first.
  */
 export function installShellHooks(ctx: AppContext): void {
@@ -25,4 +26,5 @@ export function installShellHooks(ctx: AppContext): void {
   shell.onBuild((screen) => enhance(screen.element, doc));
   if (doc.defaultView) installBrowserHistory(doc.defaultView, shell, lifetime);
   shell.onDisplay(() => ctx.loading.hide());
+  installOfflineNotice(doc, platform.network);
 }

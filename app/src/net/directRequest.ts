@@ -9,16 +9,19 @@ export type Pending<T> = Promise<T>;
 
 /** Told when a transfer is over: its status, and the server's message when it refused something the member can fix. */
 export type Ended = (status: number, refusal?: string) => void;
+/** Told when a request that was sent had no usable answer: none came back, a redirect, or a server failure. */
+export type Failed = (status: number) => void;
 
 export interface DirectClient {
-  get(url: string): Pending<unknown>;
+  /** `onFailed`: the request was sent and had no usable answer (an ended sign-in is none of these). */
+  get(url: string, onFailed?: Failed): Pending<unknown>;
   /**
    * `onEnded` runs once the transfer is over, whatever its outcome, with the answer's
    * status (0 when nothing was sent or nothing came back) and, for a refusal the member
    * can act on, the server's message: a failed post never completes, yet its caller may
-   * need to know, and why.
+   * need to know, and why. `onFailed` as for `get`.
    */
-  post(url: string, record: unknown, onEnded?: Ended): Pending<unknown>;
+  post(url: string, record: unknown, onEnded?: Ended, onFailed?: Failed): Pending<unknown>;
 }
 
 /** The interceptor the direct client runs before every request: no network, no request. */
@@ -57,7 +60,7 @@ export function createDirectClient(
   interceptor: () => boolean,
   signedOut?: () => void,
 ): DirectClient {
-  const send = (method: 'GET' | 'POST', url: string, record?: unknown, onEnded?: Ended): Pending<unknown> => {
+  const send = (method: 'GET' | 'POST', url: string, record?: unknown, onEnded?: Ended, onFailed?: Failed): Pending<unknown> => {
     if (!interceptor()) {
       onEnded?.(0);
       return NEVER;
@@ -83,11 +86,17 @@ export function createDirectClient(
         if (response.status === 401 && !response.redirected && sentIn === session.current && signedOut) {
           session.dropToken();
           signedOut();
-        }
+        } else if (response.redirected || response.status >= 500) onFailed?.(response.redirected ? 0 : response.status);
         return NEVER;
       },
-      () => NEVER,
+      () => {
+        onFailed?.(0);
+        return NEVER;
+      },
     );
   };
-  return { get: (url) => send('GET', url), post: (url, record, onEnded) => send('POST', url, record, onEnded) };
+  return {
+    get: (url, onFailed) => send('GET', url, undefined, undefined, onFailed),
+    post: (url, record, onEnded, onFailed) => send('POST', url, record, onEnded, onFailed),
+  };
 }

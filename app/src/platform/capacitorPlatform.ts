@@ -65,8 +65,10 @@ export async function createCapacitorPlatform(doc: Document): Promise<Platform> 
     sessionStore(),
   ]);
   let connection: ConnectionType = status.connected ? status.connectionType : 'none';
+  const listeners: Array<() => void> = [];
   void Network.addListener('networkStatusChange', (change) => {
     connection = change.connected ? change.connectionType : 'none';
+    for (const listener of listeners) listener();
   });
   const deviceInfo: DeviceInfo | null = info ? { platform: info.platform, osVersion: info.osVersion } : null;
 
@@ -80,7 +82,7 @@ export async function createCapacitorPlatform(doc: Document): Promise<Platform> 
         return answer.value ? 0 : 1;
       },
     },
-    network: { connectionType: () => connection },
+    network: { connectionType: () => connection, onChange: (listener) => listeners.push(listener) },
     sessionStore: store,
     device: { info: () => deviceInfo },
     browser: {

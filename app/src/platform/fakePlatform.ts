@@ -101,7 +101,7 @@ export class FakePlatform implements Platform {
       }),
   };
 
-  network = { connectionType: () => this.connection };
+  network = { connectionType: () => this.connection, onChange: () => undefined };
 
   sessionStore = {
     get: (key: string) => this.store.get(key) ?? null,

@@ -20,6 +20,8 @@ export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown' | string;
 export interface NetworkPort {
   /** Answers at once: the adapter keeps the last known type current. */
   connectionType(): ConnectionType;
+  /** Tells of every change of the connection type, after it has been taken. */
+  onChange(listener: () => void): void;
 }
 
 /**

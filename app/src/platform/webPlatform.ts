@@ -76,15 +76,16 @@ export function createWebPlatform(doc: Document): Platform {
   const win = doc.defaultView!;
   const dialogs = new BrowserDialogs(doc);
   let connection: ConnectionType = win.navigator.onLine ? 'unknown' : 'none';
-  win.addEventListener('online', () => {
-    connection = 'unknown';
-  });
-  win.addEventListener('offline', () => {
-    connection = 'none';
-  });
+  const listeners: Array<() => void> = [];
+  const take = (type: ConnectionType) => {
+    connection = type;
+    for (const listener of listeners) listener();
+  };
+  win.addEventListener('online', () => take('unknown'));
+  win.addEventListener('offline', () => take('none'));
   return {
     dialogs,
-    network: { connectionType: () => connection },
+    network: { connectionType: () => connection, onChange: (listener) => listeners.push(listener) },
     sessionStore: webSessionStore(win),
     device: { info: () => ({ platform: 'web', osVersion: '' }) },
     browser: {

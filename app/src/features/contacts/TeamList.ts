@@ -2,7 +2,8 @@ import type { AppContext } from '../../appContext';
 import type { ScreenController } from '../../shell/screen';
 import { textOf } from './contactRules';
 import type { ContactRecord, MyTeamService } from './myTeamService';
-import { DETAILS, FEATURE } from './teamScreens';
+import { DETAILS, FEATURE, LIST } from './teamScreens';
+import { loadFailure, loadingNotice } from '../../common/loadNotice';
 
 /** The contact list: fetched anew on every showing, entries kept until the next list. */
 export class TeamList implements ScreenController {
@@ -20,7 +21,31 @@ export class TeamList implements ScreenController {
 
   onActivate(): void {
     this.service.currentItem = null;
-    this.service.getAll((records) => this.draw(records));
+    const doc = this.ctx.doc;
+    const status = this.statusArea();
+    status.replaceChildren(loadingNotice(doc, 'Loading your contacts…'));
+    this.service.getAll(
+      (records) => {
+        status.replaceChildren();
+        this.draw(records);
+      },
+      () =>
+        status.replaceChildren(
+          loadFailure(doc, "We couldn't load your contacts. Check your connection and try again.", () => {
+            if (this.ctx.shell.current?.id === LIST) this.onActivate();
+          }),
+        ),
+    );
+  }
+
+  /** Where the list says it is loading, or what failed: just below the list (its filter box sits above). */
+  private statusArea(): HTMLElement {
+    const existing = this.list.parentElement!.querySelector<HTMLElement>(':scope > .list-status');
+    if (existing) return existing;
+    const area = this.ctx.doc.createElement('div');
+    area.className = 'list-status';
+    this.list.after(area);
+    return area;
   }
 
   private draw(records: ContactRecord[]): void {

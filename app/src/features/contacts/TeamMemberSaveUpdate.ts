@@ -12,6 +12,8 @@ const FIX_HIGHLIGHTED = 'Please enter a valid value for all highlighted fields';
 const CONFIRM_DELETE = 'Are you sure you want to delete this?';
 // The record was removed meanwhile (on another phone, or by the practice): nothing was stored.
 const GONE = 'This contact no longer exists, so the change was not saved.';
+const SAVE_FAILED = 'The contact could not be saved. Check your connection and try again.';
+const DELETE_FAILED = 'The contact could not be deleted. Check your connection and try again.';
 
 type Control = HTMLInputElement | HTMLSelectElement;
 
@@ -156,11 +158,15 @@ export class TeamMemberSaveUpdate implements ScreenController {
     }
     this.setSaving(true);
     void this.service
-      .save(record, (status, refusal) => {
-        this.setSaving(false);
-        if (status === 404) commons.alert(GONE);
-        else if (refusal) commons.alert(refusal);
-      })
+      .save(
+        record,
+        (status, refusal) => {
+          this.setSaving(false);
+          if (status === 404) commons.alert(GONE);
+          else if (refusal) commons.alert(refusal);
+        },
+        () => commons.alert(SAVE_FAILED),
+      )
       .then((sent) => {
         this.record = sent;
         this.release();
@@ -192,11 +198,15 @@ export class TeamMemberSaveUpdate implements ScreenController {
       CONFIRM_DELETE,
       () => {
         void this.service
-          .delete(this.readForm(), (status, refusal) => {
-            this.setDeleting(false);
-            if (status === 404) commons.alert(GONE);
-            else if (refusal) commons.alert(refusal);
-          })
+          .delete(
+            this.readForm(),
+            (status, refusal) => {
+              this.setDeleting(false);
+              if (status === 404) commons.alert(GONE);
+              else if (refusal) commons.alert(refusal);
+            },
+            () => commons.alert(DELETE_FAILED),
+          )
           .then((sent) => {
             this.release();
             commons.alert(DELETED);

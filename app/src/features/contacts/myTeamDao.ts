@@ -1,14 +1,14 @@
 import type { Commons } from '../../commons';
-import type { Ended, Pending } from '../../net/directRequest';
+import type { Ended, Failed, Pending } from '../../net/directRequest';
 import { ENDPOINTS } from '../../../../lib/endpoints';
 
 /** The contact endpoints, over the direct request style: failures never complete. */
 export interface MyTeamDao {
-  getAll(): Pending<unknown>;
+  getAll(onFailed?: Failed): Pending<unknown>;
   /** Completes at once with nothing for an empty id, without a request. */
   getById(id: unknown): Pending<unknown>;
   /** `onEnded` runs once the transfer is over, whatever its outcome, with its status (0: nothing came back). */
-  saveOrUpdate(record: unknown, onEnded?: Ended): Pending<unknown>;
+  saveOrUpdate(record: unknown, onEnded?: Ended, onFailed?: Failed): Pending<unknown>;
 }
 
 export const isEmptyId = (id: unknown) => id === undefined || id === null || id === '';
@@ -16,12 +16,12 @@ export const isEmptyId = (id: unknown) => id === undefined || id === null || id 
 export function createMyTeamDao(commons: Commons): MyTeamDao {
   const url = (operation: keyof typeof ENDPOINTS.team) => `${commons.getHost()}${ENDPOINTS.team[operation]}`;
   return {
-    getAll: () => commons.direct.get(url('list')),
+    getAll: (onFailed) => commons.direct.get(url('list'), onFailed),
     getById: (id) =>
       isEmptyId(id)
         ? Promise.resolve(undefined)
         : // The id is a value, never part of the path or query syntax.
           commons.direct.get(`${url('get')}?id=${encodeURIComponent(String(id))}`),
-    saveOrUpdate: (record, onEnded) => commons.direct.post(url('save'), record, onEnded),
+    saveOrUpdate: (record, onEnded, onFailed) => commons.direct.post(url('save'), record, onEnded, onFailed),
   };
 }

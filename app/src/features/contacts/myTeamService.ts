@@ -1,4 +1,4 @@
-import type { Ended, Pending } from '../../net/directRequest';
+import type { Ended, Failed, Pending } from '../../net/directRequest';
 import { isEmptyId, type MyTeamDao } from './myTeamDao';
 
 /** A practice contact as the server keeps it; unknown fields travel back unchanged. */
@@ -17,8 +17,8 @@ export class MyTeamService {
 
   constructor(private readonly dao: MyTeamDao) {}
 
-  getAll(handler?: (records: ContactRecord[]) => void): void {
-    void this.dao.getAll().then((answer) => {
+  getAll(handler?: (records: ContactRecord[]) => void, failed?: Failed): void {
+    void this.dao.getAll(failed).then((answer) => {
       if (!Array.isArray(answer) || !handler) return;
       handler((answer as ContactRecord[]).filter((record) => isRecord(record) && !isDeleted(record)));
     });
@@ -29,10 +29,10 @@ export class MyTeamService {
    * has answered: a new record (no device id, no status) is stored as active, status 1.
    * Completes with the record as sent, on success only.
    */
-  save(record: ContactRecord, onEnded?: Ended): Pending<ContactRecord> {
+  save(record: ContactRecord, onEnded?: Ended, failed?: Failed): Pending<ContactRecord> {
     const sent = { ...record };
     if (!sent.id_device && !sent.status) sent.status = 1;
-    return this.dao.saveOrUpdate(sent, onEnded).then(() => sent);
+    return this.dao.saveOrUpdate(sent, onEnded, failed).then(() => sent);
   }
 
   /**
@@ -40,9 +40,9 @@ export class MyTeamService {
    * leave it out. The caller's record keeps its status, so a failed deletion never
    * turns a later save into one. Completes with the record as sent.
    */
-  delete(record: ContactRecord, onEnded?: Ended): Pending<ContactRecord> {
+  delete(record: ContactRecord, onEnded?: Ended, failed?: Failed): Pending<ContactRecord> {
     const sent: ContactRecord = { ...record, status: '0' };
-    return this.dao.saveOrUpdate(sent, onEnded).then(() => sent);
+    return this.dao.saveOrUpdate(sent, onEnded, failed).then(() => sent);
   }
 
   getById(id: unknown): Pending<unknown> {

@@ -17,6 +17,8 @@ const BLANK = 'Diary cannot be blank';
 const CONFIRM_DELETE = 'Are you sure you want to delete this?';
 // Deleted meanwhile (on another phone): nothing was stored, and the text stays in the form.
 const GONE = 'This diary entry no longer exists, so it was not saved.';
+const SAVE_FAILED = 'Your entry could not be saved. Check your connection and try again.';
+const DELETE_FAILED = 'The entry could not be deleted. Check your connection and try again.';
 
 function parts(screen: Screen) {
   const form = screen.element.querySelector<HTMLFormElement>('form')!;
@@ -79,9 +81,10 @@ export function installDiaryForms(ctx: AppContext): void {
         id ? { id: id.value, ...data } : data,
         () => finish(SAVED, action, fields),
         (response) => {
-          // Gone meanwhile, or refused with a reason (the diary full, too many saves at once).
+          // Gone meanwhile, or refused with a reason (the diary full, too many saves at once);
+          // any other failure still says so, and the text stays.
           const told = response.status === 404 ? GONE : refusalMessage(response.status, response.responseText);
-          if (told) commons.alert(told);
+          commons.alert(told || SAVE_FAILED);
         },
         () => setOpen(true),
         () => setOpen(false),
@@ -162,7 +165,7 @@ export function installDiaryForms(ctx: AppContext): void {
             diaryUrl(commons, 'delete'),
             { id: id!.value },
             () => finish(DELETED, 'delete', fields),
-            undefined,
+            () => commons.alert(DELETE_FAILED),
             () => {
               sent = true;
             },

@@ -3,6 +3,7 @@ import { resetFilters } from '../../shell/enhance';
 import { dateLine } from './diaryDates';
 import { ADD, diaryUrl, EDIT, LIST, loadDiaryScreen } from './diaryScreens';
 import { envelopeObject } from '../../../../lib/envelope';
+import { loadFailure } from '../../common/loadNotice';
 
 export interface DiaryEntry {
   id?: unknown;
@@ -60,14 +61,32 @@ export function installDiaryList(ctx: AppContext): void {
     resetFilters(shown.element);
   });
 
+  const status = doc.createElement('div');
+  status.className = 'list-status';
+  list.before(status);
+  const loadList = () => {
+    commons.ajax(
+      'get',
+      diaryUrl(commons, 'list'),
+      {},
+      (body) => {
+        status.replaceChildren();
+        const payload = envelopeObject(body);
+        const entries = Array.isArray(payload) ? (payload as DiaryEntry[]) : [];
+        list.replaceChildren(...newestFirst(entries).map((entry) => listItem(doc, entry)));
+        notice.hidden = entries.length > 0;
+        commons.enhance(list.parentElement!);
+      },
+      () =>
+        status.replaceChildren(
+          loadFailure(doc, "We couldn't load your diary. Check your connection and try again.", () => {
+            if (shell.current === screen) loadList();
+          }),
+        ),
+    );
+  };
   shell.on('onShow', LIST, () => {
-    commons.ajax('get', diaryUrl(commons, 'list'), {}, (body) => {
-      const payload = envelopeObject(body);
-      const entries = Array.isArray(payload) ? (payload as DiaryEntry[]) : [];
-      list.replaceChildren(...newestFirst(entries).map((entry) => listItem(doc, entry)));
-      notice.hidden = entries.length > 0;
-      commons.enhance(list.parentElement!);
-    });
+    loadList();
     commons.logInDb('tavvi-app', 'diary', 'select');
   });
 

@@ -16,13 +16,13 @@ export const journeyModule: FeatureModule<'bk/journey'> = {
     const remembered: Remembered = { journey: '', stage: 0 };
     const sanitizer = lazySanitizer(ctx.doc.defaultView ?? window, ctx.config.videoHost);
 
-    const getJourney: JourneyModule['getJourney'] = (journey, stageNo, platform, done, completed) => {
+    const getJourney: JourneyModule['getJourney'] = (journey, stageNo, platform, done, completed, failed) => {
       commons.ajax(
         'get',
         `${commons.getHost()}${ENDPOINTS.journeyPage}`,
         { journey, stageNo: String(stageNo), platform },
         (body) => done(body),
-        undefined,
+        failed ? () => failed() : undefined,
         undefined,
         completed ? () => completed() : undefined,
       );

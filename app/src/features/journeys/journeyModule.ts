@@ -3,7 +3,15 @@ import type { Screen } from '../../shell/screen';
 /** The public table of `bk/journey`. */
 export interface JourneyModule {
   /** The stage request; `completed` runs once it has ended, answered or not. */
-  getJourney(journey: string, stageNo: number, platform: string, done: (html: unknown) => void, completed?: () => void): void;
+  getJourney(
+    journey: string,
+    stageNo: number,
+    platform: string,
+    done: (html: unknown) => void,
+    completed?: () => void,
+    /** The stage could not be had: no answer, or an error one. */
+    failed?: () => void,
+  ): void;
   /** The journey list request. */
   getAll(done: (body: unknown) => void): void;
   showJourneyPage(screen: Screen): void;

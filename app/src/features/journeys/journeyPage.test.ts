@@ -109,13 +109,17 @@ describe('showing a stage', () => {
     expect(request('getjourneypage.json').request.url).toContain('?journey=healthyeating&stageNo=2&');
   });
 
-  it('a failed request keeps the content, leaves Back hidden, and still warns about video data', async () => {
+  it('a failed request says so in place of the content, shows Back, and still warns about video data', async () => {
     app.commons.showPage('#journeyPage?journey=healthyeating&stage=1');
     await answerStage('<p id="kept">earlier stage</p>');
     app.commons.showPage('#journeyPage?journey=physicalactivity&stage=2');
     await answerStage('', 500);
-    expect(find('journey_content').querySelector('[id="kept"]')).not.toBeNull();
-    expect(find('journey_back').hidden).toBe(true);
+    expect(find('journey_content').querySelector('[id="kept"]')).toBeNull();
+    expect(find('journey_content').querySelector('[role="alert"]')?.textContent).toContain("We couldn't load this page.");
+    expect([find('journey_back').hidden, find('journey_back').getAttribute('href')]).toEqual([
+      false,
+      '#journeyPage?journey=physicalactivity&stage=0',
+    ]);
     expect(find('journey_title').textContent).toBe('Physical Activity');
     expect(alerts()).toEqual([MOBILE_DATA]);
   });

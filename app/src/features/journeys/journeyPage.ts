@@ -5,6 +5,7 @@ import { retargetStageLinks, retargetWidgetLinks, stageTarget } from './contentL
 import { openExternal } from './externalLinks';
 import { fixImages } from './images';
 import type { Sanitizer } from './sanitize';
+import { loadFailure } from '../../common/loadNotice';
 
 /** The journey and stage last shown; they live as long as the app. */
 export interface Remembered {
@@ -152,6 +153,17 @@ export function createJourneyPage(ctx: AppContext, deps: JourneyPageDeps) {
       },
       () => {
         void deps.sanitizer().then(() => completed(screen, journey, stage));
+      },
+      () => {
+        // Never a blank page without a way back: what failed, Try again, and Back.
+        back.setAttribute('href', stage === 0 ? '#my_resources' : stageTarget(journey, 0));
+        back.hidden = false;
+        content.style.marginTop = '0px';
+        content.replaceChildren(
+          loadFailure(ctx.doc, "We couldn't load this page. Check your connection and try again.", () => {
+            if (ctx.shell.current === screen) showJourneyPage(screen);
+          }),
+        );
       },
     );
   };

@@ -6,8 +6,21 @@ import { byId } from '../questionnaires/formEngine';
 import { loadWeeklyProgressScreen } from '../questionnaires/questionnaireScreens';
 import { bar_graph, FRUIT_AND_VEGETABLES, PHYSICAL_ACTIVITY, type ChartLook } from '../../../../lib/weeklyProgressChart';
 import { prepareChartArea } from './chartArea';
+import { loadFailure } from '../../common/loadNotice';
+import type { Screen } from '../../shell/screen';
 
 export const OVERALL_PROGRESS = 'overallProgressPage';
+
+/** Where the charts' screen says what failed: above the charts. */
+function statusArea(screen: HTMLElement): HTMLElement {
+  const content = screen.querySelector<HTMLElement>(':scope > [data-content]') ?? screen;
+  const existing = content.querySelector<HTMLElement>(':scope > .list-status');
+  if (existing) return existing;
+  const area = screen.ownerDocument.createElement('div');
+  area.className = 'list-status';
+  content.prepend(area);
+  return area;
+}
 
 const CHARTS: ReadonlyArray<[areaId: string, look: ChartLook]> = [
   ['graph1', FRUIT_AND_VEGETABLES],
@@ -51,8 +64,26 @@ export function installProgress(ctx: AppContext) {
     );
   };
 
+  const loadCharts = (screen: Screen) => {
+    const status = statusArea(screen.element);
+    status.replaceChildren();
+    api.getAnswersList(
+      16,
+      (envelope) => {
+        status.replaceChildren();
+        showCharts(screen.element, answersOf(envelope));
+      },
+      () =>
+        status.replaceChildren(
+          loadFailure(ctx.doc, "We couldn't load your progress. Check your connection and try again.", () => {
+            if (shell.current === screen) loadCharts(screen);
+          }),
+        ),
+    );
+  };
+
   shell.on('onShow', OVERALL_PROGRESS, (screen) => {
-    api.getAnswersList(16, (envelope) => showCharts(screen.element, answersOf(envelope)));
+    loadCharts(screen);
     commons.logInDb('tavvi-app', 'overallProgress', 'onOverallProgress');
   });
 
