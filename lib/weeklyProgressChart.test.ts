@@ -30,13 +30,13 @@ describe('bar_graph', () => {
       },
     },
     {
-      name: 'vegetables without fruit: a 0 fruit bar at that position',
+      name: 'vegetables without fruit: no fruit bar at that position, never a 0 one',
       records: [...upload(day(1), { 1: '4', 2: '5' }), ...upload(day(2), { 2: '6' })],
       qids: ['1', '2'],
       graph: {
         labels: ['1-10', '2-10'],
         series: [
-          [4, 0],
+          [4, null],
           [5, 6],
         ],
         empty: false,
@@ -46,7 +46,7 @@ describe('bar_graph', () => {
       name: 'an upload of only qids 3 to 5 is not charted and does not count',
       records: [...upload(day(1), { 1: '2' }), ...upload(day(2), { 3: '7', 4: '7', 5: '7' })],
       qids: ['1', '2'],
-      graph: { labels: ['1-10'], series: [[2], [0]], empty: false },
+      graph: { labels: ['1-10'], series: [[2], [null]], empty: false },
     },
     {
       name: 'only activity answered: the fruit and vegetables chart is empty',
@@ -68,7 +68,7 @@ describe('bar_graph', () => {
         labels: ['5-3', '5-3'],
         series: [
           [1, 2],
-          [0, 0],
+          [null, null],
         ],
         empty: false,
       },

@@ -26,7 +26,10 @@ const POSITIONS = 6;
 export interface BarGraph {
   qids: readonly string[];
   labels: string[];
-  /** A bar's height in days; null where the stored text is not a number. */
+  /**
+   * A bar's height in days; null (no bar) where that upload left the question out or
+   * the stored text is not a number: a left-out answer never reads as "met on 0 days".
+   */
   series: Array<Array<number | null>>;
   /** No upload answers any of the chart's qids. */
   empty: boolean;
@@ -46,7 +49,7 @@ function height(answer: string): number | null {
 /**
  * Walks the stored answers upload by upload, newest first, until one series holds
  * six values. An upload that answers none of `qids` gives no position; one that
- * answers only some gives the others a 0 bar there.
+ * answers only some gives the others no bar (null) there.
  */
 export function bar_graph(records: readonly AnswerRecord[], qids: readonly string[]): BarGraph {
   const series: Array<Array<number | null>> = qids.map(() => []);
@@ -67,7 +70,7 @@ export function bar_graph(records: readonly AnswerRecord[], qids: readonly strin
     }
     if (labelled) {
       const longest = Math.max(...series.map((values) => values.length));
-      for (const values of series) while (values.length < longest) values.push(0);
+      for (const values of series) while (values.length < longest) values.push(null);
     }
     unread = unread.slice(0, unread.length - group.length);
   }

@@ -20,13 +20,17 @@ export const HELP_TEXTS: Readonly<Record<string, string>> = {
   MyTeam_memberDetails:
     "You may click the Edit(pencil) button on the top right to change this contact's details. Pressing save will submit your changes or pressing delete will remove that contact from your saved contacts.",
   my_goals:
-    'Enter values for your daily goals.' + CRLF + 'Once you have filled out the page, press the save button to submit the form.',
+    'Enter values for your daily goals. Tick "I answered this" beside each goal you want to set, or touch its slider; goals left unticked are not saved.' +
+    CRLF +
+    'Once you have filled out the page, press the save button to submit the form.',
   my_progress:
     'My weekly progress allows you to submit your progress for the past week' +
     CRLF +
     'My overall progress displays your progress so far as a graph.',
   weeklyProgressPage:
-    'Enter values for the number of days you met each goal last week. Press the save button to submit the form.',
+    'Enter values for the number of days you met each goal last week. Tick "I answered this" beside each one you answer, or touch its slider; one left unticked is not saved.' +
+    CRLF +
+    'Press the save button to submit the form.',
   overallProgressPage:
     'The two graphs illustrate some of the goals you have achieved. The first graph shows the number of days you achieved your fruit and vegetable goals, and the second shows the number of days you have achieved your physical activity goal.',
   my_resources:

@@ -39,13 +39,15 @@ export function refreshSlider(slider: HTMLInputElement): void {
   block?.classList.toggle('is-off', slider.disabled);
 }
 
-/** The box that opts in to a slider or list question. */
+export const ANSWERED_LABEL = 'I answered this';
+
+/** The box that opts in to a slider or list question, with its label in view. */
 function enablingBox(doc: Document, question: Question): HTMLLabelElement {
   const label = el(doc, 'label', 'q-enable');
   const box = el(doc, 'input');
   box.type = 'checkbox';
   box.id = `${question.qid}_check`;
-  label.append(box, el(doc, 'span', 'visually-hidden', `Answer: ${question.text}`));
+  label.append(box, el(doc, 'span', 'q-enable-text', ANSWERED_LABEL), el(doc, 'span', 'visually-hidden', `: ${question.text}`));
   return label;
 }
 
@@ -78,7 +80,8 @@ function choiceBlock(
   const block = el(doc, 'div', 'field q-choice is-off');
   const row = el(doc, 'div', 'q-choice-row');
   row.append(enablingBox(doc, question), control, ...after);
-  block.append(el(doc, 'span', 'q-text', question.text), row);
+  const enable = row.querySelector('.q-enable')!;
+  block.append(el(doc, 'span', 'q-text', question.text), enable, row);
   return block;
 }
 
@@ -122,7 +125,22 @@ function slider(doc: Document, question: Question): HTMLElement[] {
   input.oninput = () => refreshSlider(input);
   const shown = el(doc, 'output', 'q-range-value', input.value);
   shown.setAttribute('aria-hidden', 'true');
-  return [choiceBlock(doc, question, input, shown)];
+  const block = choiceBlock(doc, question, input, shown);
+  // A slider that is off takes no touch: a cover over it ticks its box instead, so the
+  // first touch turns it on. Keyboard and reader users have the box itself.
+  const holder = el(doc, 'span', 'q-slider');
+  const cover = el(doc, 'span', 'q-slider-cover');
+  cover.setAttribute('aria-hidden', 'true');
+  input.replaceWith(holder);
+  holder.append(input, cover);
+  cover.addEventListener('pointerdown', (event) => {
+    const box = byId<HTMLInputElement>(block, `${question.qid}_check`);
+    if (!box || !input.disabled) return;
+    event.preventDefault();
+    box.checked = true;
+    box.dispatchEvent(new Event('change', { bubbles: true }));
+  });
+  return [block];
 }
 
 function dropDown(doc: Document, question: Question): HTMLElement[] {
