@@ -202,6 +202,8 @@ async function expectVisibleFocus(page: Page, what: string): Promise<void> {
   }
   expect(seen.size, `${what}: Tab reaches no control`).toBeGreaterThan(0);
   expect(problems, `${what}: focus`).toEqual([]);
+  // Done typing: the footer, which gives way to the keyboard in a field, comes back.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 }
 
 test('every screen and both kinds of dialog: no serious axe violation, a visible ring on every focus stop', async ({

@@ -36,7 +36,7 @@ async function openAddForm(page: Page): Promise<void> {
 }
 
 test.describe('practice contacts', () => {
-  test('Save on a fresh add form highlights the name without its line', async ({ page, app }) => {
+  test('Save on a fresh add form highlights the name with its line', async ({ page, app }) => {
     await app.signIn();
     await openContacts(page);
     await expect(page.locator('#team_empty')).toBeVisible();
@@ -44,17 +44,20 @@ test.describe('practice contacts', () => {
     await page.locator('#MyTeam_AddNew [data-action="save"]').click();
     await app.acceptDialog('Please enter a valid value for all highlighted fields');
     await expect(page.locator('#new_name')).toHaveClass(/invalid/);
-    await expect(page.locator('#new_name_error')).toBeHidden();
+    await expect(page.locator('#new_name_error')).toHaveText('Cannot be blank');
+    await expect(page.locator('#new_name_error')).toBeVisible();
   });
 
-  test('a phone number with a space is refused', async ({ page, app }) => {
+  test('a phone number a digit short is refused, with what is expected', async ({ page, app }) => {
     await app.signIn();
     await openContacts(page);
     await openAddForm(page);
     await page.locator('#new_name').fill('Dr Ana Ruiz');
-    await page.locator('#new_contactDetails').fill('0412 345 678');
+    await page.locator('#new_contactDetails').fill('0412 345 67');
     await page.locator('#new_comment').focus();
-    await expect(page.locator('#new_contactDetails_error')).toHaveText('Must be a valid number');
+    await expect(page.locator('#new_contactDetails_error')).toHaveText(
+      'Must be a valid number, such as 02 9999 1234 or 0412 345 678',
+    );
     await expect(page.locator('#new_contactDetails_error')).toBeVisible();
     await page.locator('#MyTeam_AddNew [data-action="save"]').click();
     await app.acceptDialog('Please enter a valid value for all highlighted fields');
@@ -91,7 +94,7 @@ test.describe('practice contacts', () => {
 
     await page.locator('#MyTeam_memberDetails a.hdr-right').click();
     await page.locator('#MyTeam_Edit [data-action="delete"]').click();
-    await app.acceptDialog('Are you sure you want to delete this?');
+    await app.acceptDialog('Delete Dr Ana Ruiz-Lopez from your contacts?');
     await app.acceptDialog('The contact has been deleted!');
     await expect(page.locator('#MyTeam_Home')).toBeVisible();
     await expect(page.locator('#team_empty')).toBeVisible();
@@ -130,7 +133,7 @@ test.describe('practice contacts', () => {
         );
       }
       await page.locator('#MyTeam_Edit [data-action="delete"]').tap();
-      await app.acceptDialog('Are you sure you want to delete this?');
+      await app.acceptDialog('Delete Dr Ana Ruiz from your contacts?');
       if (failure === 'offline') {
         await app.acceptDialog('Error: No network connection');
         await context.setOffline(false);

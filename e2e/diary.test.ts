@@ -114,7 +114,7 @@ test.describe('the diary', () => {
     await entry('Entry B').tap();
     await expect(page.locator('#diaryEditEntry')).toHaveValue('Entry B');
     await page.locator('#diaryEditPage [data-action="delete"]').tap();
-    await app.acceptDialog('Are you sure you want to delete this?');
+    await app.acceptDialog(/^Delete your diary entry of \w+ \d\d-\d\d-\d{4} \d{1,2}:\d\d[AP]M\?$/);
     await app.acceptDialog('The diary has been deleted!');
     await expect(list(page).locator('.diary-text')).toHaveText(['Entry A']);
     expect(writes).toHaveLength(1);
@@ -176,7 +176,9 @@ test.describe('the diary', () => {
     await app.dismissDialog(1);
     await expect(page.locator('#diaryEditPage')).toBeVisible();
     await page.locator('#diaryEditPage [data-action="delete"]').click();
-    await app.acceptDialog('Are you sure you want to delete this?');
+    // The prompt names the entry by its time, and its button says Delete.
+    await expect(page.locator('dialog.app-dialog[open] button')).toHaveText(['Delete', 'Cancel']);
+    await app.acceptDialog('Delete your diary entry of Fri 11-03-2016 7:05AM?');
     await app.acceptDialog('The diary has been deleted!');
     await expect(page.locator('#diaryHomePage')).toBeVisible();
     await expect(list(page).locator('.diary-text')).toHaveText(['Second entry']);

@@ -41,17 +41,17 @@ test.describe('leaving a changed form asks first', () => {
     await expect(page.locator('#diaryAddEntry')).toHaveValue('');
   });
 
-  test('a changed Starting Point weight: the Home tab asks; an unchanged form leaves at once', async ({ page, app }) => {
+  test("a changed Starting Point weight: the header's Back asks; an unchanged form leaves at once", async ({ page, app }) => {
     await app.signIn();
     await homeTile(page, 'My Starting').tap();
     await app.waitForScreen('starting_point');
     const weight = page.locator('form[id="14_form"] [id="2"]');
     await weight.fill('82');
-    await page.locator('#starting_point [id="footer_home_tab"]').tap();
+    await page.locator('#starting_point a.hdr-left').tap();
     await answerPrompt(page, 'Keep editing');
     await expect(weight).toHaveValue('82');
     await weight.fill('');
-    await page.locator('#starting_point [id="footer_home_tab"]').tap();
+    await page.locator('#starting_point a.hdr-left').tap();
     await app.waitForScreen('homePage');
     await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
   });

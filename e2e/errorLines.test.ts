@@ -23,15 +23,15 @@ async function openAddContact(page: Page): Promise<void> {
 
 const forms: Form[] = [
   {
-    name: 'add contact, a phone number with a space',
+    name: 'add contact, a phone number a digit short',
     open: openAddContact,
     type: async (page) => {
       await page.locator('#new_name').fill('Dr Ana Ruiz');
-      await page.locator('#new_contactDetails').fill('02 98765432');
+      await page.locator('#new_contactDetails').fill('02 9876543');
     },
     save: '#MyTeam_AddNew [data-action="save"]',
     line: '#new_contactDetails_error',
-    lineText: 'Must be a valid number',
+    lineText: 'Must be a valid number, such as 02 9999 1234 or 0412 345 678',
   },
   {
     name: 'add contact, the name left empty above',

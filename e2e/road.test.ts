@@ -124,7 +124,7 @@ for (const [name, viewport] of [
       await page.locator('#diary_list > li:visible', { hasText: 'shops' }).click();
       await app.waitForScreen('diaryEditPage');
       await page.locator('#diaryEditPage [data-action="delete"]').click();
-      await app.acceptDialog('Are you sure you want to delete this?');
+      await app.acceptDialog(/^Delete your diary entry of \w+ \d\d-\d\d-\d{4} \d{1,2}:\d\d[AP]M\?$/);
       await app.acceptDialog();
       await app.waitForScreen('diaryHomePage');
       await expect(diaryTexts(page)).toHaveText(['Tried a new vegetable soup: lovely']);
@@ -146,7 +146,7 @@ for (const [name, viewport] of [
       await app.waitForScreen('MyTeam_memberDetails');
       await page.locator('#MyTeam_memberDetails a.hdr-right').click();
       await page.locator('#MyTeam_Edit [data-action="delete"]').click();
-      await app.acceptDialog('Are you sure you want to delete this?');
+      await app.acceptDialog('Delete Sam Okafor from your contacts?');
       await app.acceptDialog('The contact has been deleted!');
       await app.waitForScreen('MyTeam_Home');
       await expect(contactNames(page)).toHaveText(['Dr Ana Ruiz-Lopez']);

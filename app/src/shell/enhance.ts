@@ -32,13 +32,24 @@ function addFilter(list: HTMLElement, doc: Document): void {
   const cross = createIcon(doc, 'cross');
   if (cross) clear.appendChild(cross);
   clear.hidden = true;
+  // A filter that hides every item says so, instead of an empty space.
+  const none = doc.createElement('p');
+  none.className = 'list-filter-none';
+  none.setAttribute('role', 'status');
+  none.hidden = true;
   const apply = () => {
     const needle = input.value.trim().toLowerCase();
     clear.hidden = needle === '';
+    let matching = 0;
+    let items = 0;
     for (const item of Array.from(list.children) as HTMLElement[]) {
       if (item.dataset.role === 'list-divider') continue;
+      items += 1;
       item.hidden = needle !== '' && !filterText(item).includes(needle);
+      if (!item.hidden) matching += 1;
     }
+    none.hidden = needle === '' || items === 0 || matching > 0;
+    none.textContent = none.hidden ? '' : `Nothing matches "${input.value.trim()}".`;
   };
   filters.set(list, apply);
   input.addEventListener('input', apply);
@@ -49,6 +60,7 @@ function addFilter(list: HTMLElement, doc: Document): void {
   });
   box.append(input, clear);
   list.before(box);
+  list.after(none);
 }
 
 /** Empties the filter boxes of an area and shows every item again. */

@@ -26,6 +26,12 @@ const FOOTER_HIDES_ON_FOCUS = new Set([
   'journeyPage',
   'diaryAddPage',
   'diaryEditPage',
+  // Every form screen: with the keyboard up, the bar would cover the field being typed in.
+  'starting_point',
+  'my_goals',
+  'weeklyProgressPage',
+  'MyTeam_AddNew',
+  'MyTeam_Edit',
 ]);
 
 /** A button takes Space as well as Enter; a link would scroll the page instead. */

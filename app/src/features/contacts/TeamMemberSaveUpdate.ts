@@ -3,13 +3,15 @@ import type { ScreenController } from '../../shell/screen';
 import { CONTACT_FIELDS, failingFields, hasCarerId, logForm, TESTED_FIELDS, textOf, type TestedField } from './contactRules';
 import type { ContactRecord, MyTeamService } from './myTeamService';
 import { ADD, EDIT, FEATURE, LIST } from './teamScreens';
-import { markField } from '../../common/fieldMarks';
+import { focusFirstMarked, focusKeepsMark, markField } from '../../common/fieldMarks';
 import { draftsOf } from '../drafts';
 
 const SAVED = 'The contact has been saved!';
 const DELETED = 'The contact has been deleted!';
 const FIX_HIGHLIGHTED = 'Please enter a valid value for all highlighted fields';
-const CONFIRM_DELETE = 'Are you sure you want to delete this?';
+/** The prompt names the contact, and its button says what it does. */
+const confirmDelete = (name: string) => `Delete ${name || 'this contact'} from your contacts?`;
+const DELETE_BUTTONS = 'Delete,Cancel';
 // The record was removed meanwhile (on another phone, or by the practice): nothing was stored.
 const GONE = 'This contact no longer exists, so the change was not saved.';
 const SAVE_FAILED = 'The contact could not be saved. Check your connection and try again.';
@@ -52,7 +54,10 @@ export function prepareFieldTests(form: HTMLElement, isEmail: (text: string) => 
   const inputs = TESTED_FIELDS.map((field) => control(form, field)).filter((input): input is Control => input !== null);
   for (const input of inputs) {
     unmark(input, true);
-    input.onfocus = () => unmark(input, true);
+    input.onfocus = () => {
+      if (!focusKeepsMark(input)) unmark(input, true);
+    };
+    input.oninput = () => unmark(input, true);
     input.onblur = () => highlight(form, failingFields(testedValues(form), isEmail), true);
   }
 }
@@ -152,8 +157,11 @@ export class TeamMemberSaveUpdate implements ScreenController {
     const existing = hasCarerId(record);
     if (failing.length > 0) {
       const form = this.formOf(existing ? EDIT : ADD);
-      if (form) highlight(form, failing, false);
-      commons.alert(FIX_HIGHLIGHTED);
+      // Each marked field says why in its own line too, not by colour alone.
+      if (form) highlight(form, failing, true);
+      commons.alert(FIX_HIGHLIGHTED, () => {
+        if (form) focusFirstMarked(form);
+      });
       return;
     }
     this.setSaving(true);
@@ -195,7 +203,7 @@ export class TeamMemberSaveUpdate implements ScreenController {
     const { commons } = this.ctx;
     this.setDeleting(true);
     commons.confirm(
-      CONFIRM_DELETE,
+      confirmDelete(textOf(this.record.name)),
       () => {
         void this.service
           .delete(
@@ -214,7 +222,7 @@ export class TeamMemberSaveUpdate implements ScreenController {
             commons.logInDb('tavvi-app', FEATURE, 'delete', logForm(sent));
           });
       },
-      undefined,
+      DELETE_BUTTONS,
       () => this.setDeleting(false),
     );
   }

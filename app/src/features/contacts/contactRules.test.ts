@@ -17,8 +17,12 @@ describe('the phone shape', () => {
     ['0112345678', false],
     ['+61512345678', false],
     ['1234567890', false], // ten digits without the leading 0
-    ['0412 345 678', false],
-    [' 12345678', false],
+    // Written the usual way: spaces, brackets and dashes do not count.
+    ['0412 345 678', true],
+    ['(02) 9999-1234', true],
+    ['+61 2 9999 1234', true],
+    [' 12345678', true],
+    ['0412 345 67', false],
     ['1234567', false],
     ['123456789', false],
     ['61412345678', false],
@@ -32,7 +36,7 @@ describe('the field tests', () => {
   it.each([
     [{ name: '', location: '', contactDetails: '' }, ['name']],
     [{ name: 'Dr Lee', location: '', contactDetails: '' }, []],
-    [{ name: 'Dr Lee', location: 'lee@', contactDetails: '0412 345 678' }, ['location', 'contactDetails']],
+    [{ name: 'Dr Lee', location: 'lee@', contactDetails: '0412 345 67' }, ['location', 'contactDetails']],
     [{ name: ' ', location: 'lee@clinic.org.au', contactDetails: '0412345678' }, []],
   ])('%j fails %j', (values, failing) => {
     expect(failingFields(values, isEmail)).toEqual(failing);

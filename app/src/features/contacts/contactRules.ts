@@ -4,7 +4,8 @@ import type { ContactRecord } from './myTeamService';
 /** Any number of "0"/"+61" area prefixes, then exactly eight digits, nothing else. */
 const PHONE_SHAPE = /^(?:(?:0|\+61)[23478])*[0-9]{8}$/;
 
-export const hasPhoneShape = (text: string) => PHONE_SHAPE.test(text);
+/** Written the usual way, with spaces, dashes or brackets: only the digits (and a leading +) count. */
+export const hasPhoneShape = (text: string) => PHONE_SHAPE.test(text.replace(/[\s().-]/g, ''));
 
 /** The fields the details screen shows and the forms edit, in their order on screen. */
 export const CONTACT_FIELDS = ['name', 'role', 'location', 'contactDetails', 'comment'] as const;

@@ -155,11 +155,11 @@ describe('adding a contact', () => {
     expect(eventsOf(app).some(([, action]) => action === 'selectedit')).toBe(false);
   });
 
-  it('Save on a fresh form highlights the name without its line, alerts and sends nothing', async () => {
+  it('Save on a fresh form highlights the name with its line, alerts and sends nothing', async () => {
     const { app } = await openAdd();
     save().click();
     expect(field('new_name').classList.contains('invalid')).toBe(true);
-    expect(field('new_name_error').hidden).toBe(true);
+    expect(field('new_name_error').hidden).toBe(false);
     expect(lastDialog(app)?.message).toBe('Please enter a valid value for all highlighted fields');
     expect(requestsTo(app, 'save')).toHaveLength(0);
   });
@@ -167,11 +167,11 @@ describe('adding a contact', () => {
   it("tests all three fields when one is left, and clears a field's own mark when it is entered", async () => {
     await openAdd();
     type('new_location', '');
-    type('new_contactDetails', '0412 345 678');
+    type('new_contactDetails', '0412 345 67');
     expect(field('new_name_error').hidden).toBe(false);
     expect(field('new_location').classList.contains('invalid')).toBe(false);
     expect(field('new_contactDetails_error').hidden).toBe(false);
-    expect(field('new_contactDetails_error').textContent).toBe('Must be a valid number');
+    expect(field('new_contactDetails_error').textContent).toBe('Must be a valid number, such as 02 9999 1234 or 0412 345 678');
     field('new_name').dispatchEvent(new FocusEvent('focus'));
     expect([field('new_name').classList.contains('invalid'), field('new_name_error').hidden]).toEqual([false, true]);
     expect(field('new_contactDetails_error').hidden).toBe(false);
@@ -308,7 +308,10 @@ describe('showEditPage', () => {
     const { app } = await openFromElsewhere();
     field('edit_comment').value = 'Moved practice';
     el('#MyTeam_Edit [data-action="delete"]').click();
-    expect(lastDialog(app)?.message).toBe('Are you sure you want to delete this?');
+    expect([lastDialog(app)?.message, lastDialog(app)?.buttons]).toEqual([
+      'Delete Dr Lee from your contacts?',
+      ['Delete', 'Cancel'],
+    ]);
     lastDialog(app)!.answer(1);
     await app.settle();
     expect(requestsTo(app, 'save')).toHaveLength(0);
@@ -363,7 +366,7 @@ describe('showEditPage', () => {
     const remove = el<HTMLButtonElement>('#MyTeam_Edit [data-action="delete"]');
     remove.click();
     remove.click();
-    const asked = () => app.platform.dialogsShown.filter((dialog) => dialog.message === 'Are you sure you want to delete this?');
+    const asked = () => app.platform.dialogsShown.filter((dialog) => dialog.message === 'Delete Dr Lee from your contacts?');
     expect(asked()).toHaveLength(1);
     lastDialog(app)!.answer(1);
     await app.settle();

@@ -271,7 +271,10 @@ describe('the edit screen', () => {
     const app = await openEdit();
     button('delete').click();
     const confirmation = lastDialog(app)!;
-    expect([confirmation.message, confirmation.buttons]).toEqual(['Are you sure you want to delete this?', ['OK', 'Cancel']]);
+    expect([confirmation.message, confirmation.buttons]).toEqual([
+      'Delete your diary entry of Sat 05-03-2016 9:07PM?',
+      ['Delete', 'Cancel'],
+    ]);
     confirmation.answer(1);
     await app.settle();
     expect(sent(app, 'delete')).toHaveLength(0);

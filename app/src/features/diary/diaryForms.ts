@@ -1,7 +1,7 @@
 import type { AppContext } from '../../appContext';
 import { ALL_SCREENS } from '../../shell/hooks';
 import type { Screen } from '../../shell/screen';
-import { markField } from '../../common/fieldMarks';
+import { focusFirstMarked, markField } from '../../common/fieldMarks';
 import { localTimestamp } from '../../../../lib/localTimestamp';
 import { DIARY_ENTRY_MAX_LENGTH } from '../../../../lib/diaryEntry';
 import { dateLine } from './diaryDates';
@@ -14,7 +14,9 @@ import { draftsOf } from '../drafts';
 const SAVED = 'The diary has been saved!';
 const DELETED = 'The diary has been deleted!';
 const BLANK = 'Diary cannot be blank';
-const CONFIRM_DELETE = 'Are you sure you want to delete this?';
+/** The prompt names the entry, and its button says what it does. */
+const confirmDelete = (stored: string) => `Delete your diary entry of ${dateLine(stored, false)}?`;
+const DELETE_BUTTONS = 'Delete,Cancel';
 // Deleted meanwhile (on another phone): nothing was stored, and the text stays in the form.
 const GONE = 'This diary entry no longer exists, so it was not saved.';
 const SAVE_FAILED = 'Your entry could not be saved. Check your connection and try again.';
@@ -44,7 +46,7 @@ export function installDiaryForms(ctx: AppContext): void {
     markField(text, false);
     if (text.value !== '') return true;
     markField(text, true);
-    commons.alert(BLANK);
+    commons.alert(BLANK, () => focusFirstMarked(text.form ?? text.parentElement ?? text));
     return false;
   };
 
@@ -66,6 +68,10 @@ export function installDiaryForms(ctx: AppContext): void {
     const { form, text, id, save } = parts(screen);
     // The text area stops where the server would refuse the text; both count alike.
     text.maxLength = DIARY_ENTRY_MAX_LENGTH;
+    // The mark goes as soon as there is text: it must not stay red while a valid entry is typed.
+    text.addEventListener('input', () => {
+      if (text.value !== '') markField(text, false);
+    });
     let open = false;
     const setOpen = (value: boolean) => {
       open = value;
@@ -156,7 +162,7 @@ export function installDiaryForms(ctx: AppContext): void {
       if (!loaded || deleting) return;
       setDeleting(true);
       commons.confirm(
-        CONFIRM_DELETE,
+        confirmDelete(parts(screen).date.value),
         () => {
           const fields = commons.serializeObject(form);
           let sent = false;
@@ -173,7 +179,7 @@ export function installDiaryForms(ctx: AppContext): void {
           );
           if (!sent) setDeleting(false);
         },
-        undefined,
+        DELETE_BUTTONS,
         () => setDeleting(false),
       );
     };

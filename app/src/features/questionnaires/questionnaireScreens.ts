@@ -3,7 +3,7 @@ import type { Screen } from '../../shell/screen';
 import { answersOf, type AnswersApi } from './answersApi';
 import type { DefinitionSlots, QuestionnaireDefinition, QuestionnaireId } from './definitions';
 import { byId, connectEnablingBox, get_form_answers, inputWriter, previousInputs } from './formEngine';
-import { markField } from '../../common/fieldMarks';
+import { focusFirstMarked, focusKeepsMark, markField } from '../../common/fieldMarks';
 import { holdForm, loadFailure, loadingNotice } from '../../common/loadNotice';
 import { draftsOf } from '../drafts';
 import { STARTING_POINT_BOUNDS } from '../../../../lib/startingPointBounds';
@@ -183,20 +183,26 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
         for (const { qid } of STARTING_POINT_BOUNDS) {
           const field = byId<HTMLInputElement>(form, qid);
           if (!field) continue;
-          field.onfocus = () => clearMark(field, byId(form, `${qid}_error`));
+          field.onfocus = () => {
+            if (!focusKeepsMark(field)) clearMark(field, byId(form, `${qid}_error`));
+          };
+          field.oninput = () => clearMark(field, byId(form, `${qid}_error`));
           field.onblur = () => {
             validate_sp(form, false, qid, commons.alert);
           };
         }
         for (const field of Array.from(form.querySelectorAll<HTMLInputElement>('input[type="date"]'))) {
-          field.onfocus = () => markField(field, false);
+          field.onfocus = () => {
+            if (!focusKeepsMark(field)) markField(field, false);
+          };
         }
       },
       onSave(saving) {
         const dated = datesFilled(saving.form);
-        if (!validate_sp(saving.form, true, undefined, commons.alert)) return;
+        const refuse = (message: string) => commons.alert(message, () => focusFirstMarked(saving.form));
+        if (!validate_sp(saving.form, true, undefined, refuse)) return;
         if (!dated) {
-          commons.alert(FIX_FIELDS);
+          refuse(FIX_FIELDS);
           return;
         }
         send(saving, 'Please pick at least one option', (fields) => {

@@ -14,8 +14,15 @@ export function installRecovery(ctx: AppContext): void {
     const field = doc.getElementById('uniqueRef') as HTMLInputElement;
     const form = doc.getElementById('forgotForm') as HTMLFormElement;
     const link = doc.getElementById('password_change_link') as HTMLAnchorElement;
+    // The mark says why in a line of its own, not by colour alone; typing takes it away.
+    const line = doc.getElementById('uniqueRef_error');
+    const mark = (invalid: boolean) => {
+      markField(field, invalid);
+      if (line) line.hidden = !invalid;
+    };
     field.value = '';
-    markField(field, false);
+    mark(false);
+    field.oninput = () => mark(false);
     link.onclick = (event) => {
       event.preventDefault();
       platform.browser.open(`${commons.getHost()}${ENDPOINTS.changePassword}`);
@@ -25,10 +32,10 @@ export function installRecovery(ctx: AppContext): void {
       event.preventDefault();
       // A second tap would mail a second temporary password, and the first would no longer work.
       if (sending.busy) return;
-      markField(field, false);
+      mark(false);
       const text = field.value;
       if (!commons.isEmail(text)) {
-        markField(field, true);
+        mark(true);
         commons.alert(RECOVERY_INVALID);
         return;
       }
