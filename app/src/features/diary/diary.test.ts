@@ -130,19 +130,27 @@ describe('the add screen', () => {
       '{"message":"Too many changes in a short time. Please wait a moment and try again."}',
       'Too many changes in a short time. Please wait a moment and try again.',
     ],
-    [500, '{"message":"Something went wrong on the server."}', undefined],
-    [429, 'not json', undefined],
-  ])("a save refused with %i tells the server's reason, if it gives one, and keeps the text", async (status, body, told) => {
-    const app = await openAdd();
-    text().value = 'walked to the shops';
-    save().click();
-    const shown = app.platform.dialogsShown.length;
-    sent(app, 'save')[0]!.respond(status, body, JSON_TYPE);
-    await app.settle();
-    expect(app.platform.dialogsShown.slice(shown).map((d) => d.message)).toEqual(told ? [told] : []);
-    expect(app.shell.current?.id).toBe('diaryAddPage');
-    expect(text().value).toBe('walked to the shops');
-  });
+    // No reason the member can act on: the plain notice that it was not saved.
+    [
+      500,
+      '{"message":"Something went wrong on the server."}',
+      'Your entry could not be saved. Check your connection and try again.',
+    ],
+    [429, 'not json', 'Your entry could not be saved. Check your connection and try again.'],
+  ])(
+    "a save refused with %i tells the server's reason, or that it was not saved, and keeps the text",
+    async (status, body, told) => {
+      const app = await openAdd();
+      text().value = 'walked to the shops';
+      save().click();
+      const shown = app.platform.dialogsShown.length;
+      sent(app, 'save')[0]!.respond(status, body, JSON_TYPE);
+      await app.settle();
+      expect(app.platform.dialogsShown.slice(shown).map((d) => d.message)).toEqual(told ? [told] : []);
+      expect(app.shell.current?.id).toBe('diaryAddPage');
+      expect(text().value).toBe('walked to the shops');
+    },
+  );
 
   it('refuses an empty text with the mark and the alert, and sends nothing', async () => {
     const app = await openAdd();
