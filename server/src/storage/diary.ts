@@ -24,14 +24,22 @@ export interface DiaryRepository {
   count(memberId: number): Promise<number>;
 }
 
+/**
+ * The list as JSON text, built by the database (in the same bytes on both): the one
+ * statement whose JSON functions differ. The app gets the text as it is, so the server
+ * parses no rows for the diary's hot read.
+ */
+const LIST_JSON = {
+  sqlite: `SELECT json_group_array(json_object('id', id, 'entry', entry, 'date', date)) AS list
+             FROM (SELECT id, entry, date FROM diary_entries WHERE member_id = ? ORDER BY date DESC, id DESC)`,
+  postgres: `SELECT '[' || coalesce(string_agg(row_to_json(e)::text, ',' ORDER BY e.date DESC, e.id DESC), '') || ']' AS list
+               FROM (SELECT id, entry, date FROM diary_entries WHERE member_id = ?) e`,
+};
+
 export function storeDiary(db: Sql): DiaryRepository {
   return {
     async listJson(memberId) {
-      const rows = await db.all<DiaryEntry>(
-        'SELECT id, entry, date FROM diary_entries WHERE member_id = ? ORDER BY date DESC, id DESC',
-        [memberId],
-      );
-      return JSON.stringify(rows);
+      return (await db.one<{ list: string }>(LIST_JSON[db.dialect], [memberId]))!.list;
     },
     get(memberId, id) {
       return db.one<DiaryEntry>('SELECT id, entry, date FROM diary_entries WHERE id = ? AND member_id = ?', [id, memberId]);

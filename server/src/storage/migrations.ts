@@ -154,4 +154,17 @@ export const MIGRATIONS: MigrationStep[] = [
   DROP TABLE password_resets;
   DELETE FROM tokens WHERE member_id IN (SELECT id FROM members WHERE role <> 'member');
   `,
+  // Every change to a token is told to every PostgreSQL instance, whose token caches drop
+  // it (postgres/storeNotices.ts). SQLite has one server process and nothing to tell.
+  {
+    sqlite: 'SELECT 1',
+    postgres: `
+    CREATE FUNCTION tokens_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      PERFORM pg_notify('mytavvi_changes', 'tokens:' || OLD.token_hash);
+      RETURN NULL;
+    END $$;
+    CREATE TRIGGER tokens_changed AFTER UPDATE OR DELETE ON tokens FOR EACH ROW EXECUTE FUNCTION tokens_changed();
+    `,
+  },
 ];

@@ -25,20 +25,30 @@ export class StoreWatch {
   }
 }
 
-/** A bounded map whose entries lapse when the watch sees another connection write. */
+/** What tells a cache that everything it keeps may be out of date: a new generation. */
+export interface Generations {
+  readonly generation: number;
+}
+
+/**
+ * A bounded map whose entries lapse when the generation moves on (another connection
+ * wrote, or a listener lost track), and after `keepMs` however quiet things are.
+ */
 export class ReadCache<K, V> {
-  private readonly entries = new Map<K, { value: V; generation: number }>();
+  private readonly entries = new Map<K, { value: V; generation: number; until: number }>();
   private drops = 0;
 
   constructor(
-    private readonly watch: StoreWatch,
+    private readonly watch: Generations,
     private readonly max: number,
+    private readonly keepMs = Infinity,
+    private readonly now: () => number = Date.now,
   ) {}
 
   get(key: K): V | undefined {
     const e = this.entries.get(key);
     if (e === undefined) return undefined;
-    if (e.generation !== this.watch.generation) {
+    if (e.generation !== this.watch.generation || (this.keepMs !== Infinity && e.until <= this.now())) {
       this.entries.delete(key);
       return undefined;
     }
@@ -56,7 +66,8 @@ export class ReadCache<K, V> {
     if (value !== undefined && drops === this.drops) {
       this.entries.delete(key);
       if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!);
-      this.entries.set(key, { value, generation });
+      const until = this.keepMs === Infinity ? Infinity : this.now() + this.keepMs;
+      this.entries.set(key, { value, generation, until });
     }
     return value;
   }

@@ -3,6 +3,7 @@ import { TEST_STORE, dropSchema, freshSchema, testDatabaseUrl, testStore, type T
 import { MIGRATIONS } from './migrations.js';
 import { migratePostgres } from './postgres/migrate.js';
 import { openPool } from './postgres/pool.js';
+import { openStore } from './store.js';
 
 describe('any store', () => {
   let s: TestStore;
@@ -49,6 +50,35 @@ describe.runIf(TEST_STORE === 'postgres')('PostgreSQL migrations', () => {
       expect((await pools[0].query('SELECT count(*) AS n FROM schema_version')).rows).toEqual([{ n: 1 }]);
     } finally {
       await Promise.all(pools.map((p) => p.end()));
+      await dropSchema(url, schema);
+    }
+  });
+});
+
+describe.runIf(TEST_STORE === 'postgres')('PostgreSQL token caches', () => {
+  it('drop on every instance, at once, a token another instance ended or the store lost', async () => {
+    const url = testDatabaseUrl();
+    const schema = await freshSchema(url);
+    const [a, b] = [await openStore({ databaseUrl: url, schema }), await openStore({ databaseUrl: url, schema })];
+    try {
+      const member = (await a.repos.accounts.create('ann@example.com', 'x', '2026-03-01T00:00:00.000Z'))!;
+      for (const t of ['one', 'two', 'three']) await a.repos.accounts.addToken(t, member.id, 1000);
+      // B looks them up, so keeps them.
+      for (const t of ['one', 'two', 'three']) expect(await b.repos.accounts.findToken(t)).toMatchObject({ memberId: member.id });
+      await a.repos.accounts.removeToken('one');
+      expect(await b.repos.accounts.findToken('one')).toBeUndefined();
+      await a.repos.accounts.replacePassword(member.id, 'y', true);
+      expect(await b.repos.accounts.findToken('two')).toBeUndefined();
+      // A change no repository made (a member removed by hand) is heard all the same.
+      await a.repos.accounts.addToken('four', member.id, 1000);
+      expect(await b.repos.accounts.findToken('four')).toMatchObject({ memberId: member.id });
+      const admin = openPool(url, { schema, max: 1 });
+      await admin.query('DELETE FROM members WHERE id = $1', [member.id]).finally(() => admin.end());
+      await new Promise((resolve) => setTimeout(resolve, 200)); // no instance waited for this one to come round
+      expect(await b.repos.accounts.findToken('four')).toBeUndefined();
+    } finally {
+      await a.close();
+      await b.close();
       await dropSchema(url, schema);
     }
   });

@@ -1,7 +1,9 @@
 import { migrate, openDatabase, type Db } from './database.js';
 import { migratePostgres } from './postgres/migrate.js';
-import { openPool } from './postgres/pool.js';
+import { connectionConfig, openPool } from './postgres/pool.js';
+import { notifiedAccounts } from './postgres/notifiedAccounts.js';
 import { postgresSql } from './postgres/sql.js';
+import { StoreNotices } from './postgres/storeNotices.js';
 import { storeRepositories, type Repositories } from './repositories.js';
 import { sqliteRepositories } from './sqliteRepositories.js';
 
@@ -59,9 +61,13 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     schema: options.schema,
     statementTimeoutMs: options.statementTimeoutMs ?? STATEMENT_LIMIT_MS,
   });
+  const notices = new StoreNotices(connectionConfig(options.databaseUrl, { schema: options.schema }));
+  await notices.start();
+  const repos = storeRepositories(postgresSql(pool));
+  const settle = () => notices.settle(pool);
   return {
     kind: 'postgres',
-    repos: storeRepositories(postgresSql(pool)),
+    repos: { ...repos, accounts: notifiedAccounts(repos.accounts, notices, settle) },
     async ping() {
       try {
         await pool.query('SELECT 1');
@@ -70,6 +76,9 @@ export async function openStore(options: StoreOptions): Promise<Store> {
         return false;
       }
     },
-    close: () => pool.end(),
+    async close() {
+      await notices.close();
+      await pool.end();
+    },
   };
 }

@@ -24,10 +24,10 @@ export interface PoolOptions {
   statementTimeoutMs?: number;
 }
 
-export function openPool(url: string, options: PoolOptions = {}): Pool {
-  const pool = new pg.Pool({
+/** How each connection to the store is made: the pool's, and the token listener's. */
+export function connectionConfig(url: string, options: PoolOptions = {}): pg.ClientConfig {
+  return {
     connectionString: url,
-    max: options.max ?? 10,
     // A store that does not answer must fail requests (and the health check), not hang them.
     connectionTimeoutMillis: 5000,
     ...(options.statementTimeoutMs
@@ -36,7 +36,11 @@ export function openPool(url: string, options: PoolOptions = {}): Pool {
     types,
     // Identifier made by the caller, never outside input; quoted all the same.
     ...(options.schema ? { options: `-c search_path="${options.schema.replace(/"/g, '""')}"` } : {}),
-  });
+  };
+}
+
+export function openPool(url: string, options: PoolOptions = {}): Pool {
+  const pool = new pg.Pool({ ...connectionConfig(url, options), max: options.max ?? 10 });
   // An idle connection the server drops (a restart, a failover) must not crash the process;
   // the pool replaces it on the next query.
   pool.on('error', () => {});

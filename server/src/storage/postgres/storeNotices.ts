@@ -1,0 +1,109 @@
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+
+/**
+ * The channel the store's trigger speaks on (see the schema steps): `tokens:HASH` when a
+ * token changes or goes. (Only tokens are kept in memory: every other read goes to the
+ * store, which so also tells at once when it cannot answer.)
+ */
+export const CHANGES_CHANNEL = 'mytavvi_changes';
+export type NoticeKind = 'tokens';
+
+// A lost listening connection is tried again this often; until then nothing is kept.
+const RECONNECT_MS = 1000;
+// The longest a change waits to hear its notice come round.
+const SETTLE_MS = 2000;
+const MARK = 'settled:';
+
+/**
+ * One connection of its own that listens for changes made by any instance (or the user
+ * CLI). A cache may trust its memory while `live` holds, and only then; the generation
+ * moves on whenever listening starts or stops, since changes in between went unheard.
+ */
+export class StoreNotices {
+  live = false;
+  generation = 0;
+  private client: pg.Client | undefined;
+  private closed = false;
+  private retry: NodeJS.Timeout | undefined;
+  private readonly listeners = new Map<string, (key: string) => void>();
+  private readonly waiting = new Map<string, () => void>();
+
+  constructor(private readonly config: pg.ClientConfig) {}
+
+  onChange(kind: NoticeKind, changed: (key: string) => void): void {
+    this.listeners.set(`${kind}:`, changed);
+  }
+
+  /** Listens; a failure is tried again in the background, the store works on meanwhile without caches. */
+  async start(): Promise<void> {
+    const client = new pg.Client(this.config);
+    const lost = () => {
+      if (this.client !== client) return;
+      this.client = undefined;
+      this.forget();
+      client.end().catch(() => {});
+      if (!this.closed) this.retry = setTimeout(() => void this.start(), RECONNECT_MS).unref();
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', (n) => this.heard(n.channel, n.payload ?? ''));
+    this.client = client;
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANGES_CHANNEL}`);
+      if (this.client !== client || this.closed) return;
+      this.forget(); // anything kept before this moment may have changed unheard
+      this.live = true;
+    } catch {
+      lost();
+    }
+  }
+
+  private heard(channel: string, payload: string): void {
+    if (channel !== CHANGES_CHANNEL) return;
+    if (payload.startsWith(MARK)) {
+      this.waiting.get(payload)?.();
+      return;
+    }
+    const colon = payload.indexOf(':');
+    this.listeners.get(payload.slice(0, colon + 1))?.(payload.slice(colon + 1));
+  }
+
+  /**
+   * Resolves once every notice committed before the call has reached this listener: a
+   * mark sent through `db` comes back after them, notices arriving in commit order. Every
+   * instance's listener is told at the same moment, so a change that waits for this is
+   * answered only once the other instances have heard of it too.
+   */
+  async settle(db: { query(text: string, values: unknown[]): Promise<unknown> }): Promise<void> {
+    if (!this.live) return;
+    const mark = `${MARK}${randomUUID()}`;
+    let timer: NodeJS.Timeout | undefined;
+    const heard = new Promise<void>((resolve) => {
+      this.waiting.set(mark, resolve);
+      timer = setTimeout(resolve, SETTLE_MS);
+    });
+    try {
+      await db.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, mark]);
+      await heard;
+    } finally {
+      clearTimeout(timer);
+      this.waiting.delete(mark);
+    }
+  }
+
+  private forget(): void {
+    this.live = false;
+    this.generation++;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.retry);
+    const client = this.client;
+    this.client = undefined;
+    this.forget();
+    await client?.end().catch(() => {});
+  }
+}
