@@ -62,20 +62,25 @@ describe.runIf(TEST_STORE === 'postgres')('PostgreSQL token caches', () => {
     const [a, b] = [await openStore({ databaseUrl: url, schema }), await openStore({ databaseUrl: url, schema })];
     try {
       const member = (await a.repos.accounts.create('ann@example.com', 'x', '2026-03-01T00:00:00.000Z'))!;
-      for (const t of ['one', 'two', 'three']) await a.repos.accounts.addToken(t, member.id, 1000);
+      for (const t of ['one', 'two', 'three']) await a.repos.tokens.add(t, member.id, 1000);
       // B looks them up, so keeps them.
-      for (const t of ['one', 'two', 'three']) expect(await b.repos.accounts.findToken(t)).toMatchObject({ memberId: member.id });
-      await a.repos.accounts.removeToken('one');
-      expect(await b.repos.accounts.findToken('one')).toBeUndefined();
-      await a.repos.accounts.replacePassword(member.id, 'y', true);
-      expect(await b.repos.accounts.findToken('two')).toBeUndefined();
-      // A change no repository made (a member removed by hand) is heard all the same.
-      await a.repos.accounts.addToken('four', member.id, 1000);
-      expect(await b.repos.accounts.findToken('four')).toMatchObject({ memberId: member.id });
+      for (const t of ['one', 'two', 'three']) expect(await b.repos.tokens.find(t)).toMatchObject({ memberId: member.id });
+      await a.repos.tokens.remove('one');
+      expect(await b.repos.tokens.find('one')).toBeUndefined();
+      await a.repos.tokens.removeAllOf(member.id);
+      expect(await b.repos.tokens.find('two')).toBeUndefined();
+      // The account removed: its tokens go by the schema's cascade, heard all the same.
+      await a.repos.tokens.add('four', member.id, 1000);
+      expect(await b.repos.tokens.find('four')).toMatchObject({ memberId: member.id });
+      await a.repos.accounts.remove(member.id);
+      expect(await b.repos.tokens.find('four')).toBeUndefined();
+      // And a change no instance made (by hand, in the database).
+      await a.repos.tokens.add('five', (await a.repos.accounts.create('bo@example.com', 'x', 'now'))!.id, 1000);
+      expect(await b.repos.tokens.find('five')).toBeDefined();
       const admin = openPool(url, { schema, max: 1 });
-      await admin.query('DELETE FROM members WHERE id = $1', [member.id]).finally(() => admin.end());
-      await new Promise((resolve) => setTimeout(resolve, 200)); // no instance waited for this one to come round
-      expect(await b.repos.accounts.findToken('four')).toBeUndefined();
+      await admin.query("DELETE FROM tokens WHERE token_hash = 'five'").finally(() => admin.end());
+      await new Promise((resolve) => setTimeout(resolve, 200)); // nobody waited for that one to come round
+      expect(await b.repos.tokens.find('five')).toBeUndefined();
     } finally {
       await a.close();
       await b.close();

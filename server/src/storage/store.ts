@@ -1,7 +1,7 @@
 import { migrate, openDatabase, type Db } from './database.js';
 import { migratePostgres } from './postgres/migrate.js';
 import { connectionConfig, openPool } from './postgres/pool.js';
-import { notifiedAccounts } from './postgres/notifiedAccounts.js';
+import { notifiedTokens, settledAccounts } from './postgres/notifiedTokens.js';
 import { postgresSql } from './postgres/sql.js';
 import { StoreNotices } from './postgres/storeNotices.js';
 import { storeRepositories, type Repositories } from './repositories.js';
@@ -67,7 +67,11 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   const settle = () => notices.settle(pool);
   return {
     kind: 'postgres',
-    repos: { ...repos, accounts: notifiedAccounts(repos.accounts, notices, settle) },
+    repos: {
+      ...repos,
+      accounts: settledAccounts(repos.accounts, settle),
+      tokens: notifiedTokens(repos.tokens, notices, settle),
+    },
     async ping() {
       try {
         await pool.query('SELECT 1');
