@@ -134,7 +134,10 @@ test('staff find a member, see their progress and approve their request; the app
     .evaluateAll((bars) => bars.map((b) => Number(b.getAttribute('height'))));
   expect(heights[1]! / heights[0]!).toBeCloseTo(2, 1);
 
-  await desk.getByRole('link', { name: 'Requests to join' }).tap();
+  // On a phone the pages are one menu away; the menu says where you are.
+  await desk.locator('header .menu summary').tap();
+  await desk.locator('header .menu').getByRole('link', { name: 'Requests to join' }).tap();
+  await expect(desk.locator('header .menu summary')).toHaveText('Requests to join ▾');
   const request1 = desk.locator('#requests tbody tr', { hasText: member.email });
   await expect(request1).toContainText('Sleep and recovery');
   await request1.getByRole('link', { name: 'Approve' }).tap();
@@ -186,9 +189,11 @@ test('every console page is axe-clean at phone and desktop widths', async ({ pag
     { name: 'staff', open: () => page.goto(`${server.url}/console/staff`) },
     { name: 'staff-disable', open: () => page.goto(`${server.url}/console/staff/${idOf(nurse.email)}/disable`) },
     { name: 'audit', open: () => page.goto(`${server.url}/console/audit`) },
+    { name: 'reset-password', open: () => page.goto(`${server.url}/console/staff/${idOf(nurse.email)}/reset-password`) },
+    { name: 'not-found', open: () => page.goto(`${server.url}/console/no-such-page`) },
   ];
-  for (const width of [390, 1280]) {
-    await page.setViewportSize({ width, height: width === 390 ? 844 : 800 });
+  for (const width of [320, 390, 1280]) {
+    await page.setViewportSize({ width, height: width < 600 ? 844 : 800 });
     await page.context().clearCookies();
     await page.goto(`${server.url}/console/`);
     await expectNoSeriousViolations(page, `sign-in at ${width}`);
@@ -198,6 +203,17 @@ test('every console page is axe-clean at phone and desktop widths', async ({ pag
       await p.open();
       await expectNoSeriousViolations(page, `${p.name} at ${width}`);
       await page.screenshot({ path: `${SHOTS}/${p.name}-${width}.png`, fullPage: true });
+      // No page scrolls sideways, at any width.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth), `${p.name} at ${width}`).toBeLessThanOrEqual(width);
+    }
+    if (width < 600) {
+      // The phone's menu names the current page and opens over it.
+      await page.goto(`${server.url}/console/members`);
+      await expect(page.locator('header .menu summary')).toHaveText('Members ▾');
+      await page.locator('header .menu summary').click();
+      await expect(page.locator('header .menu a[aria-current="page"]')).toHaveText('Members');
+      await expectNoSeriousViolations(page, `the open menu at ${width}`);
+      await page.screenshot({ path: `${SHOTS}/menu-${width}.png` });
     }
   }
 });
@@ -214,7 +230,8 @@ test('an admin on a phone disables a leaver after a confirmation step: her open 
   const desk = await (await browser.newContext(context)).newPage();
   await consoleSignIn(desk, server, admin);
 
-  await desk.getByRole('link', { name: 'Staff' }).tap();
+  await desk.locator('header .menu summary').tap();
+  await desk.locator('header .menu').getByRole('link', { name: 'Staff' }).tap();
   await desk.getByRole('link', { name: `Disable ${nurse.email}` }).tap();
   await expect(desk.getByText('Every sign-in of the account ends at once')).toBeVisible();
   await desk.getByRole('button', { name: `Disable ${nurse.email}` }).tap();

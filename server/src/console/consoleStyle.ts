@@ -21,7 +21,7 @@ header.bar {
   gap: 0.25rem 1rem; padding: 0.5rem 0.75rem;
 }
 header.bar .brand { font-weight: 700; font-size: 1.1rem; margin-right: auto; color: #fff; text-decoration: none; }
-header.bar nav { order: 3; width: 100%; }
+header.bar > nav { order: 3; width: 100%; }
 header.bar nav ul { list-style: none; margin: 0; padding: 0; display: flex; gap: 0.1rem; overflow-x: auto; }
 header.bar nav a {
   display: inline-flex; align-items: center; min-height: 44px; padding: 0 0.5rem; color: #fff;
@@ -32,7 +32,7 @@ header.bar .who { font-size: 0.85rem; color: #e4e7e3; overflow-wrap: anywhere; }
 header.bar .who .tag { color: var(--text); }
 header.bar form { margin: 0; }
 main { padding: 0.75rem; max-width: 72rem; margin: 0 auto; }
-h1 { font-size: 1.35rem; margin: 0.5rem 0 0.75rem; }
+h1 { font-size: 1.35rem; margin: 0.5rem 0 0.75rem; overflow-wrap: anywhere; }
 h2 { font-size: 1.1rem; margin: 1.5rem 0 0.5rem; }
 .card { background: var(--card); border-radius: 0.5rem; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.15); padding: 0.75rem; margin-bottom: 1rem; }
 .narrow { max-width: 26rem; }
@@ -59,7 +59,7 @@ form.inline select { width: auto; }
 .notice { border-left: 4px solid var(--primary); background: #e8f4ef; padding: 0.6rem 0.75rem; border-radius: 0.35rem; margin-bottom: 1rem; }
 .problem { border-left: 4px solid var(--danger); background: #fdecea; color: var(--error); padding: 0.6rem 0.75rem; border-radius: 0.35rem; margin-bottom: 1rem; }
 .muted { color: var(--muted); }
-.table-wrap { overflow-x: auto; background: var(--card); border-radius: 0.5rem; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.15); margin-bottom: 1rem; }
+.table-wrap { overflow-x: auto; background-color: var(--card); border-radius: 0.5rem; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.15); margin-bottom: 1rem; }
 table { border-collapse: collapse; width: 100%; font-size: 0.92rem; }
 caption { text-align: left; font-weight: 700; padding: 0.6rem 0.75rem 0.2rem; }
 th, td { text-align: left; padding: 0.5rem 0.75rem; border-bottom: 1px solid #e3e6e2; vertical-align: top; }
@@ -72,7 +72,7 @@ dl.facts { display: flex; flex-wrap: wrap; gap: 0.25rem 1.5rem; margin: 0 0 0.5r
 dl.facts dt { font-size: 0.8rem; font-weight: 700; color: var(--muted); }
 dl.facts dd { margin: 0; }
 ul.plain { margin: 0; padding-left: 1.1rem; }
-.charts { display: grid; grid-template-columns: 1fr; gap: 1rem; }
+.charts { display: grid; grid-template-columns: minmax(0, 1fr); gap: 1rem; }
 .chart { background: var(--card); border-radius: 0.5rem; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.15); padding: 0.5rem; }
 .chart-figure { margin: 0 0 0.5rem; }
 .chart-figure figcaption { font-weight: 700; text-align: center; margin: 0.25rem 0; }
@@ -80,6 +80,43 @@ ul.plain { margin: 0; padding-left: 1.1rem; }
 .legend { list-style: none; display: flex; flex-wrap: wrap; justify-content: center; gap: 0.25rem 1rem; margin: 0 0 0.25rem; padding: 0; }
 .legend li { display: inline-flex; align-items: center; gap: 0.35rem; }
 .tag { display: inline-block; font-size: 0.8rem; padding: 0.05rem 0.45rem; border-radius: 1rem; background: #e3e6e2; }
+/* A table wider than its box shows a shadow on the side it scrolls to, so a phone says there is more. */
+.table-wrap {
+  background-image: linear-gradient(to right, var(--card) 30%, rgba(255, 255, 255, 0)), linear-gradient(to left, var(--card) 30%, rgba(255, 255, 255, 0)),
+    radial-gradient(farthest-side at 0 50%, rgba(0, 0, 0, 0.25), rgba(0, 0, 0, 0)), radial-gradient(farthest-side at 100% 50%, rgba(0, 0, 0, 0.25), rgba(0, 0, 0, 0));
+  background-position: 0 0, 100% 0, 0 0, 100% 0;
+  background-repeat: no-repeat;
+  background-size: 40px 100%, 40px 100%, 14px 100%, 14px 100%;
+  background-attachment: local, local, scroll, scroll;
+}
+header.bar { position: relative; }
+header.bar .menu summary {
+  list-style: none; min-height: 44px; display: inline-flex; align-items: center; gap: 0.3rem; padding: 0 0.6rem;
+  border: 1px solid #8a918e; border-radius: 0.35rem; cursor: pointer; color: #fff; font-weight: 700; white-space: nowrap;
+}
+header.bar .menu summary::-webkit-details-marker { display: none; }
+header.bar .menu nav {
+  position: absolute; right: 0.5rem; left: 0.5rem; top: calc(100% + 0.25rem); z-index: 3; padding: 0.35rem 0.5rem;
+  background: var(--bar); border-radius: 0.35rem; box-shadow: 0 4px 12px rgba(0, 0, 0, 0.35);
+}
+header.bar .menu ul { display: block; }
+header.bar .menu li a { display: flex; width: 100%; }
+header.bar .menu .who { margin: 0.35rem 0.5rem; }
+@media (max-width: 759px) {
+  header.bar { flex-wrap: nowrap; gap: 0.5rem; padding: 0.35rem 0.5rem; }
+  header.bar .brand { font-size: 1rem; margin-right: auto; }
+  header.bar .wide { display: none; }
+  button.on-bar { padding: 0.4rem 0.6rem; }
+  header.bar .brand { white-space: nowrap; min-width: 0; overflow: hidden; text-overflow: ellipsis; }
+  header.bar { gap: 0.35rem; }
+  header.bar .menu summary { padding: 0 0.45rem; }
+}
+/* The narrowest phones keep the bar to one row: the brand's last word is left to screen readers. */
+@media (max-width: 359px) {
+  header.bar .brand-end { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
+  header.bar .brand { font-size: 0.9rem; }
+  header.bar .menu summary { padding: 0 0.35rem; }
+}
 /* On a phone, a list table shows each row as a small card, every value under its column's name. */
 @media (max-width: 599px) {
   table.stack thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
@@ -90,10 +127,11 @@ ul.plain { margin: 0; padding-left: 1.1rem; }
   table.stack td[data-label]::before { content: attr(data-label); display: block; font-size: 0.8rem; font-weight: 700; color: var(--muted); }
 }
 @media (min-width: 760px) {
+  header.bar .menu { display: none; }
   header.bar { flex-wrap: nowrap; }
   header.bar .brand { margin-right: 0; white-space: nowrap; }
   header.bar nav { order: 0; width: auto; flex: 1 1 auto; }
   main { padding: 1rem 1.5rem; }
-  .charts.two { grid-template-columns: 1fr 1fr; }
+  .charts.two { grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); }
 }
 `;

@@ -28,15 +28,23 @@ const consoleDocument = (title: string, header: SafeHtml, body: SafeHtml): strin
 export const csrfField = (token: string): SafeHtml => html`<input type="hidden" name="_csrf" value="${token}">`;
 
 export function signedInPage(page: SignedInPage): string {
-  const links = NAV.filter((n) => !n.adminOnly || page.staff.role === 'admin').map(
+  const shown = NAV.filter((n) => !n.adminOnly || page.staff.role === 'admin');
+  const links = shown.map(
     (n) => html`<li><a href="${n.href}"${n.section === page.section ? html` aria-current="page"` : ''}>${n.label}</a></li>`,
   );
+  const here = shown.find((n) => n.section === page.section)?.label ?? 'Menu';
+  const who = html`${page.staff.email} <span class="tag">${page.staff.role}</span>`;
+  // A phone gets one row: the brand, a menu named after the current page, and Sign out.
   const header = html`<header class="bar">
-<a class="brand" href="/console/members">my tavvi console</a>
-<nav aria-label="Console">
+<a class="brand" href="/console/members">my tavvi<span class="brand-end"> console</span></a>
+<nav aria-label="Console" class="wide">
 <ul>${links}</ul>
 </nav>
-<span class="who">${page.staff.email} <span class="tag">${page.staff.role}</span></span>
+<span class="who wide">${who}</span>
+<details class="menu">
+<summary aria-label="Menu: ${here}">${here} <span aria-hidden="true">▾</span></summary>
+<nav aria-label="Console menu"><ul>${links}</ul><p class="who">${who}</p></nav>
+</details>
 <form method="post" action="/console/sign-out">${csrfField(page.csrfToken)}<button type="submit" class="on-bar" id="signOut">Sign out</button></form>
 </header>`;
   return consoleDocument(
