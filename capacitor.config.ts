@@ -21,7 +21,7 @@ export const appPackage = {
 };
 
 function androidVersionCode(version: string): number {
-  const [major, minor, patch] = version.split('.').map((part) => Number.parseInt(part, 10));
+  const [major = 0, minor = 0, patch = 0] = version.split('.').map((part) => Number.parseInt(part, 10));
   return major * 10000 + minor * 100 + patch;
 }
 

@@ -45,7 +45,8 @@ function residentMb(pid: number): number {
   return m ? Number(m[1]) / 1024 : 0;
 }
 
-const p99 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.min(times.length - 1, Math.floor(times.length * 0.99))];
+const p99 = (times: number[]) =>
+  [...times].sort((a, b) => a - b)[Math.min(times.length - 1, Math.floor(times.length * 0.99))] ?? NaN;
 
 /** The server at the real password cost, with the bench member, in a process of its own. */
 async function withServer<T>(appDir: string, run: (child: ChildProcess, port: number, token: string) => Promise<T>): Promise<T> {

@@ -99,7 +99,7 @@ function serveProxy(): void {
   const backends = (process.env.BENCH_BACKENDS ?? '').split(',').map(Number);
   let next = 0;
   const server = createNetServer((client) => {
-    const upstream = connect(backends[next++ % backends.length], '127.0.0.1');
+    const upstream = connect(backends[next++ % backends.length] ?? 0, '127.0.0.1');
     client.pipe(upstream).pipe(client);
     const end = () => {
       client.destroy();
@@ -186,7 +186,7 @@ async function measureAll(targets: Target[]): Promise<Measured[]> {
   const rounds = 2;
   const results: AutocannonResult[][] = targets.map(() => []);
   for (let i = 0; i < rounds; i++) {
-    for (const [n, t] of targets.entries()) results[n].push(await once(t, SECONDS / rounds));
+    for (const [n, t] of targets.entries()) results[n]!.push(await once(t, SECONDS / rounds));
   }
   return results.map((rs) => ({
     perSecond: rs.reduce((n, r) => n + r.requests.average, 0) / rs.length,
@@ -224,7 +224,7 @@ async function startPostgres(url: string, children: ChildProcess[], schemas: str
   const proxy = await startChild('proxy', { BENCH_BACKENDS: three.ports.join(',') });
   children.push(proxy.child);
   return [
-    { label: 'PostgreSQL, one instance', url: listUrl(one.ports[0]), token: one.token },
+    { label: 'PostgreSQL, one instance', url: listUrl(one.ports[0]!), token: one.token },
     { label: 'PostgreSQL, three instances', url: listUrl(proxy.info.port), token: three.token },
   ];
 }
@@ -260,11 +260,13 @@ export async function benchServer(): Promise<string[]> {
     const lines = [
       `server: GET ${LIST} (${ENTRIES} entries, ${body.length} bytes), ${CONNECTIONS} connections, ${SECONDS} s each in alternating rounds`,
     ];
+    const baseline = measured[0]!;
     for (const [i, t] of targets.entries()) {
-      const ratio = measured[i].perSecond / measured[0].perSecond;
+      const run = measured[i]!;
+      const ratio = run.perSecond / baseline.perSecond;
       const target = t.label.startsWith('SQLite') ? ` (target >= 0.40)${ratio >= 0.4 ? '' : '  BELOW TARGET'}` : '';
       const note = i === 0 ? '' : `  ${ratio.toFixed(2)} of the bare server${target}`;
-      lines.push(`  ${t.label.padEnd(28)} ${rate(measured[i])}  ${p99(measured[i]).padEnd(11)}${note}`);
+      lines.push(`  ${t.label.padEnd(28)} ${rate(run)}  ${p99(run).padEnd(11)}${note}`);
     }
     lines.push(
       pgUrl

@@ -75,7 +75,7 @@ test.describe('without a network', () => {
       ['1', '170'],
       ['2', '70'],
       ['3', '90'],
-    ])
+    ] as const)
       await startingPoint(id).fill(value);
     await context.setOffline(true);
     await startingPoint('save_14').click();

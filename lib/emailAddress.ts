@@ -48,7 +48,7 @@ export function emailAddressProblem(text: string): string | undefined {
     return 'The part before "@" must not start or end with a dot, nor have two dots together.';
   }
   const labels = domain.split('.');
-  if (labels.length < 2 || !labels.every((label) => LABEL.test(label)) || !TOP_LEVEL.test(labels[labels.length - 1])) {
+  if (labels.length < 2 || !labels.every((label) => LABEL.test(label)) || !TOP_LEVEL.test(labels.at(-1) ?? '')) {
     return 'The part after "@" must be a domain such as example.org.';
   }
   return undefined;

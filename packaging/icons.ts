@@ -34,7 +34,7 @@ const ANDROID_SPLASH_LANDSCAPE = {
   xhdpi: [1280, 720],
   xxhdpi: [1600, 960],
   xxxhdpi: [1920, 1280],
-};
+} as const;
 
 const PICTURES: Picture[] = [
   ...DENSITIES.flatMap(([density, scale]): Picture[] => {
@@ -82,7 +82,7 @@ interface Logo {
 
 function readLogo(): Logo {
   const text = readFileSync(join(root, 'app/public/img/logo.svg'), 'utf8');
-  const viewBox = /viewBox="([^"]+)"/.exec(text)![1].split(/\s+/).map(Number) as Logo['viewBox'];
+  const viewBox = /viewBox="([^"]+)"/.exec(text)![1]!.split(/\s+/).map(Number) as Logo['viewBox'];
   const body = text
     .replace(/^[\s\S]*?<svg[^>]*>/, '')
     .replace(/<\/svg>\s*$/, '')

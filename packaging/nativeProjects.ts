@@ -35,7 +35,7 @@ function matchOf(text: string, pattern: RegExp): string | null {
 }
 
 function allMatches(text: string, pattern: RegExp): string[] {
-  return [...text.matchAll(pattern)].map((match) => match[1]);
+  return [...text.matchAll(pattern)].flatMap((match) => (match[1] === undefined ? [] : [match[1]]));
 }
 
 function androidFindings(read: (file: string) => string): Finding[] {
@@ -65,7 +65,7 @@ function androidFindings(read: (file: string) => string): Finding[] {
   const settings = read(gradleSettings);
   const projectPackages = new Map(
     [...settings.matchAll(/project\(':([^']+)'\)\.projectDir = new File\('\.\.\/node_modules\/(.+?)\/android'\)/g)].map(
-      (match) => [match[1], match[2]],
+      (match) => [match[1] ?? '', match[2] ?? ''],
     ),
   );
   const implemented = allMatches(read(gradlePlugins), /implementation project\(':([^']+)'\)/g).map(
@@ -93,7 +93,7 @@ function plistValue(node: Element): PlistValue {
     case 'dict': {
       const entries: Record<string, PlistValue> = {};
       const children = [...node.children];
-      for (let i = 0; i + 1 < children.length; i += 2) entries[children[i].textContent ?? ''] = plistValue(children[i + 1]);
+      for (let i = 0; i + 1 < children.length; i += 2) entries[children[i]!.textContent ?? ''] = plistValue(children[i + 1]!);
       return entries;
     }
     case 'array':
@@ -122,7 +122,7 @@ function iosFindings(read: (file: string) => string): Finding[] {
     const value = info[key];
     if (typeof value !== 'string') return null;
     const reference = /^\$\((\w+)\)$/.exec(value);
-    return reference ? buildSetting(reference[1]) : value;
+    return reference?.[1] ? buildSetting(reference[1]) : value;
   };
   const urlTypes = Array.isArray(info.CFBundleURLTypes) ? info.CFBundleURLTypes : [];
   const schemes = urlTypes.flatMap((type) => {

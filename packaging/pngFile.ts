@@ -22,7 +22,7 @@ export function pngFile(width: number, height: number, rgba: Uint8Array): Buffer
     rows[out++] = 0; // no filter
     for (let x = 0; x < width; x += 1) {
       const at = (y * width + x) * 4;
-      for (let c = 0; c < channels; c += 1) rows[out++] = rgba[at + c];
+      for (let c = 0; c < channels; c += 1) rows[out++] = rgba[at + c] ?? 0;
     }
   }
   const header = Buffer.alloc(13);

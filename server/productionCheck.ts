@@ -46,7 +46,7 @@ try {
     (async () => {
       for (;;) {
         const m = /my tavvi is running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-        if (m) return m[1];
+        if (m?.[1]) return m[1];
         await pause(50);
       }
     })(),

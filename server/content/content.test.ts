@@ -19,7 +19,7 @@ const fragments = journeys.flatMap((j) =>
   Array.from({ length: j.stages + 1 }, (_, n) => ({ journey: j, n, file: `${j.uniqueRef}/${n}.html` })),
 );
 const read = (file: string) => readFileSync(join(dir, file), 'utf8');
-const all = (html: string, re: RegExp) => [...html.matchAll(re)].map((m) => m[1]);
+const all = (html: string, re: RegExp) => [...html.matchAll(re)].map((m) => m[1] ?? '');
 
 describe('journey list', () => {
   it('has the two menu journeys, unique refs and trial refs, and only the listed stage files', () => {
@@ -48,7 +48,7 @@ describe.each(fragments)('$file', ({ journey, n, file }) => {
       expect(tag).toMatch(/\salt="[^"]+"/);
       const src = /\ssrc="([^"]*)"/.exec(tag)?.[1] ?? '';
       const own = /^(?:\/|\.\.\/)content\/img\/([\w-]+\.svg)$/.exec(src);
-      if (own) expect(existsSync(join(dir, 'img', own[1])), src).toBe(true);
+      if (own?.[1]) expect(existsSync(join(dir, 'img', own[1])), src).toBe(true);
       else expect(src, 'only the app logo may be relative').toBe('img/logo.svg');
     }
   });

@@ -224,7 +224,7 @@ describe('answer shapes', () => {
   });
 
   it('keeps the upload whole and the number on the member', async () => {
-    expect(JSON.parse(String((await t.rows('SELECT body FROM answer_uploads'))[0].body))).toEqual(GOALS_UPLOAD);
+    expect(JSON.parse(String((await t.rows('SELECT body FROM answer_uploads'))[0]!.body))).toEqual(GOALS_UPLOAD);
     expect(await t.rows('SELECT phone_number FROM members WHERE id = ?', [me.id])).toEqual([{ phone_number: '+61412341234' }]);
   });
 
@@ -513,7 +513,7 @@ describe('member isolation', () => {
     for (const [a, b] of [
       [await saveDiary(entry.id), await saveDiary(unknown.diary)],
       [await saveContact(contact.my_carer_id), await saveContact(unknown.contact)],
-    ]) {
+    ] as const) {
       expect(a.statusCode).toBe(404);
       expect([a.statusCode, a.body]).toEqual([b.statusCode, b.body]);
     }

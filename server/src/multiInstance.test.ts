@@ -30,7 +30,7 @@ beforeAll(async () => {
   [a, b] = await Promise.all([startServer(env), startServer(env)]);
   const told = [a, b].map((s) => /password: (\S+)/.exec(s.output())?.[1]).filter((p) => p !== undefined);
   expect(told).toHaveLength(1);
-  password = told[0];
+  password = told[0]!;
 }, 30_000);
 afterAll(async () => {
   killServers();

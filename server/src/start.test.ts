@@ -32,7 +32,7 @@ function rawGet(url: string, headers: Record<string, string>): Promise<{ status:
 
 it('keeps every acknowledged diary entry through a SIGKILL, follows the user CLI, refuses a proxy hop count, and closes cleanly on SIGTERM', async () => {
   const first = await start();
-  const password = /password: (\S+)/.exec(first.output())![1];
+  const password = /password: (\S+)/.exec(first.output())![1]!;
   const signIn = await rawGet(`${first.url}home/rest/secured/${DEFAULT_SETTINGS.authSegment}`, {
     j_username: 'demo@mytavvi.example',
     j_password: password,
@@ -47,7 +47,7 @@ it('keeps every acknowledged diary entry through a SIGKILL, follows the user CLI
       '_spring_security_member_trials',
     ]),
   );
-  const token = signIn.rawHeaders[signIn.rawHeaders.indexOf('SPRING_SECURITY_REMEMBER_ME_COOKIE') + 1];
+  const token = signIn.rawHeaders[signIn.rawHeaders.indexOf('SPRING_SECURITY_REMEMBER_ME_COOKIE') + 1] ?? '';
 
   const save = async (url: string, n: number): Promise<number | undefined> => {
     const res = await fetch(`${url}diary/rest/secured/save.json`, {

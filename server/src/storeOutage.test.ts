@@ -93,10 +93,10 @@ describe.skipIf(!bin)('a store that stops or freezes', () => {
     for (let round = 0; round < 5; round++) answers.push(...(await Promise.all(requests())));
     expect(answers.map((a) => a.status)).toEqual(Array(answers.length).fill(503));
     expect(answers.every((a) => a.headers['retry-after'] === '5')).toBe(true);
-    expect(JSON.parse(answers[0].body)).toEqual({
+    expect(JSON.parse(answers[0]!.body)).toEqual({
       message: 'The service is unavailable for a moment. Please try again shortly.',
     });
-    expect(answers[2].body).toContain('The service is unavailable for a moment.'); // the console's own page
+    expect(answers[2]!.body).toContain('The service is unavailable for a moment.'); // the console's own page
     const health = await call(base, '/healthz');
     expect(health.status).toBe(503);
 

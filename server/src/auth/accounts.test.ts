@@ -131,8 +131,8 @@ describe('a wrong password', () => {
       await mail;
       // The work is measured as the process's CPU time (the hashing threads' included),
       // which other load on the machine does not stretch as it does the wall clock.
-      const times: Record<string, number[]> = { unknown: [], known: [] };
-      const timed = async (kind: string, email: string, from: string, i: number) => {
+      const times: Record<'unknown' | 'known', number[]> = { unknown: [], known: [] };
+      const timed = async (kind: keyof typeof times, email: string, from: string, i: number) => {
         const before = process.cpuUsage();
         expect((await slow.signIn(email, `wrong ${i}`, from)).statusCode).toBe(401);
         const used = process.cpuUsage(before);
@@ -192,7 +192,7 @@ describe('tokens', () => {
 
 describe('password recovery', () => {
   const recover = (email: string) => t.app.inject(form('/home/recovery.htm', { uniqueRef: email }));
-  const tempPassword = (text: string) => /temporary password: (\S+)/.exec(text)![1];
+  const tempPassword = (text: string) => /temporary password: (\S+)/.exec(text)![1]!;
 
   it('answers the same for a known and an unknown address, and mails only the known one', async () => {
     await t.member('ann@example.com', 'ann password');
@@ -307,7 +307,7 @@ describe('the password-change page', () => {
     const { token } = await t.member('ann@example.com', 'ann password');
     const mail = t.mailer.next();
     await t.app.inject(form('/home/recovery.htm', { uniqueRef: 'ann@example.com' }));
-    const temp = /temporary password: (\S+)/.exec((await mail).text)![1];
+    const temp = /temporary password: (\S+)/.exec((await mail).text)![1]!;
     const res = await change({
       email: 'ann@example.com',
       password: temp,
@@ -352,7 +352,7 @@ describe('the log', () => {
     await app.inject({ method: 'GET', url: `/diary/rest/secured/get.json?id=x`, headers: { [TOKEN]: token } });
     const mail = mailer.next();
     await app.inject(form('/home/recovery.htm', { uniqueRef: 'ann@example.com' }));
-    const temp = /temporary password: (\S+)/.exec((await mail).text)![1];
+    const temp = /temporary password: (\S+)/.exec((await mail).text)![1]!;
     await app.inject(
       form('/home/changepasswd.htm', {
         email: 'ann@example.com',

@@ -24,12 +24,13 @@ export async function hashPassword(password: string, logN: number): Promise<stri
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [logN, r, p] = parts.slice(1, 4).map(Number);
+  const [kind, logNText, rText, pText, saltText, keyText] = parts;
+  if (parts.length !== 6 || kind !== 'scrypt' || saltText === undefined || keyText === undefined) return false;
+  const [logN, r, p] = [Number(logNText), Number(rText), Number(pText)];
   if (!(logN >= 1 && logN <= 20 && r >= 1 && r <= 32 && p >= 1 && p <= 4)) return false;
-  const expected = Buffer.from(parts[5], 'base64url');
+  const expected = Buffer.from(keyText, 'base64url');
   if (expected.length !== KEY_LENGTH) return false;
-  const key = await derive(password, Buffer.from(parts[4], 'base64url'), logN, r, p);
+  const key = await derive(password, Buffer.from(saltText, 'base64url'), logN, r, p);
   return timingSafeEqual(key, expected);
 }
 
@@ -85,7 +86,7 @@ export function randomPassword(length = 14): string {
   while (out.length < length) {
     for (const byte of randomBytes(length * 2)) {
       // Reject the top of the byte range so every letter is equally likely.
-      if (byte < 256 - (256 % ALPHABET.length) && out.length < length) out.push(ALPHABET[byte % ALPHABET.length]);
+      if (byte < 256 - (256 % ALPHABET.length) && out.length < length) out.push(ALPHABET[byte % ALPHABET.length]!);
     }
   }
   return out.join('');

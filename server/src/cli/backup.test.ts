@@ -34,7 +34,7 @@ function run(args: string[], dataDir: string): Promise<{ code: number | null; ou
 }
 
 async function signIn(s: RunningServer): Promise<string> {
-  const password = /password: (\S+)/.exec(s.output())![1];
+  const password = /password: (\S+)/.exec(s.output())![1]!;
   const res = await fetch(`${s.url}home/rest/secured/${DEFAULT_SETTINGS.authSegment}`, {
     headers: { j_username: 'demo@mytavvi.example', j_password: password },
   });

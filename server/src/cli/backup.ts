@@ -8,7 +8,7 @@ const USAGE = `Usage: npm run backup -- FILE              copy the SQLite store 
 async function main(argv: string[]): Promise<number> {
   const [command, file, ...rest] = argv;
   const replace = rest.length === 1 && rest[0] === '--replace' && command === 'restore';
-  if (!file || file.startsWith('-') || (rest.length > 0 && !replace) || !['backup', 'restore'].includes(command)) {
+  if (!file || file.startsWith('-') || (rest.length > 0 && !replace) || !command || !['backup', 'restore'].includes(command)) {
     console.error(USAGE);
     return 2;
   }

@@ -75,11 +75,14 @@ async function main(argv: string[]): Promise<number> {
   }
   const { role } = parsed;
   const [command, email, ...rest] = parsed.args;
-  const needsEmail = ['add', 'set-password', 'sign-out', 'disable', 'enable', 'remove'].includes(command);
+  const needsEmail =
+    command !== undefined && ['add', 'set-password', 'sign-out', 'disable', 'enable', 'remove'].includes(command);
   if (!command || (needsEmail ? !email || rest.length > 0 : email !== undefined) || !(needsEmail || command === 'list')) {
     console.error(USAGE);
     return 2;
   }
+  // Every command but list names an account.
+  const account = email ?? '';
   const settings = readSettings();
   let store;
   try {
@@ -90,7 +93,7 @@ async function main(argv: string[]): Promise<number> {
   }
   try {
     const repo = store.repos.accounts;
-    const address = normaliseEmail(email ?? '');
+    const address = normaliseEmail(account);
     const accounts = new AccountService(store.repos, settings, Date.now);
     const audit = (action: AuditAction, memberId: number, detail: string) =>
       store.repos.auditLog.add({ staffId: 0, staffEmail: COMMAND_LINE, action, memberId, detail, at: new Date().toISOString() });
@@ -104,7 +107,7 @@ async function main(argv: string[]): Promise<number> {
         return 0;
       }
       case 'sign-out': {
-        const n = await accounts.signOut(email);
+        const n = await accounts.signOut(account);
         if (n === undefined) return fail(`No account ${address}.`);
         console.log(`Signed out ${address} (${n} sign-in${n === 1 ? '' : 's'} ended).`);
         return 0;
@@ -142,11 +145,11 @@ async function main(argv: string[]): Promise<number> {
         const problem = passwordProblem(password);
         if (problem) return fail(problem);
         if (command === 'add') {
-          const member = await accounts.create(email, password, role);
+          const member = await accounts.create(account, password, role);
           if (!member) return fail(`There is already an account ${address}.`);
           console.log(`Added ${member.email} (${role} ${member.id}).`);
         } else {
-          await accounts.setPassword(email, password);
+          await accounts.setPassword(account, password);
           console.log(`Set a new password for ${address}.`);
         }
         return 0;

@@ -12,10 +12,11 @@ export function syncRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!Array.isArray(body) || body.length > 100) throw badRequest('Expected a list of module data.');
     const modules = body.map((item: unknown): [string, unknown] => {
       const names = isPlainObject(item) ? Object.keys(item) : [];
-      if (names.length !== 1 || names[0] === '' || names[0].length > 100) {
+      const [name] = names;
+      if (names.length !== 1 || !name || name.length > 100) {
         throw badRequest('Each item must be an object with one member, the module name.');
       }
-      return [names[0], (item as Record<string, unknown>)[names[0]]];
+      return [name, (item as Record<string, unknown>)[name]];
     });
     return ctx.repos.sync.put(request.memberId, modules, new Date(ctx.now()).toISOString());
   });

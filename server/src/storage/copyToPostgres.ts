@@ -65,7 +65,7 @@ export async function copyToPostgres(dataDir: string, pool: Pool): Promise<Table
       try {
         for (const { table } of tables) {
           const { rows } = await c.query<{ any: boolean }>(`SELECT EXISTS (SELECT 1 FROM ${quoted(table)}) AS any`);
-          if (rows[0].any)
+          if (rows[0]?.any)
             throw new CopyError(`The PostgreSQL database already holds data (table ${table}); copy only into an empty one.`);
         }
         const counts: TableCount[] = [];
@@ -87,7 +87,7 @@ export async function copyToPostgres(dataDir: string, pool: Pool): Promise<Table
           }
           await flush();
           const sqliteRows = (db.prepare(`SELECT count(*) AS n FROM ${quoted(table)}`).get() as { n: number }).n;
-          const pgRows = (await c.query<{ n: number }>(`SELECT count(*) AS n FROM ${quoted(table)}`)).rows[0].n;
+          const pgRows = (await c.query<{ n: number }>(`SELECT count(*) AS n FROM ${quoted(table)}`)).rows[0]?.n;
           if (pgRows !== sqliteRows)
             throw new CopyError(`Table ${table}: ${sqliteRows} rows in SQLite but ${pgRows} in PostgreSQL.`);
           counts.push({ table, rows: pgRows });

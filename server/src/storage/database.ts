@@ -59,7 +59,8 @@ export function migrate(db: Db): void {
       throw new Error(`The store has schema version ${current}, newer than this server (${MIGRATIONS.length})`);
     }
     if (current === MIGRATIONS.length) return false;
-    const step = MIGRATIONS[current];
+    // current < MIGRATIONS.length here.
+    const step = MIGRATIONS[current]!;
     const sqlite = typeof step === 'string' ? step : step.sqlite;
     if (typeof sqlite === 'string') db.exec(sqlite);
     else sqlite(db);

@@ -45,9 +45,9 @@ describe.runIf(TEST_STORE === 'postgres')('PostgreSQL migrations', () => {
     const pools = [1, 2, 3].map(() => openPool(url, { schema, max: 1 }));
     try {
       await Promise.all(pools.map((p) => migratePostgres(p)));
-      expect((await pools[0].query('SELECT version FROM schema_version')).rows).toEqual([{ version: MIGRATIONS.length }]);
-      await migratePostgres(pools[1]);
-      expect((await pools[0].query('SELECT count(*) AS n FROM schema_version')).rows).toEqual([{ n: 1 }]);
+      expect((await pools[0]!.query('SELECT version FROM schema_version')).rows).toEqual([{ version: MIGRATIONS.length }]);
+      await migratePostgres(pools[1]!);
+      expect((await pools[0]!.query('SELECT count(*) AS n FROM schema_version')).rows).toEqual([{ n: 1 }]);
     } finally {
       await Promise.all(pools.map((p) => p.end()));
       await dropSchema(url, schema);

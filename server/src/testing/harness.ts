@@ -179,7 +179,7 @@ export async function testServer(kind: StoreKind = TEST_STORE, overrides: Partia
     },
     async counts() {
       const counts: Record<string, number> = {};
-      for (const table of DATA_TABLES) counts[table] = Number((await rows(`SELECT count(*) AS n FROM ${table}`))[0].n);
+      for (const table of DATA_TABLES) counts[table] = Number((await rows(`SELECT count(*) AS n FROM ${table}`))[0]?.n);
       return counts;
     },
     async close() {

@@ -28,9 +28,7 @@ export async function migratePostgres(pool: Pool): Promise<void> {
     if (current > MIGRATIONS.length) {
       throw new Error(`The store has schema version ${current}, newer than this server (${MIGRATIONS.length})`);
     }
-    for (let version = current; version < MIGRATIONS.length; version++) {
-      await client.query(postgresStep(MIGRATIONS[version]));
-    }
+    for (const step of MIGRATIONS.slice(current)) await client.query(postgresStep(step));
     if (current < MIGRATIONS.length) await client.query('UPDATE schema_version SET version = $1', [MIGRATIONS.length]);
   });
 }
