@@ -16,32 +16,35 @@ const TYPES: Record<string, string> = {
 
 /** Serves the built app, an empty page beside it, and answers the few API calls the home screen makes. */
 function serve(appDir: string): Promise<{ server: Server; origin: string }> {
-  const server = createServer(async (req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path === '/empty.html') {
-      res.writeHead(200, { 'content-type': 'text/html' });
-      res.end(EMPTY_PAGE);
-      return;
-    }
-    if (path.includes('/rest/secured/')) {
-      res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
-      res.end('{"object":[]}');
-      return;
-    }
-    const file = normalize(join(appDir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(appDir)) {
-      res.writeHead(403);
-      res.end();
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404);
-      res.end();
-    }
+  const server = createServer((req, res) => {
+    // A fault of this test server answers 500 instead of leaving the request hanging.
+    void (async () => {
+      const path = new URL(req.url ?? '/', 'http://x').pathname;
+      if (path === '/empty.html') {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end(EMPTY_PAGE);
+        return;
+      }
+      if (path.includes('/rest/secured/')) {
+        res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+        res.end('{"object":[]}');
+        return;
+      }
+      const file = normalize(join(appDir, path === '/' ? 'index.html' : path));
+      if (!file.startsWith(appDir)) {
+        res.writeHead(403);
+        res.end();
+        return;
+      }
+      try {
+        const body = await readFile(file);
+        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+        res.end(body);
+      } catch {
+        res.writeHead(404);
+        res.end();
+      }
+    })().catch(() => res.writeHead(500).end());
   });
   return new Promise((done) =>
     server.listen(0, '127.0.0.1', () => {

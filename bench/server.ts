@@ -69,7 +69,7 @@ async function serveApp(): Promise<void> {
       rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);
     });
-  process.on('SIGTERM', stop);
+  process.on('SIGTERM', () => void stop());
 }
 
 async function seed(
@@ -141,7 +141,7 @@ export function startChild(
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += String(chunk);
       const line = out.split('\n').find((l) => l.startsWith('{'));
       if (line && out.includes('\n')) resolve({ child, info: JSON.parse(line) as { port: number; token?: string } });

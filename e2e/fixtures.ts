@@ -79,8 +79,8 @@ class RunningServer implements ServerHandle {
           done(match[1]!);
         }
       };
-      child.stdout!.on('data', read);
-      child.stderr!.on('data', (chunk: Buffer) => {
+      child.stdout.on('data', read);
+      child.stderr.on('data', (chunk: Buffer) => {
         log += String(chunk);
       });
       child.on('exit', (code) => {

@@ -46,7 +46,7 @@ const PLUGINS: Record<string, string[]> = {
 function installBridge({ plugins, initial }: { plugins: Record<string, string[]>; initial: BridgeState }): void {
   const KEY = 'test-native-bridge';
   const saved = localStorage.getItem(KEY);
-  const state: BridgeState = saved ? JSON.parse(saved) : initial;
+  const state = saved ? (JSON.parse(saved) as BridgeState) : initial;
   const save = () => localStorage.setItem(KEY, JSON.stringify(state));
   save();
   const listeners: Array<{ plugin: string; event: string; callback: (data: unknown) => void }> = [];
@@ -102,7 +102,7 @@ function installBridge({ plugins, initial }: { plugins: Record<string, string[]>
     const timer = limit > 0 ? setTimeout(() => controller.abort(), limit) : undefined;
     try {
       const response = await fetch(String(options.url), {
-        method: String(options.method ?? 'GET'),
+        method: typeof options.method === 'string' ? options.method : 'GET',
         headers: (options.headers ?? {}) as Record<string, string>,
         body: typeof options.data === 'string' ? options.data : undefined,
         signal: controller.signal,

@@ -105,11 +105,11 @@ test('seven weekly uploads: the fruit and vegetables chart shows the six newest'
   const between = runs.slice(1).map((run, i) => run[1] - runs[i]![2] - 1);
   expect(
     between.filter((_, i) => i % 2 === 0).every((px) => px <= 1),
-    `the bars of one position touch: ${between}`,
+    `the bars of one position touch: ${between.join(', ')}`,
   ).toBe(true);
   expect(
     between.filter((_, i) => i % 2 === 1).every((px) => px >= 4 && px <= 6),
-    `positions stand 5 px apart: ${between}`,
+    `positions stand 5 px apart: ${between.join(', ')}`,
   ).toBe(true);
   await page.screenshot({ path: 'test-results/overall-data.png', fullPage: true });
 });

@@ -14,7 +14,7 @@ async function recordFirstFrame(page: Page): Promise<string[]> {
   });
   await page.addInitScript(() => {
     const mark = performance.mark.bind(performance);
-    performance.mark = ((name: string, options?: PerformanceMarkOptions) => {
+    performance.mark = (name: string, options?: PerformanceMarkOptions) => {
       if (name === 'first-screen-frame') {
         (window as unknown as { firstFrame: FirstFrame }).firstFrame = {
           screens: Array.from(document.querySelectorAll<HTMLElement>('#app > [data-screen]'))
@@ -24,7 +24,7 @@ async function recordFirstFrame(page: Page): Promise<string[]> {
         };
       }
       return mark(name, options);
-    }) as typeof performance.mark;
+    };
   });
   return refused;
 }

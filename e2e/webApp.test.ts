@@ -90,22 +90,25 @@ const TYPES: Record<string, string> = {
 
 /** Serves a folder as a deployment would: what is there now, never cached by the browser. */
 function serveFolder(folder: string): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const file = normalize(join(folder, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(folder)) {
-      res.writeHead(403);
-      res.end();
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
-      res.end(body);
-    } catch {
-      res.writeHead(404);
-      res.end();
-    }
+  const server = createServer((req, res) => {
+    // A fault of this test server answers 500 instead of leaving the request hanging.
+    void (async () => {
+      const path = new URL(req.url ?? '/', 'http://x').pathname;
+      const file = normalize(join(folder, path === '/' ? 'index.html' : path));
+      if (!file.startsWith(folder)) {
+        res.writeHead(403);
+        res.end();
+        return;
+      }
+      try {
+        const body = await readFile(file);
+        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+        res.end(body);
+      } catch {
+        res.writeHead(404);
+        res.end();
+      }
+    })().catch(() => res.writeHead(500).end());
   });
   return new Promise((done) =>
     server.listen(0, '127.0.0.1', () => {

@@ -1,13 +1,15 @@
 import { resolve } from 'node:path';
 import { ESLint } from 'eslint';
 import stylelint from 'stylelint';
+import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
 
 // The lints read the browsers list in package.json: what they say of a few lines of app code.
 const root = resolve(__dirname, '..');
 
 describe('the compatibility lint of the app code', () => {
-  const eslint = new ESLint({ cwd: root });
+  // The snippets belong to no TypeScript project; the compatibility rule needs no types.
+  const eslint = new ESLint({ cwd: root, overrideConfig: tseslint.configs.disableTypeChecked });
   const reported = async (code: string, file = 'app/src/shell/example.ts') => {
     const [result] = await eslint.lintText(code, { filePath: resolve(root, file) });
     return result!.messages.filter((message) => message.ruleId === 'compat/compat').map((message) => message.message);

@@ -82,7 +82,7 @@ try {
   const client = async () => {
     while (Date.now() < until) {
       const res = await fetch(answered % 2 ? base : `${base}diary/rest/secured/list.json`, {
-        headers: { spring_security_remember_me_cookie: token! },
+        headers: { spring_security_remember_me_cookie: token },
       });
       await res.arrayBuffer();
       if (res.status !== 200) fail(`under load an answer was ${res.status}`);

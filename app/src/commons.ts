@@ -23,23 +23,24 @@ export type ScreenFileLoader = () => Promise<string | { default: string }>;
 
 /** The public operations of the common module, `bk/commons`. */
 export interface Commons {
-  alert(message: string, onClose?: () => void): void;
+  // Handed on as callbacks, so declared as properties: none of them uses `this`.
+  alert: (message: string, onClose?: () => void) => void;
   confirm(message: string, proceed: () => void, buttonLabels?: string, declined?: () => void): void;
   checkConnection: CheckConnection;
-  isEmail(text: string | null | undefined): boolean;
+  isEmail: (text: string | null | undefined) => boolean;
   isMobileNumber(text: string | null | undefined): boolean;
   serializeObject(form: HTMLElement): FormRecord;
   clearForm(area: HTMLElement): void;
   log(message: string): void;
   error(message: string): void;
 
-  showPage(target: string): void;
+  showPage: (target: string) => void;
   showLoginPage(): void;
   showHomePage(): void;
-  logout(): void;
+  logout: () => void;
   getParameters(fragment: string): Parameters;
   getParameter(name: string): string | undefined;
-  handleOpenURL(url: string): void;
+  handleOpenURL: (url: string) => void;
   /** Fetches a screen file and adds its screen, unless the shell holds it already. */
   addScreenFile(file: string, load: ScreenFileLoader): Promise<Screen>;
   /** Turns the declarative markup of lists and buttons in an area into styled controls. */

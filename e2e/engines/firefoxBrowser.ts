@@ -82,7 +82,7 @@ class FirefoxBrowser implements EngineBrowser {
   }
 
   async evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>> {
-    return (await this.page.evaluate(fn as (...args: unknown[]) => R, ...args)) as Awaited<R>;
+    return this.page.evaluate<unknown[], (...args: unknown[]) => R>(fn as (...args: unknown[]) => R, ...args);
   }
 
   async resize(width: number, height: number): Promise<void> {
@@ -90,7 +90,7 @@ class FirefoxBrowser implements EngineBrowser {
   }
 
   async screenshot(path: string): Promise<void> {
-    await this.page.screenshot({ path: path as `${string}.png` });
+    await this.page.screenshot({ path: path });
   }
 
   async errors(): Promise<string[]> {

@@ -107,7 +107,7 @@ class WebKitBrowser implements EngineBrowser {
 
   private async gather(): Promise<void> {
     try {
-      this.seen.push(...((await this.driver.executeScript(takeErrors)) as string[]));
+      this.seen.push(...(await this.driver.executeScript<string[]>(takeErrors)));
     } catch {
       /* the page is changing */
     }
@@ -128,7 +128,7 @@ class WebKitBrowser implements EngineBrowser {
   private async element(target: Target): Promise<WebElement> {
     let found: WebElement | null = null;
     await waitUntil(this, `${target.selector} ${target.text ?? ''}`, async () => {
-      found = (await this.driver.executeScript(findShowing, target.selector, target.text ?? null)) as WebElement | null;
+      found = await this.driver.executeScript<WebElement | null>(findShowing, target.selector, target.text ?? null);
       return found !== null;
     });
     return found!;
@@ -163,7 +163,7 @@ class WebKitBrowser implements EngineBrowser {
   }
 
   async evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>> {
-    return (await this.driver.executeScript(fn, ...args)) as Awaited<R>;
+    return await this.driver.executeScript<Awaited<R>>(fn, ...args);
   }
 
   async resize(width: number, height: number): Promise<void> {

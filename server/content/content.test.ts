@@ -12,7 +12,7 @@ interface Journey {
 }
 
 const dir = dirname(fileURLToPath(import.meta.url));
-const journeys: Journey[] = JSON.parse(readFileSync(join(dir, 'journeys.json'), 'utf8'));
+const journeys = JSON.parse(readFileSync(join(dir, 'journeys.json'), 'utf8')) as Journey[];
 const trialrefs = new Set(journeys.map((j) => j.trialref));
 
 const fragments = journeys.flatMap((j) =>

@@ -466,7 +466,11 @@ describe('unauthorised', () => {
     ['a wrong token of another shape', { [TOKEN]: `${'x'.repeat(10)}' OR 1=1 --` }],
   ];
   const cases = secured.flatMap((req) =>
-    tokens.map(([what, headers]) => ({ label: `${req.method} ${req.url} with ${what}`, req, headers })),
+    tokens.map(([what, headers]) => ({
+      label: `${req.method} ${typeof req.url === 'string' ? req.url : req.url?.pathname} with ${what}`,
+      req,
+      headers,
+    })),
   );
 
   it.each(cases)('$label answers 401 and changes nothing', async ({ req, headers }) => {

@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 // The plugin as the phone would answer: pending notifications kept in a list.
 const plugin = vi.hoisted(() => ({
   pending: [] as Array<Record<string, unknown>>,
-  permission: 'prompt' as string,
-  afterAsk: 'granted' as string,
+  permission: 'prompt',
+  afterAsk: 'granted',
   listener: null as ((action: { notification: { id: number } }) => void) | null,
 }));
 

@@ -60,7 +60,7 @@ async function sessionStore(): Promise<WriteThroughStore> {
 export async function createCapacitorPlatform(doc: Document): Promise<Platform> {
   const win = doc.defaultView!;
   const [status, info, store] = await Promise.all([
-    Network.getStatus().catch(() => ({ connected: true, connectionType: 'unknown' as ConnectionType })),
+    Network.getStatus().catch(() => ({ connected: true, connectionType: 'unknown' })),
     Device.getInfo().catch(() => null),
     sessionStore(),
   ]);

@@ -15,7 +15,8 @@ export interface DialogPort {
 }
 
 /** Connection types as the network plugin names them; only "none" means offline. */
-export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown' | string;
+// `string & {}` keeps the known values apart from any other text a platform may report.
+export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown' | (string & {});
 
 export interface NetworkPort {
   /** Answers at once: the adapter keeps the last known type current. */

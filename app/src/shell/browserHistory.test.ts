@@ -37,7 +37,7 @@ describe('the browser history mirror', () => {
     app.commons.showPage('#my_progress');
     expect(window.location.hash).toBe('#my_progress');
     const popped = nextPop();
-    app.shell.back();
+    void app.shell.back();
     await popped;
     expect(window.location.hash).toBe('#my_goals');
     expect(app.shell.current?.id).toBe('my_goals');

@@ -322,9 +322,9 @@ describe('footer and help', () => {
     expect(document.querySelector('#journeyPage [id="footer_help_tab"]')).not.toBeNull();
     let scrolled = 600;
     vi.spyOn(window, 'scrollY', 'get').mockImplementation(() => scrolled);
-    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(((_x: number, y: number) => {
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation((_x: number, y: number) => {
       scrolled = y;
-    }) as typeof window.scrollTo);
+    });
     top.click();
     expect(top.classList.contains('active')).toBe(true);
     vi.advanceTimersByTime(400);

@@ -1,10 +1,10 @@
 // jsdom lays nothing out, and answers window.scrollTo with a "Not implemented" line on
 // every call; the stand-in moves the page's scroll position, which is all code here reads.
 if (typeof window !== 'undefined' && navigator.userAgent.includes('jsdom')) {
-  window.scrollTo = ((xOrOptions?: number | ScrollToOptions, y?: number) => {
+  window.scrollTo = (xOrOptions?: number | ScrollToOptions, y?: number) => {
     const left = typeof xOrOptions === 'object' ? xOrOptions.left : xOrOptions;
     const top = typeof xOrOptions === 'object' ? xOrOptions.top : y;
     if (left !== undefined) Object.defineProperty(window, 'scrollX', { value: left, configurable: true });
     if (top !== undefined) Object.defineProperty(window, 'scrollY', { value: top, configurable: true });
-  }) as typeof window.scrollTo;
+  };
 }

@@ -290,7 +290,7 @@ describe("a member's page", () => {
       { staff_email: 'nurse@practice.example', member_id: m.id },
     ]);
     const staffId = (await t.rows("SELECT id FROM members WHERE email = 'boss@practice.example'"))[0]!.id;
-    expect((await staff.get(`/console/members/${staffId}`)).statusCode).toBe(404);
+    expect((await staff.get(`/console/members/${Number(staffId)}`)).statusCode).toBe(404);
     expect((await staff.get('/console/members/99999')).statusCode).toBe(404);
   });
 

@@ -50,7 +50,7 @@ export function outcomeAddress(
   if (about.member !== undefined) query.set('member', String(about.member));
   if (about.journey !== undefined) query.set('journey', about.journey);
   if (about.count !== undefined) query.set('count', String(about.count));
-  return `${path}?${query}`;
+  return `${path}?${query.toString()}`;
 }
 
 /**

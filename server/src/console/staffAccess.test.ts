@@ -70,11 +70,11 @@ it('a disabled member cannot open the app, and her app sign-ins end at once', as
   expect((await t.signIn('ann@example.org', PASSWORD)).statusCode).toBe(200);
 });
 
-it.each([
+it.each<{ name: string; url: string; fields: Record<string, string>; problem: string }>([
   {
     name: 'disable oneself',
     url: '/console/staff/1/disable',
-    fields: {} as Record<string, string>,
+    fields: {},
     problem: 'You cannot disable your own account.',
   },
   {

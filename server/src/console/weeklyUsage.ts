@@ -19,7 +19,7 @@ const DAY_MS = 86_400_000;
 /** The Monday of the week a "yyyy-mm-dd" day falls in. */
 export function weekOf(day: string): string {
   const [y, m, d] = day.split('-').map(Number);
-  const at = Date.UTC(y!, m! - 1, d!);
+  const at = Date.UTC(y!, m! - 1, d);
   const sinceMonday = (new Date(at).getUTCDay() + 6) % 7;
   return new Date(at - sinceMonday * DAY_MS).toISOString().slice(0, 10);
 }

@@ -68,7 +68,7 @@ http {
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let errors = '';
-  child.stderr!.on('data', (c: Buffer) => (errors += String(c)));
+  child.stderr.on('data', (c: Buffer) => (errors += String(c)));
   // Ready once its TLS port answers.
   for (let i = 0; i < 100; i++) {
     if (child.exitCode !== null) throw new Error(`nginx exited: ${errors}${readFileSync(join(dir, 'error.log'), 'utf8')}`);

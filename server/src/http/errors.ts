@@ -51,8 +51,7 @@ export function installErrorHandling(app: FastifyInstance, outages: OutageLog): 
       const message =
         err instanceof HttpError
           ? err.message
-          : (FASTIFY_MESSAGES[(err as FastifyError).code] ??
-            (err instanceof SyntaxError ? 'The body is not valid JSON.' : 'Bad request.'));
+          : (FASTIFY_MESSAGES[err.code] ?? (err instanceof SyntaxError ? 'The body is not valid JSON.' : 'Bad request.'));
       if (err instanceof HttpError && err.retryAfterSeconds !== undefined) {
         reply.header('Retry-After', String(err.retryAfterSeconds));
       }

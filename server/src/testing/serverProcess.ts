@@ -30,8 +30,8 @@ export function startServer(env: Record<string, string>): Promise<RunningServer>
       const host = m?.[1] === '0.0.0.0' ? '127.0.0.1' : m?.[1];
       if (m) resolve({ child, url: `http://${host}:${m[2]}/`, output: () => out });
     };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (c: Buffer) => {
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (c: Buffer) => {
       out += String(c);
     });
     child.on('exit', (code) => reject(new Error(`server exited (${code}) before it was ready:\n${out}`)));

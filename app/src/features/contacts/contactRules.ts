@@ -13,6 +13,8 @@ export const CONTACT_FIELDS = ['name', 'role', 'location', 'contactDetails', 'co
 export type TestedField = 'name' | 'location' | 'contactDetails';
 export const TESTED_FIELDS: readonly TestedField[] = ['name', 'location', 'contactDetails'];
 
+// A field arrives as text or a number; anything else shows as String shows it.
+// eslint-disable-next-line @typescript-eslint/no-base-to-string
 export const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** The tested fields whose values fail: a blank name, a bad e-mail, a phone of the wrong shape. */

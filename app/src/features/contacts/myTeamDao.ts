@@ -20,7 +20,8 @@ export function createMyTeamDao(commons: Commons): MyTeamDao {
     getById: (id) =>
       isEmptyId(id)
         ? Promise.resolve(undefined)
-        : // The id is a value, never part of the path or query syntax.
+        : // The id is a value, never part of the path or query syntax; it arrives as a number or text.
+          // eslint-disable-next-line @typescript-eslint/no-base-to-string
           commons.direct.get(`${url('get')}?id=${encodeURIComponent(String(id))}`),
     saveOrUpdate: (record, onEnded, onFailed) => commons.direct.post(url('save'), record, onEnded, onFailed),
   };

@@ -56,7 +56,7 @@ export function installJourneyList(ctx: AppContext, deps: JourneyListDeps): void
     const description = sanitize(typeof entry.description === 'string' ? entry.description : '');
     if (linked) {
       const link = doc.createElement('a');
-      link.setAttribute('href', `#journeyPage?journey=${String(entry.uniqueRef ?? '')}`);
+      link.setAttribute('href', `#journeyPage?journey=${typeof entry.uniqueRef === 'string' ? entry.uniqueRef : ''}`);
       link.append(description);
       item.append(link);
     } else {

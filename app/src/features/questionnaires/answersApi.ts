@@ -13,13 +13,13 @@ export interface AnswersApi {
    * The stored answers of one questionnaire; the handler gets the whole envelope, on
    * success only; `failed` runs when the server could not be reached or refused.
    */
-  getAnswersList(id: number, handler: (envelope: AnswersEnvelope) => void, failed?: () => void): void;
+  getAnswersList: (id: number, handler: (envelope: AnswersEnvelope) => void, failed?: () => void) => void;
   /**
    * Uploads a filled definition; the handler runs on success only. True when the
    * upload was sent (not when the tap found no network); `ended` runs when it has
    * ended either way, a request without an answer in time included.
    */
-  saveAnswers(filled: QuestionnaireDefinition, handler: () => void, ended?: () => void): boolean;
+  saveAnswers: (filled: QuestionnaireDefinition, handler: () => void, ended?: () => void) => boolean;
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
@@ -45,7 +45,7 @@ export function createAnswersApi(commons: Commons): AnswersApi {
         'get',
         `${commons.getHost()}${ENDPOINTS.answers}`,
         { id },
-        (body) => handler((body ?? {}) as AnswersEnvelope),
+        (body) => handler(body ?? {}),
         failed ? () => failed() : undefined,
       );
     },

@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import type { QuestionnaireDefinition } from './definitions';
 import { byId, inputWriter } from './formEngine';
 import startingPoint from '../../../../lib/questionnaireDefinitions/questionnaire_14.json';
 import { validate_sp } from './startingPointRules';
 
 function form(values: Record<string, string> = {}): HTMLFormElement {
   const element = document.createElement('form');
-  for (const question of (startingPoint as QuestionnaireDefinition).questions) element.append(...inputWriter(question));
+  for (const question of startingPoint.questions) element.append(...inputWriter(question));
   for (const [qid, value] of Object.entries(values)) byId<HTMLInputElement>(element, qid)!.value = value;
   document.body.replaceChildren(element);
   return element;

@@ -6,9 +6,12 @@ export type Queryable = pg.Pool | pg.PoolClient;
 
 // Ids, counts and epoch-millisecond times are BIGINT; every value the server stores stays
 // far below 2^53, so they are read as numbers rather than pg's default strings.
+const INT8: number = pg.types.builtins.INT8;
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    // pg types its own parsers as returning any.
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-return
+    oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 export interface PoolOptions {
