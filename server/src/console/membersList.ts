@@ -72,7 +72,7 @@ const has = <T extends object>(table: T, key: unknown): key is keyof T & string 
 /** The list's address fields; anything unknown takes its default, so an edited address still shows a list. */
 export function readListQuery(query: unknown): ListQuery {
   const f = isPlainObject(query) ? query : {};
-  const text = (name: string, max: number) => (typeof f[name] === 'string' ? (f[name] as string).trim().slice(0, max) : '');
+  const text = (name: string, max: number) => (typeof f[name] === 'string' ? f[name].trim().slice(0, max) : '');
   const page = /^[1-9][0-9]{0,5}$/.test(text('page', 6)) ? Number(text('page', 6)) : 1;
   const sort = has(SORTS, f.sort) ? f.sort : 'weeks';
   return {

@@ -36,7 +36,7 @@ export async function profileValidator(): Promise<ProfileValidator> {
       if (profileUrl !== undefined && !profile) throw new Error(`no such profile: ${profileUrl}`);
       if (profile) medplum.loadDataType(profile);
       try {
-        medplum.validateResource(resource as never, profile ? { profile } : {});
+        medplum.validateResource(resource, profile ? { profile } : {});
         return [];
       } catch (err) {
         const issues = (err as { outcome?: { issue?: { details?: { text?: string }; expression?: string[] }[] } }).outcome?.issue;
