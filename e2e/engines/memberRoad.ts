@@ -61,6 +61,9 @@ class Road {
   }
 
   async home(): Promise<void> {
+    // The keyboard goes down first, as a member closes it: the footer bar of a form screen
+    // gives way while a field has the focus.
+    await this.browser.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await this.browser.tap(footerTab('footer_home_tab'));
     await this.screen('homePage');
   }
