@@ -189,6 +189,7 @@ test('every console page is axe-clean at phone and desktop widths', async ({ pag
     { name: 'staff', open: () => page.goto(`${server.url}/console/staff`) },
     { name: 'staff-disable', open: () => page.goto(`${server.url}/console/staff/${idOf(nurse.email)}/disable`) },
     { name: 'audit', open: () => page.goto(`${server.url}/console/audit`) },
+    { name: 'mail', open: () => page.goto(`${server.url}/console/mail`) },
     { name: 'reset-password', open: () => page.goto(`${server.url}/console/staff/${idOf(nurse.email)}/reset-password`) },
     { name: 'not-found', open: () => page.goto(`${server.url}/console/no-such-page`) },
   ];

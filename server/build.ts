@@ -6,7 +6,7 @@ import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const ENTRIES = ['start', 'cli/user', 'cli/backup', 'cli/migrateStore'];
+const ENTRIES = ['start', 'cli/user', 'cli/backup', 'cli/migrateStore', 'cli/mailTest'];
 
 rmSync(`${root}dist/server`, { recursive: true, force: true });
 await build({

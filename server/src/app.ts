@@ -15,7 +15,8 @@ import { OutageLog } from './http/storeFailures.js';
 import { WriteBudget, limitMemberWrites } from './limits/writeBudget.js';
 import { requireMember } from './http/secured.js';
 import { MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER, SIGN_IN_HEADERS, TOKEN_HEADER } from '../../lib/headers.js';
-import { CountedMailer } from './mail/countedMailer.js';
+import { DEFAULT_DELIVERY, MailSender, type DeliveryPolicy } from './mail/mailSender.js';
+import { mailLinks } from './mail/mailTexts.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.js';
 import { logOptions } from './log.js';
 import { ServerMetrics } from './metrics.js';
@@ -59,7 +60,10 @@ export interface BuildOptions {
   contentDir?: string;
   /** The built app to serve at "/"; null serves none. */
   appDir?: string | null;
+  /** What delivers mail (the SMTP server or the outbox by default); the queue is the store's. */
   mailer?: Mailer;
+  /** The queue's retry timing over DEFAULT_DELIVERY (tests shorten it). */
+  mailDelivery?: Partial<DeliveryPolicy>;
   now?: Clock;
   logger?: FastifyServerOptions['logger'];
   /** Whether /metrics carries the process's own figures (memory, event loop) too. */
@@ -124,15 +128,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   if (ownsStore) app.addHook('onClose', () => store.close());
 
-  const counted = new CountedMailer(
+  const transport =
     options.mailer ??
-      (settings.smtpUrl
-        ? smtpMailer(settings.smtpUrl, settings.mailFrom)
-        : outboxMailer(join(settings.dataDir, 'outbox'), settings.mailFrom)),
-    () => metrics.mailFailures.inc(),
-  );
+    (settings.smtpUrl
+      ? smtpMailer(settings.smtpUrl, settings.mailFrom)
+      : outboxMailer(join(settings.dataDir, 'outbox'), settings.mailFrom));
+  const mail = new MailSender(store.repos.mailQueue, transport, now, app.log, () => metrics.mailFailures.inc(), {
+    ...DEFAULT_DELIVERY,
+    ...options.mailDelivery,
+  });
+  mail.start();
+  app.addHook('onClose', () => mail.stop());
   const metrics = new ServerMetrics(
-    { hashingLine: () => accounts.hashingLineLength, mailQueue: () => counted.pending },
+    { hashingLine: () => accounts.hashingLineLength, mailQueue: () => store.repos.mailQueue.pending() },
     { processFigures: options.processFigures },
   );
   const accounts = new AccountService(store.repos, settings, now, (outcome) => metrics.signIns.labels(outcome).inc());
@@ -166,7 +174,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     repos,
     accounts,
     content: new JourneyContent(contentDir, (m) => app.log.warn(m)),
-    mailer: counted,
+    mail,
+    mailLinks: mailLinks(settings.publicUrl),
   };
 
   const outages = new OutageLog(

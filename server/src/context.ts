@@ -1,6 +1,7 @@
 import type { AccountService } from './auth/accounts.js';
 import type { JourneyContent } from './content/journeys.js';
-import type { Mailer } from './mail/mailer.js';
+import type { MailSender } from './mail/mailSender.js';
+import type { MailLinks } from './mail/mailTexts.js';
 import type { Settings } from './settings.js';
 import type { Repositories } from './storage/repositories.js';
 import type { Clock } from './time.js';
@@ -11,6 +12,9 @@ export interface AppContext {
   repos: Repositories;
   accounts: AccountService;
   content: JourneyContent;
-  mailer: Mailer;
+  /** The mail queue and its sender. */
+  mail: MailSender;
+  /** The addresses mails point to. */
+  mailLinks: MailLinks;
   now: Clock;
 }

@@ -18,6 +18,8 @@ export interface Settings {
   /** SMTP connection URL; when unset, mail is written to `<dataDir>/outbox/`. */
   smtpUrl: string | undefined;
   mailFrom: string;
+  /** How people reach the server (scheme, host, port), for the links in its mails. */
+  publicUrl: string;
   /** The fixed 44-character last segment of the sign-in path. */
   authSegment: string;
   /** The one host whose frames the app's page may show (the app's VITE_VIDEO_HOST). */
@@ -63,6 +65,7 @@ export const DEFAULT_SETTINGS: Settings = {
   tokenMaxDays: 90,
   smtpUrl: undefined,
   mailFrom: 'my tavvi <no-reply@mytavvi.example>',
+  publicUrl: 'http://127.0.0.1:8080',
   authSegment: DEFAULT_AUTH_SEGMENT,
   videoHost: DEFAULT_VIDEO_HOST,
   trustProxy: false,
@@ -186,6 +189,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (max !== undefined) s.tokenMaxDays = integer('TOKEN_MAX_DAYS', max, 1, 3650);
   s.smtpUrl = get('SMTP_URL');
   s.mailFrom = get('MAIL_FROM') ?? s.mailFrom;
+  const publicUrl = get('PUBLIC_URL');
+  if (publicUrl !== undefined) {
+    if (!/^https?:\/\/[^/?#\s]+\/?$/.test(publicUrl)) {
+      throw new SettingsError('PUBLIC_URL must be the address people open, such as https://practice.example.org');
+    }
+    s.publicUrl = publicUrl.replace(/\/$/, '');
+  } else {
+    s.publicUrl = `http://${s.host.includes(':') ? `[${s.host}]` : s.host}:${s.port}`;
+  }
   s.authSegment = checkAuthSegment(get('AUTH_SEGMENT') ?? s.authSegment);
   const videoHost = get('VIDEO_HOST');
   if (videoHost !== undefined) {

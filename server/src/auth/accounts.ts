@@ -2,6 +2,8 @@ import type { Settings } from '../settings.js';
 import { ROLES, type AccountRepository, type Member, type Role, type TemporaryKind } from '../storage/accounts.js';
 import type { AttemptRepository } from '../storage/attempts.js';
 import type { SessionRepository } from '../storage/sessions.js';
+import type { QueuedMail } from '../storage/mailQueue.js';
+import type { Repositories } from '../storage/repositories.js';
 import type { Clock } from '../time.js';
 import { HashingGate } from './hashingGate.js';
 import type { SignInOutcome } from '../metrics.js';
@@ -47,7 +49,11 @@ export interface AccountStores {
   tokens: SessionRepository;
   /** The console's sign-ins. */
   staffSessions: SessionRepository;
+  inTransaction: Repositories['inTransaction'];
 }
+
+/** The mail that carries a temporary password, written with it in one transaction. */
+export type TemporaryPasswordMail = (member: Member, temporaryPassword: string) => QueuedMail;
 
 /** Who may open the member app, and who the practice console. */
 export const APP_ROLES: readonly Role[] = ['member'];
@@ -67,7 +73,7 @@ export class AccountService {
   private readonly gate = new HashingGate(HASHING_CONCURRENCY, HASHING_QUEUE);
 
   constructor(
-    stores: AccountStores,
+    private readonly stores: AccountStores,
     private readonly settings: AccountSettings,
     private readonly now: Clock,
     /** Told how each password check ended (the server's figures). */
@@ -180,24 +186,32 @@ export class AccountService {
     return member && this.endSessions(member.id);
   }
 
-  /** A temporary password of that kind for the account, valid for `lifetimeMs`; the first sign-in with it makes it the password. */
-  async issueTemporaryPassword(memberId: number, kind: TemporaryKind, lifetimeMs: number): Promise<string> {
+  /**
+   * A temporary password of that kind for the account, valid for `lifetimeMs` (the first
+   * sign-in with it makes it the password), and the mail that carries it, queued in the
+   * same transaction: neither is stored without the other. Answers the mail's id.
+   */
+  async mailTemporaryPassword(
+    member: Member,
+    kind: TemporaryKind,
+    lifetimeMs: number,
+    mail: TemporaryPasswordMail,
+  ): Promise<number> {
     const temporaryPassword = randomPassword(14);
-    await this.repo.putTemporary(memberId, {
-      kind,
-      passwordHash: temporaryHash(temporaryPassword),
-      expiresAt: this.now() + lifetimeMs,
+    const temporary = { kind, passwordHash: temporaryHash(temporaryPassword), expiresAt: this.now() + lifetimeMs };
+    return this.stores.inTransaction(async (tx) => {
+      await tx.accounts.putTemporary(member.id, temporary);
+      return tx.mailQueue.add(mail(member, temporaryPassword), this.now());
     });
-    return temporaryPassword;
   }
 
   /**
    * A practice's reset: the old password stops working at once, every sign-in ends, and a
    * temporary password (to be mailed) takes its place.
    */
-  async resetPassword(memberId: number): Promise<string> {
-    await this.replacePassword(memberId, await hashPassword(randomPassword(32), this.settings.scryptLogN));
-    return this.issueTemporaryPassword(memberId, 'practice', INVITATION_LIFETIME);
+  async resetPassword(member: Member, mail: TemporaryPasswordMail): Promise<number> {
+    await this.replacePassword(member.id, await hashPassword(randomPassword(32), this.settings.scryptLogN));
+    return this.mailTemporaryPassword(member, 'practice', INVITATION_LIFETIME, mail);
   }
 
   /**
@@ -205,7 +219,7 @@ export class AccountService {
    * current password and any invitation still unused. Undefined for an unknown or
    * disabled account or too many recent requests (these limits count requests, not failures).
    */
-  async startRecovery(email: string, address: string): Promise<{ email: string; temporaryPassword: string } | undefined> {
+  async startRecovery(email: string, address: string, mail: TemporaryPasswordMail): Promise<number | undefined> {
     const key = normaliseEmail(email);
     const allowed = await this.guard.allow('recovery', [
       { name: `account\0${key}`, ...RECOVERY_PER_ACCOUNT },
@@ -214,10 +228,7 @@ export class AccountService {
     if (!allowed) return undefined;
     const member = await this.repo.findByEmail(key);
     if (!member || member.disabledAt !== null) return undefined;
-    return {
-      email: member.email,
-      temporaryPassword: await this.issueTemporaryPassword(member.id, 'recovery', RECOVERY_LIFETIME),
-    };
+    return this.mailTemporaryPassword(member, 'recovery', RECOVERY_LIFETIME, mail);
   }
 
   /** Sets a new password for whoever knows the current or temporary one; ends every sign-in of the account. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { form, testServer, type TestServer } from '../testing/harness.js';
+import { form, recoveryPasswordOf, testServer, type TestServer } from '../testing/harness.js';
 import { consoleClient, cookieOf, signInToConsole } from '../testing/consoleClient.js';
 
 const PASSWORD = 'correct horse';
@@ -31,7 +31,7 @@ const staff = (email: string): SignIns => ({
   },
 });
 
-const temporaryPasswordOf = async (email: string) => (await t.accounts.startRecovery(email, '10.1.1.1'))!.temporaryPassword;
+const temporaryPasswordOf = (email: string) => recoveryPasswordOf(t.accounts, email);
 
 /** Each way a password changes or an account is signed out; answers the sign-in it made, if any. */
 const WAYS: {

@@ -127,11 +127,18 @@ header.bar .menu .who { margin: 0.35rem 0.5rem; }
   table.stack td[data-label]::before { content: attr(data-label); display: block; font-size: 0.8rem; font-weight: 700; color: var(--muted); }
 }
 @media (min-width: 760px) {
+  main { padding: 1rem 1.5rem; }
+  .charts.two { grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); }
+}
+/* The bar on one line only where an admin's seven sections, the address and Sign out fit;
+   below that the sections are in the menu. */
+@media (max-width: 1099px) {
+  header.bar .wide { display: none; }
+}
+@media (min-width: 1100px) {
   header.bar .menu { display: none; }
   header.bar { flex-wrap: nowrap; }
   header.bar .brand { margin-right: 0; white-space: nowrap; }
   header.bar nav { order: 0; width: auto; flex: 1 1 auto; }
-  main { padding: 1rem 1.5rem; }
-  .charts.two { grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); }
 }
 `;

@@ -2,7 +2,7 @@ import type { Member } from '../storage/accounts.js';
 import { html, type SafeHtml } from './html.js';
 import { pageDocument } from './pageDocument.js';
 
-export type Section = 'members' | 'add-member' | 'requests' | 'usage' | 'staff' | 'audit';
+export type Section = 'members' | 'add-member' | 'requests' | 'usage' | 'staff' | 'audit' | 'mail';
 
 const NAV: { section: Section; href: string; label: string; adminOnly: boolean }[] = [
   { section: 'members', href: '/console/members', label: 'Members', adminOnly: false },
@@ -11,6 +11,7 @@ const NAV: { section: Section; href: string; label: string; adminOnly: boolean }
   { section: 'usage', href: '/console/usage', label: 'Usage', adminOnly: false },
   { section: 'staff', href: '/console/staff', label: 'Staff', adminOnly: true },
   { section: 'audit', href: '/console/audit', label: 'Audit log', adminOnly: true },
+  { section: 'mail', href: '/console/mail', label: 'Mail', adminOnly: true },
 ];
 
 export interface SignedInPage {

@@ -48,7 +48,7 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
     const email = optionalText(request.body, 'email', 254).trim();
     const addressProblem = emailAddressProblem(email);
     if (addressProblem) return tools.page(reply, addMemberPage({ staff, csrfToken, email, problem: addressProblem }), 400);
-    const invitation = await invite(ctx, email, 'member', (m) => request.log.error(m));
+    const invitation = await invite(ctx, email, 'member');
     if (!invitation) {
       return tools.page(
         reply,

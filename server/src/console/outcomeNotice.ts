@@ -22,17 +22,19 @@ const OUTCOMES: Record<string, { problem?: true; text: (s: Subject) => string }>
   'member-added-unmailed': {
     problem: true,
     text: (s) =>
-      `Added ${s.who}, but the invitation could not be sent. The member can ask for a password with Forgot Password in the app.`,
+      `Added ${s.who}, but the mail server did not take the invitation yet. It is tried again for 24 hours; an admin's Mail page lists it if it is given up.`,
   },
   'staff-added': { text: (s) => `Added ${s.who}; the invitation is on its way.` },
   'staff-added-unmailed': {
     problem: true,
-    text: (s) => `Added ${s.who}, but the invitation could not be sent; try Reset password later.`,
+    text: (s) =>
+      `Added ${s.who}, but the mail server did not take the invitation yet. It is tried again for 24 hours; the Mail page lists it if it is given up.`,
   },
   'password-reset': { text: (s) => `${s.who} was signed out everywhere and mailed a temporary password.` },
   'password-reset-unmailed': {
     problem: true,
-    text: (s) => `${s.who} was signed out everywhere, but the mail could not be sent; try Reset password again later.`,
+    text: (s) =>
+      `${s.who} was signed out everywhere, but the mail server did not take the new password yet. It is tried again for 24 hours; the Mail page lists it if it is given up.`,
   },
   'sessions-ended': { text: (s) => `Ended ${s.count} console session${s.count === 1 ? '' : 's'} of ${s.who}.` },
   disabled: { text: (s) => `Disabled ${s.who}: every sign-in of it has ended.` },

@@ -86,8 +86,11 @@ describe('adding people', () => {
       const res = await nurse.post('/console/members', { email: 'unmailed@example.org' });
       const shown = (await nurse.get(res.headers.location!)).body;
       expect(shown).toContain(
-        '<p class="problem" role="alert" id="outcome">Added unmailed@example.org, but the invitation could not be sent.',
+        '<p class="problem" role="alert" id="outcome">Added unmailed@example.org, but the mail server did not take the invitation yet.',
       );
+      // Kept for the next try, not lost.
+      const queued = await t.rows("SELECT state, attempts FROM mail_queue WHERE recipient = 'unmailed@example.org'");
+      expect(queued.map((r) => [r.state, Number(r.attempts)])).toEqual([['pending', 1]]);
     } finally {
       t.mailer.send = send;
     }

@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { form, testServer, type TestServer } from '../testing/harness.js';
+import { form, recoveryPasswordOf, testServer, type TestServer } from '../testing/harness.js';
 import { consoleClient, signInToConsole, type ConsoleClient } from '../testing/consoleClient.js';
 
 const PASSWORD = 'correct horse';
@@ -136,7 +136,7 @@ it.each([
   async (_first, used) => {
     await admin.post('/console/members', { email: 'new@example.org' });
     const invitation = /Your temporary password: (\S+)/.exec(t.mailer.sent.at(-1)!.text)![1]!;
-    const recovery = (await t.accounts.startRecovery('new@example.org', '10.1.1.1'))!.temporaryPassword;
+    const recovery = await recoveryPasswordOf(t.accounts, 'new@example.org');
     const both = [invitation, recovery];
     expect((await t.signIn('new@example.org', both[used]!)).statusCode).toBe(200);
     expect((await t.signIn('new@example.org', both[1 - used]!)).statusCode).toBe(401);

@@ -5,6 +5,7 @@ import { HttpError, notFound } from '../http/errors.js';
 import { choice, fieldsOf, id, optionalText } from '../http/validate.js';
 import type { Member } from '../storage/accounts.js';
 import { auditPage } from './auditPage.js';
+import { mailPage } from './mailPage.js';
 import type { ConsoleTools } from './consoleTools.js';
 import { isStaff } from './consoleSessions.js';
 import { invite, resetPassword } from './invitations.js';
@@ -15,7 +16,7 @@ import { outcomeAddress } from './outcomeNotice.js';
 
 const AUDIT_ROWS = 500;
 
-/** Managing staff accounts and reading the audit log: admins only. */
+/** Managing staff accounts, reading the audit log and the undeliverable mail: admins only. */
 export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: ConsoleTools): void {
   app.addHook('preHandler', async (request) => {
     if (request.staffSession.staff.role !== 'admin') throw new HttpError(403, 'Only an admin can do that.');
@@ -58,7 +59,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
     const role = choice(fieldsOf(request.body), 'role', ['staff', 'admin'] as const);
     const addressProblem = emailAddressProblem(email);
     if (addressProblem) return show(request, reply, { email, problem: addressProblem }, 400);
-    const invitation = await invite(ctx, email, role, (m) => request.log.error(m));
+    const invitation = await invite(ctx, email, role);
     if (!invitation) return show(request, reply, { email, problem: `There is already an account ${email.toLowerCase()}.` }, 409);
     const { member, mailed } = invitation;
     await tools.audit(request, 'add-staff', member.id, `${member.email} (${role})`);
@@ -90,7 +91,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
 
   app.post('/console/staff/:id/reset-password', async (request, reply) => {
     const member = await staffMember(request);
-    const mailed = await resetPassword(ctx, member, (m) => request.log.error(m));
+    const mailed = await resetPassword(ctx, member);
     await tools.audit(request, 'reset-staff-password', member.id, member.email);
     if (member.id === request.staffSession.staff.id) return reply.redirect('/console/?signedOut=1', 303);
     return reply.redirect(
@@ -180,6 +181,20 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
     // An admin who made themself staff has no Staff page any more.
     if (member.id === request.staffSession.staff.id) return reply.redirect('/console/members', 303);
     return reply.redirect(outcomeAddress('/console/staff', 'role-changed', { member: member.id }), 303);
+  });
+
+  app.get('/console/mail', async (request, reply) => {
+    const { staff, csrfToken } = request.staffSession;
+    const [pending, undeliverable] = await Promise.all([
+      ctx.repos.mailQueue.pending(),
+      ctx.repos.mailQueue.undeliverable(AUDIT_ROWS),
+    ]);
+    return tools.page(reply, mailPage({ staff, csrfToken, zone: ctx.settings.programmeTimeZone, pending, undeliverable }));
+  });
+
+  app.post('/console/mail/:id/dismiss', async (request, reply) => {
+    await ctx.repos.mailQueue.dismiss(id(fieldsOf(request.params)));
+    return reply.redirect('/console/mail', 303);
   });
 
   app.get('/console/audit', async (request, reply) => {

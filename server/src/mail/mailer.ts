@@ -15,7 +15,13 @@ export interface Mailer {
 
 /** Sends through the SMTP server named by the URL (smtp://user:pass@host:587, smtps://…). */
 export function smtpMailer(url: string, from: string): Mailer {
-  const transport = nodemailer.createTransport(url);
+  // Bounded waits: an unreachable mail server costs a try seconds, not minutes.
+  const transport = nodemailer.createTransport({
+    url,
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 30_000,
+  });
   return {
     async send(m) {
       await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text });

@@ -10,22 +10,7 @@ import { changePasswordPage, type PageState } from './changePasswordPage.js';
 import { emailAddressProblem } from '../../../lib/emailAddress.js';
 import { ENDPOINTS } from '../../../lib/endpoints.js';
 import { envelope } from '../../../lib/envelope.js';
-
-function recoveryMail(temporaryPassword: string): string {
-  return [
-    'Hello,',
-    '',
-    'We were asked for a new my tavvi password for this e-mail address.',
-    '',
-    `Your temporary password: ${temporaryPassword}`,
-    '',
-    'It works for 24 hours. Until you use it, your old password keeps working too.',
-    'To choose a password of your own, tap "our site by tapping here." on the',
-    'Forgot Password screen of the app.',
-    '',
-    'If you did not ask for this, you can ignore this message.',
-  ].join('\n');
-}
+import { recoveryMail } from '../mail/mailTexts.js';
 
 const sendState = (reply: FastifyReply, status: number, state: PageState) => sendPage(reply, changePasswordPage(state), status);
 
@@ -38,21 +23,15 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
     const addressProblem = emailAddressProblem(email);
     if (addressProblem) throw badRequest(addressProblem);
     setImmediate(() => {
+      // The temporary password and its mail are stored together; the queue delivers it,
+      // trying again while the mail server does not take it.
       ctx.accounts
-        .startRecovery(email, request.ip)
-        .then(
-          (started) =>
-            started &&
-            ctx.mailer.send({
-              to: started.email,
-              subject: 'Your temporary my tavvi password',
-              text: recoveryMail(started.temporaryPassword),
-            }),
-        )
+        .startRecovery(email, request.ip, recoveryMail(ctx.mailLinks))
+        .then((mailId) => (mailId === undefined ? undefined : ctx.mail.tryNow(mailId)))
         .catch((err: Error) =>
           storeFailure(err)?.kind === 'outage'
             ? app.storeOutages.refused(err)
-            : request.log.error(`password recovery mail failed: ${err.message}`),
+            : request.log.error(`password recovery failed: ${err.message}`),
         );
     });
     return envelope('If that address belongs to an account, a new password is on its way.');

@@ -125,11 +125,22 @@ export function storeAccounts(db: Sql): AccountRepository {
     async setDisabled(memberId, at) {
       await db.transaction(async (tx) => {
         await tx.run('UPDATE members SET disabled_at = ? WHERE id = ?', [at, memberId]);
-        if (at !== null) await tx.run('DELETE FROM temporary_passwords WHERE member_id = ?', [memberId]);
+        if (at !== null) {
+          await tx.run('DELETE FROM temporary_passwords WHERE member_id = ?', [memberId]);
+          // A temporary password still waiting for the mail server would arrive for nothing.
+          await tx.run(
+            `DELETE FROM mail_queue WHERE state = 'pending' AND recipient = (SELECT email FROM members WHERE id = ?)`,
+            [memberId],
+          );
+        }
       });
     },
     async remove(memberId) {
-      await db.run('DELETE FROM members WHERE id = ?', [memberId]);
+      // Mail to the account goes with it: the queue holds its address and perhaps a password.
+      await db.transaction(async (tx) => {
+        await tx.run('DELETE FROM mail_queue WHERE recipient = (SELECT email FROM members WHERE id = ?)', [memberId]);
+        await tx.run('DELETE FROM members WHERE id = ?', [memberId]);
+      });
     },
     async putTemporary(memberId, { kind, passwordHash, expiresAt }) {
       await db.run(

@@ -8,6 +8,7 @@ import { storeJourneyEnrolments, type JourneyEnrolmentRepository } from './journ
 import { storeJourneyRequests, type JourneyRequestRepository } from './journeyRequests.js';
 import { SESSION_TABLES, storeSessions, type SessionRepository } from './sessions.js';
 import { storeMemberSummaries, type MemberSummaryRepository } from './memberSummaries.js';
+import { storeMailQueue, type MailQueueRepository } from './mailQueue.js';
 import type { Sql } from './sql.js';
 import { storeSync, type SyncRepository } from './syncData.js';
 import { storeUsageEvents, type UsageEventRepository } from './usageEvents.js';
@@ -26,10 +27,16 @@ export interface Repositories {
   /** The app's sign-ins and the console's, one shape over two tables. */
   tokens: SessionRepository;
   staffSessions: SessionRepository;
+  mailQueue: MailQueueRepository;
   sync: SyncRepository;
   usageEvents: UsageEventRepository;
   /** Lets the store's caches notice writes made elsewhere; called as each secured request starts. */
   refresh(): Promise<void>;
+  /**
+   * Runs `work` in one write transaction over the uncached areas it is given: all of it is
+   * stored or none (a temporary password and the mail that carries it).
+   */
+  inTransaction<T>(work: (tx: Pick<Repositories, 'accounts' | 'mailQueue'>) => Promise<T>): Promise<T>;
 }
 
 /** Every area over one database, reading it on each call. */
@@ -46,8 +53,10 @@ export function storeRepositories(db: Sql): Repositories {
     memberSummaries: storeMemberSummaries(db),
     tokens: storeSessions(db, SESSION_TABLES.app),
     staffSessions: storeSessions(db, SESSION_TABLES.console),
+    mailQueue: storeMailQueue(db),
     sync: storeSync(db),
     usageEvents: storeUsageEvents(db),
     async refresh() {},
+    inTransaction: (work) => db.transaction((tx) => work({ accounts: storeAccounts(tx), mailQueue: storeMailQueue(tx) })),
   };
 }

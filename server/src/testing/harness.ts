@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { LightMyRequestResponse } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from '../app.js';
+import { buildApp, type BuildOptions } from '../app.js';
 import type { MailMessage, Mailer } from '../mail/mailer.js';
 import { DEFAULT_SETTINGS, type Settings } from '../settings.js';
 import { openDatabase } from '../storage/database.js';
@@ -140,13 +140,25 @@ const DATA_TABLES = [
 ];
 
 /** The server over a fresh store (see TEST_STORE), cheap password hashing and a clock the test moves. */
-export async function testServer(kind: StoreKind = TEST_STORE, overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function testServer(
+  kind: StoreKind = TEST_STORE,
+  overrides: Partial<Settings> = {},
+  build: Pick<BuildOptions, 'mailDelivery'> = {},
+): Promise<TestServer> {
   const { store, rows, close } = await testStore(kind);
   const mailer = new RecordingMailer();
   const clock = { now: new Date(2026, 2, 5, 21, 7, 33).getTime() };
   // The clock stands still here, so a member's write budget would never refill: no write limit unless a test sets one.
   const settings = { scryptLogN: 10, memberWriteBurst: 100_000, ...overrides };
-  const app = await buildApp({ store, settings, contentDir: FIXTURE_CONTENT, appDir: null, mailer, now: () => clock.now });
+  const app = await buildApp({
+    store,
+    settings,
+    contentDir: FIXTURE_CONTENT,
+    appDir: null,
+    mailer,
+    now: () => clock.now,
+    ...build,
+  });
   const accounts = new AccountService(store.repos, { ...DEFAULT_SETTINGS, ...settings }, () => clock.now);
   const signIn = (email: string, password: string, remoteAddress = '127.0.0.1') =>
     app.inject({
@@ -216,3 +228,13 @@ export const questionnaireUpload = (id: string, answers: readonly [string, strin
     status: 'not done',
     questions: answers.map(([qid, answer_option]) => ({ qid, text: '', input_type: 'number', description: '', answer_option })),
   });
+
+/** Starts a recovery as the Forgot Password form does and answers the temporary password its mail would carry. */
+export async function recoveryPasswordOf(accounts: AccountService, email: string, address = '10.1.1.1'): Promise<string> {
+  let temporary = '';
+  await accounts.startRecovery(email, address, (member, password) => {
+    temporary = password;
+    return { to: member.email, subject: 'recovery', text: '' };
+  });
+  return temporary;
+}
