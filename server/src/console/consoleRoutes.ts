@@ -112,6 +112,14 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
         return page(reply, signInPage({ email, problem: 'That e-mail and password do not open the console.' }), 401);
       }
       const id = await sessions.start(verdict.value);
+      await ctx.repos.auditLog.add({
+        staffId: verdict.value.id,
+        staffEmail: verdict.value.email,
+        action: 'sign-in',
+        memberId: null,
+        detail: '',
+        at: new Date(ctx.now()).toISOString(),
+      });
       reply.header('Set-Cookie', sessionCookie(id, sessions.maxAgeSeconds, request.protocol === 'https'));
       return reply.redirect('/console/members', 303);
     });

@@ -34,6 +34,7 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
       highBloodPressure: settings.highBloodPressure,
       journeys,
     });
+    await tools.audit(request, 'view-members', null, `${list.total} listed${query.flag ? `, ${query.flag}` : ''}`);
     const { staff, csrfToken } = request.staffSession;
     return tools.page(reply, membersPage({ staff, csrfToken, zone: settings.programmeTimeZone, query, list, journeys }));
   });

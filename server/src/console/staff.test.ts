@@ -157,7 +157,9 @@ describe('managing staff', () => {
       ...res.body.matchAll(
         /<tr><td class="time">[^<]*<\/td><td data-label="Who">([^<]*)<\/td><td data-label="What">([^<]*)<\/td>/g,
       ),
-    ].map((m) => [m[1], m[2]]);
+    ]
+      .map((m) => [m[1], m[2]])
+      .filter(([, what]) => what !== 'Signed in to the console' && what !== 'Viewed the members list');
     expect(actions).toEqual([
       ['boss@practice.example', 'Ended a staff member&#39;s sessions'],
       ['boss@practice.example', 'Reset a staff password'],
@@ -167,6 +169,40 @@ describe('managing staff', () => {
       ['nurse@practice.example', 'Added a member'],
       ['boss@practice.example', 'Added a staff account'],
     ]);
+  });
+});
+
+describe('the audit log', () => {
+  const whatShown = (body: string) => [...body.matchAll(/<td data-label="What">([^<]*)<\/td>/g)].map((m) => m[1]);
+
+  it('records sign-ins and list views, and filters by who, what and member', async () => {
+    const added = await admin.get('/console/audit?what=add-member');
+    expect(whatShown(added.body)).toEqual(['Added a member', 'Added a member']);
+    const nurseSignIns = await admin.get('/console/audit?who=nurse%40practice.example&what=sign-in');
+    expect(whatShown(nurseSignIns.body).length).toBeGreaterThan(0);
+    expect(new Set(whatShown(nurseSignIns.body))).toEqual(new Set(['Signed in to the console']));
+    const memberId = await idOf('new.member@example.org');
+    expect(whatShown((await admin.get(`/console/audit?member=${memberId}`)).body)).toEqual(['Added a member']);
+    await admin.get('/console/members');
+    expect(whatShown((await admin.get('/console/audit?what=view-members')).body)[0]).toBe('Viewed the members list');
+  });
+
+  it('pages with the total, and exports what the filters pick as CSV', async () => {
+    for (let i = 0; i < 101; i++) await admin.get('/console/members');
+    const first = await admin.get('/console/audit?what=view-members');
+    const total = Number(/entries 1–100 of (\d+)/.exec(first.body)![1]);
+    expect(total).toBeGreaterThan(100);
+    const next = /<a class="button" rel="next" href="([^"]+)"/.exec(first.body)![1]!.replace(/&amp;/g, '&');
+    expect(next).toBe('/console/audit?what=view-members&page=2');
+    expect(whatShown((await admin.get(next)).body)).toHaveLength(total - 100);
+    const csv = await admin.get('/console/export/audit-log.csv?what=add-member');
+    expect(csv.headers['content-type']).toMatch(/^text\/csv/);
+    const lines = csv.body.split('\r\n');
+    expect(lines[0]).toBe('\uFEFFtime,staff_email,action,member_id,detail');
+    expect(lines.slice(1, -1).map((l) => l.split(',')[2])).toEqual(['add-member', 'add-member']);
+    await t.account('plain-staff@practice.example', 'staff');
+    const plainStaff = await consoleClient(t, 'plain-staff@practice.example');
+    expect((await plainStaff.get('/console/export/audit-log.csv')).statusCode).toBe(403);
   });
 });
 

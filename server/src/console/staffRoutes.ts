@@ -4,8 +4,12 @@ import type { AppContext } from '../context.js';
 import { HttpError, notFound } from '../http/errors.js';
 import { choice, fieldsOf, id, optionalText } from '../http/validate.js';
 import type { Member } from '../storage/accounts.js';
-import { auditPage } from './auditPage.js';
+import { AUDIT_PAGE_SIZE, WHAT, auditPage } from './auditPage.js';
 import { mailPage } from './mailPage.js';
+import { BYTE_ORDER_MARK, csvLine } from './weeklyCsv.js';
+import { isoWithOffset } from './programmeTime.js';
+import type { AuditFilter } from '../storage/auditLog.js';
+import { Readable } from 'node:stream';
 import type { ConsoleTools } from './consoleTools.js';
 import { isStaff } from './consoleSessions.js';
 import { invite, resetPassword } from './invitations.js';
@@ -14,7 +18,8 @@ import { confirmPage } from './confirmPage.js';
 import { html } from './html.js';
 import { outcomeAddress } from './outcomeNotice.js';
 
-const AUDIT_ROWS = 500;
+/** How many undeliverable mails the mail page lists. */
+const MAIL_ROWS = 500;
 
 /** Managing staff accounts, reading the audit log and the undeliverable mail: admins only. */
 export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: ConsoleTools): void {
@@ -187,7 +192,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
     const { staff, csrfToken } = request.staffSession;
     const [pending, undeliverable] = await Promise.all([
       ctx.repos.mailQueue.pending(),
-      ctx.repos.mailQueue.undeliverable(AUDIT_ROWS),
+      ctx.repos.mailQueue.undeliverable(MAIL_ROWS),
     ]);
     return tools.page(reply, mailPage({ staff, csrfToken, zone: ctx.settings.programmeTimeZone, pending, undeliverable }));
   });
@@ -197,9 +202,48 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
     return reply.redirect('/console/mail', 303);
   });
 
+  const auditFilter = (query: unknown): { filter: AuditFilter; page: number } => {
+    const text = (name: string, max: number) => optionalText(query, name, max).trim();
+    const member = text('member', 15);
+    const page = text('page', 6);
+    return {
+      filter: {
+        staffEmail: text('who', 254),
+        action: Object.hasOwn(WHAT, text('what', 40)) ? text('what', 40) : '',
+        memberId: /^[1-9][0-9]{0,14}$/.test(member) ? Number(member) : null,
+      },
+      page: /^[1-9][0-9]{0,5}$/.test(page) ? Number(page) : 1,
+    };
+  };
+
   app.get('/console/audit', async (request, reply) => {
-    const entries = await ctx.repos.auditLog.recent(AUDIT_ROWS);
+    const { filter, page } = auditFilter(request.query);
+    const { entries, total } = await ctx.repos.auditLog.find(filter, (page - 1) * AUDIT_PAGE_SIZE, AUDIT_PAGE_SIZE);
+    const staffEmails = (await ctx.repos.accounts.search('', ['staff', 'admin'], 1000)).map((m) => m.email);
     const { staff, csrfToken } = request.staffSession;
-    return tools.page(reply, auditPage({ staff, csrfToken, zone: ctx.settings.programmeTimeZone, entries, limit: AUDIT_ROWS }));
+    const zone = ctx.settings.programmeTimeZone;
+    return tools.page(reply, auditPage({ staff, csrfToken, zone, entries, total, page, filter, staffEmails }));
+  });
+
+  // The entries the filters pick, every page of them, oldest last as on the page.
+  app.get('/console/export/audit-log.csv', { exposeHeadRoute: false }, async (request, reply) => {
+    const { filter } = auditFilter(request.query);
+    const zone = ctx.settings.programmeTimeZone;
+    async function* lines(): AsyncGenerator<string> {
+      yield BYTE_ORDER_MARK + csvLine(['time', 'staff_email', 'action', 'member_id', 'detail']);
+      for (let offset = 0; ; offset += 1000) {
+        const { entries } = await ctx.repos.auditLog.find(filter, offset, 1000);
+        if (entries.length === 0) return;
+        yield entries
+          .map((e) =>
+            csvLine([isoWithOffset(e.at, zone), e.staffEmail, e.action, e.memberId === null ? '' : String(e.memberId), e.detail]),
+          )
+          .join('');
+      }
+    }
+    return reply
+      .type('text/csv; charset=utf-8; header=present')
+      .header('Content-Disposition', 'attachment; filename="audit-log.csv"')
+      .send(Readable.from(lines()));
   });
 }

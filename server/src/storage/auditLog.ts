@@ -16,7 +16,9 @@ export type AuditAction =
   | 'change-staff-role'
   | 'disable-account'
   | 'enable-account'
-  | 'remove-account';
+  | 'remove-account'
+  | 'sign-in'
+  | 'view-members';
 
 export interface AuditEntry {
   staffId: number;
@@ -35,6 +37,15 @@ export interface AuditLogRepository {
   add(entry: AuditEntry): Promise<void>;
   /** The newest first. */
   recent(limit: number): Promise<AuditEntry[]>;
+  /** The entries that match every filter given, newest first, `limit` of them from `offset`, and how many match in all. */
+  find(filter: AuditFilter, offset: number, limit: number): Promise<{ entries: AuditEntry[]; total: number }>;
+}
+
+/** An empty text or a null member matches every entry. */
+export interface AuditFilter {
+  staffEmail: string;
+  action: string;
+  memberId: number | null;
 }
 
 export interface AuditRow {
@@ -73,6 +84,18 @@ export function storeAuditLog(db: Sql): AuditLogRepository {
         [limit],
       );
       return rows.map(toAuditEntry);
+    },
+    async find(f, offset, limit) {
+      const where = `WHERE (? = '' OR staff_email = ?) AND (? = '' OR action = ?) AND (? = 0 OR member_id = ?)`;
+      const params = [f.staffEmail, f.staffEmail, f.action, f.action, f.memberId ?? 0, f.memberId ?? 0];
+      const [rows, count] = await Promise.all([
+        db.all<AuditRow>(
+          `SELECT staff_id, staff_email, action, member_id, detail, at FROM audit_log ${where} ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`,
+          [...params, limit, offset],
+        ),
+        db.one<{ n: number | string }>(`SELECT count(*) AS n FROM audit_log ${where}`, params),
+      ]);
+      return { entries: rows.map(toAuditEntry), total: Number(count?.n ?? 0) };
     },
   };
 }
