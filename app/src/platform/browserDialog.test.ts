@@ -30,4 +30,25 @@ describe('in-page dialogs', () => {
     void new BrowserDialogs(document).alert('<img src=x onerror=alert(1)>', 'my tavvi');
     expect(document.querySelector('dialog img')).toBeNull();
   });
+
+  it('keeps Tab among its own buttons, both ways', () => {
+    document.body.replaceChildren();
+    const behind = document.createElement('button');
+    document.body.append(behind);
+    void new BrowserDialogs(document).confirm('Discard your changes?', 'my tavvi', ['Keep editing', 'Discard']);
+    const dialog = document.querySelector('dialog')!;
+    const focused = () => (document.activeElement as HTMLElement).textContent;
+    const tab = (shiftKey = false) =>
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }),
+      );
+    expect(focused()).toBe('Keep editing');
+    tab();
+    expect(focused()).toBe('Discard');
+    tab();
+    expect(focused()).toBe('Keep editing');
+    tab(true);
+    expect(focused()).toBe('Discard');
+    expect(dialog.contains(document.activeElement)).toBe(true);
+  });
 });

@@ -76,6 +76,17 @@ export class BrowserDialogs implements DialogPort {
       button.addEventListener('click', () => close(index));
       row.appendChild(button);
     });
+    // Tab and Shift+Tab go round the dialog's buttons: the page behind is not reachable
+    // while it is open (the fallback without a modal layer included).
+    dialog.addEventListener('keydown', (event) => {
+      if (event.key !== 'Tab') return;
+      const buttons = Array.from(row.querySelectorAll<HTMLButtonElement>('button'));
+      if (buttons.length === 0) return;
+      event.preventDefault();
+      const at = buttons.indexOf(doc.activeElement as HTMLButtonElement);
+      const step = event.shiftKey ? -1 : 1;
+      buttons[(at + step + buttons.length) % buttons.length]!.focus();
+    });
     dialog.addEventListener('cancel', (event) => {
       event.preventDefault();
       close(-1);
