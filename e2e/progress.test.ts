@@ -42,8 +42,11 @@ async function openOverall(page: Page) {
   await tile(page, 'My Progress').click();
   await page.getByRole('link', { name: 'My Overall progress' }).click();
   await expect(page.locator('[id="graph1"] canvas')).toBeVisible();
-  await expect(page.locator('[id="graph2"] canvas')).toBeVisible();
+  // A chart without data is a sentence instead.
+  await expect(page.locator('[id="graph2"] canvas, [id="graph2"] .chart-empty')).toBeVisible();
 }
+
+const EMPTY = 'Nothing to show yet: fill in My Weekly Progress and your chart appears here.';
 
 async function saveWeek(page: Page, fruit: number) {
   await tile(page, 'My Progress').click();
@@ -71,13 +74,14 @@ test("a new user's charts show the empty state, and the chart code loads only th
   await app.waitForScreen('my_progress');
   expect(chartCode).toEqual([]);
   await page.getByRole('link', { name: 'My Overall progress' }).click();
-  await expect(page.locator('[id="graph2"] canvas')).toBeVisible();
-  await expect(figures(page, 'graph1')).toHaveText(['DateFruit (days)Vegetables (days)', 'No data']);
-  await expect(figures(page, 'graph2')).toHaveText(['DatePhysical activity (days)', 'No data']);
-  expect(chartCode).toHaveLength(1);
-  await expect.poll(async () => (await barRuns(page, 'graph1', [FRUIT, VEGETABLES])).length).toBe(0);
+  // One sentence per chart, with its way to Weekly Progress; no empty plot.
+  await expect(page.locator('#overallProgressPage .chart-empty p')).toHaveText([EMPTY, EMPTY]);
+  await expect(page.locator('#overallProgressPage canvas')).toHaveCount(0);
+  await expect.poll(() => chartCode.length).toBe(1);
   await expectNoSeriousViolations(page, 'overallProgressPage');
   await page.screenshot({ path: 'test-results/overall-empty.png', fullPage: true });
+  await page.locator('[id="graph1"] .chart-empty a').tap();
+  await app.waitForScreen('weeklyProgressPage');
 });
 
 test('seven weekly uploads: the fruit and vegetables chart shows the six newest', async ({ page, app }) => {
@@ -90,7 +94,8 @@ test('seven weekly uploads: the fruit and vegetables chart shows the six newest'
     rows.slice(1).map((row) => row.children[1]!.textContent),
   );
   expect(fruitColumn).toEqual(['1', '2', '3', '4', '5', '6']);
-  await expect(figures(page, 'graph2')).toHaveText(['DatePhysical activity (days)', 'No data']);
+  await expect(page.locator('[id="graph2"] .chart-empty p')).toHaveText(EMPTY);
+  await expect(page.locator('[id="graph1"] .chart-legend li')).toHaveText(['Fruit', 'Vegetables']);
 
   // Drawn: six positions of two touching bars, 5 px apart.
   let runs: Array<[number, number, number]> = [];

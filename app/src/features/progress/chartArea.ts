@@ -4,8 +4,13 @@ import type { BarGraph, ChartLook } from '../../../../lib/weeklyProgressChart';
  * Empties a chart area and gives it a canvas (hidden from screen readers) and the
  * same figures as a visually hidden table, which is what a reader announces.
  */
-export function prepareChartArea(area: HTMLElement, graph: BarGraph, look: ChartLook): HTMLCanvasElement {
+export function prepareChartArea(area: HTMLElement, graph: BarGraph, look: ChartLook): HTMLCanvasElement | null {
   const doc = area.ownerDocument;
+  area.classList.toggle('is-empty', graph.empty);
+  if (graph.empty) {
+    area.replaceChildren(emptyChart(doc, look));
+    return null;
+  }
   const box = doc.createElement('div');
   box.className = 'chart-box';
   const canvas = doc.createElement('canvas');
@@ -15,8 +20,40 @@ export function prepareChartArea(area: HTMLElement, graph: BarGraph, look: Chart
   const hidden = doc.createElement('div');
   hidden.className = 'visually-hidden';
   hidden.append(figuresTable(doc, graph, look));
-  area.replaceChildren(box, hidden);
+  area.replaceChildren(...(look.legend ? [legend(doc, look)] : []), box, hidden);
   return canvas;
+}
+
+/** The legend above the plot, never over its bars; each swatch outlined so it shows on any bar. */
+function legend(doc: Document, look: ChartLook): HTMLElement {
+  const list = doc.createElement('ul');
+  list.className = 'chart-legend';
+  list.setAttribute('aria-hidden', 'true');
+  for (const series of look.series) {
+    const item = doc.createElement('li');
+    const swatch = doc.createElement('span');
+    swatch.className = 'chart-swatch';
+    swatch.style.background = series.colour;
+    item.append(swatch, doc.createTextNode(series.name));
+    list.append(item);
+  }
+  return list;
+}
+
+/** A chart without data: its title and one sentence that leads to Weekly Progress. */
+function emptyChart(doc: Document, look: ChartLook): HTMLElement {
+  const box = doc.createElement('div');
+  box.className = 'chart-empty';
+  const title = doc.createElement('h2');
+  title.className = 'chart-empty-title';
+  title.textContent = look.title;
+  const text = doc.createElement('p');
+  const link = doc.createElement('a');
+  link.href = '#weeklyProgressPage';
+  link.textContent = 'My Weekly Progress';
+  text.append('Nothing to show yet: fill in ', link, ' and your chart appears here.');
+  box.append(title, text);
+  return box;
 }
 
 function cell(doc: Document, tag: 'td' | 'th', text: string, scope?: string): HTMLTableCellElement {

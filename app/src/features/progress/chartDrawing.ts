@@ -64,34 +64,6 @@ const fixedGap: Plugin<'bar'> = {
   },
 };
 
-/** The legend inside the plot's top right corner, side by side, at 70% opacity. */
-function topRightLegend(entries: ChartLook['series']): Plugin<'bar'> {
-  return {
-    id: 'topRightLegend',
-    afterDatasetsDraw(chart) {
-      const { ctx, chartArea } = chart;
-      const box = SMALL * 0.8;
-      const inner = 6;
-      const between = 12;
-      ctx.save();
-      ctx.globalAlpha = 0.7;
-      ctx.font = fontText(SMALL, 'normal');
-      ctx.textBaseline = 'middle';
-      const widths = entries.map((entry) => box + inner + ctx.measureText(entry.name).width);
-      let x = chartArea.right - 6 - widths.reduce((sum, w) => sum + w, 0) - between * (entries.length - 1);
-      const y = chartArea.top + 6 + SMALL / 2;
-      entries.forEach((entry, index) => {
-        ctx.fillStyle = entry.colour;
-        ctx.fillRect(x, y - box / 2, box, box);
-        ctx.fillStyle = BLACK;
-        ctx.fillText(entry.name, x + box + inner, y);
-        x += widths[index]! + between;
-      });
-      ctx.restore();
-    },
-  };
-}
-
 function options(look: ChartLook): ChartOptions<'bar'> {
   const axisTitle = (text: string) => ({ display: true, text, color: BLACK, font: { size: BIG, family: FAMILY } });
   // Every label stays: the scale has only eight and the chart at most seven positions.
@@ -146,7 +118,8 @@ export function drawBarChart(canvas: HTMLCanvasElement, graph: BarGraph, look: C
       })),
     },
     options: options(look),
-    plugins: look.legend && !graph.empty ? [fixedGap, topRightLegend(look.series)] : [fixedGap],
+    // The legend is the page's own, above the plot (see chartArea).
+    plugins: [fixedGap],
   };
   const chart = new Chart(canvas, config);
   chart.options.plugins!.title!.text = titleLines(chart, look.title, chart.width);

@@ -50,7 +50,9 @@ export function installProgress(ctx: AppContext) {
       drawn.get(area)?.destroy();
       drawn.delete(area);
       const graph = bar_graph(records, look.qids);
-      pending.push([prepareChartArea(area, graph, look), graph, look, area]);
+      // A chart without data is a sentence, not an empty plot.
+      const canvas = prepareChartArea(area, graph, look);
+      if (canvas) pending.push([canvas, graph, look, area]);
     }
     void import('./chartDrawing').then(
       ({ drawBarChart }) => {

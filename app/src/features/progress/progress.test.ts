@@ -66,11 +66,8 @@ describe('the Overall Progress screen', () => {
       { qid: '3', answer_option: '7', createTime: '2024-10-14 09:00:00' },
     ];
     app.platform.requests.at(-2)!.respond(200, JSON.stringify({ object: records }), JSON_TYPE);
-    await vi.waitFor(() => expect(charts.drawn).toHaveLength(2));
-    expect(charts.drawn.map(({ area, labels, empty }) => [area, labels, empty])).toEqual([
-      ['graph1', ['7-10'], false],
-      ['graph2', [], true],
-    ]);
+    await vi.waitFor(() => expect(charts.drawn).toHaveLength(1));
+    expect(charts.drawn.map(({ area, labels, empty }) => [area, labels, empty])).toEqual([['graph1', ['7-10'], false]]);
     expect(figures('graph1')).toEqual([
       ['Date', 'Fruit (days)', 'Vegetables (days)'],
       ['7-10', '3', '5'],
@@ -78,7 +75,17 @@ describe('the Overall Progress screen', () => {
     expect(document.querySelector('[id="graph1"] caption')!.textContent).toBe(
       'Number of days fruit and vegetable goals achieved',
     );
-    expect(figures('graph2')).toEqual([['Date', 'Physical activity (days)'], ['No data']]);
+    expect(Array.from(document.querySelectorAll('[id="graph1"] .chart-legend li'), (item) => item.textContent)).toEqual([
+      'Fruit',
+      'Vegetables',
+    ]);
+    // A chart without data is one sentence that leads to Weekly Progress, no empty plot.
+    const empty = document.querySelector('[id="graph2"]')!;
+    expect([empty.querySelector('canvas'), empty.querySelector('p')?.textContent]).toEqual([
+      null,
+      'Nothing to show yet: fill in My Weekly Progress and your chart appears here.',
+    ]);
+    expect(empty.querySelector('a')?.getAttribute('href')).toBe('#weeklyProgressPage');
 
     // every showing asks again and replaces the charts of the last one
     app.commons.showPage('#overallProgressPage');
@@ -86,9 +93,8 @@ describe('the Overall Progress screen', () => {
       .filter((pending) => pending.request.url === LIST_16)
       .at(-1)!
       .respond(200, '{"object":[]}', JSON_TYPE);
-    await vi.waitFor(() => expect(charts.drawn).toHaveLength(4));
-    expect(charts.drawn.map((chart) => chart.destroyed)).toEqual([true, true, false, false]);
-    expect(document.querySelectorAll('[id="graph1"] canvas')).toHaveLength(1);
-    expect(figures('graph1')).toEqual([['Date', 'Fruit (days)', 'Vegetables (days)'], ['No data']]);
+    await vi.waitFor(() => expect(charts.drawn[0]!.destroyed).toBe(true));
+    expect(document.querySelectorAll('[id="graph1"] canvas')).toHaveLength(0);
+    expect(document.querySelector('[id="graph1"] p')?.textContent).toMatch(/^Nothing to show yet/);
   });
 });
