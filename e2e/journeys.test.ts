@@ -116,7 +116,17 @@ test.describe('journeys', () => {
     // An entry of "All Journeys" opens the overview of its journey.
     await rows.nth(8).locator('a').click();
     await expect(content(page).locator('h2')).toHaveText('Sleep and recovery');
-    await expect(title(page).locator('a')).toHaveText('sleepwell');
+    // Its title as the list shows it, not its code.
+    await expect(title(page).locator('a')).toHaveText('Sleep and recovery');
+    await expect(title(page).locator('a')).toHaveCSS('text-decoration-line', 'none');
+  });
+
+  test('My Resources leads to the journeys the member takes part in', async ({ page, app }) => {
+    await app.signIn();
+    await openResources(page);
+    await page.locator('#resources_journeys').tap();
+    await app.waitForScreen('journeyHomePage');
+    await expect(page.locator('#journey_list > li').first()).toHaveText('My Journeys:');
   });
 
   test('the connect screen offers the support page and phone line', async ({ page, context, app, server }) => {

@@ -14,6 +14,7 @@ export const journeyModule: FeatureModule<'bk/journey'> = {
   install(ctx: AppContext): JourneyModule {
     const { commons, shell } = ctx;
     const remembered: Remembered = { journey: '', stage: 0 };
+    const titles = new Map<string, string>();
     const sanitizer = lazySanitizer(ctx.doc.defaultView ?? window, ctx.config.videoHost);
 
     const getJourney: JourneyModule['getJourney'] = (journey, stageNo, platform, done, completed, failed) => {
@@ -60,9 +61,10 @@ export const journeyModule: FeatureModule<'bk/journey'> = {
     shell.provideScreen('journeyPage', () => commons.addScreenFile(JOURNEY_PAGE_FILE, loadJourneyPage));
     shell.provideScreen(JOURNEY_LIST, () => commons.addScreenFile(JOURNEY_LIST_FILE, loadJourneyList));
 
-    const { showJourneyPage } = createJourneyPage(ctx, { remembered, sanitizer, getJourney, requestToJoin });
+    const { showJourneyPage } = createJourneyPage(ctx, { remembered, titles, sanitizer, getJourney, requestToJoin });
     shell.on('onShow', 'journeyPage', (screen) => showJourneyPage(screen));
     installJourneyList(ctx, {
+      titles,
       sanitizer,
       getAll,
       resetStage: () => {

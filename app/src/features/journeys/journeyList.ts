@@ -22,6 +22,8 @@ interface JourneyEntry {
 }
 
 export interface JourneyListDeps {
+  /** Each journey's title as the list shows it, by its code: the content screen's header uses it. */
+  titles: Map<string, string>;
   sanitizer(): Promise<Sanitizer>;
   getAll: JourneyModule['getAll'];
   /** The journey links carry no stage: they open the overview. */
@@ -54,6 +56,8 @@ export function installJourneyList(ctx: AppContext, deps: JourneyListDeps): void
   const entryItem = (sanitize: Sanitizer, entry: JourneyEntry, linked: boolean): HTMLLIElement => {
     const item = doc.createElement('li');
     const description = sanitize(typeof entry.description === 'string' ? entry.description : '');
+    const title = description.textContent?.trim() ?? '';
+    if (typeof entry.uniqueRef === 'string' && title !== '') deps.titles.set(entry.uniqueRef, title);
     if (linked) {
       const link = doc.createElement('a');
       link.setAttribute('href', `#journeyPage?journey=${typeof entry.uniqueRef === 'string' ? entry.uniqueRef : ''}`);

@@ -15,6 +15,8 @@ export interface Remembered {
 
 export interface JourneyPageDeps {
   remembered: Remembered;
+  /** Titles the journey list has shown, by journey code; a journey not listed yet shows its code. */
+  titles?: ReadonlyMap<string, string>;
   /** Loaded on first use; its answers come in the order they were asked for. */
   sanitizer(): Promise<Sanitizer>;
   getJourney: JourneyModule['getJourney'];
@@ -70,7 +72,7 @@ export function createJourneyPage(ctx: AppContext, deps: JourneyPageDeps) {
   const writeTitle = (title: HTMLElement, journey: string) => {
     const link = ctx.doc.createElement('a');
     link.href = stageTarget(journey, 0);
-    link.textContent = journey;
+    link.textContent = deps.titles?.get(journey) ?? journey;
     title.replaceChildren(link);
   };
 

@@ -34,6 +34,7 @@ describe('the resources menu', () => {
     expect(targets).toEqual([
       ['Nutrition', '#journeyPage?journey=healthyeating&stage=0'],
       ['Physical Activity', '#journeyPage?journey=physicalactivity&stage=0'],
+      ['My JourneysThe journeys you take part in, and all the others', '#journeyHomePage'],
       ['Connect', '#connectPage'],
     ]);
   });
