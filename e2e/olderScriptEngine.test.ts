@@ -60,8 +60,9 @@ test('without what came after iOS 15.0, every tile opens and a saved entry is co
 
   await tile(page, 'My Progress').click();
   await page.getByRole('link', { name: 'My Overall progress' }).click();
-  await expect(page.locator('[id="graph1"] canvas')).toBeVisible();
-  await expect(page.locator('[id="graph2"] canvas')).toBeVisible();
+  // A new member's charts are the sentence that leads to Weekly Progress.
+  await expect(page.locator('[id="graph1"] .chart-empty')).toBeVisible();
+  await expect(page.locator('[id="graph2"] .chart-empty')).toBeVisible();
   await page.locator('section[data-screen]:visible [id="footer_home_tab"]').click();
 
   // A content page's header icon comes from the icon table that once needed Object.hasOwn.
