@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { FIXTURE_CONTENT, RecordingMailer, questionnaireUpload, testServer, type TestServer } from '../testing/harness.js';
+import { FIXTURE_CONTENT, RecordingMailer, form, questionnaireUpload, testServer, type TestServer } from '../testing/harness.js';
 import { consoleClient } from '../testing/consoleClient.js';
 
 // Daylight saving ends in Sydney at 03:00 on 5 April 2026: the clocks go back to 02:00, so 02:30 comes twice.
@@ -63,6 +63,21 @@ describe('times are instants', () => {
       expect(Date.parse(reportTimes[i]!)).toBe(Date.parse(u.instant));
       expect(Date.parse(authored[i]!)).toBe(Date.parse(u.instant));
     }
+  });
+
+  it("counts usage weeks in the programme's zone: Monday 00:30 in Sydney is Sunday in UTC", async () => {
+    const m = await t.member('week@example.org');
+    t.clock.now = Date.parse('2026-04-05T14:30:00Z');
+    const event = form('/logging/rest/secured/loginpage.htm', {
+      initmodule: 'tavvi-app',
+      updatedmodule: 'diary',
+      action: 'onShow',
+      statement: '{}',
+    });
+    expect((await t.as(m.token, event)).statusCode).toBe(200);
+    const page = (await (await consoleClient(t, 'nurse@practice.example')).get('/console/usage')).body;
+    expect(page).toContain('<td class="time" data-label="Week starting">2026-04-06</td><td data-label="Screen">diary</td>');
+    expect(page).not.toContain('2026-03-30');
   });
 
   it('a restart under another TZ changes none of them, and the app still reads its local createTime', async () => {

@@ -127,7 +127,7 @@ it("a console account's app events never count in the usage figures", async () =
   const at = new Date(t.clock.now).toISOString();
   await t.store.repos.usageEvents.add(id, event, at);
   await t.store.repos.usageEvents.add(nurseId, event, at);
-  expect((await t.store.repos.usageEvents.daily()).map((d) => d.count)).toEqual([1]);
+  expect((await t.store.repos.usageEvents.counts()).map((d) => d.count)).toEqual([1]);
 });
 
 it.each([

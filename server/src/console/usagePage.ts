@@ -38,7 +38,7 @@ export function usagePage(page: { staff: Member; csrfToken: string; usage: Weekl
     yTickLabels: [0, 1, 2, 3, 4, 5].map((i) => String((i * top) / 5)),
   });
   const table = html`<table id="usage" class="stack">
-<caption>Events per screen and action per week (weeks start on Monday, UTC)</caption>
+<caption>Events per screen and action per week (weeks start on Monday, in the programme's time zone)</caption>
 <thead><tr><th scope="col">Week starting</th><th scope="col">Screen</th><th scope="col">Action</th><th scope="col" class="number">Events</th></tr></thead>
 <tbody>${rows.map((r) => html`<tr><td class="time" data-label="Week starting">${r.week}</td><td data-label="Screen">${r.updatedmodule}</td><td data-label="Action">${r.action}</td><td class="number" data-label="Events">${r.count}</td></tr>`)}</tbody>
 </table>`;

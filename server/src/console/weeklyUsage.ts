@@ -1,7 +1,7 @@
 import type { DailyUsage } from '../storage/usageEvents.js';
 
 export interface WeeklyUsageRow {
-  /** The Monday (UTC) that starts the week, "yyyy-mm-dd". */
+  /** The Monday that starts the week, "yyyy-mm-dd". */
   week: string;
   updatedmodule: string;
   action: string;

@@ -8,9 +8,17 @@ export interface UsageEvent {
   statement: string;
 }
 
-/** How many events of one screen and action arrived on one UTC day ("yyyy-mm-dd"). */
+/** How many events of one screen and action arrived on one day ("yyyy-mm-dd", in the zone the caller counts in). */
 export interface DailyUsage {
   day: string;
+  updatedmodule: string;
+  action: string;
+  count: number;
+}
+
+/** How many events of one screen and action arrived in the ten minutes from `from` (an ISO 8601 UTC instant). */
+export interface UsageCount {
+  from: string;
   updatedmodule: string;
   action: string;
   count: number;
@@ -22,8 +30,12 @@ export interface UsageEventRepository {
   countSince(memberId: number, since: string): Promise<RecentCount>;
   /** When the member's newest event arrived (ISO 8601 UTC), if ever. */
   lastAt(memberId: number): Promise<string | undefined>;
-  /** Every member's events (never a console account's), counted per day, screen and action, oldest day first. */
-  daily(): Promise<DailyUsage[]>;
+  /**
+   * Every member's events (never a console account's), counted per ten minutes, screen and
+   * action, oldest first: fine enough to fold into days of any zone (offsets are whole
+   * quarter hours; a :45 zone may place five minutes of events on the neighbouring day).
+   */
+  counts(): Promise<UsageCount[]>;
 }
 
 export function storeUsageEvents(db: Sql): UsageEventRepository {
@@ -49,15 +61,20 @@ export function storeUsageEvents(db: Sql): UsageEventRepository {
       ]);
       return row?.at ?? undefined;
     },
-    async daily() {
-      // received_at is ISO text, so its first ten characters are the UTC day.
-      const rows = await db.all<DailyUsage>(
-        `SELECT substr(received_at, 1, 10) AS day, updatedmodule, action, count(*) AS count
+    async counts() {
+      // received_at is ISO text: its first fifteen characters name its ten minutes ("2026-04-04T15:3").
+      const rows = await db.all<{ slot: string; updatedmodule: string; action: string; count: number | string }>(
+        `SELECT substr(received_at, 1, 15) AS slot, updatedmodule, action, count(*) AS count
            FROM usage_events JOIN members ON members.id = usage_events.member_id AND members.role = 'member'
-          GROUP BY substr(received_at, 1, 10), updatedmodule, action
-          ORDER BY day, updatedmodule, action`,
+          GROUP BY substr(received_at, 1, 15), updatedmodule, action
+          ORDER BY slot, updatedmodule, action`,
       );
-      return rows.map((r) => ({ ...r, count: Number(r.count) }));
+      return rows.map((r) => ({
+        from: `${r.slot}0:00.000Z`,
+        updatedmodule: r.updatedmodule,
+        action: r.action,
+        count: Number(r.count),
+      }));
     },
   };
 }
