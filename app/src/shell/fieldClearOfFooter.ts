@@ -21,7 +21,10 @@ export function keepFieldClearOfFooter(field: Element): void {
     if (covered > 0) win.scrollBy(0, covered + ROOM);
   };
   const afterScroll = () => win.requestAnimationFrame(lift);
-  win.addEventListener('scroll', afterScroll, { passive: true });
-  win.setTimeout(() => win.removeEventListener('scroll', afterScroll), REVEAL_WAIT);
+  // Ended through a signal rather than a call on the window, which may be gone by then
+  // (a closed frame, a test's torn-down document).
+  const watching = new AbortController();
+  win.addEventListener('scroll', afterScroll, { passive: true, signal: watching.signal });
+  setTimeout(() => watching.abort(), REVEAL_WAIT);
   win.requestAnimationFrame(() => win.requestAnimationFrame(lift));
 }
