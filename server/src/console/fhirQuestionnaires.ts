@@ -1,4 +1,5 @@
-import { GOAL_LABELS, GOALS, WEEKLY_PROGRESS, WEEKLY_QUESTIONS } from './questionnaireLabels.js';
+import { GOALS_DEFINITION, WEEKLY_PROGRESS_DEFINITION } from '../../../lib/questionnaireDefinitions.js';
+import { GOALS, WEEKLY_PROGRESS, type Question } from '../../../lib/questionnaires.js';
 
 /** How a question's answers travel in FHIR: whole numbers within a range, or chosen options. */
 export type FhirQuestion =
@@ -13,33 +14,24 @@ export interface FhirQuestionnaire {
   questions: readonly FhirQuestion[];
 }
 
-/** The two questionnaires whose answers are exported, with the ranges the app's controls allow. */
+function fromDefinition(question: Question): FhirQuestion {
+  const { qid: linkId, text, options } = question;
+  if (Array.isArray(options)) {
+    return { linkId, text, type: 'choice', repeats: true, options: options.map((o) => ({ code: o.id, display: o.text })) };
+  }
+  return { linkId, text, type: 'integer', lowest: options?.min ?? 0, highest: options?.max ?? INT32_MAX };
+}
+
+const INT32_MAX = 2 ** 31 - 1;
+
+/** The two questionnaires whose answers are exported, their questions and ranges those the app's controls allow. */
 export const FHIR_QUESTIONNAIRES: readonly FhirQuestionnaire[] = [
-  {
-    questionnaireId: GOALS,
-    slug: 'goals',
-    title: 'My goals',
-    questions: [
-      { linkId: '1', text: GOAL_LABELS[1]!, type: 'integer', lowest: 1, highest: 2 },
-      { linkId: '2', text: GOAL_LABELS[2]!, type: 'integer', lowest: 1, highest: 5 },
-      {
-        linkId: '3',
-        text: GOAL_LABELS[3]!,
-        type: 'choice',
-        repeats: true,
-        options: [
-          { code: 'drink_less_soft', display: 'Drink less soft drinks' },
-          { code: 'eat_smaller_portions', display: 'Eat smaller portions' },
-          { code: 'eat_fewer_snacks', display: 'Eat fewer snacks or takeaway foods' },
-        ],
-      },
-      { linkId: '4', text: GOAL_LABELS[4]!, type: 'integer', lowest: 5, highest: 60 },
-    ],
-  },
+  { questionnaireId: GOALS, slug: 'goals', title: 'My goals', questions: GOALS_DEFINITION.questions.map(fromDefinition) },
   {
     questionnaireId: WEEKLY_PROGRESS,
     slug: 'weekly-progress',
     title: 'Weekly progress: days each goal was met',
-    questions: WEEKLY_QUESTIONS.map((q) => ({ linkId: q.qid, text: q.label, type: 'integer', lowest: 0, highest: 7 })),
+    // Days in a week: a week with none is a true answer, though the slider starts at one.
+    questions: WEEKLY_PROGRESS_DEFINITION.questions.map((q) => ({ ...fromDefinition(q), lowest: 0, highest: 7 }) as FhirQuestion),
   },
 ];
