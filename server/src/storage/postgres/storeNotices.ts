@@ -14,6 +14,9 @@ const RECONNECT_MS = 1000;
 // The longest a change waits to hear its notice come round.
 const SETTLE_MS = 2000;
 const MARK = 'settled:';
+const HEARD = 'heard:';
+// The listening connections name themselves, so that an instance can count them.
+export const LISTENER_NAME = 'mytavvi-listener';
 
 /**
  * One connection of its own that listens for changes made by any instance (or the user
@@ -27,6 +30,7 @@ export class StoreNotices {
   private closed = false;
   private retry: NodeJS.Timeout | undefined;
   private readonly listeners = new Map<string, (key: string) => void>();
+  /** Marks this instance sent, each with what to do as each listener says it heard it. */
   private readonly waiting = new Map<string, () => void>();
 
   constructor(private readonly config: pg.ClientConfig) {}
@@ -37,7 +41,7 @@ export class StoreNotices {
 
   /** Listens; a failure is tried again in the background, the store works on meanwhile without caches. */
   async start(): Promise<void> {
-    const client = new pg.Client(this.config);
+    const client = new pg.Client({ ...this.config, application_name: LISTENER_NAME });
     const lost = () => {
       if (this.client !== client) return;
       this.client = undefined;
@@ -63,7 +67,12 @@ export class StoreNotices {
   private heard(channel: string, payload: string): void {
     if (channel !== CHANGES_CHANNEL) return;
     if (payload.startsWith(MARK)) {
-      this.waiting.get(payload)?.();
+      // Heard after every notice committed before it: say so, for the instance waiting on it.
+      this.client?.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, HEARD + payload.slice(MARK.length)]).catch(() => {});
+      return;
+    }
+    if (payload.startsWith(HEARD)) {
+      this.waiting.get(payload.slice(HEARD.length))?.();
       return;
     }
     const colon = payload.indexOf(':');
@@ -71,25 +80,38 @@ export class StoreNotices {
   }
 
   /**
-   * Resolves once every notice committed before the call has reached this listener: a
-   * mark sent through `db` comes back after them, notices arriving in commit order. Every
-   * instance's listener is told at the same moment, so a change that waits for this is
-   * answered only once the other instances have heard of it too.
+   * Resolves once every listening instance, this one included, has heard every notice
+   * committed before the call: a mark sent through `db` reaches each listener after
+   * them (notices arrive in commit order), and each listener answers it. A change that
+   * waits for this is answered only once the others have dropped what it changed. An
+   * instance that does not answer within SETTLE_MS is waited for no longer.
    */
   async settle(db: { query(text: string, values: unknown[]): Promise<unknown> }): Promise<void> {
     if (!this.live) return;
-    const mark = `${MARK}${randomUUID()}`;
+    const id = randomUUID();
     let timer: NodeJS.Timeout | undefined;
+    let answers = 0;
+    let expected = Infinity;
+    let done!: () => void;
     const heard = new Promise<void>((resolve) => {
-      this.waiting.set(mark, resolve);
+      done = resolve;
       timer = setTimeout(resolve, SETTLE_MS);
     });
+    this.waiting.set(id, () => {
+      if (++answers >= expected) done();
+    });
     try {
-      await db.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, mark]);
+      const counted = (await db.query(
+        'SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND application_name = $1',
+        [LISTENER_NAME],
+      )) as { rows: { n: number }[] };
+      expected = Number(counted.rows[0]?.n ?? 0);
+      if (answers >= expected) done();
+      await db.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, MARK + id]);
       await heard;
     } finally {
       clearTimeout(timer);
-      this.waiting.delete(mark);
+      this.waiting.delete(id);
     }
   }
 
