@@ -116,5 +116,5 @@ test('the web build offers no reminder', async ({ page, app }) => {
   await app.signIn();
   await page.locator('section[id="homePage"] [id="footer_settings_tab"]').tap();
   await expect(page.locator('#settingsHomePage')).toBeVisible();
-  await expect(page.locator('#settingsHomePage li a')).toHaveText(['Change Mobile Number', 'Logout']);
+  await expect(page.locator('#settingsHomePage li a')).toHaveText(['Change Mobile Number']);
 });

@@ -80,6 +80,14 @@ test.describe('settings', () => {
     await page.locator('#settings_font_size').selectOption({ label: 'Largest' });
     await expect(page.locator('html')).toHaveClass(/(^|\s)large-font(\s|$)/);
     await page.screenshot({ path: `${SHOTS}/settings-largest-portrait.png` });
+    for (const [name, size] of [
+      ['landscape', { width: 844, height: 390 }],
+      ['small', { width: 320, height: 568 }],
+    ] as const) {
+      await page.setViewportSize(size);
+      await page.screenshot({ path: `${SHOTS}/settings-largest-${name}.png` });
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
     for (const [screen, selector] of probes) {
       await page.evaluate((target) => {
         location.hash = target;

@@ -42,7 +42,7 @@ describe('the weekly reminder', () => {
   it('is off until turned on; on, moved and off, each reaching the phone and reported', async () => {
     const app = phone();
     const items = Array.from(document.querySelectorAll('#settingsHomePage li a')).map((a) => a.textContent);
-    expect(items).toEqual(['Change Mobile Number', 'Weekly Reminder', 'Logout']);
+    expect(items).toEqual(['Change Mobile Number', 'Weekly Reminder']);
     await openReminder(app);
     const notifications = app.platform.notifications!;
     expect([el<HTMLInputElement>('reminder_on').checked, el('reminder_status').textContent]).toEqual([

@@ -52,15 +52,15 @@ export function installReminder(ctx: AppContext): void {
   if (!notifications) return;
   const { shell, commons, doc } = ctx;
 
-  const logoutItem = doc.getElementById('settings_logout')?.closest('li');
-  if (logoutItem) {
+  const list = doc.getElementById('settings_mobile')?.closest('ul');
+  if (list) {
     const item = doc.createElement('li');
     const link = doc.createElement('a');
     link.href = '#reminderPage';
     link.id = 'settings_reminder';
     link.textContent = 'Weekly Reminder';
     item.append(link);
-    logoutItem.before(item);
+    list.append(item);
   }
 
   // The sign-in screen is where signing out happens (Logout leads there): the
