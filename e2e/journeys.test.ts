@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { expectNoSeriousViolations } from './accessibility';
 
 const SHOTS = '/tmp/journey-shots';
 const content = (page: Page) => page.locator('#journey_content');
@@ -71,6 +72,42 @@ test.describe('journeys', () => {
     await app.acceptDialog('Videos on this page will use a lot of mobile data if not connected to WiFi');
     await expect(content(page).locator('iframe')).toHaveCount(2);
     await page.screenshot({ path: `${SHOTS}/videos-portrait.png` });
+  });
+
+  test('a video that cannot load: the line beneath its frame opens it in the browser', async ({ page, context, app }) => {
+    // From the app the video host is out of reach; the browser's own page reaches it.
+    await page.route('https://www.youtube-nocookie.com/**', (route) => route.abort('internetdisconnected'));
+    await context.route('https://www.youtube-nocookie.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>the video</p>' }),
+    );
+    await app.signIn();
+    await page.locator('section[id="homePage"] [id="footer_settings_tab"]').tap();
+    await page.locator('#settings_font_size').selectOption({ label: 'Largest' });
+    await page.locator('section[id="settingsHomePage"] [id="footer_home_tab"]').tap();
+    await openResources(page);
+    await openJourney(page, 'Physical Activity', 'Move more, feel better');
+    await content(page).locator('a[stage="2"]').click();
+    await app.acceptDialog('Videos on this page will use a lot of mobile data if not connected to WiFi');
+    const lines = content(page).locator('iframe + p');
+    await expect(lines).toHaveText([
+      'Video not showing? Watch “Five-minute warm-up” in your browser',
+      'Video not showing? Watch “Sit-to-stand from a chair” in your browser',
+    ]);
+    for (const [name, size] of [
+      ['portrait', { width: 390, height: 844 }],
+      ['landscape', { width: 844, height: 390 }],
+      ['small', { width: 320, height: 568 }],
+    ] as const) {
+      await page.setViewportSize(size);
+      await lines.first().scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${SHOTS}/video-unloaded-largest-${name}.png` });
+    }
+    await expectNoSeriousViolations(page, 'a stage with videos');
+    const opened = context.waitForEvent('page');
+    await lines.first().getByRole('link').tap();
+    const outside = await opened;
+    expect(outside.url()).toBe('https://www.youtube-nocookie.com/embed/WARMUP00001');
+    await expect(page.locator('#journeyPage')).toBeVisible();
   });
 
   test('a web link opens outside the app with its escapes kept', async ({ page, context, app }) => {

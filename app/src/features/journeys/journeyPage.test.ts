@@ -200,15 +200,20 @@ describe('taps in the content', () => {
     expect(app.shell.current?.id).toBe('journeyPage');
   });
 
-  it('on Android a web link goes through the document viewer', async () => {
-    await showStage('<a id="web" href="https://a.test/doc.pdf">doc</a>', {
+  it('on Android a web link goes through the document viewer, a video link beneath its frame does not', async () => {
+    const video = 'https://video.test/embed/ABC';
+    await showStage(`<a id="web" href="https://a.test/doc.pdf">doc</a><iframe src="${video}" title="Warm-up"></iframe>`, {
       setup: (platform) => {
         platform.deviceInfo = { platform: 'android', osVersion: '14' };
       },
-      config: { documentViewerPrefix: 'https://viewer.test/?embedded=true&url=' },
+      config: { documentViewerPrefix: 'https://viewer.test/?embedded=true&url=', videoHost: 'video.test' },
     });
+    expect(find('journey_content').querySelector('iframe + p')?.textContent).toBe(
+      'Video not showing? Watch “Warm-up” in your browser',
+    );
     tap('#web');
-    expect(app.platform.opened).toEqual(['https://viewer.test/?embedded=true&url=https://a.test/doc.pdf']);
+    expect(tap('iframe + p a')).toBe(true);
+    expect(app.platform.opened).toEqual(['https://viewer.test/?embedded=true&url=https://a.test/doc.pdf', video]);
   });
 
   it('each request-to-join control sends its own trial reference', async () => {

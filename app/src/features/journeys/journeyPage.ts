@@ -6,6 +6,7 @@ import { openExternal } from './externalLinks';
 import { fixImages } from './images';
 import type { Sanitizer } from './sanitize';
 import { loadFailure } from '../../common/loadNotice';
+import { VIDEO_LINK_CLASS, addVideoLinks } from './videoLinks';
 
 /** The journey and stage last shown; they live as long as the app. */
 export interface Remembered {
@@ -81,6 +82,7 @@ export function createJourneyPage(ctx: AppContext, deps: JourneyPageDeps) {
     const fragment = sanitize(html);
     fixImages(fragment, commons.getHost(), ctx.doc.defaultView?.innerWidth ?? Number.POSITIVE_INFINITY);
     content.replaceChildren(fragment);
+    addVideoLinks(content);
     // A new stage starts at its top: the shell scrolls only when the screen changes,
     // and another stage of the same journey keeps this screen.
     const scroller = ctx.doc.scrollingElement;
@@ -128,7 +130,8 @@ export function createJourneyPage(ctx: AppContext, deps: JourneyPageDeps) {
       const href = link.getAttribute('href') ?? '';
       if (href.startsWith('http')) {
         event.preventDefault();
-        openExternal(ctx, href, true);
+        // A video plays in the browser itself, never through the document viewer.
+        openExternal(ctx, href, !link.classList.contains(VIDEO_LINK_CLASS));
       }
     };
   };
