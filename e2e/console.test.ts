@@ -155,7 +155,16 @@ test('staff find a member, see their progress and approve their request; the app
 
   await app.open();
   await app.waitForScreen('homePage');
-  await askToJoin(page, app, 'You are already taking part in this journey.');
+  // Approved: the stage that asked says so and asks no more; the list holds the journey.
+  await homeTile(page, 'My Resources').tap();
+  await page.locator('#my_resources .menu-card', { hasText: 'Nutrition' }).tap();
+  await page.locator('#journey_content a[stage="5"]').tap();
+  await expect(page.locator('#journey_content .join-state')).toHaveText('You are taking part in this journey.');
+  await expect(page.locator('#journey_content .request_btn')).toHaveCount(0);
+  await page.locator('section[id="journeyPage"] [id="footer_home_tab"]').tap();
+  await homeTile(page, 'My Resources').tap();
+  await page.locator('#resources_journeys').tap();
+  await app.waitForScreen('journeyHomePage');
   await expect(page.locator('#journey_list > li')).toHaveText([
     'My Journeys:',
     'Nutrition',

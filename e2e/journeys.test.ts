@@ -156,6 +156,23 @@ test.describe('journeys', () => {
     // Its title as the list shows it, not its code.
     await expect(title(page).locator('a')).toHaveText('Sleep and recovery');
     await expect(title(page).locator('a')).toHaveCSS('text-decoration-line', 'none');
+    // Asked for already: the overview says it waits and offers no second request.
+    await expect(content(page).locator('.join-state')).toHaveText('Your request to join is waiting for approval.');
+    await expect(content(page).locator('.request_btn')).toHaveCount(0);
+    await page.locator('section[id="journeyPage"] [id="footer_settings_tab"]').tap();
+    await page.locator('#settings_font_size').selectOption({ label: 'Largest' });
+    await page.locator('#settings_back').tap();
+    await expect(content(page).locator('.join-state')).toBeVisible();
+    for (const [name, size] of [
+      ['portrait', { width: 390, height: 844 }],
+      ['landscape', { width: 844, height: 390 }],
+      ['small', { width: 320, height: 568 }],
+    ] as const) {
+      await page.setViewportSize(size);
+      await content(page).locator('.join-state').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${SHOTS}/journey-waiting-largest-${name}.png` });
+    }
+    await expectNoSeriousViolations(page, 'a journey waiting for approval');
   });
 
   test('My Resources leads to the journeys the member takes part in', async ({ page, app }) => {

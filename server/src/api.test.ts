@@ -170,11 +170,11 @@ describe('answer shapes', () => {
       expected: (s) =>
         expect(JSON.parse(s)).toEqual({
           object: [
-            [{ uniqueRef: 'alpha', description: 'Alpha <i>journey</i>' }],
+            [{ uniqueRef: 'alpha', description: 'Alpha <i>journey</i>', trialref: 'TR-A' }],
             [],
             [
-              { uniqueRef: 'alpha', description: 'Alpha <i>journey</i>' },
-              { uniqueRef: 'trial', description: 'Trial journey' },
+              { uniqueRef: 'alpha', description: 'Alpha <i>journey</i>', trialref: 'TR-A' },
+              { uniqueRef: 'trial', description: 'Trial journey', trialref: 'TR-T' },
             ],
           ],
         }),
@@ -250,6 +250,11 @@ describe('joining a journey', () => {
       'Thank you. Your request to join has been sent and is waiting for approval.',
     ]);
     expect(await sections()).toEqual([['alpha'], ['trial'], ['alpha', 'trial']]);
+    // The app tells a request control for this trial by it.
+    const listed = body(await call({ method: 'GET', url: '/home/rest/secured/getjourneys.json' })) as {
+      object: { trialref: string }[][];
+    };
+    expect(listed.object[1]?.map((j) => j.trialref)).toEqual(['TR-T']);
     const again = await join('TR-T');
     expect([again.statusCode, again.body]).toEqual([200, 'Your request to join this journey is already waiting for approval.']);
     expect((await join('TR-A')).body).toBe('You are already taking part in this journey.');

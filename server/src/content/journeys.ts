@@ -14,6 +14,8 @@ export interface Journey {
 export interface JourneyEntry {
   uniqueRef: string;
   description: string;
+  /** Lets the app tell a request-to-join control for this journey's trial what is already asked. */
+  trialref: string;
 }
 
 /** Also makes a reference safe to use as a folder name. */

@@ -7,7 +7,7 @@ import { memberJourneys } from '../content/memberJourneys.js';
 import { ENDPOINTS } from '../../../lib/endpoints.js';
 import { envelope } from '../../../lib/envelope.js';
 
-const entry = (j: Journey): JourneyEntry => ({ uniqueRef: j.uniqueRef, description: j.description });
+const entry = (j: Journey): JourneyEntry => ({ uniqueRef: j.uniqueRef, description: j.description, trialref: j.trialref });
 
 export function journeyRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Three sections: the member's journeys, those waiting for approval, all journeys.

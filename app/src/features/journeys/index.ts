@@ -5,6 +5,7 @@ import type { JourneyModule } from './journeyModule';
 import { createJourneyPage, type Remembered } from './journeyPage';
 import { installJourneyList, JOURNEY_LIST } from './journeyList';
 import { lazySanitizer } from './sanitize';
+import { joinStatesOf, sectionsOf } from './joinStates';
 import { JOURNEY_LIST_FILE, JOURNEY_PAGE_FILE, loadJourneyList, loadJourneyPage } from './screenFiles';
 import { ENDPOINTS } from '../../../../lib/endpoints';
 
@@ -30,6 +31,19 @@ export const journeyModule: FeatureModule<'bk/journey'> = {
     };
     const getAll: JourneyModule['getAll'] = (done) => {
       commons.ajax('get', `${commons.getHost()}${ENDPOINTS.journeys}`, {}, (body) => done(body));
+    };
+    // Without its answer the controls stay as they are: a tap is answered by the server itself.
+    const getJoinStates: JourneyModule['getJoinStates'] = (done) => {
+      commons.ajax(
+        'get',
+        `${commons.getHost()}${ENDPOINTS.journeys}`,
+        {},
+        (body) => {
+          const sections = sectionsOf(body);
+          if (sections) done(joinStatesOf(sections));
+        },
+        () => undefined,
+      );
     };
     // One request per trial until it has answered: a second tap would be answered "already waiting".
     const joining = new Set<string>();
@@ -61,7 +75,14 @@ export const journeyModule: FeatureModule<'bk/journey'> = {
     shell.provideScreen('journeyPage', () => commons.addScreenFile(JOURNEY_PAGE_FILE, loadJourneyPage));
     shell.provideScreen(JOURNEY_LIST, () => commons.addScreenFile(JOURNEY_LIST_FILE, loadJourneyList));
 
-    const { showJourneyPage } = createJourneyPage(ctx, { remembered, titles, sanitizer, getJourney, requestToJoin });
+    const { showJourneyPage } = createJourneyPage(ctx, {
+      remembered,
+      titles,
+      sanitizer,
+      getJourney,
+      getJoinStates,
+      requestToJoin,
+    });
     shell.on('onShow', 'journeyPage', (screen) => showJourneyPage(screen));
     installJourneyList(ctx, {
       titles,
@@ -72,6 +93,6 @@ export const journeyModule: FeatureModule<'bk/journey'> = {
       },
     });
 
-    return { getJourney, getAll, showJourneyPage, requestToJoin };
+    return { getJourney, getAll, getJoinStates, showJourneyPage, requestToJoin };
   },
 };

@@ -5,7 +5,7 @@ import { screenIdOf } from '../../shell/screen';
 import type { JourneyModule } from './journeyModule';
 import type { Sanitizer } from './sanitize';
 import { JOURNEY_LIST_FILE, loadJourneyList } from './screenFiles';
-import { envelopeObject } from '../../../../lib/envelope';
+import { sectionsOf } from './joinStates';
 
 export const JOURNEY_LIST = 'journeyHomePage';
 
@@ -28,11 +28,6 @@ export interface JourneyListDeps {
   getAll: JourneyModule['getAll'];
   /** The journey links carry no stage: they open the overview. */
   resetStage(): void;
-}
-
-function sectionsOf(body: unknown): unknown[] | undefined {
-  const object = envelopeObject(body);
-  return Array.isArray(object) ? object : undefined;
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Screen } from '../../shell/screen';
+import type { JoinState } from './joinStates';
 
 /** The public table of `bk/journey`. */
 export interface JourneyModule {
@@ -14,6 +15,8 @@ export interface JourneyModule {
   ): void;
   /** The journey list request. */
   getAll(done: (body: unknown) => void): void;
+  /** Where the member stands with each trial, from the journey list; a failure answers nothing. */
+  getJoinStates(done: (states: ReadonlyMap<string, JoinState>) => void): void;
   showJourneyPage(screen: Screen): void;
   /** One request per trial until it has answered; the control tapped shows as busy meanwhile. */
   requestToJoin(trialref: string, control?: HTMLElement): void;

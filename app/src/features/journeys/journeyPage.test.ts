@@ -239,6 +239,50 @@ describe('taps in the content', () => {
   });
 });
 
+describe('request-to-join controls for a trial already asked for', () => {
+  const CONTROLS =
+    '<a href="#" class="request_btn" trialref="TR-W">W</a><a href="#" class="request_btn" trialref="TR-M">M</a>' +
+    '<a href="#" class="request_btn" trialref="TR-N">N</a>';
+  const STANDING = {
+    object: [
+      [{ uniqueRef: 'm', description: 'M', trialref: 'TR-M' }],
+      [{ uniqueRef: 'w', description: 'W', trialref: 'TR-W' }],
+      [{ uniqueRef: 'n', description: 'N', trialref: 'TR-N' }],
+    ],
+  };
+  const shown = () =>
+    Array.from(find('journey_content').children).map((child) =>
+      child.classList.contains('request_btn') ? `control ${child.getAttribute('trialref')}` : child.textContent,
+    );
+
+  it.each([
+    { order: 'the stage first', stageFirst: true },
+    { order: 'the standing first', stageFirst: false },
+  ])('say where the member stands, whichever answer comes first ($order)', async ({ stageFirst }) => {
+    app.commons.showPage('#journeyPage?journey=sleepwell&stage=1');
+    const stage = request('getjourneypage.json');
+    const standing = request('getjourneys.json');
+    const answers = [() => stage.respond(200, CONTROLS, HTML), () => standing.respond(200, JSON.stringify(STANDING), JSON_TYPE)];
+    for (const answer of stageFirst ? answers : answers.reverse()) {
+      answer();
+      await app.settle();
+    }
+    expect(shown()).toEqual([
+      'Your request to join is waiting for approval.',
+      'You are taking part in this journey.',
+      'control TR-N',
+    ]);
+  });
+
+  it('without the standing, every control stays', async () => {
+    app.commons.showPage('#journeyPage?journey=sleepwell&stage=1');
+    await answerStage(CONTROLS);
+    request('getjourneys.json').respond(500, '{}', JSON_TYPE);
+    await app.settle();
+    expect(shown()).toEqual(['control TR-W', 'control TR-M', 'control TR-N']);
+  });
+});
+
 describe('request to join', () => {
   const LIST = {
     object: [
@@ -251,6 +295,9 @@ describe('request to join', () => {
   it('shows the answer and, behind it, the journey list', async () => {
     app.commons.showPage('#journeyPage?journey=healthyeating&stage=5');
     await answerStage(stageFile('healthyeating', 5));
+    // The page's own question of where the member stands: not asked yet.
+    request('getjourneys.json').respond(200, JSON.stringify({ object: [[], [], []] }), JSON_TYPE);
+    await app.settle();
     find('journey_content').querySelector<HTMLElement>('.request_btn')!.click();
     const join = request('join.htm');
     expect(join.request.url).toBe(`${TEST_HOST}/viewAdopt/rest/secured/join.htm?trialref=TR-SLEEP-01`);

@@ -7,6 +7,7 @@ import { fixImages } from './images';
 import type { Sanitizer } from './sanitize';
 import { loadFailure } from '../../common/loadNotice';
 import { VIDEO_LINK_CLASS, addVideoLinks } from './videoLinks';
+import { markJoinControls, type JoinState } from './joinStates';
 
 /** The journey and stage last shown; they live as long as the app. */
 export interface Remembered {
@@ -21,6 +22,7 @@ export interface JourneyPageDeps {
   /** Loaded on first use; its answers come in the order they were asked for. */
   sanitizer(): Promise<Sanitizer>;
   getJourney: JourneyModule['getJourney'];
+  getJoinStates: JourneyModule['getJoinStates'];
   requestToJoin: JourneyModule['requestToJoin'];
 }
 
@@ -69,6 +71,9 @@ function centreOverview(screen: Screen, content: HTMLElement): void {
 export function createJourneyPage(ctx: AppContext, deps: JourneyPageDeps) {
   const { commons } = ctx;
   const { remembered } = deps;
+  // Each showing asks where the member stands; an answer for an earlier showing is dropped.
+  let showings = 0;
+  let joinStates: ReadonlyMap<string, JoinState> | undefined;
 
   const writeTitle = (title: HTMLElement, journey: string) => {
     const link = ctx.doc.createElement('a');
@@ -96,6 +101,7 @@ export function createJourneyPage(ctx: AppContext, deps: JourneyPageDeps) {
     }
     back.hidden = false;
     commons.enhance(content);
+    if (joinStates) markJoinControls(content, joinStates);
     commons.logInDb('tavvi-app', 'journey', 'displayJourneyPage', { journey, stage });
   };
 
@@ -148,6 +154,13 @@ export function createJourneyPage(ctx: AppContext, deps: JourneyPageDeps) {
     back.hidden = true;
     back.setAttribute('href', stageTarget(journey, 0));
     bindTaps(content);
+    const showing = ++showings;
+    joinStates = undefined;
+    deps.getJoinStates((states) => {
+      if (showing !== showings) return;
+      joinStates = states;
+      markJoinControls(content, states);
+    });
     // Both steps wait for the sanitiser, so the completion rules still follow the placing.
     deps.getJourney(
       journey,
