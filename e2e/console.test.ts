@@ -255,3 +255,38 @@ test('an admin on a phone disables a leaver after a confirmation step: her open 
   await leaver.getByRole('button', { name: 'Sign in' }).tap();
   await expect(leaver.getByRole('alert')).toHaveText('That e-mail and password do not open the console.');
 });
+
+test('a nurse on a phone writes a note on a member: it is kept under her name and read at the desk', async ({
+  browser,
+  server,
+  request,
+}) => {
+  const member = await server.createUser();
+  await seedAnswers(request, server, member);
+  const nurse = await server.createUser('staff');
+  const id = server.query<{ id: number }>('SELECT id FROM members WHERE email = ?', member.email)[0]!.id;
+  for (const [width, height, phone] of [
+    [390, 844, true],
+    [1280, 800, false],
+  ] as const) {
+    const context = await browser.newContext({ viewport: { width, height }, isMobile: phone, hasTouch: true });
+    const desk = await context.newPage();
+    await consoleSignIn(desk, server, nurse);
+    await desk.goto(`${server.url}/console/members/${id}`);
+    // The phone's note is there when the desk opens the page.
+    if (phone) await expect(desk.locator('#notes + .card')).toContainText('No notes yet.');
+    else await expect(desk.locator('#memberNotes li')).toContainText(['Seen at 390 px']);
+    const text = `Seen at ${width} px: walks 20 min daily.\nRecheck BP next visit.`;
+    await desk.getByLabel('Add a note').fill(text);
+    await desk.getByRole('button', { name: 'Add the note' }).tap();
+    await expect(desk.getByRole('status').first()).toHaveText(`Added a note on ${member.email}.`);
+    await expect(desk.locator('#memberNotes li').first()).toContainText(nurse.email);
+    expect(await desk.locator('#memberNotes li .note-body').first().textContent()).toBe(text);
+    await expect(desk.getByLabel('Add a note')).toHaveValue('');
+    await expectNoSeriousViolations(desk, `member notes at ${width}`);
+    expect(await desk.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    await desk.screenshot({ path: `${SHOTS}/member-notes-${width}.png`, fullPage: true });
+    await context.close();
+  }
+  expect(server.query<{ n: number }>('SELECT count(*) AS n FROM member_notes WHERE member_id = ?', id)[0]!.n).toBe(2);
+});

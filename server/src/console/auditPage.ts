@@ -22,6 +22,7 @@ export const WHAT: Record<AuditAction, string> = {
   'remove-account': 'Removed an account with all its records',
   'sign-in': 'Signed in to the console',
   'view-members': 'Viewed the members list',
+  'add-note': 'Added a note on a member',
 };
 
 export const AUDIT_PAGE_SIZE = 100;

@@ -38,10 +38,14 @@ h2 { font-size: 1.1rem; margin: 1.5rem 0 0.5rem; }
 .narrow { max-width: 26rem; }
 .centred { margin-left: auto; margin-right: auto; }
 label { display: block; font-weight: 600; margin: 0.5rem 0 0.25rem; }
-input[type="email"], input[type="password"], input[type="search"], input[type="text"], select {
+input[type="email"], input[type="password"], input[type="search"], input[type="text"], select, textarea {
   width: 100%; min-height: 44px; font: inherit; padding: 0.4rem 0.6rem; border: 1px solid var(--border);
   border-radius: 0.35rem; background: #fff; color: var(--text);
 }
+textarea { resize: vertical; }
+.notes > li { border-bottom: 1px solid var(--border); padding: 0.5rem 0; }
+.note-meta { font-size: 0.875rem; margin: 0; }
+.note-body { white-space: pre-wrap; overflow-wrap: anywhere; margin: 0.25rem 0 0; }
 .row { display: flex; flex-wrap: wrap; gap: 0.5rem; align-items: flex-end; }
 .row > .grow { flex: 1 1 14rem; }
 button, .button {
@@ -72,6 +76,7 @@ dl.facts { display: flex; flex-wrap: wrap; gap: 0.25rem 1.5rem; margin: 0 0 0.5r
 dl.facts dt { font-size: 0.8rem; font-weight: 700; color: var(--muted); }
 dl.facts dd { margin: 0; }
 ul.plain { margin: 0; padding-left: 1.1rem; }
+ul.notes { list-style: none; padding-left: 0; }
 .charts { display: grid; grid-template-columns: minmax(0, 1fr); gap: 1rem; }
 .chart { background: var(--card); border-radius: 0.5rem; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.15); padding: 0.5rem; }
 .chart-figure { margin: 0 0 0.5rem; }

@@ -1,9 +1,11 @@
 import type { Member } from '../storage/accounts.js';
 import type { StoredUpload } from '../storage/answers.js';
+import type { MemberNote } from '../storage/memberNotes.js';
 import { journeyName } from './displayText.js';
 import { html, type SafeHtml } from './html.js';
 import { signedInPage, tableBox } from './layout.js';
 import { answerOf, type MemberRecord } from './memberRecord.js';
+import { memberNotesSection } from './memberNotesSection.js';
 import { shownTime } from './programmeTime.js';
 import {
   GOAL_LABELS,
@@ -99,8 +101,12 @@ export function memberPage(page: {
   staff: Member;
   csrfToken: string;
   record: MemberRecord;
+  /** Kept apart from the record, which the exports are made of. */
+  notes: readonly MemberNote[];
   zone: string;
   outcome?: SafeHtml;
+  /** A note that was refused, with why. */
+  noteDraft?: { text: string; problem: string };
 }): string {
   const { member, startingPoints, goals, weekly, journeys, lastSeen } = page.record;
   const { zone } = page;
@@ -124,6 +130,7 @@ export function memberPage(page: {
 </dl>
 <p class="actions"><a class="button" href="/console/members/${member.id}/fhir" download="member-${member.id}.fhir.json">Download the record (FHIR)</a></p>
 </div>
+${memberNotesSection({ memberId: member.id, notes: page.notes, csrfToken: page.csrfToken, zone, draft: page.noteDraft?.text, problem: page.noteDraft?.problem })}
 <h2>Starting Point</h2>
 ${startingPointTable(startingPoints, zone)}
 <h2>Goals</h2>

@@ -7,6 +7,7 @@ import { emailAddressProblem } from '../../../lib/emailAddress.js';
 import { addMemberPage } from './addMemberPage.js';
 import { invite } from './invitations.js';
 import { memberPage } from './memberPage.js';
+import { NOTE_MAX_LENGTH } from './memberNotesSection.js';
 import { memberRecord } from './memberRecord.js';
 import { membersPage } from './membersPage.js';
 import { STARTING_POINT, WEEKLY_PROGRESS } from './questionnaireLabels.js';
@@ -70,11 +71,50 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
   app.get('/console/members/:id', { exposeHeadRoute: false }, async (request, reply) => {
     const member = await addressedMember(ctx, request);
     const record = await memberRecord(ctx, member);
+    const notes = await ctx.repos.memberNotes.list(member.id);
     await tools.audit(request, 'view-member', member.id, member.email);
     const { staff, csrfToken } = request.staffSession;
     return tools.page(
       reply,
-      memberPage({ staff, csrfToken, record, zone: ctx.settings.programmeTimeZone, outcome: await tools.outcome(request) }),
+      memberPage({
+        staff,
+        csrfToken,
+        record,
+        notes,
+        zone: ctx.settings.programmeTimeZone,
+        outcome: await tools.outcome(request),
+      }),
     );
+  });
+
+  app.post('/console/members/:id/notes', async (request, reply) => {
+    const member = await addressedMember(ctx, request);
+    const { staff, csrfToken } = request.staffSession;
+    // Read without the note's own cap (the body limit bounds it), so an over-long note comes
+    // back to be shortened rather than lost.
+    const typed = optionalText(request.body, 'note', Number.MAX_SAFE_INTEGER);
+    const note = typed.trim();
+    const problem =
+      note === ''
+        ? 'Write something before adding a note.'
+        : note.length > NOTE_MAX_LENGTH
+          ? `A note is at most ${NOTE_MAX_LENGTH} characters; this one has ${note.length}.`
+          : undefined;
+    if (problem) {
+      const record = await memberRecord(ctx, member);
+      const notes = await ctx.repos.memberNotes.list(member.id);
+      const zone = ctx.settings.programmeTimeZone;
+      return tools.page(reply, memberPage({ staff, csrfToken, record, notes, zone, noteDraft: { text: typed, problem } }), 400);
+    }
+    await ctx.repos.memberNotes.add({
+      memberId: member.id,
+      staffId: staff.id,
+      staffEmail: staff.email,
+      body: note,
+      createdAt: new Date(ctx.now()).toISOString(),
+    });
+    // The log says a note was written, not what it says: the note itself is the record of that.
+    await tools.audit(request, 'add-note', member.id, `${note.length} characters`);
+    return reply.redirect(`${outcomeAddress(`/console/members/${member.id}`, 'note-added', { member: member.id })}#notes`, 303);
   });
 }

@@ -39,6 +39,7 @@ const OUTCOMES: Record<string, { problem?: true; text: (s: Subject) => string }>
   'sessions-ended': { text: (s) => `Ended ${s.count} console session${s.count === 1 ? '' : 's'} of ${s.who}.` },
   disabled: { text: (s) => `Disabled ${s.who}: every sign-in of it has ended.` },
   enabled: { text: (s) => `Enabled ${s.who}.` },
+  'note-added': { text: (s) => `Added a note on ${s.who}.` },
   'role-changed': { text: (s) => `Changed the role of ${s.who}.` },
 };
 

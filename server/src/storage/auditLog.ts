@@ -18,7 +18,8 @@ export type AuditAction =
   | 'enable-account'
   | 'remove-account'
   | 'sign-in'
-  | 'view-members';
+  | 'view-members'
+  | 'add-note';
 
 export interface AuditEntry {
   staffId: number;

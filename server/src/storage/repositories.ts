@@ -7,6 +7,7 @@ import { storeDiary, type DiaryRepository } from './diary.js';
 import { storeJourneyEnrolments, type JourneyEnrolmentRepository } from './journeyEnrolments.js';
 import { storeJourneyRequests, type JourneyRequestRepository } from './journeyRequests.js';
 import { SESSION_TABLES, storeSessions, type SessionRepository } from './sessions.js';
+import { storeMemberNotes, type MemberNoteRepository } from './memberNotes.js';
 import { storeMemberSummaries, type MemberSummaryRepository } from './memberSummaries.js';
 import { storeMailQueue, type MailQueueRepository } from './mailQueue.js';
 import type { Sql } from './sql.js';
@@ -23,6 +24,7 @@ export interface Repositories {
   diary: DiaryRepository;
   journeyEnrolments: JourneyEnrolmentRepository;
   journeyRequests: JourneyRequestRepository;
+  memberNotes: MemberNoteRepository;
   memberSummaries: MemberSummaryRepository;
   /** The app's sign-ins and the console's, one shape over two tables. */
   tokens: SessionRepository;
@@ -50,6 +52,7 @@ export function storeRepositories(db: Sql): Repositories {
     diary: storeDiary(db),
     journeyEnrolments: storeJourneyEnrolments(db),
     journeyRequests: storeJourneyRequests(db),
+    memberNotes: storeMemberNotes(db),
     memberSummaries: storeMemberSummaries(db),
     tokens: storeSessions(db, SESSION_TABLES.app),
     staffSessions: storeSessions(db, SESSION_TABLES.console),

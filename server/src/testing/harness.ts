@@ -137,6 +137,7 @@ const DATA_TABLES = [
   'staff_sessions',
   'journey_enrolments',
   'audit_log',
+  'member_notes',
 ];
 
 /** The server over a fresh store (see TEST_STORE), cheap password hashing and a clock the test moves. */

@@ -1,0 +1,57 @@
+import type { Sql } from './sql.js';
+
+/** What staff wrote about a member: for the practice's eyes only, never the member's nor an export's. */
+export interface MemberNote {
+  id: number;
+  memberId: number;
+  staffId: number;
+  staffEmail: string;
+  body: string;
+  /** ISO 8601 UTC. */
+  createdAt: string;
+}
+
+export interface MemberNoteRepository {
+  add(note: Omit<MemberNote, 'id'>): Promise<void>;
+  /** The member's notes, newest first. */
+  list(memberId: number): Promise<MemberNote[]>;
+}
+
+interface NoteRow {
+  id: number | string;
+  member_id: number | string;
+  staff_id: number | string;
+  staff_email: string;
+  body: string;
+  created_at: string;
+}
+
+const toNote = (r: NoteRow): MemberNote => ({
+  id: Number(r.id),
+  memberId: Number(r.member_id),
+  staffId: Number(r.staff_id),
+  staffEmail: r.staff_email,
+  body: r.body,
+  createdAt: r.created_at,
+});
+
+export function storeMemberNotes(db: Sql): MemberNoteRepository {
+  return {
+    async add(n) {
+      await db.run('INSERT INTO member_notes (member_id, staff_id, staff_email, body, created_at) VALUES (?, ?, ?, ?, ?)', [
+        n.memberId,
+        n.staffId,
+        n.staffEmail,
+        n.body,
+        n.createdAt,
+      ]);
+    },
+    async list(memberId) {
+      const rows = await db.all<NoteRow>(
+        'SELECT id, member_id, staff_id, staff_email, body, created_at FROM member_notes WHERE member_id = ? ORDER BY created_at DESC, id DESC',
+        [memberId],
+      );
+      return rows.map(toNote);
+    },
+  };
+}
