@@ -290,3 +290,26 @@ test('a nurse on a phone writes a note on a member: it is kept under her name an
   }
   expect(server.query<{ n: number }>('SELECT count(*) AS n FROM member_notes WHERE member_id = ?', id)[0]!.n).toBe(2);
 });
+
+test('a nurse on a phone sees an invitation still pending and resends it', async ({ browser, server }) => {
+  const nurse = await server.createUser('staff');
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const desk = await context.newPage();
+  await consoleSignIn(desk, server, nurse);
+  await desk.goto(`${server.url}/console/members/new`);
+  const email = `invited-${Date.now()}@example.org`;
+  await desk.getByLabel('E-mail').fill(email);
+  await desk.getByRole('button', { name: 'Add and send the invitation' }).tap();
+  await expect(desk.getByRole('status').first()).toContainText(`Added ${email}`);
+  const id = server.query<{ id: number }>('SELECT id FROM members WHERE email = ?', email)[0]!.id;
+  await desk.goto(`${server.url}/console/members/${id}`);
+  await expect(desk.locator('#invitationState')).toContainText('pending, until');
+  await desk.getByRole('button', { name: 'Resend the invitation' }).tap();
+  await expect(desk.getByRole('status').first()).toHaveText(
+    `Mailed ${email} a new invitation; the temporary password sent before no longer works.`,
+  );
+  await expectNoSeriousViolations(desk, 'member page with an invitation');
+  expect(await desk.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  await desk.screenshot({ path: `${SHOTS}/member-invitation-390.png` });
+  await context.close();
+});

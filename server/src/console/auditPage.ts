@@ -23,6 +23,7 @@ export const WHAT: Record<AuditAction, string> = {
   'sign-in': 'Signed in to the console',
   'view-members': 'Viewed the members list',
   'add-note': 'Added a note on a member',
+  'resend-invitation': 'Resent an invitation',
 };
 
 export const AUDIT_PAGE_SIZE = 100;

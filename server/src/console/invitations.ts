@@ -18,13 +18,33 @@ export async function invite(ctx: AppContext, email: string, role: Role): Promis
   // The account's own password is one nobody knows; the mailed temporary one replaces it.
   const member = await ctx.accounts.create(email, randomPassword(32), role);
   if (!member) return undefined;
+  return { member, mailed: await sendInvitation(ctx, member) };
+}
+
+/**
+ * Mails the account a new invitation, whose temporary password replaces the one before;
+ * false when the mail server did not take it at once (it stays queued).
+ */
+export async function sendInvitation(ctx: AppContext, member: Member): Promise<boolean> {
   const mailId = await ctx.accounts.mailTemporaryPassword(
     member,
     'practice',
     INVITATION_LIFETIME,
     practiceMail('invitation', ctx.mailLinks),
   );
-  return { member, mailed: await ctx.mail.tryNow(mailId) };
+  return ctx.mail.tryNow(mailId);
+}
+
+/**
+ * Where an account's invitation stands: its temporary password waiting (until when) or past
+ * its time, or used, which is also what an account made with a password of its own shows.
+ */
+export type InvitationState = { state: 'pending' | 'expired'; expiresAt: number } | { state: 'used' };
+
+export async function invitationState(ctx: AppContext, memberId: number): Promise<InvitationState> {
+  const practice = (await ctx.repos.accounts.temporariesOf(memberId)).find((t) => t.kind === 'practice');
+  if (!practice) return { state: 'used' };
+  return { state: practice.expiresAt > ctx.now() ? 'pending' : 'expired', expiresAt: practice.expiresAt };
 }
 
 /**

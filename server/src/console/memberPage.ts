@@ -3,7 +3,8 @@ import type { StoredUpload } from '../storage/answers.js';
 import type { MemberNote } from '../storage/memberNotes.js';
 import { journeyName } from './displayText.js';
 import { html, type SafeHtml } from './html.js';
-import { signedInPage, tableBox } from './layout.js';
+import { csrfField, signedInPage, tableBox } from './layout.js';
+import type { InvitationState } from './invitations.js';
 import { answerOf, type MemberRecord } from './memberRecord.js';
 import { memberNotesSection } from './memberNotesSection.js';
 import { shownTime } from './programmeTime.js';
@@ -97,12 +98,19 @@ ${
 }`;
 }
 
+function invitationText(invitation: InvitationState, zone: string): string {
+  if (invitation.state === 'used') return 'used';
+  const until = shownTime(new Date(invitation.expiresAt).toISOString(), zone);
+  return invitation.state === 'pending' ? `pending, until ${until}` : `expired ${until}`;
+}
+
 export function memberPage(page: {
   staff: Member;
   csrfToken: string;
   record: MemberRecord;
   /** Kept apart from the record, which the exports are made of. */
   notes: readonly MemberNote[];
+  invitation: InvitationState;
   zone: string;
   outcome?: SafeHtml;
   /** A note that was refused, with why. */
@@ -126,9 +134,15 @@ export function memberPage(page: {
 <div><dt>Member</dt><dd>${member.id}</dd></div>
 <div><dt>Joined</dt><dd>${shownTime(member.createdAt, zone)}</dd></div>
 <div><dt>Last seen</dt><dd>${shownTime(lastSeen, zone) || 'never'}</dd></div>
+<div><dt>Invitation</dt><dd id="invitationState">${invitationText(page.invitation, zone)}</dd></div>
 <div><dt>Mobile</dt><dd id="memberPhone">${member.phoneNumber || html`<span class="muted">not given</span>`}</dd></div>
 </dl>
 <p class="actions"><a class="button" href="/console/members/${member.id}/fhir" download="member-${member.id}.fhir.json">Download the record (FHIR)</a></p>
+${
+  page.invitation.state === 'used'
+    ? ''
+    : html`<form method="post" action="/console/members/${member.id}/invitation">${csrfField(page.csrfToken)}<p class="muted">Resending mails a new temporary password; the one mailed before stops working.</p><p><button type="submit" id="resendInvitation">Resend the invitation</button></p></form>`
+}
 </div>
 ${memberNotesSection({ memberId: member.id, notes: page.notes, csrfToken: page.csrfToken, zone, draft: page.noteDraft?.text, problem: page.noteDraft?.problem })}
 <h2>Starting Point</h2>

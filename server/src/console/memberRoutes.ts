@@ -5,7 +5,7 @@ import type { ConsoleTools } from './consoleTools.js';
 import { addressedMember } from './addressedMember.js';
 import { emailAddressProblem } from '../../../lib/emailAddress.js';
 import { addMemberPage } from './addMemberPage.js';
-import { invite } from './invitations.js';
+import { invitationState, invite, sendInvitation } from './invitations.js';
 import { memberPage } from './memberPage.js';
 import { NOTE_MAX_LENGTH } from './memberNotesSection.js';
 import { memberRecord } from './memberRecord.js';
@@ -72,6 +72,7 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
     const member = await addressedMember(ctx, request);
     const record = await memberRecord(ctx, member);
     const notes = await ctx.repos.memberNotes.list(member.id);
+    const invitation = await invitationState(ctx, member.id);
     await tools.audit(request, 'view-member', member.id, member.email);
     const { staff, csrfToken } = request.staffSession;
     return tools.page(
@@ -81,6 +82,7 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
         csrfToken,
         record,
         notes,
+        invitation,
         zone: ctx.settings.programmeTimeZone,
         outcome: await tools.outcome(request),
       }),
@@ -103,8 +105,10 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
     if (problem) {
       const record = await memberRecord(ctx, member);
       const notes = await ctx.repos.memberNotes.list(member.id);
+      const invitation = await invitationState(ctx, member.id);
       const zone = ctx.settings.programmeTimeZone;
-      return tools.page(reply, memberPage({ staff, csrfToken, record, notes, zone, noteDraft: { text: typed, problem } }), 400);
+      const noteDraft = { text: typed, problem };
+      return tools.page(reply, memberPage({ staff, csrfToken, record, notes, invitation, zone, noteDraft }), 400);
     }
     await ctx.repos.memberNotes.add({
       memberId: member.id,
@@ -116,5 +120,20 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
     // The log says a note was written, not what it says: the note itself is the record of that.
     await tools.audit(request, 'add-note', member.id, `${note.length} characters`);
     return reply.redirect(`${outcomeAddress(`/console/members/${member.id}`, 'note-added', { member: member.id })}#notes`, 303);
+  });
+
+  app.post('/console/members/:id/invitation', async (request, reply) => {
+    const member = await addressedMember(ctx, request);
+    const back = `/console/members/${member.id}`;
+    // Someone who already chose a password keeps it: a new invitation is for one not taken up.
+    if ((await invitationState(ctx, member.id)).state === 'used') {
+      return reply.redirect(outcomeAddress(back, 'invitation-used', { member: member.id }), 303);
+    }
+    const mailed = await sendInvitation(ctx, member);
+    await tools.audit(request, 'resend-invitation', member.id, member.email);
+    return reply.redirect(
+      outcomeAddress(back, mailed ? 'invitation-resent' : 'invitation-resent-unmailed', { member: member.id }),
+      303,
+    );
   });
 }

@@ -39,6 +39,13 @@ const OUTCOMES: Record<string, { problem?: true; text: (s: Subject) => string }>
   'sessions-ended': { text: (s) => `Ended ${s.count} console session${s.count === 1 ? '' : 's'} of ${s.who}.` },
   disabled: { text: (s) => `Disabled ${s.who}: every sign-in of it has ended.` },
   enabled: { text: (s) => `Enabled ${s.who}.` },
+  'invitation-resent': { text: (s) => `Mailed ${s.who} a new invitation; the temporary password sent before no longer works.` },
+  'invitation-resent-unmailed': {
+    problem: true,
+    text: (s) =>
+      `Made ${s.who} a new invitation, but the mail server did not take it yet. It is tried again for 24 hours; an admin's Mail page lists it if it is given up.`,
+  },
+  'invitation-used': { text: (s) => `${s.who} has already used the invitation; nothing was sent.` },
   'note-added': { text: (s) => `Added a note on ${s.who}.` },
   'role-changed': { text: (s) => `Changed the role of ${s.who}.` },
 };

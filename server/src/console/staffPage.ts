@@ -2,11 +2,17 @@ import type { Member } from '../storage/accounts.js';
 import { shownTime } from './programmeTime.js';
 import { html, type SafeHtml } from './html.js';
 import { csrfField, signedInPage, tableBox } from './layout.js';
+import type { InvitationState } from './invitations.js';
 
 export interface StaffRow {
   member: Member;
   sessions: number;
+  invitation: InvitationState;
 }
+
+/** An invitation not yet taken up says so beside the address; Reset password sends a new one. */
+const invitationTag = (invitation: InvitationState) =>
+  invitation.state === 'used' ? '' : html` <span class="tag">invitation ${invitation.state}</span>`;
 
 export function staffPage(page: {
   staff: Member;
@@ -23,7 +29,7 @@ export function staffPage(page: {
 <thead><tr><th scope="col">E-mail</th><th scope="col">Role</th><th scope="col">Added</th><th scope="col" class="number">Open sessions</th><th scope="col">Actions</th></tr></thead>
 <tbody>${page.rows.map(
     (r) => html`<tr>
-<td>${r.member.email}${r.member.disabledAt === null ? '' : html` <span class="tag">disabled</span>`}</td><td data-label="Role">${r.member.role}</td><td class="time" data-label="Added">${shownTime(r.member.createdAt, page.zone)}</td><td class="number" data-label="Open sessions">${r.sessions}</td>
+<td>${r.member.email}${r.member.disabledAt === null ? '' : html` <span class="tag">disabled</span>`}${invitationTag(r.invitation)}</td><td data-label="Role">${r.member.role}</td><td class="time" data-label="Added">${shownTime(r.member.createdAt, page.zone)}</td><td class="number" data-label="Open sessions">${r.sessions}</td>
 <td><div class="actions">
 <a class="button" href="/console/staff/${r.member.id}/reset-password" aria-label="Reset the password of ${r.member.email}">Reset password</a>
 <a class="button danger" href="/console/staff/${r.member.id}/end-sessions" aria-label="End the sessions of ${r.member.email}">End sessions</a>

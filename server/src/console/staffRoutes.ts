@@ -12,7 +12,7 @@ import type { AuditFilter } from '../storage/auditLog.js';
 import { Readable } from 'node:stream';
 import type { ConsoleTools } from './consoleTools.js';
 import { isStaff } from './consoleSessions.js';
-import { invite, resetPassword } from './invitations.js';
+import { invitationState, invite, resetPassword } from './invitations.js';
 import { staffPage } from './staffPage.js';
 import { confirmPage } from './confirmPage.js';
 import { html } from './html.js';
@@ -35,7 +35,13 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
   ) => {
     const members = await ctx.repos.accounts.search('', ['staff', 'admin'], 1000);
     const rows = [];
-    for (const member of members) rows.push({ member, sessions: await ctx.accounts.consoleSessions.countOf(member.id) });
+    for (const member of members) {
+      rows.push({
+        member,
+        sessions: await ctx.accounts.consoleSessions.countOf(member.id),
+        invitation: await invitationState(ctx, member.id),
+      });
+    }
     const { staff, csrfToken } = request.staffSession;
     return tools.page(
       reply,

@@ -19,7 +19,8 @@ export type AuditAction =
   | 'remove-account'
   | 'sign-in'
   | 'view-members'
-  | 'add-note';
+  | 'add-note'
+  | 'resend-invitation';
 
 export interface AuditEntry {
   staffId: number;
