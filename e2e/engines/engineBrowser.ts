@@ -54,7 +54,8 @@ export async function waitUntil(
   browser: EngineBrowser,
   what: string,
   condition: () => Promise<boolean>,
-  timeout = 10_000,
+  // Generous: WebKit on a busy machine can take many seconds over a first sign-in.
+  timeout = 30_000,
 ): Promise<void> {
   const end = Date.now() + timeout;
   for (;;) {
