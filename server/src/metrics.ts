@@ -19,6 +19,8 @@ export class ServerMetrics {
   readonly signIns: Counter<'outcome'>;
   readonly mailFailures: Counter;
   readonly storeErrors: Counter;
+  /** The counter and histogram of each method, route and status seen, so a request looks them up once. */
+  private readonly answers = new Map<string, { count: { inc(): void }; time: { observe(seconds: number): void } }>();
 
   constructor(sources: MetricSources, options: { processFigures?: boolean } = {}) {
     const registers = [this.registry];
@@ -69,5 +71,18 @@ export class ServerMetrics {
       },
     });
     if (options.processFigures) collectDefaultMetrics({ register: this.registry, prefix: 'mytavvi_' });
+  }
+
+  /** One request answered: routes are patterns, so the keys stay few. */
+  answered(method: string, route: string, status: number, seconds: number): void {
+    const key = `${method} ${status} ${route}`;
+    let figures = this.answers.get(key);
+    if (figures === undefined) {
+      const labels = { method, route, status: String(status) };
+      figures = { count: this.requests.labels(labels), time: this.durations.labels(labels) };
+      this.answers.set(key, figures);
+    }
+    figures.count.inc();
+    figures.time.observe(seconds);
   }
 }

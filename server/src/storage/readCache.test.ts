@@ -41,6 +41,10 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+// Requests that start in one turn of the event loop share one look at the store's version;
+// a request after another process's write starts in a later turn.
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
 const list = async () => {
   const res = await app.inject({ method: 'GET', url: '/diary/rest/secured/list.json', headers: { [TOKEN]: token } });
   return res.statusCode === 200
@@ -67,8 +71,10 @@ it('follows writes made through another connection', async () => {
       "INSERT INTO diary_entries (member_id, entry, date, updated_at) VALUES (1, 'from elsewhere', '2026-03-03 09:00:00', 'x')",
     )
     .run();
+  await nextTurn();
   expect(await list()).toEqual(['from elsewhere']);
   other.prepare('DELETE FROM tokens').run(); // what `user sign-out` does
+  await nextTurn();
   expect(await list()).toBe(401);
 });
 

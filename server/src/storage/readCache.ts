@@ -15,8 +15,20 @@ export class StoreWatch {
     this.seen = this.dataVersion.get()!;
   }
 
-  /** One small read: called at the start of each request that may use a cache. */
+  private checkedThisTurn = false;
+  private readonly nextTurn = () => {
+    this.checkedThisTurn = false;
+  };
+
+  /**
+   * One small read, called at the start of each request that may use a cache; requests
+   * that start in the same turn of the event loop arrived together and share it (under
+   * load the read would otherwise cost more than the rest of a cached answer).
+   */
   refresh(): void {
+    if (this.checkedThisTurn) return;
+    this.checkedThisTurn = true;
+    setImmediate(this.nextTurn);
     const version = this.dataVersion.get()!;
     if (version !== this.seen) {
       this.seen = version;
