@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 import { DEFAULT_AUTH_SEGMENT } from '../lib/defaultSettings';
 import { expectNoSeriousViolations } from './accessibility';
 import { expect, homeTile, test, type ServerHandle, type User } from './fixtures';
@@ -71,6 +71,25 @@ async function consoleSignIn(page: Page, server: ServerHandle, staff: User): Pro
   await page.getByLabel('Password').fill(staff.password);
   await page.getByRole('button', { name: 'Sign in' }).tap();
   await expect(page.getByRole('heading', { level: 1, name: 'Members' })).toBeVisible();
+}
+
+/** A phone held upright and a desk's screen: width, height, and whether it is a phone. */
+const PHONE_AND_DESK = [
+  [390, 844, true],
+  [1280, 800, false],
+] as const;
+
+/** The console signed in as `staff` in a browser context of its own, of that size. */
+async function consoleAt(
+  browser: Browser,
+  server: ServerHandle,
+  staff: User,
+  [width, height, phone]: (typeof PHONE_AND_DESK)[number],
+): Promise<{ context: BrowserContext; desk: Page }> {
+  const context = await browser.newContext({ viewport: { width, height }, isMobile: phone, hasTouch: true });
+  const desk = await context.newPage();
+  await consoleSignIn(desk, server, staff);
+  return { context, desk };
 }
 
 /** Asks to join "Sleep and recovery" from the Nutrition journey's last stage, and answers the dialog. */
@@ -265,13 +284,9 @@ test('a nurse on a phone writes a note on a member: it is kept under her name an
   await seedAnswers(request, server, member);
   const nurse = await server.createUser('staff');
   const id = server.query<{ id: number }>('SELECT id FROM members WHERE email = ?', member.email)[0]!.id;
-  for (const [width, height, phone] of [
-    [390, 844, true],
-    [1280, 800, false],
-  ] as const) {
-    const context = await browser.newContext({ viewport: { width, height }, isMobile: phone, hasTouch: true });
-    const desk = await context.newPage();
-    await consoleSignIn(desk, server, nurse);
+  for (const size of PHONE_AND_DESK) {
+    const [width, , phone] = size;
+    const { context, desk } = await consoleAt(browser, server, nurse, size);
     await desk.goto(`${server.url}/console/members/${id}`);
     // The phone's note is there when the desk opens the page.
     if (phone) await expect(desk.locator('#notes + .card')).toContainText('No notes yet.');
@@ -312,4 +327,41 @@ test('a nurse on a phone sees an invitation still pending and resends it', async
   expect(await desk.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   await desk.screenshot({ path: `${SHOTS}/member-invitation-390.png` });
   await context.close();
+});
+
+test("an admin's members list names each member's practice and filters by it; a nurse's holds her practice's members only", async ({
+  browser,
+  server,
+  request,
+}) => {
+  await server.addPractice('South Clinic');
+  const northMember = await server.createUser();
+  const southMember = await server.createUser(undefined, 'South Clinic');
+  await seedAnswers(request, server, southMember);
+  const admin = await server.createUser('admin');
+  const nurse = await server.createUser('staff', 'South Clinic');
+  for (const size of PHONE_AND_DESK) {
+    const width = size[0];
+    const { context, desk } = await consoleAt(browser, server, admin, size);
+    const rowOf = (email: string) => desk.locator('#members tbody tr', { hasText: email });
+    await expect(rowOf(southMember.email).locator('[data-label="Practice"]')).toHaveText('South Clinic');
+    await expect(rowOf(northMember.email).locator('[data-label="Practice"]')).toHaveText('Practice');
+    await desk.getByLabel('Practice').selectOption({ label: 'South Clinic' });
+    await desk.getByRole('button', { name: 'Show' }).tap();
+    await expect(rowOf(southMember.email)).toBeVisible();
+    await expect(rowOf(northMember.email)).toHaveCount(0);
+    await expectNoSeriousViolations(desk, `admin's members list at ${width}`);
+    expect(await desk.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    await desk.screenshot({ path: `${SHOTS}/members-admin-practices-${width}.png`, fullPage: true });
+    await context.close();
+
+    const { context: nurseContext, desk: nursePage } = await consoleAt(browser, server, nurse, size);
+    await expect(nursePage.locator('#members tbody tr', { hasText: southMember.email })).toBeVisible();
+    await expect(nursePage.locator('#members tbody tr')).toHaveCount(1);
+    await expect(nursePage.getByLabel('Practice')).toHaveCount(0);
+    await expectNoSeriousViolations(nursePage, `nurse's members list at ${width}`);
+    expect(await nursePage.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    await nursePage.screenshot({ path: `${SHOTS}/members-nurse-practice-${width}.png`, fullPage: true });
+    await nurseContext.close();
+  }
 });

@@ -18,8 +18,10 @@ export interface User {
 export interface ServerHandle {
   readonly url: string;
   readonly dataDir: string;
-  /** An account made with the user CLI: a member unless a console role is given. */
-  createUser(role?: 'staff' | 'admin'): Promise<User>;
+  /** An account made with the user CLI: a member unless a console role is given, of the practice named ("Practice", the store's first, unless another is). */
+  createUser(role?: 'staff' | 'admin', practice?: string): Promise<User>;
+  /** A practice made with the user CLI. */
+  addPractice(name: string): Promise<void>;
   /** Reads the server's store directly. */
   query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
   /** Ends every sign-in of the account, as an expired token would. */
@@ -101,13 +103,20 @@ class RunningServer implements ServerHandle {
     });
   }
 
-  async createUser(role?: 'staff' | 'admin'): Promise<User> {
+  async createUser(role?: 'staff' | 'admin', practice = 'Practice'): Promise<User> {
     const user = {
       email: `${role ?? 'member'}-${randomBytes(5).toString('hex')}@example.org`,
       password: `Pw-${randomBytes(9).toString('base64url')}`,
     };
-    await runCli(this.dataDir, ['add', user.email, ...(role ? ['--role', role] : [])], user.password);
+    await runCli(this.dataDir, ['add', user.email, '--practice', practice, ...(role ? ['--role', role] : [])], user.password);
     return user;
+  }
+
+  async addPractice(name: string): Promise<void> {
+    // The server lives as long as the worker: a retried test finds the practice made already.
+    await runCli(this.dataDir, ['practice', 'add', name], '').catch((err: Error) => {
+      if (!err.message.includes('There is already a practice')) throw err;
+    });
   }
 
   async signOut(email: string): Promise<void> {

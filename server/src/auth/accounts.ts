@@ -1,6 +1,7 @@
 import type { Settings } from '../settings.js';
 import { ROLES, type AccountRepository, type Member, type Role, type TemporaryKind } from '../storage/accounts.js';
 import type { AttemptRepository } from '../storage/attempts.js';
+import type { PracticeRepository } from '../storage/practices.js';
 import type { SessionRepository } from '../storage/sessions.js';
 import type { QueuedMail } from '../storage/mailQueue.js';
 import type { Repositories } from '../storage/repositories.js';
@@ -45,6 +46,7 @@ export type AccountSettings = Pick<
 export interface AccountStores {
   accounts: AccountRepository;
   attempts: AttemptRepository;
+  practices: PracticeRepository;
   /** The app's sign-ins. */
   tokens: SessionRepository;
   /** The console's sign-ins. */
@@ -95,9 +97,11 @@ export class AccountService {
     this.noAccountHash = unmatchableHash(settings.scryptLogN);
   }
 
-  async create(email: string, password: string, role: Role = 'member'): Promise<Member | undefined> {
+  /** A new account in the practice given, or without one the default practice; undefined when the e-mail is taken. */
+  async create(email: string, password: string, role: Role = 'member', practiceId?: number): Promise<Member | undefined> {
     const hash = await hashPassword(password, this.settings.scryptLogN);
-    const created = await this.repo.create(normaliseEmail(email), hash, new Date(this.now()).toISOString());
+    const practice = practiceId ?? (await this.stores.practices.defaultPractice()).id;
+    const created = await this.repo.create(normaliseEmail(email), hash, new Date(this.now()).toISOString(), practice);
     if (!created || role === 'member') return created;
     await this.repo.setRole(created.id, role);
     return { ...created, role };

@@ -141,3 +141,67 @@ it('disables and enables an account, and removes one with every record of it, au
   await after.close();
   rmSync(dir, { recursive: true, force: true });
 }, 60_000);
+
+it('adds accounts to the practice named, refusing an unknown name and, once there are several, an add that names none', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'mytavvi-user-practice-'));
+  await (await openStore({ dataDir: dir })).close();
+  const run = (args: string[]) => user(args, 'a long enough password', dir);
+  const cases: { args: string[]; code: number; output: string }[] = [
+    // A store with one practice needs no name.
+    { args: ['add', 'boss@programme.example', '--role', 'admin'], code: 0, output: 'practice "Practice"' },
+    {
+      args: ['practice', 'rename', 'Practice', 'North Surgery'],
+      code: 0,
+      output: 'Renamed the practice "Practice" to "North Surgery".',
+    },
+    { args: ['practice', 'add', 'South Clinic'], code: 0, output: 'Added the practice "South Clinic" (2).' },
+    { args: ['practice', 'add', 'South Clinic'], code: 1, output: 'There is already a practice "South Clinic".' },
+    {
+      args: ['practice', 'rename', 'South Clinic', 'North Surgery'],
+      code: 1,
+      output: 'There is already a practice "North Surgery".',
+    },
+    {
+      args: ['add', 'ann@example.org'],
+      code: 1,
+      output: 'This store has 2 practices ("North Surgery", "South Clinic"): say which with --practice NAME.',
+    },
+    {
+      args: ['add', 'nurse@south.example', '--role', 'staff', '--practice', 'South Clinic'],
+      code: 0,
+      output: 'practice "South Clinic"',
+    },
+    { args: ['add', 'bo@example.org', '--practice=South Clinic'], code: 0, output: 'practice "South Clinic"' },
+    {
+      args: ['add', 'cy@example.org', '--practice', 'East End'],
+      code: 1,
+      output:
+        'There is no practice "East End" (there are "North Surgery", "South Clinic"). Add it first with: npm run user -- practice add "East End"',
+    },
+    { args: ['list', '--practice', 'South Clinic'], code: 2, output: 'Usage: npm run user' },
+  ];
+  for (const c of cases) {
+    const { code, output } = await run(c.args);
+    expect([code, output], c.args.join(' ')).toEqual([c.code, expect.stringContaining(c.output)]);
+  }
+  const listed = (await run(['list'])).stdout
+    .trim()
+    .split('\n')
+    .map((line) => {
+      const fields = line.split('\t');
+      return [fields[1], fields[6]];
+    });
+  expect(listed).toEqual([
+    ['e-mail', 'practice'],
+    ['boss@programme.example', 'North Surgery'],
+    ['nurse@south.example', 'South Clinic'],
+    ['bo@example.org', 'South Clinic'],
+  ]);
+  expect((await run(['practice', 'list'])).stdout.split('\n').map((line) => line.split('\t').slice(0, 2))).toEqual([
+    ['id', 'name'],
+    ['1', 'North Surgery'],
+    ['2', 'South Clinic'],
+    [''],
+  ]);
+  rmSync(dir, { recursive: true, force: true });
+}, 90_000);

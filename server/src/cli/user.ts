@@ -4,20 +4,27 @@ import { emailAddressProblem } from '../../../lib/emailAddress.js';
 import { passwordProblem } from '../auth/passwords.js';
 import { readSettings } from '../settings.js';
 import { NoStoreError, openToolStore } from './toolStore.js';
+import type { Store as ToolStore } from '../storage/store.js';
 import { ROLES, type Role } from '../storage/accounts.js';
 import type { AuditAction } from '../storage/auditLog.js';
+import type { Practice, PracticeRepository } from '../storage/practices.js';
 
 const USAGE = `Usage: npm run user -- <command>
-  add EMAIL [--role member|staff|admin]
-                       create an account (a member unless another role is given);
+  add EMAIL [--role member|staff|admin] [--practice NAME]
+                       create an account (a member unless another role is given)
+                       in that practice (needed once the store has several);
                        the password is asked twice on a terminal, else read
                        from standard input
-  list                 list the accounts with their roles
+  list                 list the accounts with their roles and practices
   set-password EMAIL   set a new password (asked as for add)
   sign-out EMAIL       end every sign-in of the account (its app must sign in again)
   disable EMAIL        end every sign-in of the account and let it sign in nowhere
   enable EMAIL         let a disabled account sign in again
-  remove EMAIL         delete the account with every record of it (never the last admin)`;
+  remove EMAIL         delete the account with every record of it (never the last admin)
+  practice list        list the practices
+  practice add NAME    add a practice (quote a name with spaces)
+  practice rename NAME NEW-NAME
+                       give a practice another name`;
 
 /** Who the audit log names for what was done here. */
 const COMMAND_LINE = 'command line';
@@ -53,27 +60,102 @@ async function readPassword(): Promise<string | undefined> {
   return input.split(/\r?\n/)[0];
 }
 
-/** Takes "--role NAME" (or "--role=NAME") out of the arguments; null when it is malformed. */
-function takeRole(argv: string[]): { args: string[]; role: Role } | null {
+/** Takes "--NAME VALUE" (or "--NAME=VALUE") out of the arguments; the value is undefined when absent. */
+function takeOption(argv: readonly string[], name: string): { args: string[]; value: string | undefined } {
   const args: string[] = [];
-  let role: string | undefined;
+  let value: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
-    if (arg === '--role') role = argv[++i] ?? '';
-    else if (arg.startsWith('--role=')) role = arg.slice('--role='.length);
+    if (arg === `--${name}`) value = argv[++i] ?? '';
+    else if (arg.startsWith(`--${name}=`)) value = arg.slice(name.length + 3);
     else args.push(arg);
   }
-  if (role === undefined) return { args, role: 'member' };
-  return (ROLES as readonly string[]).includes(role) && args[0] === 'add' ? { args, role: role as Role } : null;
+  return { args, value };
+}
+
+/** "--role NAME" and "--practice NAME", which only add takes; null when they are malformed. */
+function takeOptions(argv: readonly string[]): { args: string[]; role: Role; practice: string | undefined } | null {
+  const { args: rest, value: role } = takeOption(argv, 'role');
+  const { args, value: practice } = takeOption(rest, 'practice');
+  if ((role !== undefined || practice !== undefined) && args[0] !== 'add') return null;
+  if (role !== undefined && !(ROLES as readonly string[]).includes(role)) return null;
+  return { args, role: (role ?? 'member') as Role, practice };
+}
+
+/** A practice's name as typed, or why it cannot be one. */
+const practiceNameProblem = (name: string): string | undefined =>
+  name === ''
+    ? 'A practice needs a name.'
+    : name.length > 100
+      ? 'A practice name is at most 100 characters.'
+      : /\p{Cc}/u.test(name)
+        ? 'A practice name cannot hold control characters.'
+        : undefined;
+
+/** `practice list|add|rename`. */
+async function practiceCommand(practices: PracticeRepository, args: readonly string[]): Promise<number> {
+  const [sub, ...names] = args;
+  const [name = '', newName = ''] = names.map((n) => n.trim());
+  if (sub === 'list' && names.length === 0) {
+    console.log('id\tname\tcreated');
+    for (const p of await practices.list()) console.log(`${p.id}\t${p.name}\t${p.createdAt}`);
+    return 0;
+  }
+  if (sub === 'add' && names.length === 1) {
+    const problem = practiceNameProblem(name);
+    if (problem) return fail(problem);
+    const added = await practices.add(name, new Date().toISOString());
+    if (!added) return fail(`There is already a practice "${name}".`);
+    console.log(`Added the practice "${added.name}" (${added.id}).`);
+    return 0;
+  }
+  if (sub === 'rename' && names.length === 2) {
+    const practice = await practices.findByName(name);
+    if (!practice) return fail(`There is no practice "${name}" (npm run user -- practice list).`);
+    const problem = practiceNameProblem(newName);
+    if (problem) return fail(problem);
+    if (!(await practices.rename(practice.id, newName))) return fail(`There is already a practice "${newName}".`);
+    console.log(`Renamed the practice "${name}" to "${newName}".`);
+    return 0;
+  }
+  console.error(USAGE);
+  return 2;
+}
+
+/**
+ * The practice a new account joins: the one named, or the store's only one. An unknown
+ * name is refused rather than made, so that a typing slip never starts a practice.
+ */
+async function practiceFor(practices: PracticeRepository, named: string | undefined): Promise<Practice | string> {
+  const all = await practices.list();
+  const names = all.map((p) => `"${p.name}"`).join(', ');
+  if (named === undefined) {
+    if (all.length === 1) return all[0]!;
+    return `This store has ${all.length} practices (${names}): say which with --practice NAME.`;
+  }
+  const found = await practices.findByName(named.trim());
+  return (
+    found ??
+    `There is no practice "${named.trim()}" (there are ${names}). Add it first with: npm run user -- practice add "${named.trim()}"`
+  );
 }
 
 async function main(argv: string[]): Promise<number> {
-  const parsed = takeRole(argv);
+  const parsed = takeOptions(argv);
   if (!parsed) {
     console.error(USAGE);
     return 2;
   }
   const { role } = parsed;
+  if (parsed.args[0] === 'practice') {
+    const store = await openStoreOrFail();
+    if (typeof store === 'number') return store;
+    try {
+      return await practiceCommand(store.repos.practices, parsed.args.slice(1));
+    } finally {
+      await store.close();
+    }
+  }
   const [command, email, ...rest] = parsed.args;
   const needsEmail =
     command !== undefined && ['add', 'set-password', 'sign-out', 'disable', 'enable', 'remove'].includes(command);
@@ -84,13 +166,8 @@ async function main(argv: string[]): Promise<number> {
   // Every command but list names an account.
   const account = email ?? '';
   const settings = readSettings();
-  let store;
-  try {
-    store = await openToolStore(settings);
-  } catch (err) {
-    if (err instanceof NoStoreError) return fail(err.message);
-    throw err;
-  }
+  const store = await openStoreOrFail();
+  if (typeof store === 'number') return store;
   try {
     const repo = store.repos.accounts;
     const address = normaliseEmail(account);
@@ -99,10 +176,12 @@ async function main(argv: string[]): Promise<number> {
       store.repos.auditLog.add({ staffId: 0, staffEmail: COMMAND_LINE, action, memberId, detail, at: new Date().toISOString() });
     switch (command) {
       case 'list': {
-        console.log('id\te-mail\trole\tphone\tcreated\tstate');
+        console.log('id\te-mail\trole\tphone\tcreated\tstate\tpractice');
+        const practiceNames = new Map((await store.repos.practices.list()).map((p) => [p.id, p.name]));
         for (const m of await repo.list()) {
           const state = m.disabledAt === null ? 'enabled' : 'disabled';
-          console.log(`${m.id}\t${m.email}\t${m.role}\t${m.phoneNumber ?? '-'}\t${m.createdAt}\t${state}`);
+          const practice = practiceNames.get(m.practiceId) ?? '-';
+          console.log(`${m.id}\t${m.email}\t${m.role}\t${m.phoneNumber ?? '-'}\t${m.createdAt}\t${state}\t${practice}`);
         }
         return 0;
       }
@@ -140,14 +219,16 @@ async function main(argv: string[]): Promise<number> {
         if (command === 'set-password' && !(await repo.findByEmail(address))) {
           return fail(`No account ${address}.`);
         }
+        const practice = command === 'add' ? await practiceFor(store.repos.practices, parsed.practice) : undefined;
+        if (typeof practice === 'string') return fail(practice);
         const password = await readPassword();
         if (password === undefined) return fail('The two passwords differ; nothing was changed.');
         const problem = passwordProblem(password);
         if (problem) return fail(problem);
         if (command === 'add') {
-          const member = await accounts.create(account, password, role);
+          const member = await accounts.create(account, password, role, practice?.id);
           if (!member) return fail(`There is already an account ${address}.`);
-          console.log(`Added ${member.email} (${role} ${member.id}).`);
+          console.log(`Added ${member.email} (${role} ${member.id}, practice "${practice?.name}").`);
         } else {
           await accounts.setPassword(account, password);
           console.log(`Set a new password for ${address}.`);
@@ -158,6 +239,16 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   } finally {
     await store.close();
+  }
+}
+
+/** The store the settings name, or the exit code of a failure already reported. */
+async function openStoreOrFail(): Promise<ToolStore | number> {
+  try {
+    return await openToolStore(readSettings());
+  } catch (err) {
+    if (err instanceof NoStoreError) return fail(err.message);
+    throw err;
   }
 }
 

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { CONSOLE_ROLES } from '../auth/accounts.js';
+import { ROLES } from '../storage/accounts.js';
+import { scopeOf } from './practiceScope.js';
 import { HttpError, notFound } from '../http/errors.js';
 import { PAGE_HEADERS, sendPage } from '../http/pageReply.js';
 import { storeFailure } from '../http/storeFailures.js';
@@ -44,7 +46,12 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const tools: ConsoleTools = {
     sessions,
     page,
-    outcome: (request) => outcomeNotice(ctx, request.query, async (id) => (await ctx.repos.accounts.findById(id))?.email),
+    outcome: (request) =>
+      outcomeNotice(
+        ctx,
+        request.query,
+        async (id) => (await ctx.repos.accounts.findInScope(id, ROLES, scopeOf(request.staffSession.staff)))?.email,
+      ),
     async audit(request, action, memberId, detail) {
       const { staff } = request.staffSession;
       await ctx.repos.auditLog.add({

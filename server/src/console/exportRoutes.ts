@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
 import type { AppContext } from '../context.js';
+import type { FastifyRequest } from 'fastify';
 import type { Member } from '../storage/accounts.js';
+import { scopeOf } from './practiceScope.js';
 import type { ConsoleTools } from './consoleTools.js';
 import { addressedMember } from './addressedMember.js';
 import { FHIR_JSON, FHIR_NDJSON, fhirBundle, fhirLines } from './fhirBundle.js';
@@ -19,13 +21,15 @@ const QUESTIONNAIRES: Record<CsvExport['questionnaire'], number> = {
 /** The figures in forms the practice's own systems read; every export is audited. */
 export function exportRoutes(app: FastifyInstance, ctx: AppContext, tools: ConsoleTools): void {
   const fhirSetting = (): FhirSetting => ({ system: ctx.settings.fhirSystem, zone: ctx.settings.programmeTimeZone });
-  const members = async (): Promise<Member[]> => (await ctx.repos.accounts.list()).filter((m) => m.role === 'member');
+  // Staff export their own practice's members; a programme admin every practice's.
+  const members = (request: FastifyRequest): Promise<Member[]> =>
+    ctx.repos.accounts.listMembers(scopeOf(request.staffSession.staff));
 
   // Streamed a member at a time, so that a large store never sits in memory whole.
   for (const exported of [WEEKLY_CSV, STARTING_POINTS_CSV, GOALS_CSV]) {
     // Audited on every run, so a HEAD (which would run the handler) is not offered.
     app.get(`/console/export/${exported.fileName}`, { exposeHeadRoute: false }, async (request, reply) => {
-      const all = await members();
+      const all = await members(request);
       await tools.audit(request, 'export-csv', null, `${exported.fileName}: ${all.length} members`);
       async function* uploads() {
         for (const member of all)
@@ -49,7 +53,7 @@ export function exportRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
   });
 
   app.get('/console/export/members.ndjson', { exposeHeadRoute: false }, async (request, reply) => {
-    const all = await members();
+    const all = await members(request);
     await tools.audit(request, 'export-fhir-all', null, `${all.length} members`);
     async function* records(): AsyncGenerator<MemberRecord> {
       for (const member of all) yield await memberRecord(ctx, member);

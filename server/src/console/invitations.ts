@@ -13,10 +13,10 @@ export interface Invitation {
   mailed: boolean;
 }
 
-/** Makes an account with a password nobody knows and mails the invitation; undefined when the e-mail is taken. */
-export async function invite(ctx: AppContext, email: string, role: Role): Promise<Invitation | undefined> {
+/** Makes an account of the practice with a password nobody knows and mails the invitation; undefined when the e-mail is taken. */
+export async function invite(ctx: AppContext, email: string, role: Role, practiceId: number): Promise<Invitation | undefined> {
   // The account's own password is one nobody knows; the mailed temporary one replaces it.
-  const member = await ctx.accounts.create(email, randomPassword(32), role);
+  const member = await ctx.accounts.create(email, randomPassword(32), role, practiceId);
   if (!member) return undefined;
   return { member, mailed: await sendInvitation(ctx, member) };
 }

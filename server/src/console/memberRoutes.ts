@@ -15,12 +15,20 @@ import { membersList, readListQuery, recentSince } from './membersList.js';
 
 const MEASURED_QIDS = ['1', '2', '3', '4', '5'] as const;
 import { outcomeAddress } from './outcomeNotice.js';
+import { scopeOf } from './practiceScope.js';
+import { chosenPractice, practiceOfForm, practicesToChoose } from './practiceChoice.js';
+import { EVERY_PRACTICE } from '../storage/practices.js';
 
 export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: ConsoleTools): void {
   app.get('/console/members', async (request, reply) => {
     const query = readListQuery(request.query);
     const now = ctx.now();
+    const { staff, csrfToken } = request.staffSession;
+    // An admin may narrow the list to one practice; staff always see their own.
+    const scope = scopeOf(staff) === EVERY_PRACTICE ? query.practice : scopeOf(staff);
+    const practices = scopeOf(staff) === EVERY_PRACTICE ? await ctx.repos.practices.list() : undefined;
     const summaries = await ctx.repos.memberSummaries.list({
+      scope,
       text: query.q,
       weeklyQuestionnaire: WEEKLY_PROGRESS,
       startingPointQuestionnaire: STARTING_POINT,
@@ -36,28 +44,34 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
       journeys,
     });
     await tools.audit(request, 'view-members', null, `${list.total} listed${query.flag ? `, ${query.flag}` : ''}`);
-    const { staff, csrfToken } = request.staffSession;
-    return tools.page(reply, membersPage({ staff, csrfToken, zone: settings.programmeTimeZone, query, list, journeys }));
+    return tools.page(
+      reply,
+      membersPage({ staff, csrfToken, zone: settings.programmeTimeZone, query, list, journeys, practices }),
+    );
   });
 
   app.get('/console/members/new', async (request, reply) => {
     const { staff, csrfToken } = request.staffSession;
-    return tools.page(reply, addMemberPage({ staff, csrfToken, outcome: await tools.outcome(request) }));
+    const practices = await practicesToChoose(ctx, staff);
+    return tools.page(reply, addMemberPage({ staff, csrfToken, practices, outcome: await tools.outcome(request) }));
   });
 
   app.post('/console/members', async (request, reply) => {
     const { staff, csrfToken } = request.staffSession;
     const email = optionalText(request.body, 'email', 254).trim();
-    const addressProblem = emailAddressProblem(email);
-    if (addressProblem) return tools.page(reply, addMemberPage({ staff, csrfToken, email, problem: addressProblem }), 400);
-    const invitation = await invite(ctx, email, 'member');
-    if (!invitation) {
-      return tools.page(
+    const practices = await practicesToChoose(ctx, staff);
+    const again = (problem: string, status: number) =>
+      tools.page(
         reply,
-        addMemberPage({ staff, csrfToken, email, problem: `There is already an account ${email.toLowerCase()}.` }),
-        409,
+        addMemberPage({ staff, csrfToken, practices, practiceId: practiceOfForm(request), email, problem }),
+        status,
       );
-    }
+    const addressProblem = emailAddressProblem(email);
+    if (addressProblem) return again(addressProblem, 400);
+    const practice = await chosenPractice(ctx, request);
+    if (!practice) return again('Please choose one of the practices.', 400);
+    const invitation = await invite(ctx, email, 'member', practice.id);
+    if (!invitation) return again(`There is already an account ${email.toLowerCase()}.`, 409);
     const { member, mailed } = invitation;
     await tools.audit(request, 'add-member', member.id, member.email);
     // Redirected, so that a reload shows the outcome again rather than posting the form twice.

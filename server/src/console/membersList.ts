@@ -30,6 +30,8 @@ export interface ListQuery {
   q: string;
   flag: Flag | '';
   journey: string;
+  /** An admin's choice of one practice; 0 for every practice. Staff always see their own. */
+  practice: number;
   sort: Sort;
   descending: boolean;
   page: number;
@@ -39,6 +41,7 @@ export interface ListedMember {
   id: number;
   email: string;
   createdAt: string;
+  practiceId: number;
   lastSeen: string | null;
   /** Whole weeks since the last weekly report; null for never. */
   weeksSinceReport: number | null;
@@ -75,10 +78,12 @@ export function readListQuery(query: unknown): ListQuery {
   const text = (name: string, max: number) => (typeof f[name] === 'string' ? f[name].trim().slice(0, max) : '');
   const page = /^[1-9][0-9]{0,5}$/.test(text('page', 6)) ? Number(text('page', 6)) : 1;
   const sort = has(SORTS, f.sort) ? f.sort : 'weeks';
+  const practice = text('practice', 15);
   return {
     q: text('q', 254),
     flag: has(FLAGS, f.flag) ? f.flag : '',
     journey: text('journey', 64),
+    practice: /^[1-9][0-9]{0,14}$/.test(practice) ? Number(practice) : 0,
     sort,
     // Longest wait first unless asked otherwise; e-mails from A.
     descending: f.dir === 'desc' || (f.dir !== 'asc' && sort !== 'email'),
@@ -112,6 +117,7 @@ function listed(s: MemberSummary, rules: ListRules): ListedMember {
     id: s.id,
     email: s.email,
     createdAt: s.createdAt,
+    practiceId: s.practiceId,
     lastSeen: s.lastSeen,
     weeksSinceReport,
     recentReports: s.recentReports,

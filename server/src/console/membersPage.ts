@@ -1,5 +1,6 @@
 import type { Journey } from '../content/journeys.js';
 import type { Member } from '../storage/accounts.js';
+import type { Practice } from '../storage/practices.js';
 import { html, type SafeHtml } from './html.js';
 import { signedInPage, tableBox } from './layout.js';
 import { FLAGS, PAGE_SIZE, SORTS, journeyTitle, type ListQuery, type MembersList, type Sort } from './membersList.js';
@@ -12,6 +13,8 @@ interface MembersPage {
   query: ListQuery;
   list: MembersList;
   journeys: readonly Journey[];
+  /** Given to a programme admin, who sees every practice: a column and a filter. */
+  practices?: readonly Practice[];
 }
 
 /** The list's own address with some of its fields changed; empty fields are left out. */
@@ -21,6 +24,7 @@ function listAddress(query: ListQuery, change: Partial<ListQuery>): string {
   if (q.q) fields.set('q', q.q);
   if (q.flag) fields.set('flag', q.flag);
   if (q.journey) fields.set('journey', q.journey);
+  if (q.practice) fields.set('practice', String(q.practice));
   fields.set('sort', q.sort);
   fields.set('dir', q.descending ? 'desc' : 'asc');
   if (q.page > 1) fields.set('page', String(q.page));
@@ -51,6 +55,7 @@ function row(page: MembersPage, m: MembersList['rows'][number]): SafeHtml {
 <td class="number" data-label="${SORTS.bp} (mm Hg)">${bp}</td>
 <td class="number" data-label="${SORTS.weight} (kg)">${m.weight ?? missing('none')}</td>
 <td data-label="Journeys">${journeys.length > 0 ? html`<ul class="plain">${journeys}</ul>` : missing('none')}</td>
+${page.practices ? html`<td data-label="Practice">${page.practices.find((p) => p.id === m.practiceId)?.name ?? ''}</td>` : ''}
 <td class="time" data-label="${SORTS.joined}">${shownTime(m.createdAt, page.zone)}</td>
 </tr>`;
 }
@@ -64,6 +69,7 @@ function filters(page: MembersPage): SafeHtml {
 <div class="grow"><label for="q">Search by e-mail</label><input type="search" id="q" name="q" value="${query.q}" maxlength="254"></div>
 <div class="grow"><label for="flag">Needs attention</label><select id="flag" name="flag">${option('', 'Everyone', query.flag === '')}${Object.entries(FLAGS).map(([v, l]) => option(v, l, query.flag === v))}</select></div>
 <div class="grow"><label for="journey">Journey</label><select id="journey" name="journey">${option('', 'Any journey', query.journey === '')}${page.journeys.map((j) => option(j.uniqueRef, journeyTitle(page.journeys, j.uniqueRef), query.journey === j.uniqueRef))}</select></div>
+${page.practices ? html`<div class="grow"><label for="practice">Practice</label><select id="practice" name="practice">${option('', 'Every practice', query.practice === 0)}${page.practices.map((p) => option(String(p.id), p.name, query.practice === p.id))}</select></div>` : ''}
 <input type="hidden" name="sort" value="${query.sort}"><input type="hidden" name="dir" value="${query.descending ? 'desc' : 'asc'}">
 <button type="submit" class="positive" id="search">Show</button>
 </div>
@@ -85,10 +91,10 @@ ${list.page < list.pages ? html`<a class="button" rel="next" href="${listAddress
 /** The list a nurse opens first: who needs attention, with the figures that say why. */
 export function membersPage(page: MembersPage): string {
   const { query, list } = page;
-  const filtered = query.q !== '' || query.flag !== '' || query.journey !== '';
+  const filtered = query.q !== '' || query.flag !== '' || query.journey !== '' || query.practice !== 0;
   const table = html`<table id="members" class="stack">
 <caption>${filtered ? 'Members that match' : 'All members'}, by ${SORTS[query.sort].toLowerCase()}</caption>
-<thead><tr>${sortHeader(page, 'email', false)}${sortHeader(page, 'weeks', true)}${sortHeader(page, 'reports', true)}${sortHeader(page, 'bp', true)}${sortHeader(page, 'weight', true)}<th scope="col">Journeys</th>${sortHeader(page, 'joined', false)}</tr></thead>
+<thead><tr>${sortHeader(page, 'email', false)}${sortHeader(page, 'weeks', true)}${sortHeader(page, 'reports', true)}${sortHeader(page, 'bp', true)}${sortHeader(page, 'weight', true)}<th scope="col">Journeys</th>${page.practices ? html`<th scope="col">Practice</th>` : ''}${sortHeader(page, 'joined', false)}</tr></thead>
 <tbody>${list.rows.map((m) => row(page, m))}</tbody>
 </table>`;
   return signedInPage({

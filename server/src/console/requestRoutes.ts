@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { notFound } from '../http/errors.js';
 import { fieldsOf, id, optionalText, text } from '../http/validate.js';
 import type { ConsoleTools } from './consoleTools.js';
+import { memberInScope } from './addressedMember.js';
+import { scopeOf } from './practiceScope.js';
 import { confirmPage } from './confirmPage.js';
 import { journeyName } from './displayText.js';
 import { html } from './html.js';
@@ -29,7 +30,7 @@ const ANSWERS = {
 export function requestRoutes(app: FastifyInstance, ctx: AppContext, tools: ConsoleTools): void {
   app.get('/console/requests', async (request, reply) => {
     const journeys = await ctx.content.list();
-    const requests = (await ctx.repos.journeyRequests.listOpen()).map((r) => {
+    const requests = (await ctx.repos.journeyRequests.listOpen(scopeOf(request.staffSession.staff))).map((r) => {
       const journey = journeys.find((j) => j.uniqueRef === r.uniqueRef);
       return { ...r, journey: journey ? journeyName(journey.description) : r.uniqueRef };
     });
@@ -44,8 +45,7 @@ export function requestRoutes(app: FastifyInstance, ctx: AppContext, tools: Cons
   for (const answer of ['approve', 'decline'] as const) {
     app.get(`/console/requests/${answer}`, async (request, reply) => {
       const { memberId, uniqueRef, back } = named(request.query);
-      const member = await ctx.repos.accounts.findById(memberId);
-      if (!member || member.role !== 'member') throw notFound('There is no such member.');
+      const member = await memberInScope(ctx, request, memberId);
       if (!(await ctx.repos.journeyRequests.list(memberId)).includes(uniqueRef)) {
         return reply.redirect(outcomeAddress(back, 'answered', { member: memberId, journey: uniqueRef }), 303);
       }
@@ -82,6 +82,7 @@ export function requestRoutes(app: FastifyInstance, ctx: AppContext, tools: Cons
   // Approval moves the journey to the member's own list and its trial reference into the trials value.
   app.post('/console/requests/approve', async (request, reply) => {
     const { memberId, uniqueRef } = named(request.body);
+    await memberInScope(ctx, request, memberId);
     const done = await ctx.repos.journeyEnrolments.approve(
       memberId,
       uniqueRef,
@@ -94,6 +95,7 @@ export function requestRoutes(app: FastifyInstance, ctx: AppContext, tools: Cons
 
   app.post('/console/requests/decline', async (request, reply) => {
     const { memberId, uniqueRef } = named(request.body);
+    await memberInScope(ctx, request, memberId);
     const done = await ctx.repos.journeyRequests.remove(memberId, uniqueRef);
     if (done) await tools.audit(request, 'decline-request', memberId, uniqueRef);
     return answered(reply, request, done, 'declined');

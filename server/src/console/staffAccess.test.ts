@@ -2,6 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { form, recoveryPasswordOf, testServer, type TestServer } from '../testing/harness.js';
 import { consoleClient, signInToConsole, type ConsoleClient } from '../testing/consoleClient.js';
+import { EVERY_PRACTICE } from '../storage/practices.js';
 
 const PASSWORD = 'correct horse';
 
@@ -127,7 +128,7 @@ it("a console account's app events never count in the usage figures", async () =
   const at = new Date(t.clock.now).toISOString();
   await t.store.repos.usageEvents.add(id, event, at);
   await t.store.repos.usageEvents.add(nurseId, event, at);
-  expect((await t.store.repos.usageEvents.counts()).map((d) => d.count)).toEqual([1]);
+  expect((await t.store.repos.usageEvents.counts(EVERY_PRACTICE)).map((d) => d.count)).toEqual([1]);
 });
 
 it.each([

@@ -1,4 +1,6 @@
 import type { Member } from '../storage/accounts.js';
+import type { Practice } from '../storage/practices.js';
+import { practiceSelect } from './practiceChoice.js';
 import { shownTime } from './programmeTime.js';
 import { html, type SafeHtml } from './html.js';
 import { csrfField, signedInPage, tableBox } from './layout.js';
@@ -19,6 +21,9 @@ export function staffPage(page: {
   csrfToken: string;
   zone: string;
   rows: StaffRow[];
+  practices: readonly Practice[];
+  /** The practice the add form has chosen. */
+  practiceId: number;
   email?: string;
   problem?: string;
   notice?: string;
@@ -26,10 +31,10 @@ export function staffPage(page: {
 }): string {
   const table = html`<table id="staffList" class="stack">
 <caption>Console accounts</caption>
-<thead><tr><th scope="col">E-mail</th><th scope="col">Role</th><th scope="col">Added</th><th scope="col" class="number">Open sessions</th><th scope="col">Actions</th></tr></thead>
+<thead><tr><th scope="col">E-mail</th><th scope="col">Role</th><th scope="col">Practice</th><th scope="col">Added</th><th scope="col" class="number">Open sessions</th><th scope="col">Actions</th></tr></thead>
 <tbody>${page.rows.map(
     (r) => html`<tr>
-<td>${r.member.email}${r.member.disabledAt === null ? '' : html` <span class="tag">disabled</span>`}${invitationTag(r.invitation)}</td><td data-label="Role">${r.member.role}</td><td class="time" data-label="Added">${shownTime(r.member.createdAt, page.zone)}</td><td class="number" data-label="Open sessions">${r.sessions}</td>
+<td>${r.member.email}${r.member.disabledAt === null ? '' : html` <span class="tag">disabled</span>`}${invitationTag(r.invitation)}</td><td data-label="Role">${r.member.role}</td><td data-label="Practice">${page.practices.find((p) => p.id === r.member.practiceId)?.name ?? ''}</td><td class="time" data-label="Added">${shownTime(r.member.createdAt, page.zone)}</td><td class="number" data-label="Open sessions">${r.sessions}</td>
 <td><div class="actions">
 <a class="button" href="/console/staff/${r.member.id}/reset-password" aria-label="Reset the password of ${r.member.email}">Reset password</a>
 <a class="button danger" href="/console/staff/${r.member.id}/end-sessions" aria-label="End the sessions of ${r.member.email}">End sessions</a>
@@ -68,7 +73,8 @@ ${csrfField(page.csrfToken)}
 <label for="email">E-mail</label>
 <input type="email" id="email" name="email" required maxlength="254" autocomplete="off" value="${page.email ?? ''}">
 <label for="role">Role</label>
-<select id="role" name="role"><option value="staff">staff: members, requests, usage</option><option value="admin">admin: also staff and the audit log</option></select>
+<select id="role" name="role"><option value="staff">staff: their practice's members, requests, usage</option><option value="admin">admin: every practice, staff and the audit log</option></select>
+${practiceSelect(page.practices, page.practiceId)}
 <p><button type="submit" class="positive" id="addStaff">Add and send the invitation</button></p>
 </form>`,
   });

@@ -14,6 +14,7 @@ import type { ConsoleTools } from './consoleTools.js';
 import { isStaff } from './consoleSessions.js';
 import { invitationState, invite, resetPassword } from './invitations.js';
 import { staffPage } from './staffPage.js';
+import { chosenPractice, practiceOfForm } from './practiceChoice.js';
 import { confirmPage } from './confirmPage.js';
 import { html } from './html.js';
 import { outcomeAddress } from './outcomeNotice.js';
@@ -34,6 +35,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
     status = 200,
   ) => {
     const members = await ctx.repos.accounts.search('', ['staff', 'admin'], 1000);
+    const practices = await ctx.repos.practices.list();
     const rows = [];
     for (const member of members) {
       rows.push({
@@ -50,6 +52,8 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
         csrfToken,
         zone: ctx.settings.programmeTimeZone,
         rows,
+        practices,
+        practiceId: practiceOfForm(request),
         outcome: await tools.outcome(request),
         ...extra,
       }),
@@ -70,10 +74,12 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
     const role = choice(fieldsOf(request.body), 'role', ['staff', 'admin'] as const);
     const addressProblem = emailAddressProblem(email);
     if (addressProblem) return show(request, reply, { email, problem: addressProblem }, 400);
-    const invitation = await invite(ctx, email, role);
+    const practice = await chosenPractice(ctx, request);
+    if (!practice) return show(request, reply, { email, problem: 'Please choose one of the practices.' }, 400);
+    const invitation = await invite(ctx, email, role, practice.id);
     if (!invitation) return show(request, reply, { email, problem: `There is already an account ${email.toLowerCase()}.` }, 409);
     const { member, mailed } = invitation;
-    await tools.audit(request, 'add-staff', member.id, `${member.email} (${role})`);
+    await tools.audit(request, 'add-staff', member.id, `${member.email} (${role}, ${practice.name})`);
     return reply.redirect(
       outcomeAddress('/console/staff', mailed ? 'staff-added' : 'staff-added-unmailed', { member: member.id }),
       303,

@@ -1,3 +1,4 @@
+import { IN_SCOPE, scopeParams, type PracticeScope } from './practices.js';
 import type { Sql } from './sql.js';
 
 /** A member uses the app; staff (a practice nurse or GP) use the console; an admin also manages staff. */
@@ -13,6 +14,8 @@ export interface Member {
   role: Role;
   /** When the account was disabled (ISO 8601 UTC); null while it may sign in. */
   disabledAt: string | null;
+  /** The practice the account belongs to. */
+  practiceId: number;
 }
 
 /**
@@ -31,9 +34,13 @@ export interface TemporaryPassword {
 export interface AccountRepository {
   findByEmail(email: string): Promise<Member | undefined>;
   /** Undefined when the e-mail is taken. */
-  create(email: string, passwordHash: string, createdAt: string): Promise<Member | undefined>;
+  create(email: string, passwordHash: string, createdAt: string, practiceId: number): Promise<Member | undefined>;
   findById(id: number): Promise<Member | undefined>;
+  /** The account with that id when it has one of the roles and lies within the scope; what staff may open. */
+  findInScope(id: number, roles: readonly Role[], scope: PracticeScope): Promise<Member | undefined>;
   list(): Promise<Member[]>;
+  /** The member accounts (no staff) within the scope, in id order. */
+  listMembers(scope: PracticeScope): Promise<Member[]>;
   /** Accounts of the roles whose e-mail contains `text` (any case), by e-mail, at most `limit`. */
   search(text: string, roles: readonly Role[], limit: number): Promise<Member[]>;
   count(): Promise<number>;
@@ -61,6 +68,7 @@ export interface MemberRow {
   created_at: string;
   role: string;
   disabled_at: string | null;
+  practice_id: number;
 }
 
 export const toMember = (r: MemberRow): Member => ({
@@ -71,13 +79,19 @@ export const toMember = (r: MemberRow): Member => ({
   createdAt: r.created_at,
   role: (ROLES as readonly string[]).includes(r.role) ? (r.role as Role) : 'member',
   disabledAt: r.disabled_at,
+  practiceId: Number(r.practice_id),
 });
 
 /** A LIKE pattern that matches `text` literally anywhere; a backslash escapes the pattern's own characters. */
 export const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 // Columns named, not *: a prepared statement's columns must not change under it.
-const MEMBER = 'id, email, password_hash, phone_number, created_at, role, disabled_at';
+const MEMBER = 'id, email, password_hash, phone_number, created_at, role, disabled_at, practice_id';
+/** Three role slots, so one statement serves any one to three roles. */
+const roleSlots = (roles: readonly Role[]): [string, string, string] => {
+  const [a = '', b = a, c = b] = roles;
+  return [a, b, c];
+};
 
 export function storeAccounts(db: Sql): AccountRepository {
   const memberWhere = async (where: string, value: string | number) => {
@@ -86,24 +100,37 @@ export function storeAccounts(db: Sql): AccountRepository {
   };
   return {
     findByEmail: (email) => memberWhere('email', email),
-    async create(email, passwordHash, createdAt) {
+    async create(email, passwordHash, createdAt, practiceId) {
       const row = await db.one<MemberRow>(
-        `INSERT INTO members (email, password_hash, created_at) VALUES (?, ?, ?)
+        `INSERT INTO members (email, password_hash, created_at, practice_id) VALUES (?, ?, ?, ?)
          ON CONFLICT (email) DO NOTHING RETURNING ${MEMBER}`,
-        [email, passwordHash, createdAt],
+        [email, passwordHash, createdAt, practiceId],
       );
       return row && toMember(row);
     },
     findById: (id) => memberWhere('id', id),
+    async findInScope(id, roles, scope) {
+      const row = await db.one<MemberRow>(`SELECT ${MEMBER} FROM members m WHERE id = ? AND role IN (?, ?, ?) AND ${IN_SCOPE}`, [
+        id,
+        ...roleSlots(roles),
+        ...scopeParams(scope),
+      ]);
+      return row && toMember(row);
+    },
     async list() {
       return (await db.all<MemberRow>(`SELECT ${MEMBER} FROM members ORDER BY id`)).map(toMember);
     },
+    async listMembers(scope) {
+      const rows = await db.all<MemberRow>(
+        `SELECT ${MEMBER} FROM members m WHERE role = 'member' AND ${IN_SCOPE} ORDER BY id`,
+        scopeParams(scope),
+      );
+      return rows.map(toMember);
+    },
     async search(text, roles, limit) {
-      // Three slots, so one statement serves any one to three roles.
-      const [a = '', b = a, c = b] = roles;
       const rows = await db.all<MemberRow>(
         `SELECT ${MEMBER} FROM members WHERE lower(email) LIKE ? ESCAPE '\\' AND role IN (?, ?, ?) ORDER BY email LIMIT ?`,
-        [containing(text.toLowerCase()), a, b, c, limit],
+        [containing(text.toLowerCase()), ...roleSlots(roles), limit],
       );
       return rows.map(toMember);
     },

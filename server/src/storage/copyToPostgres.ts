@@ -63,6 +63,8 @@ export async function copyToPostgres(dataDir: string, pool: Pool): Promise<Table
       // One read transaction on SQLite too: the copy is of one moment, whoever writes meanwhile.
       db.exec('BEGIN');
       try {
+        // The one practice the schema steps make in an empty database gives way to the copied ones.
+        await c.query('DELETE FROM practices WHERE NOT EXISTS (SELECT 1 FROM members) AND (SELECT count(*) FROM practices) = 1');
         for (const { table } of tables) {
           const { rows } = await c.query<{ any: boolean }>(`SELECT EXISTS (SELECT 1 FROM ${quoted(table)}) AS any`);
           if (rows[0]?.any)

@@ -1,3 +1,4 @@
+import { IN_SCOPE, scopeParams, type PracticeScope } from './practices.js';
 import type { Sql } from './sql.js';
 
 export interface OpenRequest {
@@ -13,8 +14,8 @@ export interface JourneyRequestRepository {
   list(memberId: number): Promise<string[]>;
   /** False when the member had already asked. */
   add(memberId: number, uniqueRef: string, now: string): Promise<boolean>;
-  /** Every member's open requests, oldest first. */
-  listOpen(): Promise<OpenRequest[]>;
+  /** The open requests of every member within the scope, oldest first. */
+  listOpen(scope: PracticeScope): Promise<OpenRequest[]>;
   /** False when there was no such request. */
   remove(memberId: number, uniqueRef: string): Promise<boolean>;
 }
@@ -35,11 +36,13 @@ export function storeJourneyRequests(db: Sql): JourneyRequestRepository {
       );
       return added > 0;
     },
-    async listOpen() {
+    async listOpen(scope) {
       const rows = await db.all<{ member_id: number; email: string; unique_ref: string; requested_at: string }>(
         `SELECT r.member_id, m.email, r.unique_ref, r.requested_at
            FROM journey_requests r JOIN members m ON m.id = r.member_id
+          WHERE ${IN_SCOPE}
           ORDER BY r.requested_at, m.email, r.unique_ref`,
+        scopeParams(scope),
       );
       return rows.map((r) => ({ memberId: r.member_id, email: r.email, uniqueRef: r.unique_ref, requestedAt: r.requested_at }));
     },

@@ -1,4 +1,5 @@
 import { containing } from './accounts.js';
+import { IN_SCOPE, scopeParams, type PracticeScope } from './practices.js';
 import type { Sql } from './sql.js';
 
 /** What the members list shows of one member: a few figures per member, never their uploads. */
@@ -6,6 +7,7 @@ export interface MemberSummary {
   id: number;
   email: string;
   createdAt: string;
+  practiceId: number;
   /** ISO instants, or null for never. */
   lastSeen: string | null;
   lastReport: string | null;
@@ -21,6 +23,8 @@ export interface MemberSummary {
 export interface SummaryQuery {
   /** Part of the e-mail, any case, taken literally. */
   text: string;
+  /** Whose members: one practice's, or every practice's. */
+  scope: PracticeScope;
   weeklyQuestionnaire: number;
   startingPointQuestionnaire: number;
   /** The Starting Point's five measured questions, whose newest answers are wanted. */
@@ -30,7 +34,7 @@ export interface SummaryQuery {
 }
 
 export interface MemberSummaryRepository {
-  /** Every member whose e-mail matches, in id order. */
+  /** Every member within the scope whose e-mail matches, in id order. */
   list(query: SummaryQuery): Promise<MemberSummary[]>;
 }
 
@@ -38,6 +42,7 @@ interface SummaryRow {
   id: number;
   email: string;
   created_at: string;
+  practice_id: number;
   last_seen: string | null;
   last_report: string | null;
   recent_reports: number | string;
@@ -50,16 +55,16 @@ export function storeMemberSummaries(db: Sql): MemberSummaryRepository {
       const [m1, m2, m3, m4, m5] = q.startingPointQids;
       const [rows, figures, approved, waiting] = await Promise.all([
         db.all<SummaryRow>(
-          `SELECT m.id, m.email, m.created_at,
+          `SELECT m.id, m.email, m.created_at, m.practice_id,
                   (SELECT MAX(e.received_at) FROM usage_events e WHERE e.member_id = m.id) AS last_seen,
                   (SELECT MAX(u.received_at) FROM answer_uploads u
                     WHERE u.member_id = m.id AND u.questionnaire_id = ?) AS last_report,
                   (SELECT COUNT(*) FROM answer_uploads u
                     WHERE u.member_id = m.id AND u.questionnaire_id = ? AND u.received_at >= ?) AS recent_reports
              FROM members m
-            WHERE m.role = 'member' AND lower(m.email) LIKE ? ESCAPE '\\'
+            WHERE m.role = 'member' AND lower(m.email) LIKE ? ESCAPE '\\' AND ${IN_SCOPE}
             ORDER BY m.id`,
-          [q.weeklyQuestionnaire, q.weeklyQuestionnaire, q.since, containing(q.text.toLowerCase())],
+          [q.weeklyQuestionnaire, q.weeklyQuestionnaire, q.since, containing(q.text.toLowerCase()), ...scopeParams(q.scope)],
         ),
         db.all<{ member_id: number; qid: string; answer_option: string }>(
           `SELECT u.member_id, a.qid, a.answer_option
@@ -88,6 +93,7 @@ export function storeMemberSummaries(db: Sql): MemberSummaryRepository {
         id: Number(r.id),
         email: r.email,
         createdAt: r.created_at,
+        practiceId: Number(r.practice_id),
         lastSeen: r.last_seen,
         lastReport: r.last_report,
         recentReports: Number(r.recent_reports),

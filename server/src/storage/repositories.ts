@@ -10,6 +10,7 @@ import { SESSION_TABLES, storeSessions, type SessionRepository } from './session
 import { storeMemberNotes, type MemberNoteRepository } from './memberNotes.js';
 import { storeMemberSummaries, type MemberSummaryRepository } from './memberSummaries.js';
 import { storeMailQueue, type MailQueueRepository } from './mailQueue.js';
+import { storePractices, type PracticeRepository } from './practices.js';
 import type { Sql } from './sql.js';
 import { storeSync, type SyncRepository } from './syncData.js';
 import { storeUsageEvents, type UsageEventRepository } from './usageEvents.js';
@@ -26,6 +27,7 @@ export interface Repositories {
   journeyRequests: JourneyRequestRepository;
   memberNotes: MemberNoteRepository;
   memberSummaries: MemberSummaryRepository;
+  practices: PracticeRepository;
   /** The app's sign-ins and the console's, one shape over two tables. */
   tokens: SessionRepository;
   staffSessions: SessionRepository;
@@ -54,6 +56,7 @@ export function storeRepositories(db: Sql): Repositories {
     journeyRequests: storeJourneyRequests(db),
     memberNotes: storeMemberNotes(db),
     memberSummaries: storeMemberSummaries(db),
+    practices: storePractices(db),
     tokens: storeSessions(db, SESSION_TABLES.app),
     staffSessions: storeSessions(db, SESSION_TABLES.console),
     mailQueue: storeMailQueue(db),

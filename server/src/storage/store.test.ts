@@ -13,7 +13,7 @@ describe('any store', () => {
   afterAll(() => s.close());
 
   it('stores an upload with all its answers, or nothing of it when one cannot be stored', async () => {
-    const member = (await s.store.repos.accounts.create('ann@example.com', 'x', '2026-03-01T00:00:00.000Z'))!;
+    const member = (await s.store.repos.accounts.create('ann@example.com', 'x', '2026-03-01T00:00:00.000Z', 1))!;
     const upload = (answers: [string, string][]) => ({
       questionnaireId: 15,
       body: '{}',
@@ -61,7 +61,7 @@ describe.runIf(TEST_STORE === 'postgres')('PostgreSQL token caches', () => {
     const schema = await freshSchema(url);
     const [a, b] = [await openStore({ databaseUrl: url, schema }), await openStore({ databaseUrl: url, schema })];
     try {
-      const member = (await a.repos.accounts.create('ann@example.com', 'x', '2026-03-01T00:00:00.000Z'))!;
+      const member = (await a.repos.accounts.create('ann@example.com', 'x', '2026-03-01T00:00:00.000Z', 1))!;
       for (const t of ['one', 'two', 'three']) await a.repos.tokens.add(t, member.id, 1000);
       // B looks them up, so keeps them.
       for (const t of ['one', 'two', 'three']) expect(await b.repos.tokens.find(t)).toMatchObject({ memberId: member.id });
@@ -75,7 +75,7 @@ describe.runIf(TEST_STORE === 'postgres')('PostgreSQL token caches', () => {
       await a.repos.accounts.remove(member.id);
       expect(await b.repos.tokens.find('four')).toBeUndefined();
       // And a change no instance made (by hand, in the database).
-      await a.repos.tokens.add('five', (await a.repos.accounts.create('bo@example.com', 'x', 'now'))!.id, 1000);
+      await a.repos.tokens.add('five', (await a.repos.accounts.create('bo@example.com', 'x', 'now', 1))!.id, 1000);
       expect(await b.repos.tokens.find('five')).toBeDefined();
       const admin = openPool(url, { schema, max: 1 });
       await admin.query("DELETE FROM tokens WHERE token_hash = 'five'").finally(() => admin.end());

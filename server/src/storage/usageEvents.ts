@@ -1,3 +1,4 @@
+import { IN_SCOPE, scopeParams, type PracticeScope } from './practices.js';
 import { recentCount, type RecentCount, type Sql } from './sql.js';
 
 export interface UsageEvent {
@@ -31,11 +32,11 @@ export interface UsageEventRepository {
   /** When the member's newest event arrived (ISO 8601 UTC), if ever. */
   lastAt(memberId: number): Promise<string | undefined>;
   /**
-   * Every member's events (never a console account's), counted per ten minutes, screen and
+   * The events of every member within the scope (never a console account's), counted per ten minutes, screen and
    * action, oldest first: fine enough to fold into days of any zone (offsets are whole
    * quarter hours; a :45 zone may place five minutes of events on the neighbouring day).
    */
-  counts(): Promise<UsageCount[]>;
+  counts(scope: PracticeScope): Promise<UsageCount[]>;
 }
 
 export function storeUsageEvents(db: Sql): UsageEventRepository {
@@ -61,13 +62,15 @@ export function storeUsageEvents(db: Sql): UsageEventRepository {
       ]);
       return row?.at ?? undefined;
     },
-    async counts() {
+    async counts(scope) {
       // received_at is ISO text: its first fifteen characters name its ten minutes ("2026-04-04T15:3").
       const rows = await db.all<{ slot: string; updatedmodule: string; action: string; count: number | string }>(
         `SELECT substr(received_at, 1, 15) AS slot, updatedmodule, action, count(*) AS count
-           FROM usage_events JOIN members ON members.id = usage_events.member_id AND members.role = 'member'
+           FROM usage_events JOIN members m ON m.id = usage_events.member_id AND m.role = 'member'
+          WHERE ${IN_SCOPE}
           GROUP BY substr(received_at, 1, 15), updatedmodule, action
           ORDER BY slot, updatedmodule, action`,
+        scopeParams(scope),
       );
       return rows.map((r) => ({
         from: `${r.slot}0:00.000Z`,

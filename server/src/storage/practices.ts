@@ -1,0 +1,77 @@
+import type { Sql } from './sql.js';
+
+/** A GP practice: every member and staff account belongs to exactly one. */
+export interface Practice {
+  id: number;
+  name: string;
+  /** ISO 8601 UTC. */
+  createdAt: string;
+}
+
+/**
+ * Which practice's accounts a query may see: a practice's id, or EVERY_PRACTICE for a
+ * programme admin. It is always a statement's parameter, never part of its text.
+ */
+export type PracticeScope = number;
+export const EVERY_PRACTICE: PracticeScope = 0;
+
+/** The SQL condition that keeps a members row (alias `m`) within a scope; it takes the scope twice. */
+export const IN_SCOPE = '(? = 0 OR m.practice_id = ?)';
+export const scopeParams = (scope: PracticeScope): [number, number] => [scope, scope];
+
+export interface PracticeRepository {
+  /** Every practice, by name. */
+  list(): Promise<Practice[]>;
+  findById(id: number): Promise<Practice | undefined>;
+  findByName(name: string): Promise<Practice | undefined>;
+  /** Undefined when the name is taken. */
+  add(name: string, createdAt: string): Promise<Practice | undefined>;
+  /** False when there is no such practice or the new name is taken. */
+  rename(id: number, name: string): Promise<boolean>;
+  /**
+   * Where an account made without staff goes (the demo account, an operator's account on a
+   * store with one practice): the oldest practice, the one every store is made with.
+   */
+  defaultPractice(): Promise<Practice>;
+}
+
+interface PracticeRow {
+  id: number;
+  name: string;
+  created_at: string;
+}
+
+const toPractice = (r: PracticeRow): Practice => ({ id: Number(r.id), name: r.name, createdAt: r.created_at });
+const PRACTICE = 'id, name, created_at';
+
+export function storePractices(db: Sql): PracticeRepository {
+  return {
+    async list() {
+      return (await db.all<PracticeRow>(`SELECT ${PRACTICE} FROM practices ORDER BY name, id`)).map(toPractice);
+    },
+    async findById(id) {
+      const row = await db.one<PracticeRow>(`SELECT ${PRACTICE} FROM practices WHERE id = ?`, [id]);
+      return row && toPractice(row);
+    },
+    async findByName(name) {
+      const row = await db.one<PracticeRow>(`SELECT ${PRACTICE} FROM practices WHERE name = ?`, [name]);
+      return row && toPractice(row);
+    },
+    async add(name, createdAt) {
+      const row = await db.one<PracticeRow>(
+        `INSERT INTO practices (name, created_at) VALUES (?, ?) ON CONFLICT (name) DO NOTHING RETURNING ${PRACTICE}`,
+        [name, createdAt],
+      );
+      return row && toPractice(row);
+    },
+    async rename(id, name) {
+      if (await db.one('SELECT 1 AS taken FROM practices WHERE name = ? AND id <> ?', [name, id])) return false;
+      return (await db.run('UPDATE practices SET name = ? WHERE id = ?', [name, id])) > 0;
+    },
+    async defaultPractice() {
+      const row = await db.one<PracticeRow>(`SELECT ${PRACTICE} FROM practices ORDER BY id LIMIT 1`);
+      if (!row) throw new Error('The store has no practice');
+      return toPractice(row);
+    },
+  };
+}
