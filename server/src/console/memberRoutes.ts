@@ -27,6 +27,7 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
     // An admin may narrow the list to one practice; staff always see their own.
     const scope = scopeOf(staff) === EVERY_PRACTICE ? query.practice : scopeOf(staff);
     const practices = scopeOf(staff) === EVERY_PRACTICE ? await ctx.repos.practices.list() : undefined;
+    const ownPractice = practices ? undefined : (await ctx.repos.practices.findById(staff.practiceId))?.name;
     const summaries = await ctx.repos.memberSummaries.list({
       scope,
       text: query.q,
@@ -46,7 +47,7 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
     await tools.audit(request, 'view-members', null, `${list.total} listed${query.flag ? `, ${query.flag}` : ''}`);
     return tools.page(
       reply,
-      membersPage({ staff, csrfToken, zone: settings.programmeTimeZone, query, list, journeys, practices }),
+      membersPage({ staff, csrfToken, zone: settings.programmeTimeZone, query, list, journeys, practices, ownPractice }),
     );
   });
 

@@ -15,6 +15,8 @@ interface MembersPage {
   journeys: readonly Journey[];
   /** Given to a programme admin, who sees every practice: a column and a filter. */
   practices?: readonly Practice[];
+  /** Given to staff, whose list holds their own practice's members only: named in its caption. */
+  ownPractice?: string;
 }
 
 /** The list's own address with some of its fields changed; empty fields are left out. */
@@ -91,9 +93,10 @@ ${list.page < list.pages ? html`<a class="button" rel="next" href="${listAddress
 /** The list a nurse opens first: who needs attention, with the figures that say why. */
 export function membersPage(page: MembersPage): string {
   const { query, list } = page;
-  const filtered = query.q !== '' || query.flag !== '' || query.journey !== '' || query.practice !== 0;
+  // Staff have no practice to choose: one in an edited address filters nothing.
+  const filtered = query.q !== '' || query.flag !== '' || query.journey !== '' || (query.practice !== 0 && !!page.practices);
   const table = html`<table id="members" class="stack">
-<caption>${filtered ? 'Members that match' : 'All members'}, by ${SORTS[query.sort].toLowerCase()}</caption>
+<caption>${filtered ? 'Members' : 'All members'}${page.ownPractice ? ` of ${page.ownPractice}` : ''}${filtered ? ' that match' : ''}, by ${SORTS[query.sort].toLowerCase()}</caption>
 <thead><tr>${sortHeader(page, 'email', false)}${sortHeader(page, 'weeks', true)}${sortHeader(page, 'reports', true)}${sortHeader(page, 'bp', true)}${sortHeader(page, 'weight', true)}<th scope="col">Journeys</th>${page.practices ? html`<th scope="col">Practice</th>` : ''}${sortHeader(page, 'joined', false)}</tr></thead>
 <tbody>${list.rows.map((m) => row(page, m))}</tbody>
 </table>`;

@@ -136,6 +136,7 @@ it("shows an admin each member's practice and filters by it; staff get neither, 
   const nurse = await nurseNorth.get(`/console/members?practice=${south.id}`);
   expect(nurse.body).not.toContain('Practice</th>');
   expect(nurse.body).not.toContain('id="practice"');
+  expect(nurse.body).toContain('<caption>All members of North Surgery, by weeks since the last report</caption>');
   expect([nurse.body.includes('ann@example.org'), nurse.body.includes('bo@example.org')]).toEqual([true, false]);
 });
 
