@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { photographAtPhoneSizes } from './phoneSizes';
 
 const list = (page: Page) => page.locator('#diary_list > li:visible');
 
@@ -29,16 +30,10 @@ test.describe('the diary', () => {
     );
     await page.locator('#diaryAddEntry').fill('Walked to the shops and back');
     await page.locator('#diaryAddPage [data-action="save"]').tap();
-    for (const [name, size] of [
-      ['portrait', { width: 390, height: 844 }],
-      ['landscape', { width: 844, height: 390 }],
-      ['small', { width: 320, height: 568 }],
-    ] as const) {
-      await page.setViewportSize(size);
+    await photographAtPhoneSizes(page, '/tmp/limits-shots/diary-refused', async () => {
       await expect(page.getByText(reason)).toBeVisible();
       await page.waitForTimeout(1000); // the tap's highlight fades before the picture
-      await page.screenshot({ path: `/tmp/limits-shots/diary-refused-${name}.png` });
-    }
+    });
     await app.acceptDialog(reason);
     await expect(page.locator('#diaryAddPage')).toBeVisible();
     await expect(page.locator('#diaryAddEntry')).toHaveValue('Walked to the shops and back');

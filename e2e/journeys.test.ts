@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectNoSeriousViolations } from './accessibility';
+import { photographAtPhoneSizes } from './phoneSizes';
 
 const SHOTS = '/tmp/journey-shots';
 const content = (page: Page) => page.locator('#journey_content');
@@ -93,15 +94,7 @@ test.describe('journeys', () => {
       'Video not showing? Watch “Five-minute warm-up” in your browser',
       'Video not showing? Watch “Sit-to-stand from a chair” in your browser',
     ]);
-    for (const [name, size] of [
-      ['portrait', { width: 390, height: 844 }],
-      ['landscape', { width: 844, height: 390 }],
-      ['small', { width: 320, height: 568 }],
-    ] as const) {
-      await page.setViewportSize(size);
-      await lines.first().scrollIntoViewIfNeeded();
-      await page.screenshot({ path: `${SHOTS}/video-unloaded-largest-${name}.png` });
-    }
+    await photographAtPhoneSizes(page, `${SHOTS}/video-unloaded-largest`, () => lines.first().scrollIntoViewIfNeeded());
     await expectNoSeriousViolations(page, 'a stage with videos');
     const opened = context.waitForEvent('page');
     await lines.first().getByRole('link').tap();
@@ -163,15 +156,9 @@ test.describe('journeys', () => {
     await page.locator('#settings_font_size').selectOption({ label: 'Largest' });
     await page.locator('#settings_back').tap();
     await expect(content(page).locator('.join-state')).toBeVisible();
-    for (const [name, size] of [
-      ['portrait', { width: 390, height: 844 }],
-      ['landscape', { width: 844, height: 390 }],
-      ['small', { width: 320, height: 568 }],
-    ] as const) {
-      await page.setViewportSize(size);
-      await content(page).locator('.join-state').scrollIntoViewIfNeeded();
-      await page.screenshot({ path: `${SHOTS}/journey-waiting-largest-${name}.png` });
-    }
+    await photographAtPhoneSizes(page, `${SHOTS}/journey-waiting-largest`, () =>
+      content(page).locator('.join-state').scrollIntoViewIfNeeded(),
+    );
     await expectNoSeriousViolations(page, 'a journey waiting for approval');
   });
 

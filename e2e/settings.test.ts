@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { photographAtPhoneSizes } from './phoneSizes';
 
 const SHOTS = '/tmp/journey-shots';
 
@@ -79,14 +80,7 @@ test.describe('settings', () => {
     }
     await page.locator('#settings_font_size').selectOption({ label: 'Largest' });
     await expect(page.locator('html')).toHaveClass(/(^|\s)large-font(\s|$)/);
-    await page.screenshot({ path: `${SHOTS}/settings-largest-portrait.png` });
-    for (const [name, size] of [
-      ['landscape', { width: 844, height: 390 }],
-      ['small', { width: 320, height: 568 }],
-    ] as const) {
-      await page.setViewportSize(size);
-      await page.screenshot({ path: `${SHOTS}/settings-largest-${name}.png` });
-    }
+    await photographAtPhoneSizes(page, `${SHOTS}/settings-largest`);
     await page.setViewportSize({ width: 390, height: 844 });
     for (const [screen, selector] of probes) {
       await page.evaluate((target) => {
