@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { photographAtPhoneSizes } from './phoneSizes';
 
+const ALREADY_DELETED = 'This diary entry was already deleted.';
 const list = (page: Page) => page.locator('#diary_list > li:visible');
 
 async function openDiary(page: Page): Promise<void> {
@@ -90,7 +91,9 @@ test.describe('the diary', () => {
     await expect(page.locator('#diaryEditEntry')).toHaveValue('');
     await tapSaveAndDelete();
     answer.release();
-    await page.locator('#diaryEditPage a.hdr-left').tap();
+    // The empty answer says there is no such entry: told, and back to the list.
+    await app.acceptDialog(ALREADY_DELETED);
+    await expect(page.locator('#diaryHomePage')).toBeVisible();
 
     // Entry A shown before; entry B's answer under way, then empty: Delete must not delete A.
     await entry('Entry A').tap();
@@ -102,10 +105,10 @@ test.describe('the diary', () => {
     await expect(page.locator('#diaryEditEntry')).toHaveValue('');
     await tapSaveAndDelete();
     answer.release();
+    await app.acceptDialog(ALREADY_DELETED);
+    await expect(page.locator('#diaryHomePage')).toBeVisible();
     await expect(page.locator('#diaryEditPage [data-action="delete"]')).toBeDisabled();
-    await tapSaveAndDelete();
 
-    await page.locator('#diaryEditPage a.hdr-left').tap();
     await entry('Entry B').tap();
     await expect(page.locator('#diaryEditEntry')).toHaveValue('Entry B');
     await page.locator('#diaryEditPage [data-action="delete"]').tap();

@@ -186,7 +186,7 @@ test('after the server forgets the token, the next request leads to sign-in and 
 });
 
 test.describe('behind a Wi-Fi sign-in page', () => {
-  test('a save redirected to another page is no success: no success alert, nothing stored, the form kept', async ({
+  test('a save redirected to another page is no success: the failure said, nothing stored, the form kept', async ({
     page,
     app,
     server,
@@ -210,6 +210,7 @@ test.describe('behind a Wi-Fi sign-in page', () => {
     // Wait for the app to have dealt with the answer, one way or the other.
     const dialogs = page.locator('dialog.app-dialog[open]');
     await expect.poll(async () => lines.includes('error is redirected') || (await dialogs.count()) > 0).toBe(true);
+    await app.acceptDialog('Your mobile number could not be changed. Check your connection and try again.');
     await expect(dialogs).toHaveCount(0);
     await expect(page.locator('#mobilePage')).toBeVisible();
     await expect(page.locator('#mob')).toHaveValue('+61412341234');

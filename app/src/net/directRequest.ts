@@ -1,25 +1,23 @@
 import type { CheckConnection } from '../common/connectivity';
 import type { HttpPort, HttpResponse } from '../platform/ports';
 import { TOKEN_HEADER } from '../../../lib/headers';
-import { refusalMessage } from './refusal';
+import { requestFailure, type RequestFailure } from './failure';
 import type { Session } from './session';
 
 /** A result that completes only on success; failures leave it pending for good. */
 export type Pending<T> = Promise<T>;
 
-/** Told when a transfer is over: its status, and the server's message when it refused something the member can fix. */
-export type Ended = (status: number, refusal?: string) => void;
-/** Told when a request that was sent had no usable answer: none came back, a redirect, or a server failure. */
-export type Failed = (status: number) => void;
+/** Told when a transfer is over, whatever its outcome: its status, 0 when nothing was sent or nothing came back. */
+export type Ended = (status: number) => void;
+/** Told when a request that was sent came to nothing: refused, or no usable answer (an ended sign-in is neither). */
+export type Failed = (failure: RequestFailure) => void;
 
 export interface DirectClient {
-  /** `onFailed`: the request was sent and had no usable answer (an ended sign-in is none of these). */
+  /** `onFailed`: the request was sent and came to nothing, and why. */
   get(url: string, onFailed?: Failed): Pending<unknown>;
   /**
-   * `onEnded` runs once the transfer is over, whatever its outcome, with the answer's
-   * status (0 when nothing was sent or nothing came back) and, for a refusal the member
-   * can act on, the server's message: a failed post never completes, yet its caller may
-   * need to know, and why. `onFailed` as for `get`.
+   * `onEnded` runs once the transfer is over, whatever its outcome: a failed post never
+   * completes, yet its caller may need to know it is over. `onFailed` as for `get`.
    */
   post(url: string, record: unknown, onEnded?: Ended, onFailed?: Failed): Pending<unknown>;
 }
@@ -75,22 +73,24 @@ export function createDirectClient(
     const transfer = http.send({ method, url, headers, body });
     if (onEnded)
       transfer.then(
-        (response) =>
-          response.redirected ? onEnded(0) : onEnded(response.status, refusalMessage(response.status, response.body)),
+        (response) => onEnded(response.redirected ? 0 : response.status),
         () => onEnded(0),
       );
     return transfer.then(
       (response) => {
         // A redirected answer (a Wi-Fi sign-in page) is not the server's: a failure like any other.
         if (response.status >= 200 && response.status < 300 && !response.redirected) return decode(response);
-        if (response.status === 401 && !response.redirected && sentIn === session.current && signedOut) {
-          session.dropToken();
-          signedOut();
-        } else if (response.redirected || response.status >= 500) onFailed?.(response.redirected ? 0 : response.status);
+        if (response.status === 401 && !response.redirected) {
+          // An answer to a request of an earlier sign-in has no say over this one.
+          if (sentIn === session.current && signedOut) {
+            session.dropToken();
+            signedOut();
+          }
+        } else onFailed?.(response.redirected ? requestFailure(0, '') : requestFailure(response.status, response.body));
         return NEVER;
       },
       () => {
-        onFailed?.(0);
+        onFailed?.(requestFailure(0, ''));
         return NEVER;
       },
     );

@@ -4,6 +4,12 @@ import { textOf } from './contactRules';
 import type { ContactRecord, MyTeamService } from './myTeamService';
 import { DETAILS, FEATURE, LIST } from './teamScreens';
 import { loadFailure, loadingNotice } from '../../common/loadNotice';
+import { failureMessage, refusedWords } from '../../net/failure';
+
+const LOAD_WORDS = {
+  refused: refusedWords('load your contacts', false),
+  unanswered: "We couldn't load your contacts. Check your connection and try again.",
+};
 
 /** The contact list: fetched anew on every showing, entries kept until the next list. */
 export class TeamList implements ScreenController {
@@ -29,9 +35,9 @@ export class TeamList implements ScreenController {
         status.replaceChildren();
         this.draw(records);
       },
-      () =>
+      (failure) =>
         status.replaceChildren(
-          loadFailure(doc, "We couldn't load your contacts. Check your connection and try again.", () => {
+          loadFailure(doc, failureMessage(failure, LOAD_WORDS), () => {
             if (this.ctx.shell.current?.id === LIST) this.onActivate();
           }),
         ),

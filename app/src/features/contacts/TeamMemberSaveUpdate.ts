@@ -5,6 +5,7 @@ import type { ContactRecord, MyTeamService } from './myTeamService';
 import { ADD, EDIT, FEATURE, LIST } from './teamScreens';
 import { focusFirstMarked, focusKeepsMark, markField } from '../../common/fieldMarks';
 import { draftsOf } from '../drafts';
+import { failureMessage, refusedWords } from '../../net/failure';
 
 const SAVED = 'The contact has been saved!';
 const DELETED = 'The contact has been deleted!';
@@ -14,8 +15,15 @@ const confirmDelete = (name: string) => `Delete ${name || 'this contact'} from y
 const DELETE_BUTTONS = 'Delete,Cancel';
 // The record was removed meanwhile (on another phone, or by the practice): nothing was stored.
 const GONE = 'This contact no longer exists, so the change was not saved.';
-const SAVE_FAILED = 'The contact could not be saved. Check your connection and try again.';
-const DELETE_FAILED = 'The contact could not be deleted. Check your connection and try again.';
+const ALREADY_DELETED = 'This contact was already deleted.';
+const SAVE_WORDS = {
+  refused: refusedWords('save this contact', true),
+  unanswered: 'The contact could not be saved. Check your connection and try again.',
+};
+const DELETE_WORDS = {
+  refused: refusedWords('delete this contact', false),
+  unanswered: 'The contact could not be deleted. Check your connection and try again.',
+};
 
 type Control = HTMLInputElement | HTMLSelectElement;
 
@@ -168,12 +176,8 @@ export class TeamMemberSaveUpdate implements ScreenController {
     void this.service
       .save(
         record,
-        (status, refusal) => {
-          this.setSaving(false);
-          if (status === 404) commons.alert(GONE);
-          else if (refusal) commons.alert(refusal);
-        },
-        () => commons.alert(SAVE_FAILED),
+        () => this.setSaving(false),
+        (failure) => commons.alert(failure.status === 404 ? GONE : failureMessage(failure, SAVE_WORDS)),
       )
       .then((sent) => {
         this.record = sent;
@@ -208,12 +212,17 @@ export class TeamMemberSaveUpdate implements ScreenController {
         void this.service
           .delete(
             this.readForm(),
-            (status, refusal) => {
-              this.setDeleting(false);
-              if (status === 404) commons.alert(GONE);
-              else if (refusal) commons.alert(refusal);
+            () => this.setDeleting(false),
+            (failure) => {
+              if (failure.status !== 404) {
+                commons.alert(failureMessage(failure, DELETE_WORDS));
+                return;
+              }
+              // Gone already (deleted on another phone): what the member wanted is so; the list, asked anew, shows it.
+              this.release();
+              commons.alert(ALREADY_DELETED);
+              commons.showPage(this.returnTarget() || `#${LIST}`);
             },
-            () => commons.alert(DELETE_FAILED),
           )
           .then((sent) => {
             this.release();

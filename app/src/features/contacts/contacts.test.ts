@@ -304,6 +304,17 @@ describe('showEditPage', () => {
     expect(app.shell.current?.id).toBe('MyTeam_Edit');
   });
 
+  it('a deletion of a contact already gone says so and lands on the return target', async () => {
+    const { app } = await openFromElsewhere();
+    el('#MyTeam_Edit [data-action="delete"]').click();
+    lastDialog(app)!.answer(0);
+    await app.settle();
+    requestsTo(app, 'save')[0]!.respond(404, '{"message":"No such contact."}', JSON_TYPE);
+    await app.settle();
+    expect(lastDialog(app)?.message).toBe('This contact was already deleted.');
+    expect(app.shell.current?.id).toBe('diaryHomePage');
+  });
+
   it('deletes only on OK, with status "0" and the unsaved changes, then lands on the return target', async () => {
     const { app } = await openFromElsewhere();
     field('edit_comment').value = 'Moved practice';

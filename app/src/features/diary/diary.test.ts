@@ -119,6 +119,8 @@ describe('the add screen', () => {
   const text = () => el<HTMLTextAreaElement>('#diaryAddEntry');
   const save = () => el<HTMLButtonElement>('#diaryAddPage [data-action="save"]');
 
+  const REFUSED =
+    'The server refused to save your entry. What you entered is still here: check it and try again. If it is refused again, please contact your practice.';
   it.each([
     [
       409,
@@ -136,7 +138,9 @@ describe('the add screen', () => {
       '{"message":"Something went wrong on the server."}',
       'Your entry could not be saved. Check your connection and try again.',
     ],
-    [429, 'not json', 'Your entry could not be saved. Check your connection and try again.'],
+    // Refused without words the app understands: said plainly, with what to do.
+    [400, '', REFUSED],
+    [429, 'not json', REFUSED],
   ])(
     "a save refused with %i tells the server's reason, or that it was not saved, and keeps the text",
     async (status, body, told) => {

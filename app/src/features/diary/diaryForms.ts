@@ -8,8 +8,9 @@ import { dateLine } from './diaryDates';
 import { ADD, diaryUrl, EDIT, LIST } from './diaryScreens';
 import type { DiaryEntry } from './diaryList';
 import { envelopeObject } from '../../../../lib/envelope';
-import { refusalMessage } from '../../net/refusal';
+import { failureMessage, refusedWords, requestFailure } from '../../net/failure';
 import { draftsOf } from '../drafts';
+import { loadFailure } from '../../common/loadNotice';
 
 const SAVED = 'The diary has been saved!';
 const DELETED = 'The diary has been deleted!';
@@ -19,8 +20,19 @@ const confirmDelete = (stored: string) => `Delete your diary entry of ${dateLine
 const DELETE_BUTTONS = 'Delete,Cancel';
 // Deleted meanwhile (on another phone): nothing was stored, and the text stays in the form.
 const GONE = 'This diary entry no longer exists, so it was not saved.';
-const SAVE_FAILED = 'Your entry could not be saved. Check your connection and try again.';
-const DELETE_FAILED = 'The entry could not be deleted. Check your connection and try again.';
+const ALREADY_DELETED = 'This diary entry was already deleted.';
+const SAVE_WORDS = {
+  refused: refusedWords('save your entry', true),
+  unanswered: 'Your entry could not be saved. Check your connection and try again.',
+};
+const DELETE_WORDS = {
+  refused: refusedWords('delete this entry', false),
+  unanswered: 'The entry could not be deleted. Check your connection and try again.',
+};
+const LOAD_WORDS = {
+  refused: refusedWords('open this entry', false),
+  unanswered: "We couldn't open this entry. Check your connection and try again.",
+};
 
 function parts(screen: Screen) {
   const form = screen.element.querySelector<HTMLFormElement>('form')!;
@@ -86,12 +98,11 @@ export function installDiaryForms(ctx: AppContext): void {
         diaryUrl(commons, 'save'),
         id ? { id: id.value, ...data } : data,
         () => finish(SAVED, action, fields),
-        (response) => {
-          // Gone meanwhile, or refused with a reason (the diary full, too many saves at once);
-          // any other failure still says so, and the text stays.
-          const told = response.status === 404 ? GONE : refusalMessage(response.status, response.responseText);
-          commons.alert(told || SAVE_FAILED);
-        },
+        // Gone meanwhile, refused with or without a reason, or no answer: said, and the text stays.
+        (response) =>
+          commons.alert(
+            response.status === 404 ? GONE : failureMessage(requestFailure(response.status, response.responseText), SAVE_WORDS),
+          ),
         () => setOpen(true),
         () => setOpen(false),
       );
@@ -142,6 +153,12 @@ export function installDiaryForms(ctx: AppContext): void {
   let loaded = false;
   let deleting = false;
   const editReady = () => loaded;
+  /** Deleted meanwhile (on another phone): said, and the list, asked anew, no longer shows it. */
+  const gone = () => {
+    if (shell.current?.id === EDIT) draftsOf(ctx)?.release(EDIT);
+    commons.alert(ALREADY_DELETED);
+    if (shell.current?.id === EDIT) commons.showPage(`#${LIST}`);
+  };
   const showLoaded = (screen: Screen, value: boolean) => {
     const { text, save, remove } = parts(screen);
     loaded = value;
@@ -171,7 +188,10 @@ export function installDiaryForms(ctx: AppContext): void {
             diaryUrl(commons, 'delete'),
             { id: id!.value },
             () => finish(DELETED, 'delete', fields),
-            () => commons.alert(DELETE_FAILED),
+            (response) => {
+              if (response.status === 404) gone();
+              else commons.alert(failureMessage(requestFailure(response.status, response.responseText), DELETE_WORDS));
+            },
             () => {
               sent = true;
             },
@@ -185,28 +205,67 @@ export function installDiaryForms(ctx: AppContext): void {
     };
   });
 
-  shell.on('beforeShow', EDIT, (screen) => {
+  /** Where the edit form says its entry could not be opened, with Try again: above the form. */
+  const statusOf = (screen: Screen): HTMLElement => {
+    const { form } = parts(screen);
+    const existing = form.parentElement!.querySelector<HTMLElement>(':scope > .list-status');
+    if (existing) return existing;
+    const area = ctx.doc.createElement('div');
+    area.className = 'list-status';
+    form.before(area);
+    return area;
+  };
+
+  const loadEntry = (screen: Screen, wanted: string | undefined) => {
     const { form, text, date, id, line } = parts(screen);
+    const status = statusOf(screen);
+    status.replaceChildren();
+    const request = ++asking;
+    commons.ajax(
+      'get',
+      diaryUrl(commons, 'get'),
+      { id: wanted },
+      (body) => {
+        if (request !== asking) return;
+        const entry = envelopeObject(body) as DiaryEntry | undefined;
+        // An answer without the entry: it is not there (any more).
+        if (entry === null || typeof entry !== 'object') {
+          if (shell.current === screen) gone();
+          return;
+        }
+        const stored = typeof entry.date === 'string' ? entry.date : '';
+        id!.value = wanted ?? '';
+        line.textContent = dateLine(stored, true);
+        text.value = typeof entry.entry === 'string' ? entry.entry : '';
+        date.value = stored;
+        showLoaded(screen, true);
+        draftsOf(ctx)?.settled(screen);
+        report('selectedit', commons.serializeObject(form));
+      },
+      (response) => {
+        if (request !== asking || shell.current !== screen) return;
+        const failure = requestFailure(response.status, response.responseText);
+        if (failure.status === 404) {
+          gone();
+          return;
+        }
+        status.replaceChildren(
+          loadFailure(ctx.doc, failureMessage(failure, LOAD_WORDS), () => {
+            if (shell.current === screen) loadEntry(screen, wanted);
+          }),
+        );
+      },
+    );
+  };
+
+  shell.on('beforeShow', EDIT, (screen) => {
+    const { text, date, id, line } = parts(screen);
     markField(text, false);
     showLoaded(screen, false);
     id!.value = '';
     date.value = '';
     text.value = '';
     line.textContent = '';
-    const wanted = commons.getParameter('id');
-    const request = ++asking;
-    commons.ajax('get', diaryUrl(commons, 'get'), { id: wanted }, (body) => {
-      if (request !== asking) return;
-      const entry = envelopeObject(body) as DiaryEntry | undefined;
-      if (entry === null || typeof entry !== 'object') return;
-      const stored = typeof entry.date === 'string' ? entry.date : '';
-      id!.value = wanted ?? '';
-      line.textContent = dateLine(stored, true);
-      text.value = typeof entry.entry === 'string' ? entry.entry : '';
-      date.value = stored;
-      showLoaded(screen, true);
-      draftsOf(ctx)?.settled(screen);
-      report('selectedit', commons.serializeObject(form));
-    });
+    loadEntry(screen, commons.getParameter('id'));
   });
 }

@@ -4,6 +4,12 @@ import { dateLine } from './diaryDates';
 import { ADD, diaryUrl, EDIT, LIST, loadDiaryScreen } from './diaryScreens';
 import { envelopeObject } from '../../../../lib/envelope';
 import { loadFailure } from '../../common/loadNotice';
+import { failureMessage, refusedWords, requestFailure } from '../../net/failure';
+
+const LOAD_WORDS = {
+  refused: refusedWords('load your diary', false),
+  unanswered: "We couldn't load your diary. Check your connection and try again.",
+};
 
 export interface DiaryEntry {
   id?: unknown;
@@ -77,9 +83,9 @@ export function installDiaryList(ctx: AppContext): void {
         notice.hidden = entries.length > 0;
         commons.enhance(list.parentElement!);
       },
-      () =>
+      (response) =>
         status.replaceChildren(
-          loadFailure(doc, "We couldn't load your diary. Check your connection and try again.", () => {
+          loadFailure(doc, failureMessage(requestFailure(response.status, response.responseText), LOAD_WORDS), () => {
             if (shell.current === screen) loadList();
           }),
         ),

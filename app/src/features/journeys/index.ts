@@ -8,6 +8,15 @@ import { lazySanitizer } from './sanitize';
 import { joinStatesOf, sectionsOf } from './joinStates';
 import { JOURNEY_LIST_FILE, JOURNEY_PAGE_FILE, loadJourneyList, loadJourneyPage } from './screenFiles';
 import { ENDPOINTS } from '../../../../lib/endpoints';
+import { failureMessage, refusedWords, requestFailure } from '../../net/failure';
+import type { AjaxResponse } from '../../net/requestLayer';
+
+const JOIN_WORDS = {
+  refused: refusedWords('accept your request to join', false),
+  unanswered: 'Your request to join could not be sent. Check your connection and try again.',
+};
+
+const failureOf = (response: AjaxResponse) => requestFailure(response.status, response.responseText);
 
 /** `bk/journey`: the journey content screen and the journey list. */
 export const journeyModule: FeatureModule<'bk/journey'> = {
@@ -24,13 +33,19 @@ export const journeyModule: FeatureModule<'bk/journey'> = {
         `${commons.getHost()}${ENDPOINTS.journeyPage}`,
         { journey, stageNo: String(stageNo), platform },
         (body) => done(body),
-        failed ? () => failed() : undefined,
+        failed ? (response) => failed(failureOf(response)) : undefined,
         undefined,
         completed ? () => completed() : undefined,
       );
     };
-    const getAll: JourneyModule['getAll'] = (done) => {
-      commons.ajax('get', `${commons.getHost()}${ENDPOINTS.journeys}`, {}, (body) => done(body));
+    const getAll: JourneyModule['getAll'] = (done, failed) => {
+      commons.ajax(
+        'get',
+        `${commons.getHost()}${ENDPOINTS.journeys}`,
+        {},
+        (body) => done(body),
+        failed ? (response) => failed(failureOf(response)) : undefined,
+      );
     };
     // Without its answer the controls stay as they are: a tap is answered by the server itself.
     const getJoinStates: JourneyModule['getJoinStates'] = (done) => {
@@ -60,7 +75,7 @@ export const journeyModule: FeatureModule<'bk/journey'> = {
           commons.alert(typeof body === 'string' ? body : JSON.stringify(body));
           commons.showPage(`#${JOURNEY_LIST}`);
         },
-        undefined,
+        (response) => commons.alert(failureMessage(failureOf(response), JOIN_WORDS)),
         () => {
           joining.add(trialref);
           sending.sent();

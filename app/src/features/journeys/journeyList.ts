@@ -6,6 +6,13 @@ import type { JourneyModule } from './journeyModule';
 import type { Sanitizer } from './sanitize';
 import { JOURNEY_LIST_FILE, loadJourneyList } from './screenFiles';
 import { sectionsOf } from './joinStates';
+import { loadFailure } from '../../common/loadNotice';
+import { failureMessage, refusedWords } from '../../net/failure';
+
+const LOAD_WORDS = {
+  refused: refusedWords('load the journeys', false),
+  unanswered: "We couldn't load the journeys. Check your connection and try again.",
+};
 
 export const JOURNEY_LIST = 'journeyHomePage';
 
@@ -80,15 +87,38 @@ export function installJourneyList(ctx: AppContext, deps: JourneyListDeps): void
     commons.enhance(screen.element);
   };
 
-  shell.on('onShow', JOURNEY_LIST, (screen) => {
-    deps.getAll((body) => {
-      const sections = sectionsOf(body);
-      if (!sections) return;
-      deps.resetStage();
-      void deps.sanitizer().then((sanitize) => {
-        draw(screen, sanitize, sections);
-        commons.logInDb('tavvi-app', 'journey', 'listJourneys', sections);
-      });
-    });
-  });
+  /** Where the list says what could not be loaded, with Try again: above the list. */
+  const statusOf = (screen: Screen): HTMLElement | null => {
+    const list = screen.element.querySelector<HTMLUListElement>('[id="journey_list"]');
+    if (!list) return null;
+    const existing = list.parentElement!.querySelector<HTMLElement>(':scope > .list-status');
+    if (existing) return existing;
+    const area = doc.createElement('div');
+    area.className = 'list-status';
+    list.before(area);
+    return area;
+  };
+
+  const loadList = (screen: Screen) => {
+    statusOf(screen)?.replaceChildren();
+    deps.getAll(
+      (body) => {
+        const sections = sectionsOf(body);
+        if (!sections) return;
+        deps.resetStage();
+        void deps.sanitizer().then((sanitize) => {
+          draw(screen, sanitize, sections);
+          commons.logInDb('tavvi-app', 'journey', 'listJourneys', sections);
+        });
+      },
+      (failure) =>
+        statusOf(screen)?.replaceChildren(
+          loadFailure(doc, failureMessage(failure, LOAD_WORDS), () => {
+            if (shell.current === screen) loadList(screen);
+          }),
+        ),
+    );
+  };
+
+  shell.on('onShow', JOURNEY_LIST, (screen) => loadList(screen));
 }

@@ -1,5 +1,6 @@
 import type { Screen } from '../../shell/screen';
 import type { JoinState } from './joinStates';
+import type { RequestFailure } from '../../net/failure';
 
 /** The public table of `bk/journey`. */
 export interface JourneyModule {
@@ -10,11 +11,11 @@ export interface JourneyModule {
     platform: string,
     done: (html: unknown) => void,
     completed?: () => void,
-    /** The stage could not be had: no answer, or an error one. */
-    failed?: () => void,
+    /** The stage could not be had: refused, no answer, or an error one. */
+    failed?: (failure: RequestFailure) => void,
   ): void;
-  /** The journey list request. */
-  getAll(done: (body: unknown) => void): void;
+  /** The journey list request; `failed` as for `getJourney`. */
+  getAll(done: (body: unknown) => void, failed?: (failure: RequestFailure) => void): void;
   /** Where the member stands with each trial, from the journey list; a failure answers nothing. */
   getJoinStates(done: (states: ReadonlyMap<string, JoinState>) => void): void;
   showJourneyPage(screen: Screen): void;

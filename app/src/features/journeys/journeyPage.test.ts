@@ -315,13 +315,15 @@ describe('request to join', () => {
     ]);
   });
 
-  it('a refused join shows nothing and stays', async () => {
+  it('a refused join says so and stays', async () => {
     app.commons.showPage('#journeyPage?journey=sleepwell&stage=0');
     await answerStage(stageFile('sleepwell', 0));
     find('journey_content').querySelector<HTMLElement>('.request_btn')!.click();
     request('join.htm').respond(404, 'Sorry, that programme could not be found.', TEXT, 'Not Found');
     await app.settle();
-    expect(alerts()).toEqual([]);
+    expect(alerts()).toEqual([
+      'The server refused to accept your request to join. Please try again. If it is refused again, please contact your practice.',
+    ]);
     expect(app.shell.current?.id).toBe('journeyPage');
   });
 });

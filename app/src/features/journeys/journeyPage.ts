@@ -6,6 +6,12 @@ import { openExternal } from './externalLinks';
 import { fixImages } from './images';
 import type { Sanitizer } from './sanitize';
 import { loadFailure } from '../../common/loadNotice';
+import { failureMessage, refusedWords } from '../../net/failure';
+
+const PAGE_WORDS = {
+  refused: refusedWords('load this page', false),
+  unanswered: "We couldn't load this page. Check your connection and try again.",
+};
 import { VIDEO_LINK_CLASS, addVideoLinks } from './videoLinks';
 import { markJoinControls, type JoinState } from './joinStates';
 
@@ -172,13 +178,13 @@ export function createJourneyPage(ctx: AppContext, deps: JourneyPageDeps) {
       () => {
         void deps.sanitizer().then(() => completed(screen, journey, stage));
       },
-      () => {
+      (failure) => {
         // Never a blank page without a way back: what failed, Try again, and Back.
         back.setAttribute('href', stage === 0 ? '#my_resources' : stageTarget(journey, 0));
         back.hidden = false;
         content.style.marginTop = '0px';
         content.replaceChildren(
-          loadFailure(ctx.doc, "We couldn't load this page. Check your connection and try again.", () => {
+          loadFailure(ctx.doc, failureMessage(failure, PAGE_WORDS), () => {
             if (ctx.shell.current === screen) showJourneyPage(screen);
           }),
         );

@@ -7,9 +7,15 @@ import { loadWeeklyProgressScreen } from '../questionnaires/questionnaireScreens
 import { bar_graph, FRUIT_AND_VEGETABLES, PHYSICAL_ACTIVITY, type ChartLook } from '../../../../lib/weeklyProgressChart';
 import { prepareChartArea } from './chartArea';
 import { loadFailure } from '../../common/loadNotice';
+import { failureMessage, refusedWords } from '../../net/failure';
 import type { Screen } from '../../shell/screen';
 
 export const OVERALL_PROGRESS = 'overallProgressPage';
+
+const LOAD_WORDS = {
+  refused: refusedWords('load your progress', false),
+  unanswered: "We couldn't load your progress. Check your connection and try again.",
+};
 
 /** Where the charts' screen says what failed: above the charts. */
 function statusArea(screen: HTMLElement): HTMLElement {
@@ -75,9 +81,9 @@ export function installProgress(ctx: AppContext) {
         status.replaceChildren();
         showCharts(screen.element, answersOf(envelope));
       },
-      () =>
+      (failure) =>
         status.replaceChildren(
-          loadFailure(ctx.doc, "We couldn't load your progress. Check your connection and try again.", () => {
+          loadFailure(ctx.doc, failureMessage(failure, LOAD_WORDS), () => {
             if (shell.current === screen) loadCharts(screen);
           }),
         ),

@@ -2,7 +2,7 @@ import type { Commons } from '../../commons';
 import type { AnswerRecord, QuestionnaireDefinition } from './definitions';
 import { envelopeObject } from '../../../../lib/envelope';
 import { ENDPOINTS } from '../../../../lib/endpoints';
-import { refusalMessage } from '../../net/refusal';
+import { requestFailure, type RequestFailure } from '../../net/failure';
 
 export interface AnswersEnvelope {
   object?: unknown;
@@ -11,15 +11,21 @@ export interface AnswersEnvelope {
 export interface AnswersApi {
   /**
    * The stored answers of one questionnaire; the handler gets the whole envelope, on
-   * success only; `failed` runs when the server could not be reached or refused.
+   * success only; `failed` runs, with why, when the server could not be reached or refused.
    */
-  getAnswersList: (id: number, handler: (envelope: AnswersEnvelope) => void, failed?: () => void) => void;
+  getAnswersList: (id: number, handler: (envelope: AnswersEnvelope) => void, failed?: (failure: RequestFailure) => void) => void;
   /**
-   * Uploads a filled definition; the handler runs on success only. True when the
-   * upload was sent (not when the tap found no network); `ended` runs when it has
-   * ended either way, a request without an answer in time included.
+   * Uploads a filled definition; the handler runs on success only, `failed` with why
+   * when it came to nothing. True when the upload was sent (not when the tap found no
+   * network); `ended` runs when it has ended either way, a request without an answer
+   * in time included.
    */
-  saveAnswers: (filled: QuestionnaireDefinition, handler: () => void, ended?: () => void) => boolean;
+  saveAnswers: (
+    filled: QuestionnaireDefinition,
+    handler: () => void,
+    ended?: () => void,
+    failed?: (failure: RequestFailure) => void,
+  ) => boolean;
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
@@ -46,21 +52,17 @@ export function createAnswersApi(commons: Commons): AnswersApi {
         `${commons.getHost()}${ENDPOINTS.answers}`,
         { id },
         (body) => handler(body ?? {}),
-        failed ? () => failed() : undefined,
+        failed ? (response) => failed(requestFailure(response.status, response.responseText)) : undefined,
       );
     },
-    saveAnswers(filled, handler, ended) {
+    saveAnswers(filled, handler, ended, failed) {
       let sent = false;
       commons.ajaxjson(
         'post',
         `${commons.getHost()}${ENDPOINTS.saveAnswers}`,
         JSON.stringify(filled),
         () => handler(),
-        // A refusal with a reason (sent too often today, too many changes at once) is told as the server words it.
-        (response) => {
-          const refusal = refusalMessage(response.status, response.responseText);
-          if (refusal) commons.alert(refusal);
-        },
+        failed ? (response) => failed(requestFailure(response.status, response.responseText)) : undefined,
         () => {
           sent = true;
         },

@@ -6,8 +6,11 @@ import { byId, connectEnablingBox, get_form_answers, inputWriter, previousInputs
 import { focusFirstMarked, focusKeepsMark, markField } from '../../common/fieldMarks';
 import { holdForm, loadFailure, loadingNotice } from '../../common/loadNotice';
 import { draftsOf } from '../drafts';
+import { failureMessage, refusedWords, type RequestFailure } from '../../net/failure';
 import { STARTING_POINT_BOUNDS } from '../../../../lib/startingPointBounds';
 import { clearMark, FIX_FIELDS, validate_sp } from './startingPointRules';
+
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 export const WEEKLY_PROGRESS = 'weeklyProgressPage';
 
@@ -17,6 +20,8 @@ export function loadWeeklyProgressScreen(ctx: AppContext): Promise<Screen> {
 }
 
 interface Saving {
+  /** What the form holds, in messages: "your goals". */
+  what: string;
   definition: QuestionnaireDefinition;
   form: HTMLFormElement;
   save: HTMLButtonElement;
@@ -90,7 +95,7 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
 
   /** Uploads the filled form; Save stays disabled while the upload is open, so a double tap sends one. */
   const send = (
-    { definition, form, save }: Saving,
+    { what, definition, form, save }: Saving,
     nothingAnswered: string,
     saved: (fields: Record<string, unknown>) => void,
   ) => {
@@ -110,6 +115,14 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
       () => {
         save.disabled = retired.has(form);
       },
+      // Refused (with or without the server's reason) or unanswered: said, and the form stays as filled.
+      (failure) =>
+        commons.alert(
+          failureMessage(failure, {
+            refused: refusedWords(`save ${what}`, true),
+            unanswered: `${capitalised(what)} could not be saved. Check your connection and try again.`,
+          }),
+        ),
     );
     if (sent) save.disabled = true;
   };
@@ -136,9 +149,12 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
     else content.replaceChildren(notice);
     const request = (asking.get(plan.screenId) ?? 0) + 1;
     asking.set(plan.screenId, request);
-    const failed = () => {
+    const failed = (failure: RequestFailure) => {
       if (asking.get(plan.screenId) !== request) return;
-      const message = `We couldn't load ${plan.what}. Check your connection and try again.`;
+      const message = failureMessage(failure, {
+        refused: refusedWords(`load ${plan.what}`, false),
+        unanswered: `We couldn't load ${plan.what}. Check your connection and try again.`,
+      });
       content.replaceChildren(
         loadFailure(doc, message, () => {
           if (shell.current === screen) prepare(plan, screen);
@@ -158,7 +174,7 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
           for (const { qid, input_type } of definition.questions) if (input_type === 'range') connectEnablingBox(form, qid);
           plan.wire?.(form);
           const save = byId<HTMLButtonElement>(form, `save_${definition.id}`)!;
-          save.onclick = () => plan.onSave({ definition, form, save });
+          save.onclick = () => plan.onSave({ what: plan.what, definition, form, save });
           draftsOf(ctx)?.settled(screen);
           report(...plan.shown);
         }),

@@ -3,11 +3,16 @@ import { markField } from '../../common/fieldMarks';
 import { draftsOf } from '../drafts';
 import { OneRequestPerTap } from '../../common/oneRequestPerTap';
 import { ENDPOINTS } from '../../../../lib/endpoints';
+import { failureMessage, refusedWords, requestFailure } from '../../net/failure';
 
 export const MOBILE_FILE = 'settings/mobilePage';
 export const loadMobilePage = () => import('./mobilePage.html?raw');
 
 const INVALID_NUMBER = 'Invalid phone number format (If your number is 04 12341234, enter it as +61412341234)';
+const CHANGE_WORDS = {
+  refused: refusedWords('change your mobile number', true),
+  unanswered: 'Your mobile number could not be changed. Check your connection and try again.',
+};
 
 /** The mobile-number screen: an emptied field each time, the number checked before it is sent. */
 export function installMobilePage(ctx: AppContext): void {
@@ -44,7 +49,8 @@ export function installMobilePage(ctx: AppContext): void {
           commons.alert('Your mobile number was successfully changed!');
           commons.showHomePage();
         },
-        undefined,
+        // Said, and the number stays in the field to try again.
+        (response) => commons.alert(failureMessage(requestFailure(response.status, response.responseText), CHANGE_WORDS)),
         sending.sent,
         sending.ended,
       );

@@ -2,9 +2,14 @@ import type { AppContext } from '../../appContext';
 import { OneRequestPerTap } from '../../common/oneRequestPerTap';
 import { markField } from '../../common/fieldMarks';
 import { ENDPOINTS } from '../../../../lib/endpoints';
+import { failureMessage, refusedWords, requestFailure } from '../../net/failure';
 
 export const RECOVERY_SENT = 'A new password has been sent to your email address';
 export const RECOVERY_INVALID = 'Please enter a valid email';
+const RECOVERY_WORDS = {
+  refused: refusedWords('send a new password', true),
+  unanswered: 'A new password could not be sent. Check your connection and try again.',
+};
 
 /** The recovery screen: reset and bound anew each time it is about to be shown. */
 export function installRecovery(ctx: AppContext): void {
@@ -47,7 +52,8 @@ export function installRecovery(ctx: AppContext): void {
           field.value = '';
           commons.alert(RECOVERY_SENT);
         },
-        undefined,
+        // Said, and the address stays in the field to try again.
+        (response) => commons.alert(failureMessage(requestFailure(response.status, response.responseText), RECOVERY_WORDS)),
         sending.sent,
         sending.ended,
       );

@@ -1,7 +1,10 @@
 import type { AppContext } from '../../appContext';
+import { failureMessage, refusedWords, requestFailure } from '../../net/failure';
 import { MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER, SIGN_IN_HEADERS, TOKEN_HEADER } from '../../../../lib/headers';
 
 export const SIGN_IN_FAILED = 'Invalid Username or Password';
+// A 400 is the request refused as it stands, never a verdict on the credentials: told as such.
+const REFUSED_WORDS = { refused: refusedWords('sign you in', false), unanswered: SIGN_IN_FAILED };
 
 /**
  * The sign-in screen: its beforeShow drops the token (the screen always means
@@ -50,7 +53,11 @@ export function installSignIn(ctx: AppContext): { _handleLogin: (event: Event) =
             done();
             commons.showHomePage();
           } else {
-            commons.alert(SIGN_IN_FAILED);
+            commons.alert(
+              response.status === 400 && !response.redirected
+                ? failureMessage(requestFailure(response.status, response.body), REFUSED_WORDS)
+                : SIGN_IN_FAILED,
+            );
             done();
           }
         },

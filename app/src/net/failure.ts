@@ -1,0 +1,43 @@
+import { refusalMessage } from './refusal';
+
+/** What came of a request that had no usable answer, as far as the member needs to know. */
+export type RequestFailure =
+  /** The server refused, in words written for the member. */
+  | { readonly kind: 'told'; readonly status: number; readonly message: string }
+  /** The server refused without words the app understands: a bare 4xx. */
+  | { readonly kind: 'refused'; readonly status: number }
+  /** Nothing usable came back: no answer, a redirect, a server fault, a body that does not decode. */
+  | { readonly kind: 'unanswered'; readonly status: number };
+
+/**
+ * Reads a failed answer: status 0 when none came back. A 401 never gets here (it ends
+ * the sign-in), and a 408 is the connection's fault, not a refusal of what was sent.
+ */
+export function requestFailure(status: number, body: string): RequestFailure {
+  const message = refusalMessage(status, body);
+  if (message !== undefined) return { kind: 'told', status, message };
+  if (status >= 400 && status < 500 && status !== 408) return { kind: 'refused', status };
+  return { kind: 'unanswered', status };
+}
+
+/** A screen's own words for the two failures the server does not word itself. */
+export interface FailureWords {
+  /** Refused without a reason: say so, and what to do. */
+  readonly refused: string;
+  /** No usable answer: the connection or the server, and try again. */
+  readonly unanswered: string;
+}
+
+export function failureMessage(failure: RequestFailure, words: FailureWords): string {
+  if (failure.kind === 'told') return failure.message;
+  return failure.kind === 'refused' ? words.refused : words.unanswered;
+}
+
+/**
+ * The words for a refusal without a reason. A member cannot see why, so: what was
+ * refused, whether what they typed is still there, and who can help if it happens again.
+ */
+export function refusedWords(action: string, kept: boolean): string {
+  const next = kept ? 'What you entered is still here: check it and try again.' : 'Please try again.';
+  return `The server refused to ${action}. ${next} If it is refused again, please contact your practice.`;
+}

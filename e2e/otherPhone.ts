@@ -1,0 +1,39 @@
+import { expect, type APIRequestContext } from '@playwright/test';
+import { DEFAULT_AUTH_SEGMENT } from '../lib/defaultSettings';
+import type { ServerHandle, User } from './fixtures';
+
+/** The member's other phone: its own sign-in, talking to the same server. */
+export async function otherPhone(request: APIRequestContext, server: ServerHandle, member: User) {
+  const signIn = await request.get(`${server.url}/home/rest/secured/${DEFAULT_AUTH_SEGMENT}`, {
+    headers: { j_username: member.email, j_password: member.password, _spring_security_remember_me: 'true' },
+  });
+  const headers = { SPRING_SECURITY_REMEMBER_ME_COOKIE: signIn.headers().spring_security_remember_me_cookie! };
+  return {
+    async addDiaryEntry(entry: string): Promise<number> {
+      const saved = await request.post(`${server.url}/diary/rest/secured/save.json`, {
+        headers,
+        form: { entry, date: '2026-03-02 09:15:00' },
+      });
+      expect(saved.ok()).toBe(true);
+      return ((await saved.json()) as { object: { id: number } }).object.id;
+    },
+    async deleteDiaryEntry(id: number): Promise<void> {
+      expect((await request.get(`${server.url}/diary/rest/secured/delete.json?id=${id}`, { headers })).ok()).toBe(true);
+    },
+    async addContact(name: string): Promise<Record<string, unknown>> {
+      const saved = await request.post(`${server.url}/team/rest/secured/save.json`, {
+        headers,
+        data: { name, role: 'GP', contactDetails: '0298765432', status: 1 },
+      });
+      expect(saved.ok()).toBe(true);
+      return (await saved.json()) as Record<string, unknown>;
+    },
+    async deleteContact(record: Record<string, unknown>): Promise<void> {
+      const saved = await request.post(`${server.url}/team/rest/secured/save.json`, {
+        headers,
+        data: { ...record, status: '0' },
+      });
+      expect(saved.ok()).toBe(true);
+    },
+  };
+}
