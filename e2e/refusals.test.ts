@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEFAULT_AUTH_SEGMENT } from '../lib/defaultSettings';
 import { otherPhone } from './otherPhone';
+import { expectNoSeriousViolations } from './accessibility';
 import { test, expect, homeTile, type AppDriver, type ServerHandle, type User } from './fixtures';
 import { photographAtPhoneSizes } from './phoneSizes';
 
@@ -252,9 +253,26 @@ test('a load the server refuses says so in place, and Try again loads it', async
   const entry = page.locator('#diaryEditPage [role="alert"]');
   await expect(entry.locator('p')).toHaveText(refused('open this entry', false));
   await photographAtPhoneSizes(page, `${SHOTS}/diary-entry-load-refused`);
+  await expectNoSeriousViolations(page, 'a diary entry that could not be opened');
   await page.setViewportSize({ width: 390, height: 844 });
   await page.unroute('**/diary/rest/secured/get.json*');
   await entry.getByRole('button', { name: 'Try again' }).tap();
   await expect(page.locator('#diaryEditEntry')).toHaveValue('Cycled to the shops');
   await expect(entry).toHaveCount(0);
+
+  // The journey list: the answer refused, then given.
+  await page.locator('#diaryEditPage [id="footer_home_tab"]').tap();
+  await homeTile(page, 'My Resources').tap();
+  await app.waitForScreen('my_resources');
+  await page.route('**/home/rest/secured/getjourneys.json*', (route) => route.fulfill(BODIES.page));
+  await page.locator('#resources_journeys').tap();
+  await app.waitForScreen('journeyHomePage');
+  const journeys = page.locator('#journeyHomePage [role="alert"]');
+  await expect(journeys.locator('p')).toHaveText(refused('load the journeys', false));
+  await photographAtPhoneSizes(page, `${SHOTS}/journeys-load-refused`);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.unroute('**/home/rest/secured/getjourneys.json*');
+  await journeys.getByRole('button', { name: 'Try again' }).tap();
+  await expect(page.locator('#journey_list > li').first()).toHaveText('My Journeys:');
+  await expect(journeys).toHaveCount(0);
 });
