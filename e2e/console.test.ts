@@ -39,6 +39,32 @@ async function seedAnswers(request: APIRequestContext, server: ServerHandle, mem
     });
     expect(res.ok()).toBe(true);
   };
+  // Older Starting Points first, so the trend charts have a history: a leap day, a weight the
+  // app would refuse and a missing height among them.
+  await upload('14', [
+    ['4', '142'],
+    ['5', '92'],
+    ['1', '168'],
+    ['2', '84.5'],
+    ['3', '97'],
+    ['6', '29-02-2024'],
+  ]);
+  await upload('14', [
+    ['4', '136'],
+    ['5', '88'],
+    ['1', ''],
+    ['2', '81'],
+    ['3', '95'],
+    ['6', '15-06-2025'],
+  ]);
+  await upload('14', [
+    ['4', '134'],
+    ['5', '87'],
+    ['1', '168'],
+    ['2', '250'],
+    ['3', '93'],
+    ['6', '01-11-2025'],
+  ]);
   await upload('14', [
     ['4', '131'],
     ['5', '86'],
@@ -232,6 +258,19 @@ test('every console page is axe-clean at phone and desktop widths', async ({ pag
       await p.open();
       await expectNoSeriousViolations(page, `${p.name} at ${width}`);
       await page.screenshot({ path: `${SHOTS}/${p.name}-${width}.png`, fullPage: true });
+      if (p.name === 'member') {
+        // Chart text, scaled with its drawing, is never under 12 px.
+        const smallest = await page.locator('main svg[viewBox]').evaluateAll((svgs) =>
+          Math.min(
+            ...svgs.flatMap((svg) => {
+              const scale = svg.getBoundingClientRect().width / Number(svg.getAttribute('viewBox')!.split(' ')[2]);
+              return Array.from(svg.querySelectorAll('text'), (t) => Number(t.getAttribute('font-size')) * scale);
+            }),
+          ),
+        );
+        expect(smallest, `chart text at ${width}`).toBeGreaterThanOrEqual(12);
+        await page.locator('#startingPointTrends').screenshot({ path: `${SHOTS}/member-trends-${width}.png` });
+      }
       // No page scrolls sideways, at any width.
       expect(await page.evaluate(() => document.documentElement.scrollWidth), `${p.name} at ${width}`).toBeLessThanOrEqual(width);
     }

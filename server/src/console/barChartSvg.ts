@@ -1,3 +1,4 @@
+import { CHART_HEIGHT, CHART_WIDTH, baseLine, gridLine, plotArea, round, uprightLabel, valueAxisLabel } from './chartFrame.js';
 import { html, type SafeHtml } from './html.js';
 
 export interface SvgSeries {
@@ -18,33 +19,19 @@ export interface SvgBarChart {
   yTickLabels: readonly string[];
 }
 
-// Drawn in a box about as wide as the narrowest phone's chart, so that its 14-unit text
-// never shows under 12 px; the style sheet caps how far it grows on a wide screen.
-const WIDTH = 320;
-const HEIGHT = 250;
 const PLOT = { left: 44, right: 6, top: 10, bottom: 92 };
 /** Neighbouring bar positions stand this far apart; bars of one position touch. */
 const GAP = 4;
-const FONT = 14;
-
-const round = (n: number): string => String(Math.round(n * 10) / 10);
 
 /** A vertical bar chart drawn on the server, so the console needs no script. */
 function plot(c: SvgBarChart): SafeHtml {
-  const plotW = WIDTH - PLOT.left - PLOT.right;
-  const plotH = HEIGHT - PLOT.top - PLOT.bottom;
-  const bottom = PLOT.top + plotH;
-  const positions = Math.max(c.labels.length, 1);
-  const per = plotW / positions;
+  const area = plotArea(PLOT, c.labels.length);
+  const { per, bottom } = area;
   const groupW = Math.max(per - GAP, 1);
   const barW = groupW / Math.max(c.series.length, 1);
-  const y = (v: number) => bottom - (Math.min(Math.max(v, 0), c.yMax) / c.yMax) * plotH;
+  const y = (v: number) => bottom - (Math.min(Math.max(v, 0), c.yMax) / c.yMax) * area.height;
 
-  const ticks = c.yTickLabels.map((label, i) => {
-    const at = y((i * c.yMax) / (c.yTickLabels.length - 1));
-    return html`<line x1="${PLOT.left}" x2="${PLOT.left + plotW}" y1="${round(at)}" y2="${round(at)}" stroke="#e3e6e2"/>
-<text x="${PLOT.left - 6}" y="${round(at + 5)}" text-anchor="end" font-size="${FONT}">${label}</text>`;
-  });
+  const ticks = c.yTickLabels.map((label, i) => gridLine(area, y((i * c.yMax) / (c.yTickLabels.length - 1)), label));
   const bars = c.series.flatMap((s, si) =>
     s.values.map((v, pi) => {
       if (v === null || v <= 0) return html``;
@@ -52,17 +39,13 @@ function plot(c: SvgBarChart): SafeHtml {
       return html`<rect class="bar" x="${round(x)}" y="${round(y(v))}" width="${round(barW)}" height="${round(bottom - y(v))}" fill="${s.colour}"><title>${s.name} ${c.labels[pi]}: ${v}</title></rect>`;
     }),
   );
-  // Dates stand upright under their bars, so a dozen of them fit a phone's width.
-  const xLabels = c.labels.map((label, i) => {
-    const x = round(PLOT.left + i * per + per / 2 + FONT / 3);
-    return html`<text transform="translate(${x} ${bottom + 6}) rotate(-90)" text-anchor="end" font-size="${FONT}">${label}</text>`;
-  });
-  return html`<svg viewBox="0 0 ${WIDTH} ${HEIGHT}" role="img" aria-labelledby="${c.id}-title" id="${c.id}" font-family="system-ui, sans-serif" fill="#000">
+  const xLabels = c.labels.map((label, i) => uprightLabel(area, PLOT.left + i * per + per / 2, label));
+  return html`<svg viewBox="0 0 ${CHART_WIDTH} ${CHART_HEIGHT}" role="img" aria-labelledby="${c.id}-title" id="${c.id}" font-family="system-ui, sans-serif" fill="#000">
 ${ticks}
-<line x1="${PLOT.left}" x2="${PLOT.left + plotW}" y1="${bottom}" y2="${bottom}" stroke="#000"/>
+${baseLine(area)}
 ${bars}
 ${xLabels}
-<text transform="translate(${FONT} ${PLOT.top + plotH / 2}) rotate(-90)" text-anchor="middle" font-size="${FONT}">${c.yLabel}</text>
+${valueAxisLabel(area, c.yLabel)}
 </svg>`;
 }
 

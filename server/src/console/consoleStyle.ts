@@ -84,6 +84,12 @@ ul.notes { list-style: none; padding-left: 0; }
 .chart-figure > svg { width: 100%; max-width: 26rem; height: auto; display: block; margin: 0 auto; }
 .legend { list-style: none; display: flex; flex-wrap: wrap; justify-content: center; gap: 0.25rem 1rem; margin: 0 0 0.25rem; padding: 0; }
 .legend li { display: inline-flex; align-items: center; gap: 0.35rem; }
+/* Read out, never shown: the figures a chart draws, for screen readers. */
+.visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
+/* A mark on a stored value sits on its own line beneath it, on the value's side. */
+span.flag { display: block; width: fit-content; margin-top: 0.15rem; font-size: 0.8rem; font-weight: 600; padding: 0 0.4rem; border-radius: 1rem; background: #fdecea; color: var(--error); white-space: nowrap; }
+td.number span.flag { margin-left: auto; }
+.chart > p.muted { margin: 0.5rem; }
 .tag { display: inline-block; font-size: 0.8rem; padding: 0.05rem 0.45rem; border-radius: 1rem; background: #e3e6e2; }
 /* A table wider than its box shows a shadow on the side it scrolls to, so a phone says there is more. */
 .table-wrap {
@@ -129,6 +135,7 @@ header.bar .menu .who { margin: 0.35rem 0.5rem; }
   table.stack tr { border-bottom: 1px solid #e3e6e2; padding: 0.4rem 0; }
   table.stack tr:last-child { border-bottom: 0; }
   table.stack td { border: 0; padding: 0.2rem 0.75rem; text-align: left; }
+  table.stack td.number span.flag { margin-left: 0; }
   table.stack td[data-label]::before { content: attr(data-label); display: block; font-size: 0.8rem; font-weight: 700; color: var(--muted); }
 }
 @media (min-width: 760px) {

@@ -5,17 +5,14 @@ import { journeyName } from './displayText.js';
 import { html, type SafeHtml } from './html.js';
 import { csrfField, signedInPage, tableBox } from './layout.js';
 import type { InvitationState } from './invitations.js';
+import { datedStartingPoints, type DatedStartingPoint } from './datedStartingPoints.js';
 import { answerOf, type MemberRecord } from './memberRecord.js';
 import { memberNotesSection } from './memberNotesSection.js';
 import { shownTime } from './programmeTime.js';
-import {
-  GOAL_LABELS,
-  STARTING_POINT_DATE_QID,
-  STARTING_POINT_MEASURES,
-  WEEKLY_QUESTIONS,
-  startingPointDate,
-} from './questionnaireLabels.js';
-import { bodyMassIndex } from './startingPointFigures.js';
+import { GOAL_LABELS, STARTING_POINT_MEASURES, WEEKLY_QUESTIONS } from './questionnaireLabels.js';
+import { markedReading } from './readingMark.js';
+import { acceptedRange } from './startingPointFigures.js';
+import { startingPointTrends, type HighBloodPressure } from './startingPointTrends.js';
 import { weeklyCharts } from './weeklyCharts.js';
 
 /** The newest reports show open; older ones fold away under one line. */
@@ -32,14 +29,16 @@ export function requestButtons(memberId: number, uniqueRef: string, back: string
 
 const newestFirst = (uploads: readonly StoredUpload[]) => [...uploads].reverse();
 
-function startingPointTable(uploads: readonly StoredUpload[], zone: string): SafeHtml {
-  if (uploads.length === 0) return html`<p class="muted">No Starting Point recorded yet.</p>`;
-  const rows = newestFirst(uploads).map((u) => {
-    const date = answerOf(u, STARTING_POINT_DATE_QID);
-    const bmi = bodyMassIndex(u);
-    return html`<tr><td class="time">${startingPointDate(date) ?? date}</td>${STARTING_POINT_MEASURES.map(
-      (m) => html`<td class="number" data-label="${m.label}">${answerOf(u, m.qid)}</td>`,
-    )}<td class="number" data-label="BMI">${bmi === undefined ? '' : bmi.toFixed(1)}</td><td class="time" data-label="Recorded">${shownTime(u.receivedAt, zone)}</td></tr>`;
+function startingPointTable(entries: readonly DatedStartingPoint[], zone: string): SafeHtml {
+  const rows = [...entries].reverse().map((e) => {
+    // Without a real date the row stands on the day it arrived, and says what was given instead.
+    const date = e.dateGiven
+      ? e.date
+      : html`${e.date} <span class="flag">${e.dateText === '' ? 'no date given' : `date given: ${e.dateText}`}</span>`;
+    return html`<tr><td class="time">${date}</td>${STARTING_POINT_MEASURES.map(
+      (m) =>
+        html`<td class="number" data-label="${m.label}">${markedReading(e.readings[m.qid]!, `outside ${acceptedRange(m.qid)}`)}</td>`,
+    )}<td class="number" data-label="BMI">${e.bmi?.text ?? ''}</td><td class="time" data-label="Recorded">${shownTime(e.upload.receivedAt, zone)}</td></tr>`;
   });
   return tableBox(
     'Starting Point history',
@@ -49,6 +48,14 @@ function startingPointTable(uploads: readonly StoredUpload[], zone: string): Saf
 <tbody>${rows}</tbody>
 </table>`,
   );
+}
+
+/** Every Starting Point as trend charts above their table; none, one line. */
+function startingPointSection(uploads: readonly StoredUpload[], zone: string, high: HighBloodPressure): SafeHtml {
+  if (uploads.length === 0) return html`<p class="muted" id="noStartingPoint">No Starting Point recorded yet.</p>`;
+  const entries = datedStartingPoints(uploads, zone);
+  return html`${startingPointTrends(entries, high)}
+${startingPointTable(entries, zone)}`;
 }
 
 const GOAL_QIDS = Object.keys(GOAL_LABELS);
@@ -112,6 +119,8 @@ export function memberPage(page: {
   notes: readonly MemberNote[];
   invitation: InvitationState;
   zone: string;
+  /** Drawn as reference lines on the blood pressure trend. */
+  highBloodPressure: HighBloodPressure;
   outcome?: SafeHtml;
   /** A note that was refused, with why. */
   noteDraft?: { text: string; problem: string };
@@ -146,7 +155,7 @@ ${
 </div>
 ${memberNotesSection({ memberId: member.id, notes: page.notes, csrfToken: page.csrfToken, zone, draft: page.noteDraft?.text, problem: page.noteDraft?.problem })}
 <h2>Starting Point</h2>
-${startingPointTable(startingPoints, zone)}
+${startingPointSection(startingPoints, zone, page.highBloodPressure)}
 <h2>Goals</h2>
 ${goalsTable(goals, zone)}
 <h2>Weekly progress</h2>

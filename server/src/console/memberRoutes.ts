@@ -99,6 +99,7 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
         notes,
         invitation,
         zone: ctx.settings.programmeTimeZone,
+        highBloodPressure: ctx.settings.highBloodPressure,
         outcome: await tools.outcome(request),
       }),
     );
@@ -123,7 +124,12 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
       const invitation = await invitationState(ctx, member.id);
       const zone = ctx.settings.programmeTimeZone;
       const noteDraft = { text: typed, problem };
-      return tools.page(reply, memberPage({ staff, csrfToken, record, notes, invitation, zone, noteDraft }), 400);
+      const { highBloodPressure } = ctx.settings;
+      return tools.page(
+        reply,
+        memberPage({ staff, csrfToken, record, notes, invitation, zone, highBloodPressure, noteDraft }),
+        400,
+      );
     }
     await ctx.repos.memberNotes.add({
       memberId: member.id,

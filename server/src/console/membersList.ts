@@ -3,6 +3,7 @@ import type { Journey } from '../content/journeys.js';
 import { isPlainObject } from '../http/validate.js';
 import type { MemberSummary } from '../storage/memberSummaries.js';
 import { journeyName } from './displayText.js';
+import { outsideAccepted, storedFigure } from './startingPointFigures.js';
 
 export const FLAGS = {
   overdue: 'Weekly report overdue',
@@ -91,23 +92,20 @@ export function readListQuery(query: unknown): ListQuery {
   };
 }
 
-const figure = (text: string | undefined): number | undefined =>
-  text !== undefined && /^-?\d{1,9}(\.\d+)?$/.test(text.trim()) ? Number(text) : undefined;
-
 function listed(s: MemberSummary, rules: ListRules): ListedMember {
   const sp = s.lastStartingPoint;
-  const systolic = figure(sp['4']);
-  const diastolic = figure(sp['5']);
+  const systolic = storedFigure(sp['4']);
+  const diastolic = storedFigure(sp['5']);
   const since = s.lastReport ?? s.createdAt;
   const weeksSinceReport = s.lastReport === null ? null : Math.floor((rules.now - Date.parse(s.lastReport)) / WEEK_MS);
   const flags: Flag[] = [];
   if (rules.now - Date.parse(since) >= rules.overdueWeeks * WEEK_MS) flags.push('overdue');
   const high = rules.highBloodPressure;
   if ((systolic ?? 0) >= high.systolic || (diastolic ?? 0) >= high.diastolic) flags.push('high-bp');
-  const outside = STARTING_POINT_BOUNDS.some(({ qid, lowest, highest }) => {
+  const outside = STARTING_POINT_BOUNDS.some(({ qid }) => {
     if (sp[qid] === undefined) return false;
-    const value = figure(sp[qid]);
-    return value === undefined || value < lowest || value > highest;
+    const value = storedFigure(sp[qid]);
+    return value === undefined || outsideAccepted(qid, value);
   });
   if (outside) flags.push('out-of-range');
   const approved = new Set(s.approved);
@@ -123,7 +121,7 @@ function listed(s: MemberSummary, rules: ListRules): ListedMember {
     recentReports: s.recentReports,
     systolic,
     diastolic,
-    weight: figure(sp['2']),
+    weight: storedFigure(sp['2']),
     flags,
     journeys: mine.map((j) => j.uniqueRef),
     waiting: waiting.map((j) => j.uniqueRef),
