@@ -1,44 +1,15 @@
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
-import { DEFAULT_AUTH_SEGMENT } from '../lib/defaultSettings';
 import { expectNoSeriousViolations } from './accessibility';
 import { expect, homeTile, test, type ServerHandle, type User } from './fixtures';
+import { appToken, uploadAnswers } from './memberAnswers';
 
 // Screenshots of every console page, to look at; never part of the repository.
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/console-shots';
 
-/** A member's token, from the app's own sign-in endpoint. */
-async function appToken(request: APIRequestContext, server: ServerHandle, member: User): Promise<string> {
-  const signIn = await request.get(`${server.url}/home/rest/secured/${DEFAULT_AUTH_SEGMENT}`, {
-    headers: { j_username: member.email, j_password: member.password, _spring_security_remember_me: 'true' },
-  });
-  return signIn.headers().spring_security_remember_me_cookie!;
-}
-
 /** A member's stored answers, put in through the app's own endpoint as the app would. */
 async function seedAnswers(request: APIRequestContext, server: ServerHandle, member: User): Promise<void> {
   const token = await appToken(request, server, member);
-  const upload = async (id: string, answers: [string, string][]) => {
-    const res = await request.post(`${server.url}/poll/rest/secured/savequestionaireanswer.json`, {
-      headers: { SPRING_SECURITY_REMEMBER_ME_COOKIE: token, 'content-type': 'application/json' },
-      data: {
-        id,
-        name: '',
-        frequency: 'Once',
-        start: '',
-        end: '',
-        scoring: 'false',
-        status: 'not done',
-        questions: answers.map(([qid, answer_option]) => ({
-          qid,
-          text: '',
-          input_type: 'range',
-          description: '',
-          answer_option,
-        })),
-      },
-    });
-    expect(res.ok()).toBe(true);
-  };
+  const upload = (id: string, answers: Array<[string, string]>) => uploadAnswers(request, server, token, id, answers);
   // Older Starting Points first, so the trend charts have a history: a leap day, a weight the
   // app would refuse and a missing height among them.
   await upload('14', [

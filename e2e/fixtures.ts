@@ -158,7 +158,8 @@ export interface AppDriver {
   dismissDialog(buttonIndex?: number): Promise<string>;
 }
 
-function driver(page: Page, server: ServerHandle): AppDriver {
+/** The app's driver for a page of any context (the `app` fixture's is for the test's own page). */
+export function driver(page: Page, server: ServerHandle): AppDriver {
   const waitForScreen = async (id: string) => {
     await expect(page.locator(`section[data-screen][id="${id}"]`)).toBeVisible();
   };

@@ -87,8 +87,8 @@ test.describe('settings', () => {
         location.hash = target;
       }, `#${screen}`);
       await app.waitForScreen(screen);
-      // 6.1 against 5.3 hundredths of the shorter side.
-      expect(await fontSize(page, selector)).toBeCloseTo((before.get(screen)! * 6.1) / 5.3, 0);
+      // Largest is 1.45 times Normal.
+      expect(await fontSize(page, selector)).toBeCloseTo(before.get(screen)! * 1.45, 0);
     }
     await page.reload();
     await app.waitForScreen('homePage');

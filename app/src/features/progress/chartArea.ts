@@ -1,8 +1,10 @@
 import type { BarGraph, ChartLook } from '../../../../lib/weeklyProgressChart';
 
 /**
- * Empties a chart area and gives it a canvas (hidden from screen readers) and the
- * same figures as a visually hidden table, which is what a reader announces.
+ * Empties a chart area and gives it its title, a canvas (hidden from screen readers) and
+ * the same figures as a visually hidden table, which is what a reader announces. The
+ * title and the vertical axis's name are the page's own text above the plot: they wrap
+ * and grow with the text size, and never take the plot's room.
  */
 export function prepareChartArea(area: HTMLElement, graph: BarGraph, look: ChartLook): HTMLCanvasElement | null {
   const doc = area.ownerDocument;
@@ -11,6 +13,10 @@ export function prepareChartArea(area: HTMLElement, graph: BarGraph, look: Chart
     area.replaceChildren(emptyChart(doc, look));
     return null;
   }
+  const axisName = doc.createElement('p');
+  axisName.className = 'chart-axis-name';
+  axisName.setAttribute('aria-hidden', 'true');
+  axisName.textContent = 'Number of days';
   const box = doc.createElement('div');
   box.className = 'chart-box';
   const canvas = doc.createElement('canvas');
@@ -20,7 +26,7 @@ export function prepareChartArea(area: HTMLElement, graph: BarGraph, look: Chart
   const hidden = doc.createElement('div');
   hidden.className = 'visually-hidden';
   hidden.append(figuresTable(doc, graph, look));
-  area.replaceChildren(...(look.legend ? [legend(doc, look)] : []), box, hidden);
+  area.replaceChildren(chartTitle(doc, look), ...(look.legend ? [legend(doc, look)] : []), axisName, box, hidden);
   return canvas;
 }
 
@@ -40,13 +46,18 @@ function legend(doc: Document, look: ChartLook): HTMLElement {
   return list;
 }
 
+function chartTitle(doc: Document, look: ChartLook): HTMLElement {
+  const title = doc.createElement('h2');
+  title.className = 'chart-title';
+  title.textContent = look.title;
+  return title;
+}
+
 /** A chart without data: its title and one sentence that leads to Weekly Progress. */
 function emptyChart(doc: Document, look: ChartLook): HTMLElement {
   const box = doc.createElement('div');
   box.className = 'chart-empty';
-  const title = doc.createElement('h2');
-  title.className = 'chart-empty-title';
-  title.textContent = look.title;
+  const title = chartTitle(doc, look);
   const text = doc.createElement('p');
   const link = doc.createElement('a');
   link.href = '#weeklyProgressPage';

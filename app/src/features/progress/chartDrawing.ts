@@ -4,7 +4,6 @@ import {
   CategoryScale,
   Chart,
   LinearScale,
-  Title,
   type ChartConfiguration,
   type ChartOptions,
   type Plugin,
@@ -13,40 +12,38 @@ import { NO_DATA_LABELS, type BarGraph, type ChartLook } from '../../../../lib/w
 
 // Only what a bar chart needs; this module is loaded on demand, so none of it is
 // in the home screen's bytes.
-Chart.register(BarController, BarElement, CategoryScale, LinearScale, Title);
+Chart.register(BarController, BarElement, CategoryScale, LinearScale);
 
 const PT = 4 / 3;
-const BIG = 16 * PT;
-const SMALL = 12.8 * PT;
+/** The root font size at which the chart's text has its drawn sizes: Normal on a phone at the default text size. */
+const NORMAL_ROOT_PX = 20;
 const BLACK = '#000000';
 const FAMILY = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+/** Nothing on a chart is drawn smaller than this, in CSS pixels. */
+const SMALLEST_PX = 12;
 /** The gap between neighbouring bar positions, in CSS pixels. */
 const GAP_PX = 5;
 
-const fontText = (size: number, weight: string) => `${weight} ${size}px ${FAMILY}`;
-
-/** Greedy word wrap, so that the long titles stay readable on a narrow phone. */
-export function wrapTitle(measure: (text: string) => number, text: string, width: number): string[] {
-  const lines: string[] = [];
-  let line = '';
-  for (const word of text.split(' ')) {
-    const candidate = line === '' ? word : `${line} ${word}`;
-    if (line !== '' && measure(candidate) > width) {
-      lines.push(line);
-      line = word;
-    } else line = candidate;
-  }
-  if (line !== '') lines.push(line);
-  return lines;
+export interface ChartTextSizes {
+  /** The axis title. */
+  big: number;
+  /** The ticks' labels. */
+  small: number;
 }
 
-function titleLines(chart: Chart, title: string, width: number): string[] {
-  const ctx = chart.ctx;
-  ctx.save();
-  ctx.font = fontText(BIG, 'bold');
-  const lines = wrapTitle((text) => ctx.measureText(text).width, title, width - 8);
-  ctx.restore();
-  return lines;
+/**
+ * The text drawn on the chart follows the root font size, so the font-size choice and the
+ * phone's own text size grow it as they grow every other text (the title and the vertical
+ * axis's name are the page's, see chartArea): 16 pt and 12.8 pt at the Normal root.
+ */
+export function chartTextSizes(rootPx: number): ChartTextSizes {
+  const scale = rootPx / NORMAL_ROOT_PX;
+  return { big: Math.max(SMALLEST_PX, 16 * PT * scale), small: Math.max(SMALLEST_PX, 12.8 * PT * scale) };
+}
+
+function rootFontPx(doc: Document): number {
+  const size = Number.parseFloat(doc.defaultView?.getComputedStyle(doc.documentElement).fontSize ?? '');
+  return Number.isFinite(size) && size > 0 ? size : NORMAL_ROOT_PX;
 }
 
 /**
@@ -64,27 +61,23 @@ const fixedGap: Plugin<'bar'> = {
   },
 };
 
-function options(look: ChartLook): ChartOptions<'bar'> {
-  const axisTitle = (text: string) => ({ display: true, text, color: BLACK, font: { size: BIG, family: FAMILY } });
+function options(text: () => ChartTextSizes): ChartOptions<'bar'> {
+  // Read at every update, so a chart redrawn after the root size changed takes the new size.
+  const big = () => ({ size: text().big, family: FAMILY });
+  const small = () => ({ size: text().small, family: FAMILY });
   // Every label stays: the scale has only eight and the chart at most seven positions.
-  const ticks = { color: BLACK, font: { size: SMALL, family: FAMILY }, autoSkip: false };
+  const ticks = { color: BLACK, font: small, autoSkip: false };
   return {
     responsive: true,
     maintainAspectRatio: false,
     animation: false,
     events: [],
     font: { family: FAMILY },
-    onResize: (chart, size) => {
-      chart.options.plugins!.title!.text = titleLines(chart, look.title, size.width);
-    },
-    plugins: {
-      title: { display: true, text: look.title, color: BLACK, font: { size: BIG, weight: 'bold', family: FAMILY } },
-    },
     scales: {
       x: {
         grid: { display: false, drawTicks: false },
         ticks,
-        title: axisTitle('Date'),
+        title: { display: true, text: 'Date', color: BLACK, font: big },
       },
       y: {
         min: 0,
@@ -92,14 +85,39 @@ function options(look: ChartLook): ChartOptions<'bar'> {
         grid: { drawTicks: false },
         border: { display: false },
         ticks: { ...ticks, stepSize: 1, padding: 6, callback: (value) => (Number(value) === 0 ? '' : String(value)) },
-        title: axisTitle('Number of days'),
+        // Its name stands above the plot, level, where a long one needs no room from it.
+        title: { display: false },
       },
+    },
+  };
+}
+
+/**
+ * Calls `changed` whenever the root font size changes (the choice in Settings, the phone's
+ * text size): a gauge one rem wide, beside the canvas, changes its width with it.
+ */
+function watchRootSize(box: HTMLElement, changed: () => void): { stop(): void } {
+  const doc = box.ownerDocument;
+  const Observer = doc.defaultView?.ResizeObserver;
+  if (!Observer) return { stop: () => undefined };
+  const gauge = doc.createElement('span');
+  gauge.className = 'chart-gauge';
+  gauge.setAttribute('aria-hidden', 'true');
+  box.append(gauge);
+  const observer = new Observer(changed);
+  observer.observe(gauge);
+  return {
+    stop: () => {
+      observer.disconnect();
+      gauge.remove();
     },
   };
 }
 
 /** Draws one chart on the canvas (it fills the canvas's box); the caller destroys it. */
 export function drawBarChart(canvas: HTMLCanvasElement, graph: BarGraph, look: ChartLook): { destroy(): void } {
+  const doc = canvas.ownerDocument;
+  let text = chartTextSizes(rootFontPx(doc));
   const datasets = graph.empty
     ? [{ label: '', data: [null], backgroundColor: look.series[0]!.colour }]
     : graph.series.map((values, index) => ({
@@ -117,12 +135,24 @@ export function drawBarChart(canvas: HTMLCanvasElement, graph: BarGraph, look: C
         barPercentage: 1,
       })),
     },
-    options: options(look),
+    options: options(() => text),
     // The legend is the page's own, above the plot (see chartArea).
     plugins: [fixedGap],
   };
   const chart = new Chart(canvas, config);
-  chart.options.plugins!.title!.text = titleLines(chart, look.title, chart.width);
-  chart.update('none');
-  return chart;
+  const watch = canvas.parentElement
+    ? watchRootSize(canvas.parentElement, () => {
+        const now = chartTextSizes(rootFontPx(doc));
+        // A hidden screen's gauge reports too; only a real change redraws.
+        if (now.big === text.big && now.small === text.small) return;
+        text = now;
+        chart.update('none');
+      })
+    : { stop: () => undefined };
+  return {
+    destroy: () => {
+      watch.stop();
+      chart.destroy();
+    },
+  };
 }
