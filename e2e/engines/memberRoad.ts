@@ -267,10 +267,18 @@ async function journeys(road: Road, browser: EngineBrowser): Promise<void> {
 }
 
 async function largestFont(road: Road, browser: EngineBrowser): Promise<void> {
+  const rootPx = () => browser.evaluate(() => Number.parseFloat(getComputedStyle(document.documentElement).fontSize));
   await browser.tap(footerTab('footer_settings_tab'));
   await road.screen('settingsHomePage');
+  const normal = await rootPx();
   await browser.select(at('#settings_font_size'), 'Largest');
   await road.until('the largest font', () => browser.evaluate(() => document.documentElement.classList.contains('large-font')));
+  // Largest is well above Normal in every engine.
+  await road.until('a root 1.45 times Normal', async () => Math.abs((await rootPx()) / normal - 1.45) < 0.01);
+  const systemFont = await browser.evaluate(() => CSS.supports('font', '-apple-system-body'));
+  road.note(
+    `Root text ${normal} px at Normal, ${await rootPx()} px at Largest; the system body font (iOS's text size) ${systemFont ? 'known' : 'unknown'}`,
+  );
   await road.photograph('settings-largest');
   await road.home();
   await road.photograph('home-largest');
