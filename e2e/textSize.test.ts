@@ -195,7 +195,10 @@ test.describe('text size', () => {
         const line = Number.parseFloat(getComputedStyle(title).lineHeight);
         const box = title.getBoundingClientRect();
         if (box.height > line * 1.5) faults.push(`"${title.textContent}" takes ${box.height} px for a line of ${line} px`);
-        if (title.scrollWidth > title.clientWidth + 1) faults.push(`"${title.textContent}" is cut short`);
+        // To the fraction of a pixel (scrollWidth is rounded): an ellipsis shows for less than one.
+        const words = document.createRange();
+        words.selectNodeContents(title);
+        if (words.getBoundingClientRect().width > box.width + 0.01) faults.push(`"${title.textContent}" is cut short`);
         const left = screen.querySelector('.bar-header .hdr-left')?.getBoundingClientRect();
         const right = screen.querySelector('.bar-header .hdr-right')?.getBoundingClientRect();
         if (left && left.right > box.left) faults.push(`"${title.textContent}" runs under the left control`);

@@ -7,12 +7,19 @@ const SMALLEST_TITLE_PX = 12;
 /** Shrinking a title below this share of its size costs more than the controls' words. */
 const SHRINK_BEFORE_COMPACT = 0.85;
 
-/** The size at which the title's one line just fills its box, or null when it fits already. */
+/**
+ * The size at which the title's one line just fills its box, or null when it fits already.
+ * Measured to the fraction of a pixel: scrollWidth is rounded, and an ellipsis shows for
+ * text over by less than one.
+ */
 function fittingSize(title: HTMLElement): number | null {
-  const room = title.clientWidth;
-  const needed = title.scrollWidth;
+  const doc = title.ownerDocument;
+  const room = title.getBoundingClientRect().width;
+  const words = doc.createRange();
+  words.selectNodeContents(title);
+  const needed = words.getBoundingClientRect().width;
   if (needed <= room) return null;
-  const size = Number.parseFloat(title.ownerDocument.defaultView?.getComputedStyle(title).fontSize ?? '');
+  const size = Number.parseFloat(doc.defaultView?.getComputedStyle(title).fontSize ?? '');
   if (!(size > 0) || room <= 0) return null;
   // Text grows in step with its size; a little under, so rounding never tips it over.
   return Math.floor(((size * room) / needed) * 0.98 * 10) / 10;
