@@ -26,7 +26,11 @@ export function prepareChartArea(area: HTMLElement, graph: BarGraph, look: Chart
   const hidden = doc.createElement('div');
   hidden.className = 'visually-hidden';
   hidden.append(figuresTable(doc, graph, look));
-  area.replaceChildren(chartTitle(doc, look), ...(look.legend ? [legend(doc, look)] : []), axisName, box, hidden);
+  // The axis's name at the left, the legend at the right: one line where there is room.
+  const key = doc.createElement('div');
+  key.className = 'chart-key';
+  key.append(axisName, ...(look.legend ? [legend(doc, look)] : []));
+  area.replaceChildren(chartTitle(doc, look), key, box, hidden);
   return canvas;
 }
 
