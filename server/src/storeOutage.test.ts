@@ -89,6 +89,12 @@ describe.skipIf(!bin)('a store that stops or freezes', () => {
   it('answers 503 with Retry-After while the store is stopped, logs it once, and serves again once it is back', async () => {
     expect((await call(base, LIST, { headers: { SPRING_SECURITY_REMEMBER_ME_COOKIE: token } })).status).toBe(200);
     pg.stop();
+    // The listening connection may take a moment to hear of it; a list kept till then is
+    // still the store's own, since nothing can be written meanwhile.
+    await until(
+      async () => (await call(base, LIST, { headers: { SPRING_SECURITY_REMEMBER_ME_COOKIE: token } })).status === 503,
+      3000,
+    );
     const answers: Answer[] = [];
     for (let round = 0; round < 5; round++) answers.push(...(await Promise.all(requests())));
     expect(answers.map((a) => a.status)).toEqual(Array(answers.length).fill(503));
@@ -115,6 +121,15 @@ describe.skipIf(!bin)('a store that stops or freezes', () => {
     logLines.length = 0;
     pg.freeze();
     try {
+      // A list kept in memory is the store's own while nothing can be written; once the
+      // store has not answered for a moment it is trusted no longer.
+      const frozenAt = Date.now();
+      let askedAt = frozenAt;
+      await until(async () => {
+        askedAt = Date.now();
+        return (await call(base, LIST, { headers: { SPRING_SECURITY_REMEMBER_ME_COOKIE: token } })).status === 503;
+      }, 10_000);
+      expect(askedAt - frozenAt).toBeLessThan(3000);
       const [health, ...answers] = await Promise.all([call(base, '/healthz'), ...requests(), ...requests()]);
       expect(health.status).toBe(503);
       expect(health.ms).toBeLessThan(3000);

@@ -249,4 +249,22 @@ export const MIGRATIONS: MigrationStep[] = [
     CREATE INDEX members_practice ON members(practice_id, role);
     `,
   },
+  // Every change to a member's diary is told to every PostgreSQL instance, whose list
+  // caches drop that member's list.
+  {
+    sqlite: 'SELECT 1',
+    postgres: `
+    CREATE FUNCTION diary_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP <> 'INSERT' THEN
+        PERFORM pg_notify('mytavvi_changes', 'diary:' || OLD.member_id);
+      END IF;
+      IF TG_OP <> 'DELETE' THEN
+        PERFORM pg_notify('mytavvi_changes', 'diary:' || NEW.member_id);
+      END IF;
+      RETURN NULL;
+    END $$;
+    CREATE TRIGGER diary_changed AFTER INSERT OR UPDATE OR DELETE ON diary_entries FOR EACH ROW EXECUTE FUNCTION diary_changed();
+    `,
+  },
 ];

@@ -1,6 +1,7 @@
 import { migrate, openDatabase, type Db } from './database.js';
 import { migratePostgres } from './postgres/migrate.js';
 import { connectionConfig, openPool } from './postgres/pool.js';
+import { notifiedDiary } from './postgres/notifiedDiary.js';
 import { notifiedTokens, settledAccounts } from './postgres/notifiedTokens.js';
 import { postgresSql } from './postgres/sql.js';
 import { StoreNotices } from './postgres/storeNotices.js';
@@ -71,6 +72,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       ...repos,
       accounts: settledAccounts(repos.accounts, settle),
       tokens: notifiedTokens(repos.tokens, notices, settle),
+      diary: notifiedDiary(repos.diary, notices, settle),
     },
     async ping() {
       try {

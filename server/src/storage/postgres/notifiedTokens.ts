@@ -7,7 +7,7 @@ import type { StoreNotices } from './storeNotices.js';
 const KEEP_MS = 30_000;
 
 /** Runs `method`, then `after` (whether it worked or not: a failure may have changed something too). */
-const then =
+export const followedBy =
   <A extends unknown[], R>(method: (...args: A) => Promise<R>, after: (...args: NoInfer<A>) => Promise<void>) =>
   async (...args: A): Promise<R> => {
     try {
@@ -35,12 +35,12 @@ export function notifiedTokens(inner: SessionRepository, notices: StoreNotices, 
       return record && { ...record };
     },
     // A touch ends nothing: nobody needs to wait for the others to hear of it.
-    touch: then(inner.touch.bind(inner), async (secretHash, _now) => tokens.delete(secretHash)),
-    remove: then(inner.remove.bind(inner), async (secretHash) => {
+    touch: followedBy(inner.touch.bind(inner), async (secretHash, _now) => tokens.delete(secretHash)),
+    remove: followedBy(inner.remove.bind(inner), async (secretHash) => {
       tokens.delete(secretHash);
       await settle();
     }),
-    removeAllOf: then(inner.removeAllOf.bind(inner), async () => {
+    removeAllOf: followedBy(inner.removeAllOf.bind(inner), async () => {
       tokens.clear();
       await settle();
     }),
@@ -54,8 +54,8 @@ export function notifiedTokens(inner: SessionRepository, notices: StoreNotices, 
 export function settledAccounts(inner: AccountRepository, settle: () => Promise<void>): AccountRepository {
   return {
     ...inner,
-    remove: then(inner.remove.bind(inner), settle),
-    setDisabled: then(inner.setDisabled.bind(inner), settle),
-    setRole: then(inner.setRole.bind(inner), settle),
+    remove: followedBy(inner.remove.bind(inner), settle),
+    setDisabled: followedBy(inner.setDisabled.bind(inner), settle),
+    setRole: followedBy(inner.setRole.bind(inner), settle),
   };
 }

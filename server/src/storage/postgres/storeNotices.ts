@@ -2,17 +2,22 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 
 /**
- * The channel the store's trigger speaks on (see the schema steps): `tokens:HASH` when a
- * token changes or goes. (Only tokens are kept in memory: every other read goes to the
- * store, which so also tells at once when it cannot answer.)
+ * The channel the store's triggers speak on (see the schema steps): `tokens:HASH` when a
+ * token changes or goes, `diary:MEMBER` when a member's diary changes. (Only these are
+ * kept in memory: every other read goes to the store.)
  */
 export const CHANGES_CHANNEL = 'mytavvi_changes';
-export type NoticeKind = 'tokens';
+export type NoticeKind = 'tokens' | 'diary';
 
 // A lost listening connection is tried again this often; until then nothing is kept.
 const RECONNECT_MS = 1000;
 // The longest a change waits to hear its notice come round.
 const SETTLE_MS = 2000;
+// The listening connection asks the store this often whether it still answers; one that
+// has not answered for CHECK_LIMIT_MS (frozen, or out of reach) is trusted no longer, so
+// nothing is answered from memory that the store could not answer itself for long.
+const CHECK_EVERY_MS = 1000;
+const CHECK_LIMIT_MS = 1500;
 const MARK = 'settled:';
 const HEARD = 'heard:';
 // The listening connections name themselves, so that an instance can count them.
@@ -59,9 +64,33 @@ export class StoreNotices {
       if (this.client !== client || this.closed) return;
       this.forget(); // anything kept before this moment may have changed unheard
       this.live = true;
+      this.keepChecking(client);
     } catch {
       lost();
     }
+  }
+
+  private keepChecking(client: pg.Client): void {
+    const check = () => {
+      if (this.client !== client) return;
+      const silent = setTimeout(() => {
+        if (this.client === client && this.live) this.forget();
+      }, CHECK_LIMIT_MS).unref();
+      client.query('SELECT 1').then(
+        () => {
+          clearTimeout(silent);
+          if (this.client !== client || this.closed) return;
+          // Back after a silence: whatever was kept meanwhile starts afresh.
+          if (!this.live) {
+            this.forget();
+            this.live = true;
+          }
+          setTimeout(check, CHECK_EVERY_MS).unref();
+        },
+        () => clearTimeout(silent), // the connection's own error handler takes over
+      );
+    };
+    setTimeout(check, CHECK_EVERY_MS).unref();
   }
 
   private heard(channel: string, payload: string): void {
