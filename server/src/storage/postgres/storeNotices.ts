@@ -130,13 +130,14 @@ export class StoreNotices {
       if (++answers >= expected) done();
     });
     try {
+      // One round trip: the mark goes out when the statement commits, after the count.
       const counted = (await db.query(
-        'SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND application_name = $1',
-        [LISTENER_NAME],
+        `SELECT pg_notify($1, $2),
+                (SELECT count(*) FROM pg_stat_activity WHERE datname = current_database() AND application_name = $3) AS n`,
+        [CHANGES_CHANNEL, MARK + id, LISTENER_NAME],
       )) as { rows: { n: number }[] };
       expected = Number(counted.rows[0]?.n ?? 0);
       if (answers >= expected) done();
-      await db.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, MARK + id]);
       await heard;
     } finally {
       clearTimeout(timer);
