@@ -435,6 +435,52 @@ describe('contact records', () => {
   });
 });
 
+describe('a save over a contact the server holds', () => {
+  const save = (record: Record<string, unknown>) => call(json('/team/rest/secured/save.json', record));
+  const storedRecord = async (id: number) =>
+    JSON.parse(String((await t.rows('SELECT record FROM contacts WHERE id = ?', [id]))[0]?.record)) as unknown;
+
+  it.each([
+    { what: 'an edit of a live contact is stored', stored: 1, sent: 1, stores: true },
+    { what: 'a deletion of a live contact is stored', stored: 1, sent: '0', stores: true },
+    { what: 'an edit of a deleted contact is refused', stored: '0', sent: 1, stores: false },
+    { what: 'an edit of one deleted with a number is refused', stored: 0, sent: '1', stores: false },
+    { what: 'an edit without a status of a deleted contact is refused', stored: '0', sent: undefined, stores: false },
+    { what: 'a deletion of a deleted contact is taken again', stored: '0', sent: '0', stores: true },
+    { what: 'a deletion with a number of a deleted contact is taken again', stored: '0', sent: 0, stores: true },
+  ])('$what', async ({ stored, sent, stores }) => {
+    const held = { name: 'Dr Ana Ruiz', role: 'GP', contactDetails: '0298765432', status: stored };
+    const { my_carer_id: id } = body(await save(held)) as { my_carer_id: number };
+    const edit = { name: 'Dr Ana Ruiz-Lee', role: 'GP', contactDetails: '0298765432', status: sent, my_carer_id: id };
+
+    const res = await save(edit);
+    const { my_carer_id: _id, ...editWithoutId } = edit;
+    if (stores) {
+      expect([res.statusCode, body(res)]).toEqual([200, JSON.parse(JSON.stringify(edit))]);
+      expect(await storedRecord(id)).toEqual(JSON.parse(JSON.stringify(editWithoutId)));
+    } else {
+      // The same answer as for an id the server never had, and the deleted record as it was.
+      const unknown = await save({ ...edit, my_carer_id: 987654 });
+      expect([res.statusCode, body(res)]).toEqual([404, body(unknown)]);
+      expect(unknown.statusCode).toBe(404);
+      expect(await storedRecord(id)).toEqual(held);
+    }
+  });
+
+  it('a new contact is stored, live', async () => {
+    const res = await save({ name: 'Nurse Kim', role: 'Nurse', status: 1 });
+    const { my_carer_id: id } = body(res) as { my_carer_id: number };
+    expect(res.statusCode).toBe(200);
+    expect(await storedRecord(id)).toEqual({ name: 'Nurse Kim', role: 'Nurse', status: 1 });
+    expect(body(await call({ method: 'GET', url: '/team/rest/secured/list.json' }))).toContainEqual({
+      name: 'Nurse Kim',
+      role: 'Nurse',
+      status: 1,
+      my_carer_id: id,
+    });
+  });
+});
+
 describe('sign-in answers', () => {
   it.each([
     ['a success, with its token', 'correct horse', 200],

@@ -45,7 +45,8 @@ export function contactRoutes(app: FastifyInstance, ctx: AppContext): void {
     return record ?? reply.type('text/plain; charset=utf-8').send('');
   });
 
-  // A deletion is a save with status "0": the record stays and keeps being listed.
+  // A deletion is a save with status "0": the record stays and keeps being listed (the app
+  // leaves it out). Once deleted it is gone for edits: they answer as for an unknown id.
   app.post(ENDPOINTS.team.save, async (request) => {
     const record = contactRecord(request.body);
     const existing = carerId(record);

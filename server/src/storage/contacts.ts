@@ -11,7 +11,10 @@ export interface ContactRepository {
   create(memberId: number, record: Record<string, unknown>, now: string): Promise<ContactRecord>;
   /** How many of the member's contacts are not deleted. */
   countLive(memberId: number): Promise<number>;
-  /** Replaces the whole record; undefined when the member has no contact with that id. */
+  /**
+   * Replaces the whole record; undefined when the member has no contact with that id, or
+   * when it is deleted and the record would bring it back (a deletion again is taken).
+   */
   replace(memberId: number, id: number, record: Record<string, unknown>, now: string): Promise<ContactRecord | undefined>;
 }
 
@@ -24,7 +27,14 @@ export const contactWithoutId = (record: Record<string, unknown>): string => {
   return JSON.stringify(rest);
 };
 
+/** A deleted record says status "0" (or 0); a record without a status is live. */
+const isDeletion = (record: Record<string, unknown>) => record.status === '0' || record.status === 0;
+
 export function storeContacts(db: Sql): ContactRepository {
+  // Reading a field of JSON text is where the two databases differ: PostgreSQL needs the
+  // text cast to json first.
+  const storedStatus = db.dialect === 'postgres' ? "CAST(record AS JSON) ->> 'status'" : "record ->> 'status'";
+  const isLive = `COALESCE(CAST(${storedStatus} AS TEXT), '') <> '0'`;
   return {
     async list(memberId) {
       const rows = await db.all<{ id: number; record: string }>(
@@ -46,18 +56,17 @@ export function storeContacts(db: Sql): ContactRepository {
       return contactWithId(row!.id, json);
     },
     async countLive(memberId) {
-      // A deleted record says status "0" (or 0). Reading a field of JSON text is where the
-      // two databases differ: PostgreSQL needs the text cast to json first.
-      const status = db.dialect === 'postgres' ? "CAST(record AS JSON) ->> 'status'" : "record ->> 'status'";
-      const row = await db.one<{ n: number | string }>(
-        `SELECT count(*) AS n FROM contacts WHERE member_id = ? AND COALESCE(CAST(${status} AS TEXT), '') <> '0'`,
-        [memberId],
-      );
+      const row = await db.one<{ n: number | string }>(`SELECT count(*) AS n FROM contacts WHERE member_id = ? AND ${isLive}`, [
+        memberId,
+      ]);
       return Number(row?.n);
     },
     async replace(memberId, id, record, now) {
       const json = contactWithoutId(record);
-      const changed = await db.run('UPDATE contacts SET record = ?, updated_at = ? WHERE id = ? AND member_id = ?', [
+      // An edit from a list shown before the deletion (another phone) must not bring the
+      // contact back; tested in the statement itself, so no deletion can slip in between.
+      const onlyIfLive = isDeletion(record) ? '' : ` AND ${isLive}`;
+      const changed = await db.run(`UPDATE contacts SET record = ?, updated_at = ? WHERE id = ? AND member_id = ?${onlyIfLive}`, [
         json,
         now,
         id,
