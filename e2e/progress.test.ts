@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectNoSeriousViolations } from './accessibility';
+import { appToken, uploadAnswers } from './memberAnswers';
+import { chooseTextSize } from './textSizeChoice';
 
 const FRUIT = [0x87, 0xce, 0xeb];
 const VEGETABLES = [0x32, 0xcd, 0x32];
@@ -119,21 +121,90 @@ test('seven weekly uploads: the fruit and vegetables chart shows the six newest'
   await page.screenshot({ path: 'test-results/overall-data.png', fullPage: true });
 });
 
-for (const [name, viewport] of [
-  ['narrow', { width: 360, height: 740 }],
-  ['landscape', { width: 844, height: 390 }],
-] as const) {
-  test.describe(`the charts, ${name}`, () => {
+test.describe('the charts, narrow', () => {
+  const viewport = { width: 360, height: 740 };
+  test.use({ viewport });
+  test('fit the screen', async ({ page, app }) => {
+    await app.signIn();
+    for (const fruit of [3, 6]) await saveWeek(page, fruit);
+    await openOverall(page);
+    await expect(figures(page, 'graph1')).toHaveCount(3);
+    // A phone browser zooms out to show content wider than the screen.
+    const widths = await page.evaluate(() => [window.innerWidth, document.documentElement.scrollWidth]);
+    expect(widths).toEqual([viewport.width, viewport.width]);
+    await page.screenshot({ path: 'test-results/overall-narrow.png', fullPage: true });
+  });
+});
+
+/**
+ * What keeps each chart on the Overall Progress screen from being read whole between the
+ * bars: scrolled to as far as the page goes to bring its title just under the header, its
+ * card from the title to the canvas's foot (the date axis) must end above the footer bar;
+ * its title is one line, no smaller than it is at Normal, and no wider than the screen.
+ */
+function chartFaults(page: Page, normalTitlePx: number) {
+  return page.evaluate((normalTitle) => {
+    const screen = document.querySelector<HTMLElement>('#overallProgressPage')!;
+    const headerBottom = screen.querySelector<HTMLElement>('[data-header]')!.getBoundingClientRect().height;
+    const footerTop = screen.querySelector<HTMLElement>('.footer-bar')!.getBoundingClientRect().top;
+    const faults: string[] = [];
+    if (document.documentElement.scrollWidth > innerWidth)
+      faults.push(`the page is ${document.documentElement.scrollWidth} px wide`);
+    for (const area of screen.querySelectorAll<HTMLElement>('.chart-area')) {
+      const title = area.querySelector<HTMLElement>('.chart-title')!;
+      const canvas = area.querySelector('canvas');
+      if (!canvas) {
+        faults.push(`${area.id} has no plot`);
+        continue;
+      }
+      scrollTo(0, scrollY + title.getBoundingClientRect().top - headerBottom);
+      const top = title.getBoundingClientRect().top;
+      const bottom = canvas.getBoundingClientRect().bottom;
+      if (top < headerBottom - 0.5 || bottom > footerTop + 0.5)
+        faults.push(
+          `${area.id} spans ${Math.round(top)}-${Math.round(bottom)}, the bars leave ${Math.round(headerBottom)}-${Math.round(footerTop)}`,
+        );
+      const style = getComputedStyle(title);
+      const fontPx = Number.parseFloat(style.fontSize);
+      if (title.getBoundingClientRect().height > Number.parseFloat(style.lineHeight) * 1.5)
+        faults.push(`${area.id}'s title wraps`);
+      if (fontPx < Math.max(12, normalTitle - 0.01))
+        faults.push(`${area.id}'s title is ${fontPx} px, ${normalTitle} px at Normal`);
+    }
+    scrollTo(0, 0);
+    return faults;
+  }, normalTitlePx);
+}
+
+for (const viewport of [
+  { width: 844, height: 390 },
+  { width: 667, height: 375 },
+]) {
+  test.describe(`the charts, turned to ${viewport.width}x${viewport.height}`, () => {
     test.use({ viewport });
-    test('fit the screen', async ({ page, app }) => {
-      await app.signIn();
-      for (const fruit of [3, 6]) await saveWeek(page, fruit);
+    test('each fits between the bars from its title to its date axis at every text size', async ({ page, app, server }) => {
+      const member = await server.createUser();
+      const token = await appToken(page.request, server, member);
+      for (const days of [2, 5, 7]) {
+        await uploadAnswers(page.request, server, token, '16', [
+          ['1', String(days)],
+          ['2', String(7 - days)],
+          ['6', String(days)],
+        ]);
+      }
+      await app.signIn(member);
       await openOverall(page);
-      await expect(figures(page, 'graph1')).toHaveCount(3);
-      // A phone browser zooms out to show content wider than the screen.
-      const widths = await page.evaluate(() => [window.innerWidth, document.documentElement.scrollWidth]);
-      expect(widths).toEqual([viewport.width, viewport.width]);
-      await page.screenshot({ path: `test-results/overall-${name}.png`, fullPage: true });
+      await expect(page.locator('#overallProgressPage canvas')).toHaveCount(2);
+      const normalTitlePx = await page
+        .locator('#graph1 .chart-title')
+        .evaluate((title) => Number.parseFloat(getComputedStyle(title).fontSize));
+      for (const size of ['Normal', 'Larger', 'Largest'] as const) {
+        if (size !== 'Normal') await chooseTextSize(page, size);
+        await expect(page.locator('#overallProgressPage')).toBeVisible();
+        // The charts are laid out again, and redrawn, a frame or two after the change.
+        await expect.poll(() => chartFaults(page, normalTitlePx)).toEqual([]);
+        await page.screenshot({ path: `test-results/overall-${size}-${viewport.width}x${viewport.height}.png` });
+      }
     });
   });
 }

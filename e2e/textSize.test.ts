@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { expectNoSeriousViolations } from './accessibility';
 import { driver, expect, homeTile, test, type ServerHandle, type User } from './fixtures';
 import { appToken, STARTING_POINT_ANSWERS, uploadAnswers } from './memberAnswers';
+import { chooseTextSize } from './textSizeChoice';
 
 // Screenshots to look at; never part of the repository.
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/textsize-shots';
@@ -56,15 +57,6 @@ async function show(page: Page, screen: string): Promise<void> {
     location.hash = target;
   }, `#${screen}`);
   await expect(page.locator(`section[data-screen][id="${screen}"]`)).toBeVisible();
-}
-
-/** Settings from the current screen's footer, the choice, and Settings' own Back. */
-async function chooseTextSize(page: Page, label: 'Normal' | 'Larger' | 'Largest'): Promise<void> {
-  await page.locator('section[data-screen]:not([hidden]) [id="footer_settings_tab"]').tap();
-  await expect(page.locator('#settingsHomePage')).toBeVisible();
-  await page.locator('#settings_font_size').selectOption({ label });
-  await page.locator('#settings_back').tap();
-  await expect(page.locator('#settingsHomePage')).toBeHidden();
 }
 
 async function seedProgress(server: ServerHandle, page: Page, member: User): Promise<void> {

@@ -41,6 +41,20 @@ export function chartTextSizes(rootPx: number): ChartTextSizes {
   return { big: Math.max(SMALLEST_PX, 16 * PT * scale), small: Math.max(SMALLEST_PX, 12.8 * PT * scale) };
 }
 
+/** The counts the vertical axis runs to; every one has its grid line. */
+const TOP_COUNT = 7;
+
+/**
+ * Every how many counts the vertical axis writes its label, counted down from the top one,
+ * so that neighbouring labels of `labelPx` never overlap on a plot `plotPx` tall: 1 where
+ * all seven fit, up to 7 (the top one alone) on a very short plot.
+ */
+export function tickLabelStep(plotPx: number, labelPx: number): number {
+  if (!(plotPx > 0)) return 1;
+  const needed = Math.ceil((TOP_COUNT * labelPx * 1.1) / plotPx);
+  return Math.min(TOP_COUNT, Math.max(1, needed));
+}
+
 function rootFontPx(doc: Document): number {
   const size = Number.parseFloat(doc.defaultView?.getComputedStyle(doc.documentElement).fontSize ?? '');
   return Number.isFinite(size) && size > 0 ? size : NORMAL_ROOT_PX;
@@ -65,7 +79,7 @@ function options(text: () => ChartTextSizes): ChartOptions<'bar'> {
   // Read at every update, so a chart redrawn after the root size changed takes the new size.
   const big = () => ({ size: text().big, family: FAMILY });
   const small = () => ({ size: text().small, family: FAMILY });
-  // Every label stays: the scale has only eight and the chart at most seven positions.
+  // Every date stays (at most seven positions); the counts are thinned from the top one where the plot is short.
   const ticks = { color: BLACK, font: small, autoSkip: false };
   return {
     responsive: true,
@@ -81,10 +95,20 @@ function options(text: () => ChartTextSizes): ChartOptions<'bar'> {
       },
       y: {
         min: 0,
-        max: 7,
+        max: TOP_COUNT,
         grid: { drawTicks: false },
         border: { display: false },
-        ticks: { ...ticks, stepSize: 1, padding: 6, callback: (value) => (Number(value) === 0 ? '' : String(value)) },
+        ticks: {
+          ...ticks,
+          stepSize: 1,
+          padding: 6,
+          // The scale's height is the plot's while the chart is laid out.
+          callback(value) {
+            const count = Number(value);
+            const step = tickLabelStep(this.height, text().small);
+            return count === 0 || (TOP_COUNT - count) % step !== 0 ? '' : String(count);
+          },
+        },
         // Its name stands above the plot, level, where a long one needs no room from it.
         title: { display: false },
       },
