@@ -1,11 +1,12 @@
-import type { Page } from '@playwright/test';
-import { test, expect, homeTile, type AppDriver } from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect, homeTile, type AppDriver, type ServerHandle } from './fixtures';
 import { otherPhone } from './otherPhone';
 import { photographAtPhoneSizes } from './phoneSizes';
 
 // Pictures to look at; never part of the repository.
 const SHOTS = '/tmp/refusal-shots';
 const ALREADY_DELETED = 'This diary entry was already deleted.';
+const CONTACT_GONE = 'This contact no longer exists, so the change was not saved.';
 
 async function openDiary(page: Page, app: AppDriver): Promise<void> {
   await homeTile(page, 'My Diary').tap();
@@ -61,14 +62,19 @@ test.describe('an entry deleted on another phone', () => {
   });
 });
 
-test('a contact gone from the server: Delete says it was already deleted, and the list no longer shows it', async ({
+/** Two contacts added on the other phone, this phone's edit form open on the first, then that one deleted on the other. */
+async function editContactDeletedElsewhere({
   page,
   app,
   server,
   request,
-}) => {
-  const user = await app.signIn();
-  const other = await otherPhone(request, server, user);
+}: {
+  page: Page;
+  app: AppDriver;
+  server: ServerHandle;
+  request: APIRequestContext;
+}) {
+  const other = await otherPhone(request, server, await app.signIn());
   const record = await other.addContact('Dr Ana Ruiz');
   await other.addContact('Nurse Kim');
   await homeTile(page, 'My Practice').tap();
@@ -77,16 +83,50 @@ test('a contact gone from the server: Delete says it was already deleted, and th
   await app.waitForScreen('MyTeam_memberDetails');
   await page.locator('#MyTeam_memberDetails a.hdr-right').tap();
   await app.waitForScreen('MyTeam_Edit');
-
-  // Deleted on the other phone; this server then answers for the record as one it no longer has.
   await other.deleteContact(record);
-  await page.route('**/team/rest/secured/save.json', (route) =>
-    route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ message: 'No such contact.' }) }),
-  );
-  await page.locator('#MyTeam_Edit [data-action="delete"]').tap();
-  await app.acceptDialog('Delete Dr Ana Ruiz from your contacts?');
-  await app.acceptDialog('This contact was already deleted.');
+}
+
+/** Back on the list, asked anew, with nothing left to say or ask. */
+async function listShowsOnlyNurseKim(page: Page, app: AppDriver): Promise<void> {
   await app.waitForScreen('MyTeam_Home');
   await expect(page.locator('#team_list > li:visible .team-name')).toHaveText(['Nurse Kim']);
   await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
+}
+
+test.describe('a contact deleted on another phone', () => {
+  test('gone from the server: Delete says it was already deleted, and the list no longer shows it', async ({
+    page,
+    app,
+    server,
+    request,
+  }) => {
+    await editContactDeletedElsewhere({ page, app, server, request });
+    // This server then answers for the record as one it no longer has.
+    await page.route('**/team/rest/secured/save.json', (route) =>
+      route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ message: 'No such contact.' }) }),
+    );
+    await page.locator('#MyTeam_Edit [data-action="delete"]').tap();
+    await app.acceptDialog('Delete Dr Ana Ruiz from your contacts?');
+    await app.acceptDialog('This contact was already deleted.');
+    await listShowsOnlyNurseKim(page, app);
+  });
+
+  test('an edit saved from a list shown before says it no longer exists, and the list no longer shows it', async ({
+    page,
+    app,
+    server,
+    request,
+  }) => {
+    await editContactDeletedElsewhere({ page, app, server, request });
+    await page.locator('#edit_name').fill('Dr Ana Ruiz-Lopez');
+    await page.locator('#MyTeam_Edit [data-action="save"]').tap();
+    await photographAtPhoneSizes(page, `${SHOTS}/contact-gone`, async () => {
+      await expect(page.getByText(CONTACT_GONE)).toBeVisible();
+      await page.waitForTimeout(1000); // the tap's highlight fades before the picture
+    });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await app.acceptDialog(CONTACT_GONE);
+    // Had the edit brought the contact back, the list would show it again.
+    await listShowsOnlyNurseKim(page, app);
+  });
 });

@@ -177,7 +177,14 @@ export class TeamMemberSaveUpdate implements ScreenController {
       .save(
         record,
         () => this.setSaving(false),
-        (failure) => commons.alert(failure.status === 404 ? GONE : failureMessage(failure, SAVE_WORDS)),
+        (failure) => {
+          if (failure.status !== 404) {
+            commons.alert(failureMessage(failure, SAVE_WORDS));
+            return;
+          }
+          // Deleted meanwhile: there is nothing left to save it to; the list, asked anew, no longer shows it.
+          this.leave(GONE);
+        },
       )
       .then((sent) => {
         this.record = sent;
@@ -194,6 +201,13 @@ export class TeamMemberSaveUpdate implements ScreenController {
   private release(): void {
     const screen = this.ctx.shell.current;
     if (screen) draftsOf(this.ctx)?.release(screen.id);
+  }
+
+  /** The contact is no longer there to edit: said, and back to where the form was opened from. */
+  private leave(message: string): void {
+    this.release();
+    this.ctx.commons.alert(message);
+    this.ctx.commons.showPage(this.returnTarget() || `#${LIST}`);
   }
 
   private setDeleting(deleting: boolean): void {
@@ -219,15 +233,11 @@ export class TeamMemberSaveUpdate implements ScreenController {
                 return;
               }
               // Gone already (deleted on another phone): what the member wanted is so; the list, asked anew, shows it.
-              this.release();
-              commons.alert(ALREADY_DELETED);
-              commons.showPage(this.returnTarget() || `#${LIST}`);
+              this.leave(ALREADY_DELETED);
             },
           )
           .then((sent) => {
-            this.release();
-            commons.alert(DELETED);
-            commons.showPage(this.returnTarget() || `#${LIST}`);
+            this.leave(DELETED);
             commons.logInDb('tavvi-app', FEATURE, 'delete', logForm(sent));
           });
       },

@@ -295,13 +295,13 @@ describe('showEditPage', () => {
     expect(app.shell.current?.id).toBe('MyTeam_Edit');
   });
 
-  it('tells the member, and stays on the form, when the contact no longer exists', async () => {
+  it('tells the member when the contact no longer exists, and lands on the return target', async () => {
     const { app } = await openFromElsewhere();
     el('#MyTeam_Edit [data-action="save"]').click();
     requestsTo(app, 'save')[0]!.respond(404, '{"message":"No such contact."}', JSON_TYPE);
     await app.settle();
     expect(lastDialog(app)?.message).toBe('This contact no longer exists, so the change was not saved.');
-    expect(app.shell.current?.id).toBe('MyTeam_Edit');
+    expect(app.shell.current?.id).toBe('diaryHomePage');
   });
 
   it('a deletion of a contact already gone says so and lands on the return target', async () => {
