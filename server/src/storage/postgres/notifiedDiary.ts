@@ -1,10 +1,7 @@
 import type { DiaryRepository } from '../diary.js';
 import { ReadCache } from '../readCache.js';
-import { followedBy } from './notifiedTokens.js';
-import type { StoreNotices } from './storeNotices.js';
-
-// However well the listening connection seems to work, nothing is trusted longer than this.
-const KEEP_MS = 30_000;
+import { followedBy } from './followedBy.js';
+import { KEEP_MS, type StoreNotices } from './storeNotices.js';
 
 /**
  * The diary lists, the hot read, kept in memory on a PostgreSQL instance while `notices`

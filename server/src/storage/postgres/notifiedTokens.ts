@@ -1,21 +1,8 @@
 import type { AccountRepository } from '../accounts.js';
 import { ReadCache } from '../readCache.js';
 import type { SessionRecord, SessionRepository } from '../sessions.js';
-import type { StoreNotices } from './storeNotices.js';
-
-// However well the listening connection seems to work, nothing is trusted longer than this.
-const KEEP_MS = 30_000;
-
-/** Runs `method`, then `after` (whether it worked or not: a failure may have changed something too). */
-export const followedBy =
-  <A extends unknown[], R>(method: (...args: A) => Promise<R>, after: (...args: NoInfer<A>) => Promise<void>) =>
-  async (...args: A): Promise<R> => {
-    try {
-      return await method(...args);
-    } finally {
-      await after(...args).catch(() => {});
-    }
-  };
+import { followedBy } from './followedBy.js';
+import { KEEP_MS, type StoreNotices } from './storeNotices.js';
 
 /**
  * The app's token lookups kept in memory on a PostgreSQL instance while `notices`

@@ -9,6 +9,8 @@ import pg from 'pg';
 export const CHANGES_CHANNEL = 'mytavvi_changes';
 export type NoticeKind = 'tokens' | 'diary';
 
+// However well the listening connection seems to work, nothing kept is trusted longer than this.
+export const KEEP_MS = 30_000;
 // A lost listening connection is tried again this often; until then nothing is kept.
 const RECONNECT_MS = 1000;
 // The longest a change waits to hear its notice come round.
