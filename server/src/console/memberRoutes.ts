@@ -25,8 +25,9 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
     const now = ctx.now();
     const { staff, csrfToken } = request.staffSession;
     // An admin may narrow the list to one practice; staff always see their own.
-    const scope = scopeOf(staff) === EVERY_PRACTICE ? query.practice : scopeOf(staff);
-    const practices = scopeOf(staff) === EVERY_PRACTICE ? await ctx.repos.practices.list() : undefined;
+    const own = scopeOf(staff);
+    const scope = own === EVERY_PRACTICE ? query.practice : own;
+    const practices = await practicesToChoose(ctx, staff);
     const ownPractice = practices ? undefined : (await ctx.repos.practices.findById(staff.practiceId))?.name;
     const summaries = await ctx.repos.memberSummaries.list({
       scope,
