@@ -2,7 +2,7 @@ import type { StoredUpload } from '../storage/answers.js';
 import { answerOf } from './memberRecord.js';
 import { shownDate } from './programmeTime.js';
 import { STARTING_POINT_DATE_QID, startingPointDate } from './questionnaireLabels.js';
-import { bodyMassIndex, outsideAccepted, storedFigure } from './startingPointFigures.js';
+import { MEASURED_QIDS, bodyMassIndex, outsideAccepted, storedFigure } from './startingPointFigures.js';
 
 /** One stored answer to a measured question, as the console shows and draws it. */
 export interface Reading {
@@ -26,8 +26,6 @@ export interface DatedStartingPoint {
   /** Undefined without a positive height and weight; outside when either of them is. */
   bmi: Reading | undefined;
 }
-
-const MEASURED_QIDS = ['1', '2', '3', '4', '5'] as const;
 
 function reading(upload: StoredUpload, qid: string): Reading {
   const text = answerOf(upload, qid).trim();

@@ -12,8 +12,7 @@ import { memberRecord } from './memberRecord.js';
 import { membersPage } from './membersPage.js';
 import { STARTING_POINT, WEEKLY_PROGRESS } from './questionnaireLabels.js';
 import { membersList, readListQuery, recentSince } from './membersList.js';
-
-const MEASURED_QIDS = ['1', '2', '3', '4', '5'] as const;
+import { MEASURED_QIDS } from './startingPointFigures.js';
 import { outcomeAddress } from './outcomeNotice.js';
 import { scopeOf } from './practiceScope.js';
 import { chosenPractice, practiceOfForm, practicesToChoose } from './practiceChoice.js';

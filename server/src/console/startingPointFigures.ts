@@ -2,6 +2,9 @@ import { STARTING_POINT_BOUNDS } from '../../../lib/startingPointBounds.js';
 import type { StoredUpload } from '../storage/answers.js';
 import { answerOf } from './memberRecord.js';
 
+/** The Starting Point's five measured questions: height, weight, waist, systolic, diastolic. */
+export const MEASURED_QIDS = ['1', '2', '3', '4', '5'] as const;
+
 /** A stored answer as a number, or undefined when it is none (blank or not a figure). */
 export const storedFigure = (text: string | undefined): number | undefined =>
   text !== undefined && /^-?\d{1,9}(\.\d+)?$/.test(text.trim()) ? Number(text) : undefined;
