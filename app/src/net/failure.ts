@@ -41,3 +41,11 @@ export function refusedWords(action: string, kept: boolean): string {
   const next = kept ? 'What you entered is still here: check it and try again.' : 'Please try again.';
   return `The server refused to ${action}. ${next} If it is refused again, please contact your practice.`;
 }
+
+/** A screen's words for content it could not get: `verb` what it tried, `what` the content. */
+export function loadWords(what: string, verb = 'load'): FailureWords {
+  return {
+    refused: refusedWords(`${verb} ${what}`, false),
+    unanswered: `We couldn't ${verb} ${what}. Check your connection and try again.`,
+  };
+}

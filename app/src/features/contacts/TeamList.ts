@@ -4,12 +4,9 @@ import { textOf } from './contactRules';
 import type { ContactRecord, MyTeamService } from './myTeamService';
 import { DETAILS, FEATURE, LIST } from './teamScreens';
 import { loadFailure, loadingNotice } from '../../common/loadNotice';
-import { failureMessage, refusedWords } from '../../net/failure';
+import { failureMessage, loadWords } from '../../net/failure';
 
-const LOAD_WORDS = {
-  refused: refusedWords('load your contacts', false),
-  unanswered: "We couldn't load your contacts. Check your connection and try again.",
-};
+const LOAD_WORDS = loadWords('your contacts');
 
 /** The contact list: fetched anew on every showing, entries kept until the next list. */
 export class TeamList implements ScreenController {

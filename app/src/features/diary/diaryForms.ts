@@ -8,7 +8,7 @@ import { dateLine } from './diaryDates';
 import { ADD, diaryUrl, EDIT, LIST } from './diaryScreens';
 import type { DiaryEntry } from './diaryList';
 import { envelopeObject } from '../../../../lib/envelope';
-import { failureMessage, refusedWords, requestFailure } from '../../net/failure';
+import { failureMessage, loadWords, refusedWords, requestFailure } from '../../net/failure';
 import { draftsOf } from '../drafts';
 import { loadFailure } from '../../common/loadNotice';
 
@@ -29,10 +29,7 @@ const DELETE_WORDS = {
   refused: refusedWords('delete this entry', false),
   unanswered: 'The entry could not be deleted. Check your connection and try again.',
 };
-const LOAD_WORDS = {
-  refused: refusedWords('open this entry', false),
-  unanswered: "We couldn't open this entry. Check your connection and try again.",
-};
+const LOAD_WORDS = loadWords('this entry', 'open');
 
 function parts(screen: Screen) {
   const form = screen.element.querySelector<HTMLFormElement>('form')!;

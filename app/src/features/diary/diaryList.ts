@@ -4,12 +4,9 @@ import { dateLine } from './diaryDates';
 import { ADD, diaryUrl, EDIT, LIST, loadDiaryScreen } from './diaryScreens';
 import { envelopeObject } from '../../../../lib/envelope';
 import { loadFailure } from '../../common/loadNotice';
-import { failureMessage, refusedWords, requestFailure } from '../../net/failure';
+import { failureMessage, loadWords, requestFailure } from '../../net/failure';
 
-const LOAD_WORDS = {
-  refused: refusedWords('load your diary', false),
-  unanswered: "We couldn't load your diary. Check your connection and try again.",
-};
+const LOAD_WORDS = loadWords('your diary');
 
 export interface DiaryEntry {
   id?: unknown;

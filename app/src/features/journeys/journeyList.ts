@@ -7,12 +7,9 @@ import type { Sanitizer } from './sanitize';
 import { JOURNEY_LIST_FILE, loadJourneyList } from './screenFiles';
 import { sectionsOf } from './joinStates';
 import { loadFailure } from '../../common/loadNotice';
-import { failureMessage, refusedWords } from '../../net/failure';
+import { failureMessage, loadWords } from '../../net/failure';
 
-const LOAD_WORDS = {
-  refused: refusedWords('load the journeys', false),
-  unanswered: "We couldn't load the journeys. Check your connection and try again.",
-};
+const LOAD_WORDS = loadWords('the journeys');
 
 export const JOURNEY_LIST = 'journeyHomePage';
 

@@ -6,12 +6,9 @@ import { openExternal } from './externalLinks';
 import { fixImages } from './images';
 import type { Sanitizer } from './sanitize';
 import { loadFailure } from '../../common/loadNotice';
-import { failureMessage, refusedWords } from '../../net/failure';
+import { failureMessage, loadWords } from '../../net/failure';
 
-const PAGE_WORDS = {
-  refused: refusedWords('load this page', false),
-  unanswered: "We couldn't load this page. Check your connection and try again.",
-};
+const PAGE_WORDS = loadWords('this page');
 import { VIDEO_LINK_CLASS, addVideoLinks } from './videoLinks';
 import { markJoinControls, type JoinState } from './joinStates';
 

@@ -7,15 +7,12 @@ import { loadWeeklyProgressScreen } from '../questionnaires/questionnaireScreens
 import { bar_graph, FRUIT_AND_VEGETABLES, PHYSICAL_ACTIVITY, type ChartLook } from '../../../../lib/weeklyProgressChart';
 import { prepareChartArea } from './chartArea';
 import { loadFailure } from '../../common/loadNotice';
-import { failureMessage, refusedWords } from '../../net/failure';
+import { failureMessage, loadWords } from '../../net/failure';
 import type { Screen } from '../../shell/screen';
 
 export const OVERALL_PROGRESS = 'overallProgressPage';
 
-const LOAD_WORDS = {
-  refused: refusedWords('load your progress', false),
-  unanswered: "We couldn't load your progress. Check your connection and try again.",
-};
+const LOAD_WORDS = loadWords('your progress');
 
 /** Where the charts' screen says what failed: above the charts. */
 function statusArea(screen: HTMLElement): HTMLElement {

@@ -6,7 +6,7 @@ import { byId, connectEnablingBox, get_form_answers, inputWriter, previousInputs
 import { focusFirstMarked, focusKeepsMark, markField } from '../../common/fieldMarks';
 import { holdForm, loadFailure, loadingNotice } from '../../common/loadNotice';
 import { draftsOf } from '../drafts';
-import { failureMessage, refusedWords, type RequestFailure } from '../../net/failure';
+import { failureMessage, loadWords, refusedWords, type RequestFailure } from '../../net/failure';
 import { STARTING_POINT_BOUNDS } from '../../../../lib/startingPointBounds';
 import { clearMark, FIX_FIELDS, validate_sp } from './startingPointRules';
 
@@ -151,10 +151,7 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
     asking.set(plan.screenId, request);
     const failed = (failure: RequestFailure) => {
       if (asking.get(plan.screenId) !== request) return;
-      const message = failureMessage(failure, {
-        refused: refusedWords(`load ${plan.what}`, false),
-        unanswered: `We couldn't load ${plan.what}. Check your connection and try again.`,
-      });
+      const message = failureMessage(failure, loadWords(plan.what));
       content.replaceChildren(
         loadFailure(doc, message, () => {
           if (shell.current === screen) prepare(plan, screen);
