@@ -1,4 +1,5 @@
 import { refusalMessage } from './refusal';
+import type { AjaxResponse } from './requestLayer';
 
 /** What came of a request that had no usable answer, as far as the member needs to know. */
 export type RequestFailure =
@@ -18,6 +19,11 @@ export function requestFailure(status: number, body: string): RequestFailure {
   if (message !== undefined) return { kind: 'told', status, message };
   if (status >= 400 && status < 500 && status !== 408) return { kind: 'refused', status };
   return { kind: 'unanswered', status };
+}
+
+/** A request layer's failed answer, read as any other. */
+export function ajaxFailure(response: AjaxResponse): RequestFailure {
+  return requestFailure(response.status, response.responseText);
 }
 
 /** A screen's own words for the two failures the server does not word itself. */

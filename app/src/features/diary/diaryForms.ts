@@ -8,7 +8,7 @@ import { dateLine } from './diaryDates';
 import { ADD, diaryUrl, EDIT, LIST } from './diaryScreens';
 import type { DiaryEntry } from './diaryList';
 import { envelopeObject } from '../../../../lib/envelope';
-import { failureMessage, loadWords, refusedWords, requestFailure } from '../../net/failure';
+import { ajaxFailure, failureMessage, loadWords, refusedWords } from '../../net/failure';
 import { draftsOf } from '../drafts';
 import { loadFailure } from '../../common/loadNotice';
 
@@ -96,10 +96,7 @@ export function installDiaryForms(ctx: AppContext): void {
         id ? { id: id.value, ...data } : data,
         () => finish(SAVED, action, fields),
         // Gone meanwhile, refused with or without a reason, or no answer: said, and the text stays.
-        (response) =>
-          commons.alert(
-            response.status === 404 ? GONE : failureMessage(requestFailure(response.status, response.responseText), SAVE_WORDS),
-          ),
+        (response) => commons.alert(response.status === 404 ? GONE : failureMessage(ajaxFailure(response), SAVE_WORDS)),
         () => setOpen(true),
         () => setOpen(false),
       );
@@ -187,7 +184,7 @@ export function installDiaryForms(ctx: AppContext): void {
             () => finish(DELETED, 'delete', fields),
             (response) => {
               if (response.status === 404) gone();
-              else commons.alert(failureMessage(requestFailure(response.status, response.responseText), DELETE_WORDS));
+              else commons.alert(failureMessage(ajaxFailure(response), DELETE_WORDS));
             },
             () => {
               sent = true;
@@ -241,7 +238,7 @@ export function installDiaryForms(ctx: AppContext): void {
       },
       (response) => {
         if (request !== asking || shell.current !== screen) return;
-        const failure = requestFailure(response.status, response.responseText);
+        const failure = ajaxFailure(response);
         if (failure.status === 404) {
           gone();
           return;

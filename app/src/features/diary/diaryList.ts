@@ -4,7 +4,7 @@ import { dateLine } from './diaryDates';
 import { ADD, diaryUrl, EDIT, LIST, loadDiaryScreen } from './diaryScreens';
 import { envelopeObject } from '../../../../lib/envelope';
 import { loadFailure } from '../../common/loadNotice';
-import { failureMessage, loadWords, requestFailure } from '../../net/failure';
+import { ajaxFailure, failureMessage, loadWords } from '../../net/failure';
 
 const LOAD_WORDS = loadWords('your diary');
 
@@ -82,7 +82,7 @@ export function installDiaryList(ctx: AppContext): void {
       },
       (response) =>
         status.replaceChildren(
-          loadFailure(doc, failureMessage(requestFailure(response.status, response.responseText), LOAD_WORDS), () => {
+          loadFailure(doc, failureMessage(ajaxFailure(response), LOAD_WORDS), () => {
             if (shell.current === screen) loadList();
           }),
         ),

@@ -8,15 +8,12 @@ import { lazySanitizer } from './sanitize';
 import { joinStatesOf, sectionsOf } from './joinStates';
 import { JOURNEY_LIST_FILE, JOURNEY_PAGE_FILE, loadJourneyList, loadJourneyPage } from './screenFiles';
 import { ENDPOINTS } from '../../../../lib/endpoints';
-import { failureMessage, refusedWords, requestFailure } from '../../net/failure';
-import type { AjaxResponse } from '../../net/requestLayer';
+import { ajaxFailure, failureMessage, refusedWords } from '../../net/failure';
 
 const JOIN_WORDS = {
   refused: refusedWords('accept your request to join', false),
   unanswered: 'Your request to join could not be sent. Check your connection and try again.',
 };
-
-const failureOf = (response: AjaxResponse) => requestFailure(response.status, response.responseText);
 
 /** `bk/journey`: the journey content screen and the journey list. */
 export const journeyModule: FeatureModule<'bk/journey'> = {
@@ -33,7 +30,7 @@ export const journeyModule: FeatureModule<'bk/journey'> = {
         `${commons.getHost()}${ENDPOINTS.journeyPage}`,
         { journey, stageNo: String(stageNo), platform },
         (body) => done(body),
-        failed ? (response) => failed(failureOf(response)) : undefined,
+        failed ? (response) => failed(ajaxFailure(response)) : undefined,
         undefined,
         completed ? () => completed() : undefined,
       );
@@ -44,7 +41,7 @@ export const journeyModule: FeatureModule<'bk/journey'> = {
         `${commons.getHost()}${ENDPOINTS.journeys}`,
         {},
         (body) => done(body),
-        failed ? (response) => failed(failureOf(response)) : undefined,
+        failed ? (response) => failed(ajaxFailure(response)) : undefined,
       );
     };
     // Without its answer the controls stay as they are: a tap is answered by the server itself.
@@ -75,7 +72,7 @@ export const journeyModule: FeatureModule<'bk/journey'> = {
           commons.alert(typeof body === 'string' ? body : JSON.stringify(body));
           commons.showPage(`#${JOURNEY_LIST}`);
         },
-        (response) => commons.alert(failureMessage(failureOf(response), JOIN_WORDS)),
+        (response) => commons.alert(failureMessage(ajaxFailure(response), JOIN_WORDS)),
         () => {
           joining.add(trialref);
           sending.sent();

@@ -2,7 +2,7 @@ import type { Commons } from '../../commons';
 import type { AnswerRecord, QuestionnaireDefinition } from './definitions';
 import { envelopeObject } from '../../../../lib/envelope';
 import { ENDPOINTS } from '../../../../lib/endpoints';
-import { requestFailure, type RequestFailure } from '../../net/failure';
+import { ajaxFailure, type RequestFailure } from '../../net/failure';
 
 export interface AnswersEnvelope {
   object?: unknown;
@@ -52,7 +52,7 @@ export function createAnswersApi(commons: Commons): AnswersApi {
         `${commons.getHost()}${ENDPOINTS.answers}`,
         { id },
         (body) => handler(body ?? {}),
-        failed ? (response) => failed(requestFailure(response.status, response.responseText)) : undefined,
+        failed ? (response) => failed(ajaxFailure(response)) : undefined,
       );
     },
     saveAnswers(filled, handler, ended, failed) {
@@ -62,7 +62,7 @@ export function createAnswersApi(commons: Commons): AnswersApi {
         `${commons.getHost()}${ENDPOINTS.saveAnswers}`,
         JSON.stringify(filled),
         () => handler(),
-        failed ? (response) => failed(requestFailure(response.status, response.responseText)) : undefined,
+        failed ? (response) => failed(ajaxFailure(response)) : undefined,
         () => {
           sent = true;
         },

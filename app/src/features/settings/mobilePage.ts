@@ -3,7 +3,7 @@ import { markField } from '../../common/fieldMarks';
 import { draftsOf } from '../drafts';
 import { OneRequestPerTap } from '../../common/oneRequestPerTap';
 import { ENDPOINTS } from '../../../../lib/endpoints';
-import { failureMessage, refusedWords, requestFailure } from '../../net/failure';
+import { ajaxFailure, failureMessage, refusedWords } from '../../net/failure';
 
 export const MOBILE_FILE = 'settings/mobilePage';
 export const loadMobilePage = () => import('./mobilePage.html?raw');
@@ -50,7 +50,7 @@ export function installMobilePage(ctx: AppContext): void {
           commons.showHomePage();
         },
         // Said, and the number stays in the field to try again.
-        (response) => commons.alert(failureMessage(requestFailure(response.status, response.responseText), CHANGE_WORDS)),
+        (response) => commons.alert(failureMessage(ajaxFailure(response), CHANGE_WORDS)),
         sending.sent,
         sending.ended,
       );

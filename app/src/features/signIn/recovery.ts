@@ -2,7 +2,7 @@ import type { AppContext } from '../../appContext';
 import { OneRequestPerTap } from '../../common/oneRequestPerTap';
 import { markField } from '../../common/fieldMarks';
 import { ENDPOINTS } from '../../../../lib/endpoints';
-import { failureMessage, refusedWords, requestFailure } from '../../net/failure';
+import { ajaxFailure, failureMessage, refusedWords } from '../../net/failure';
 
 export const RECOVERY_SENT = 'A new password has been sent to your email address';
 export const RECOVERY_INVALID = 'Please enter a valid email';
@@ -53,7 +53,7 @@ export function installRecovery(ctx: AppContext): void {
           commons.alert(RECOVERY_SENT);
         },
         // Said, and the address stays in the field to try again.
-        (response) => commons.alert(failureMessage(requestFailure(response.status, response.responseText), RECOVERY_WORDS)),
+        (response) => commons.alert(failureMessage(ajaxFailure(response), RECOVERY_WORDS)),
         sending.sent,
         sending.ended,
       );
