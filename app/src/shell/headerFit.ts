@@ -10,16 +10,14 @@ const SHRINK_BEFORE_COMPACT = 0.85;
 /**
  * The size at which the title's one line just fills its box, or null when it fits already.
  * Measured to the fraction of a pixel: scrollWidth is rounded, and an ellipsis shows for
- * text over by less than one.
+ * text over by less than one. `size` is the title's font size as it is set now.
  */
-function fittingSize(title: HTMLElement): number | null {
-  const doc = title.ownerDocument;
+function fittingSize(title: HTMLElement, size: number): number | null {
   const room = title.getBoundingClientRect().width;
-  const words = doc.createRange();
+  const words = title.ownerDocument.createRange();
   words.selectNodeContents(title);
   const needed = words.getBoundingClientRect().width;
   if (needed <= room) return null;
-  const size = Number.parseFloat(doc.defaultView?.getComputedStyle(title).fontSize ?? '');
   if (!(size > 0) || room <= 0) return null;
   // Text grows in step with its size; a little under, so rounding never tips it over.
   return Math.floor(((size * room) / needed) * 0.98 * 10) / 10;
@@ -36,12 +34,13 @@ export function fitHeaderTitle(header: HTMLElement): void {
   header.classList.remove(COMPACT_HEADER);
   title.style.removeProperty('font-size');
   if (title.clientWidth === 0) return;
+  // The compact bar changes the title's room, not its size: read once.
   const natural = Number.parseFloat(header.ownerDocument.defaultView?.getComputedStyle(title).fontSize ?? '');
-  let size = fittingSize(title);
+  let size = fittingSize(title, natural);
   if (size === null) return;
   if (size < natural * SHRINK_BEFORE_COMPACT && header.querySelector('.hdr-btn')) {
     header.classList.add(COMPACT_HEADER);
-    size = fittingSize(title);
+    size = fittingSize(title, natural);
     if (size === null) return;
   }
   title.style.fontSize = `${Math.max(SMALLEST_TITLE_PX, size)}px`;
