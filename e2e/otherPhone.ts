@@ -1,13 +1,10 @@
 import { expect, type APIRequestContext } from '@playwright/test';
-import { DEFAULT_AUTH_SEGMENT } from '../lib/defaultSettings';
 import type { ServerHandle, User } from './fixtures';
+import { appToken } from './memberAnswers';
 
 /** The member's other phone: its own sign-in, talking to the same server. */
 export async function otherPhone(request: APIRequestContext, server: ServerHandle, member: User) {
-  const signIn = await request.get(`${server.url}/home/rest/secured/${DEFAULT_AUTH_SEGMENT}`, {
-    headers: { j_username: member.email, j_password: member.password, _spring_security_remember_me: 'true' },
-  });
-  const headers = { SPRING_SECURITY_REMEMBER_ME_COOKIE: signIn.headers().spring_security_remember_me_cookie! };
+  const headers = { SPRING_SECURITY_REMEMBER_ME_COOKIE: await appToken(request, server, member) };
   return {
     async addDiaryEntry(entry: string): Promise<number> {
       const saved = await request.post(`${server.url}/diary/rest/secured/save.json`, {
