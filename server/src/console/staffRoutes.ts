@@ -15,7 +15,7 @@ import { isStaff } from './consoleSessions.js';
 import { invitationState, invite, resetPassword } from './invitations.js';
 import { staffPage } from './staffPage.js';
 import { chosenPractice, practiceOfForm } from './practiceChoice.js';
-import { confirmPage } from './confirmPage.js';
+import { confirmPage, type Confirmation } from './confirmPage.js';
 import { html } from './html.js';
 import { outcomeAddress } from './outcomeNotice.js';
 
@@ -66,6 +66,19 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
     if (!member || !isStaff(member)) throw notFound('There is no such staff account.');
     return member;
   };
+  /** The page that asks once more before a step on the staff account `:id` names. */
+  const confirmStep = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    ask: (member: Member, own: boolean) => Omit<Confirmation, 'staff' | 'csrfToken' | 'section' | 'cancel'>,
+  ) => {
+    const member = await staffMember(request);
+    const { staff, csrfToken } = request.staffSession;
+    return tools.page(
+      reply,
+      confirmPage({ staff, csrfToken, section: 'staff', cancel: '/console/staff', ...ask(member, member.id === staff.id) }),
+    );
+  };
 
   app.get('/console/staff', async (request, reply) => show(request, reply));
 
@@ -87,24 +100,15 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
   });
 
   // Both actions are asked once more on a page that names the account and says what happens.
-  app.get('/console/staff/:id/reset-password', async (request, reply) => {
-    const member = await staffMember(request);
-    const { staff, csrfToken } = request.staffSession;
-    return tools.page(
-      reply,
-      confirmPage({
-        staff,
-        csrfToken,
-        section: 'staff',
-        title: 'Reset a password',
-        question: html`Reset the password of <strong>${member.email}</strong>? Every sign-in of the account ends now, and it is mailed a temporary password.`,
-        action: `/console/staff/${member.id}/reset-password`,
-        button: `Reset the password of ${member.email}`,
-        danger: true,
-        cancel: '/console/staff',
-      }),
-    );
-  });
+  app.get('/console/staff/:id/reset-password', async (request, reply) =>
+    confirmStep(request, reply, (member) => ({
+      title: 'Reset a password',
+      question: html`Reset the password of <strong>${member.email}</strong>? Every sign-in of the account ends now, and it is mailed a temporary password.`,
+      action: `/console/staff/${member.id}/reset-password`,
+      button: `Reset the password of ${member.email}`,
+      danger: true,
+    })),
+  );
 
   app.post('/console/staff/:id/reset-password', async (request, reply) => {
     const member = await staffMember(request);
@@ -117,27 +121,17 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
     );
   });
 
-  app.get('/console/staff/:id/end-sessions', async (request, reply) => {
-    const member = await staffMember(request);
-    const { staff, csrfToken } = request.staffSession;
-    const own = member.id === staff.id;
-    return tools.page(
-      reply,
-      confirmPage({
-        staff,
-        csrfToken,
-        section: 'staff',
-        title: 'End console sessions',
-        question: own
-          ? html`End every console session of <strong>your own account</strong>? This signs you out here too.`
-          : html`End every console session of <strong>${member.email}</strong>? They will have to sign in again.`,
-        action: `/console/staff/${member.id}/end-sessions`,
-        button: own ? 'End my sessions and sign out' : `End the sessions of ${member.email}`,
-        danger: true,
-        cancel: '/console/staff',
-      }),
-    );
-  });
+  app.get('/console/staff/:id/end-sessions', async (request, reply) =>
+    confirmStep(request, reply, (member, own) => ({
+      title: 'End console sessions',
+      question: own
+        ? html`End every console session of <strong>your own account</strong>? This signs you out here too.`
+        : html`End every console session of <strong>${member.email}</strong>? They will have to sign in again.`,
+      action: `/console/staff/${member.id}/end-sessions`,
+      button: own ? 'End my sessions and sign out' : `End the sessions of ${member.email}`,
+      danger: true,
+    })),
+  );
 
   app.post('/console/staff/:id/end-sessions', async (request, reply) => {
     const member = await staffMember(request);
@@ -150,25 +144,16 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
 
   // Disabling (or enabling) takes a second step: a page that says what it does.
   app.get('/console/staff/:id/:change(disable|enable)', async (request, reply) => {
-    const member = await staffMember(request);
-    const { staff, csrfToken } = request.staffSession;
     const disable = (request.params as { change: string }).change === 'disable';
-    return tools.page(
-      reply,
-      confirmPage({
-        staff,
-        csrfToken,
-        section: 'staff',
-        title: disable ? 'Disable an account' : 'Enable an account',
-        question: disable
-          ? html`Disable <strong>${member.email}</strong>? Every sign-in of the account ends at once, and it cannot sign in, or be mailed a new password, until an admin enables it again.`
-          : html`Enable <strong>${member.email}</strong>? The account can sign in again with its password.`,
-        action: `/console/staff/${member.id}/${disable ? 'disable' : 'enable'}`,
-        button: `${disable ? 'Disable' : 'Enable'} ${member.email}`,
-        danger: disable,
-        cancel: '/console/staff',
-      }),
-    );
+    return confirmStep(request, reply, (member) => ({
+      title: disable ? 'Disable an account' : 'Enable an account',
+      question: disable
+        ? html`Disable <strong>${member.email}</strong>? Every sign-in of the account ends at once, and it cannot sign in, or be mailed a new password, until an admin enables it again.`
+        : html`Enable <strong>${member.email}</strong>? The account can sign in again with its password.`,
+      action: `/console/staff/${member.id}/${disable ? 'disable' : 'enable'}`,
+      button: `${disable ? 'Disable' : 'Enable'} ${member.email}`,
+      danger: disable,
+    }));
   });
 
   app.post('/console/staff/:id/:change(disable|enable)', async (request, reply) => {
