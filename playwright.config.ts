@@ -1,12 +1,15 @@
 import { defineConfig } from '@playwright/test';
+import { availableParallelism } from 'node:os';
 
 // Browser tests drive the machine's Chromium (never a downloaded one) against the
 // real server, started per worker on a free loopback port with a fresh data folder.
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  fullyParallel: false,
-  workers: process.env.CI ? 4 : 3,
+  // Each worker has a server and store of its own, and every test its own member, so a
+  // file's tests spread over the workers; half the cores leave room for the servers.
+  fullyParallel: true,
+  workers: Math.max(2, Math.floor(availableParallelism() / 2)),
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

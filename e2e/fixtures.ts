@@ -8,7 +8,9 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+// The compiled server and user tool that npm run build makes: they start in half the time
+// of the sources through tsx, and they are what a deployment runs.
+const BUILT_SERVER = join(ROOT, 'dist', 'server');
 
 export interface User {
   email: string;
@@ -34,7 +36,7 @@ export interface ServerHandle {
 
 function runCli(dataDir: string, args: string[], input: string): Promise<string> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [TSX, 'server/src/cli/user.ts', ...args], {
+    const child = spawn(process.execPath, [join(BUILT_SERVER, 'cli', 'user.js'), ...args], {
       cwd: ROOT,
       env: { ...process.env, DATA_DIR: dataDir, SCRYPT_LOG_N: '12' },
     });
@@ -57,7 +59,7 @@ class RunningServer implements ServerHandle {
   constructor(readonly dataDir: string) {}
 
   async start(): Promise<void> {
-    const child = spawn(process.execPath, [TSX, 'server/src/start.ts'], {
+    const child = spawn(process.execPath, [join(BUILT_SERVER, 'start.js')], {
       cwd: ROOT,
       env: {
         ...process.env,
@@ -156,6 +158,8 @@ export interface AppDriver {
   acceptDialog(expected?: string | RegExp): Promise<string>;
   /** Waits for the dialog and presses the button with that index. */
   dismissDialog(buttonIndex?: number): Promise<string>;
+  /** Waits until no request of the app is on its way and what their answers set off has run. */
+  settled(): Promise<void>;
 }
 
 /** The app's driver for a page of any context (the `app` fixture's is for the test's own page). */
@@ -181,6 +185,9 @@ export function driver(page: Page, server: ServerHandle): AppDriver {
     waitForScreen,
     acceptDialog: (expected) => answer(0, expected),
     dismissDialog: (index = 1) => answer(index),
+    async settled() {
+      await expect(page.locator('html')).not.toHaveAttribute('data-requests', /./);
+    },
     async signIn(user) {
       const who = user ?? (await server.createUser());
       await open();
@@ -200,7 +207,8 @@ export const test = base.extend<{ app: AppDriver }, { server: ServerHandle }>({
   server: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
     async ({}, use) => {
-      if (!existsSync(join(ROOT, 'dist', 'app', 'index.html'))) throw new Error('build the app first: npm run build');
+      if (!existsSync(join(ROOT, 'dist', 'app', 'index.html')) || !existsSync(join(BUILT_SERVER, 'start.js')))
+        throw new Error('build the app and the server first: npm run build');
       const dataDir = mkdtempSync(join(tmpdir(), 'mytavvi-e2e-'));
       const server = new RunningServer(dataDir);
       await server.start();

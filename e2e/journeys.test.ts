@@ -155,6 +155,8 @@ test.describe('journeys', () => {
     await page.locator('section[id="journeyPage"] [id="footer_settings_tab"]').tap();
     await page.locator('#settings_font_size').selectOption({ label: 'Largest' });
     await page.locator('#settings_back').tap();
+    // The journey page is drawn anew from its answers once it is back.
+    await app.settled();
     await expect(content(page).locator('.join-state')).toBeVisible();
     await photographAtPhoneSizes(page, `${SHOTS}/journey-waiting-largest`, () =>
       content(page).locator('.join-state').scrollIntoViewIfNeeded(),

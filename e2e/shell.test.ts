@@ -112,6 +112,9 @@ test.describe('targets that name no screen', () => {
         user.email,
       )[0]!.n;
     await expect.poll(homeVisits).toBe(1);
+    // The form is built anew when its answers arrive: the link goes in after that.
+    await app.settled();
+    await expect(page.locator('#my_goals form[aria-busy="true"]')).toHaveCount(0);
     await page.evaluate(() => {
       const link = document.createElement('a');
       link.href = '#?x=1';

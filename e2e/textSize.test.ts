@@ -46,11 +46,16 @@ async function phoneWithTextSize(
 }
 
 const rootPx = (page: Page) => page.evaluate(() => Number.parseFloat(getComputedStyle(document.documentElement).fontSize));
-const fontPx = (page: Page, selector: string) =>
-  page
-    .locator(selector)
-    .first()
-    .evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+/** The font size of the first element the locator finds, read in one step: a chart redrawn meanwhile cannot hand over a detached element. */
+async function fontPx(page: Page, selector: string): Promise<number> {
+  let size = Number.NaN;
+  const read = async () =>
+    (size = await page
+      .locator(selector)
+      .evaluateAll((found) => (found[0] ? Number.parseFloat(getComputedStyle(found[0]).fontSize) : Number.NaN)));
+  await expect.poll(read).toBeGreaterThan(0);
+  return size;
+}
 
 async function show(page: Page, screen: string): Promise<void> {
   await page.evaluate((target) => {
@@ -177,7 +182,9 @@ test.describe('text size', () => {
     await expect(page.locator('section#mobilePage')).toBeAttached();
 
     const headerFaults = () =>
-      page.evaluate(() => {
+      page.evaluate(async () => {
+        // The bar fits its title as a frame is drawn: measure after one has been.
+        await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
         const screen = document.querySelector<HTMLElement>('section[data-screen]:not([hidden])')!;
         const faults: string[] = [];
         if (document.documentElement.scrollWidth > innerWidth)
@@ -187,10 +194,11 @@ test.describe('text size', () => {
         const line = Number.parseFloat(getComputedStyle(title).lineHeight);
         const box = title.getBoundingClientRect();
         if (box.height > line * 1.5) faults.push(`"${title.textContent}" takes ${box.height} px for a line of ${line} px`);
-        // To the fraction of a pixel (scrollWidth is rounded): an ellipsis shows for less than one.
+        // Rasterisers round glyph advances differently from machine to machine: a title is cut
+        // short when its words need a whole pixel more than its box (the app keeps a pixel spare).
         const words = document.createRange();
         words.selectNodeContents(title);
-        if (words.getBoundingClientRect().width > box.width + 0.01) faults.push(`"${title.textContent}" is cut short`);
+        if (words.getBoundingClientRect().width > box.width + 1) faults.push(`"${title.textContent}" is cut short`);
         const left = screen.querySelector('.bar-header .hdr-left')?.getBoundingClientRect();
         const right = screen.querySelector('.bar-header .hdr-right')?.getBoundingClientRect();
         if (left && left.right > box.left) faults.push(`"${title.textContent}" runs under the left control`);

@@ -1,5 +1,6 @@
 import { BrowserDialogs } from './browserDialog';
 import type { ConnectionType, HttpRequest, HttpResponse, Platform, SessionStorePort } from './ports';
+import { markRequestsInFlight } from './requestsInFlight';
 
 // The same keys the native preferences store uses on the web, so a session
 // survives switching between the two builds in one browser.
@@ -103,7 +104,7 @@ export function createWebPlatform(doc: Document): Platform {
       onOrientationChange: (handler) => onOrientationChange(win, handler),
       rotationAngle: () => rotationAngle(win),
     },
-    http: { send: sendWithFetch },
+    http: markRequestsInFlight({ send: sendWithFetch }, doc.documentElement),
     console: { line: (text) => win.console.log(text) },
     // A browser tab cannot be woken once a week; the web build offers no reminder.
     notifications: null,

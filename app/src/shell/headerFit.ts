@@ -7,13 +7,16 @@ const SMALLEST_TITLE_PX = 12;
 /** Shrinking a title below this share of its size costs more than the controls' words. */
 const SHRINK_BEFORE_COMPACT = 0.85;
 
+/** Room a title keeps spare: glyph advances are rounded differently by each rasteriser and font set. */
+const SPARE_PX = 1;
+
 /**
  * The size at which the title's one line just fills its box, or null when it fits already.
  * Measured to the fraction of a pixel: scrollWidth is rounded, and an ellipsis shows for
  * text over by less than one. `size` is the title's font size as it is set now.
  */
 function fittingSize(title: HTMLElement, size: number): number | null {
-  const room = title.getBoundingClientRect().width;
+  const room = title.getBoundingClientRect().width - SPARE_PX;
   const words = title.ownerDocument.createRange();
   words.selectNodeContents(title);
   const needed = words.getBoundingClientRect().width;
