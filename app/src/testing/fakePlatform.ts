@@ -8,7 +8,7 @@ import type {
   ReminderNotice,
   StatusBarSettings,
   WeeklyTime,
-} from './ports';
+} from '../platform/ports';
 
 /** The phone's notification schedule, as a test sees it: what is scheduled, what was asked. */
 export class FakeNotifications implements NotificationsPort {
