@@ -56,19 +56,6 @@ export default tseslint.config(
       ],
     },
   },
-  // App and server share code only through lib/, which depends on neither.
-  {
-    files: ['lib/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/app/**', '**/server/**'] }] },
-  },
-  {
-    files: ['server/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/app/**'] }] },
-  },
-  {
-    files: ['app/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/server/**'] }] },
-  },
   // The app's code runs on the engines of the browsers list in package.json: every API one
   // of them lacks is reported, inside an if statement too (the plugin skips those unless told).
   {

@@ -3,7 +3,7 @@ import { expect, it, vi } from 'vitest';
 import { buildConfig } from './config';
 import type { FeatureModule } from './appContext';
 import { startApp, type LaterFeatures } from './createApp';
-import { FakePlatform } from './platform/fakePlatform';
+import { FakePlatform } from './testing/fakePlatform';
 import { loadStartPage, TEST_HOST } from './testing/appHarness';
 
 it('feature modules loaded after the first frame: taps, links and controllers wait for them; their device-ready steps still run', async () => {

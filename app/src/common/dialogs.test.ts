@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakePlatform } from '../platform/fakePlatform';
+import { FakePlatform } from '../testing/fakePlatform';
 import { createDialogs } from './dialogs';
 
 describe('confirm', () => {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../createApp';
 import { buildConfig } from '../config';
-import { FakePlatform } from '../platform/fakePlatform';
+import { FakePlatform } from '../testing/fakePlatform';
 import { loadStartPage, TEST_HOST } from '../testing/appHarness';
 import { showStartScreen } from './startScreen';
 import LATER_SCREENS from '../laterScreens.html?raw';

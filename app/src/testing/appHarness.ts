@@ -5,7 +5,7 @@ import type { AppContext, FeatureModule } from '../appContext';
 import type { Commons } from '../commons';
 import { buildConfig, type Config } from '../config';
 import { startApp } from '../createApp';
-import { FakePlatform } from '../platform/fakePlatform';
+import { FakePlatform } from './fakePlatform';
 import type { Shell } from '../shell/shell';
 import { ENDPOINTS } from '../../../lib/endpoints';
 

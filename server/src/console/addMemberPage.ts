@@ -1,7 +1,7 @@
 import type { Member } from '../storage/accounts.js';
 import type { Practice } from '../storage/practices.js';
 import { practiceSelect } from './practiceChoice.js';
-import { html, type SafeHtml } from './html.js';
+import { html, type SafeHtml } from '../pages/html.js';
 import { csrfField, signedInPage } from './layout.js';
 
 export function addMemberPage(page: {

@@ -1,7 +1,7 @@
 import type { Member } from '../storage/accounts.js';
 import type { AuditAction, AuditEntry, AuditFilter } from '../storage/auditLog.js';
 import { shownTime } from './programmeTime.js';
-import { html } from './html.js';
+import { html } from '../pages/html.js';
 import { signedInPage, tableBox } from './layout.js';
 
 export const WHAT: Record<AuditAction, string> = {

@@ -1,5 +1,5 @@
 import { CHART_HEIGHT, CHART_WIDTH, baseLine, gridLine, plotArea, round, uprightLabel, valueAxisLabel } from './chartFrame.js';
-import { html, type SafeHtml } from './html.js';
+import { html, type SafeHtml } from '../pages/html.js';
 
 export interface SvgSeries {
   name: string;

@@ -1,4 +1,4 @@
-import { html, type SafeHtml } from './html.js';
+import { html, type SafeHtml } from '../pages/html.js';
 
 /**
  * What the console's charts share. Each is drawn in a box about as wide as the narrowest

@@ -1,5 +1,5 @@
 import type { Member } from '../storage/accounts.js';
-import { html, type SafeHtml } from './html.js';
+import { html, type SafeHtml } from '../pages/html.js';
 import { csrfField, signedInPage, type Section } from './layout.js';
 
 export interface Confirmation {

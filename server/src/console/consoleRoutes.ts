@@ -10,7 +10,7 @@ import { optionalText } from '../http/validate.js';
 import { CONSOLE_CSS } from './consoleStyle.js';
 import type { ConsoleTools } from './consoleTools.js';
 import { ConsoleSessions, SESSION_COOKIE, readCookie, sameToken, sessionCookie, type StaffSession } from './consoleSessions.js';
-import { html } from './html.js';
+import { html } from '../pages/html.js';
 import { signedInPage } from './layout.js';
 import { problemPage } from './problemPage.js';
 import { outcomeNotice } from './outcomeNotice.js';

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AuditAction } from '../storage/auditLog.js';
 import type { ConsoleSessions } from './consoleSessions.js';
-import type { SafeHtml } from './html.js';
+import type { SafeHtml } from '../pages/html.js';
 
 /** What the console's route modules share. */
 export interface ConsoleTools {

@@ -1,6 +1,6 @@
 import type { Member } from '../storage/accounts.js';
-import { html, type SafeHtml } from './html.js';
-import { pageDocument } from './pageDocument.js';
+import { html, type SafeHtml } from '../pages/html.js';
+import { pageDocument } from '../pages/pageDocument.js';
 
 export type Section = 'members' | 'add-member' | 'requests' | 'usage' | 'staff' | 'audit' | 'mail';
 

@@ -9,7 +9,7 @@ import {
   uprightLabel,
   valueAxisLabel,
 } from './chartFrame.js';
-import { html, type SafeHtml } from './html.js';
+import { html, type SafeHtml } from '../pages/html.js';
 
 export interface LinePoint {
   value: number;

@@ -1,7 +1,7 @@
 import type { Member } from '../storage/accounts.js';
 import type { UndeliverableMail } from '../storage/mailQueue.js';
 import { shownTime } from './programmeTime.js';
-import { html } from './html.js';
+import { html } from '../pages/html.js';
 import { csrfField, signedInPage, tableBox } from './layout.js';
 
 export interface MailPageData {

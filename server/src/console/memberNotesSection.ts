@@ -1,5 +1,5 @@
 import type { MemberNote } from '../storage/memberNotes.js';
-import { html, type SafeHtml } from './html.js';
+import { html, type SafeHtml } from '../pages/html.js';
 import { csrfField } from './layout.js';
 import { shownTime } from './programmeTime.js';
 

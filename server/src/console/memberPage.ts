@@ -2,7 +2,7 @@ import type { Member } from '../storage/accounts.js';
 import type { StoredUpload } from '../storage/answers.js';
 import type { MemberNote } from '../storage/memberNotes.js';
 import { journeyName } from './displayText.js';
-import { html, type SafeHtml } from './html.js';
+import { html, type SafeHtml } from '../pages/html.js';
 import { csrfField, signedInPage, tableBox } from './layout.js';
 import type { InvitationState } from './invitations.js';
 import { datedStartingPoints, type DatedStartingPoint } from './datedStartingPoints.js';

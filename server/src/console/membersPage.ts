@@ -1,7 +1,7 @@
 import type { Journey } from '../content/journeys.js';
 import type { Member } from '../storage/accounts.js';
 import type { Practice } from '../storage/practices.js';
-import { html, type SafeHtml } from './html.js';
+import { html, type SafeHtml } from '../pages/html.js';
 import { signedInPage, tableBox } from './layout.js';
 import { FLAGS, PAGE_SIZE, SORTS, journeyTitle, type ListQuery, type MembersList, type Sort } from './membersList.js';
 import { shownTime } from './programmeTime.js';

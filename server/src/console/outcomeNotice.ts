@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import { isPlainObject } from '../http/validate.js';
-import { html, type SafeHtml } from './html.js';
+import { html, type SafeHtml } from '../pages/html.js';
 import { journeyName } from './displayText.js';
 
 interface Subject {

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import { optionalText } from '../http/validate.js';
 import type { Member } from '../storage/accounts.js';
 import { EVERY_PRACTICE, type Practice } from '../storage/practices.js';
-import { html, type SafeHtml } from './html.js';
+import { html, type SafeHtml } from '../pages/html.js';
 import { scopeOf } from './practiceScope.js';
 
 /** The practices an add form offers: every one to a programme admin; none to staff, who add to their own. */

@@ -1,4 +1,4 @@
-import { html } from './html.js';
+import { html } from '../pages/html.js';
 import { signedInPage, signedOutPage } from './layout.js';
 import type { StaffSession } from './consoleSessions.js';
 

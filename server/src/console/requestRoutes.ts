@@ -6,7 +6,7 @@ import { memberInScope } from './addressedMember.js';
 import { scopeOf } from './practiceScope.js';
 import { confirmPage } from './confirmPage.js';
 import { journeyName } from './displayText.js';
-import { html } from './html.js';
+import { html } from '../pages/html.js';
 import { outcomeAddress } from './outcomeNotice.js';
 import { requestsPage } from './requestsPage.js';
 

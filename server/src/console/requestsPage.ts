@@ -1,7 +1,7 @@
 import type { Member } from '../storage/accounts.js';
 import type { OpenRequest } from '../storage/journeyRequests.js';
 import { shownTime } from './programmeTime.js';
-import { html, type SafeHtml } from './html.js';
+import { html, type SafeHtml } from '../pages/html.js';
 import { signedInPage, tableBox } from './layout.js';
 import { requestButtons } from './memberPage.js';
 

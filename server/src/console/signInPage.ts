@@ -1,4 +1,4 @@
-import { html } from './html.js';
+import { html } from '../pages/html.js';
 import { signedOutPage } from './layout.js';
 
 export function signInPage(state: { email?: string; problem?: string; notice?: string } = {}): string {

@@ -2,7 +2,7 @@ import type { Member } from '../storage/accounts.js';
 import type { Practice } from '../storage/practices.js';
 import { practiceSelect } from './practiceChoice.js';
 import { shownTime } from './programmeTime.js';
-import { html, type SafeHtml } from './html.js';
+import { html, type SafeHtml } from '../pages/html.js';
 import { csrfField, signedInPage, tableBox } from './layout.js';
 import type { InvitationState } from './invitations.js';
 

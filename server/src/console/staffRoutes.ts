@@ -16,7 +16,7 @@ import { invitationState, invite, resetPassword } from './invitations.js';
 import { staffPage } from './staffPage.js';
 import { chosenPractice, practiceOfForm } from './practiceChoice.js';
 import { confirmPage, type Confirmation } from './confirmPage.js';
-import { html } from './html.js';
+import { html } from '../pages/html.js';
 import { outcomeAddress } from './outcomeNotice.js';
 
 /** How many undeliverable mails the mail page lists. */

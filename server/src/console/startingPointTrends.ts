@@ -1,5 +1,5 @@
 import type { DatedStartingPoint, Reading } from './datedStartingPoints.js';
-import { html, type SafeHtml } from './html.js';
+import { html, type SafeHtml } from '../pages/html.js';
 import { lineChart, type LineSeries, type ReferenceLine } from './lineChartSvg.js';
 import { markedReading } from './readingMark.js';
 import { acceptedRange } from './startingPointFigures.js';

@@ -1,6 +1,6 @@
 import type { Member } from '../storage/accounts.js';
 import { barChart } from './barChartSvg.js';
-import { html } from './html.js';
+import { html } from '../pages/html.js';
 import { signedInPage, tableBox } from './layout.js';
 import type { WeeklyUsage } from './weeklyUsage.js';
 

@@ -1,7 +1,7 @@
 import { FRUIT_AND_VEGETABLES, PHYSICAL_ACTIVITY, type ChartLook } from '../../../lib/weeklyProgressChart.js';
 import type { StoredUpload } from '../storage/answers.js';
 import { barChart } from './barChartSvg.js';
-import { html, type SafeHtml } from './html.js';
+import { html, type SafeHtml } from '../pages/html.js';
 import { tableBox } from './layout.js';
 import { answerOf } from './memberRecord.js';
 import { shownDate } from './programmeTime.js';

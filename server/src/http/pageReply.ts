@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { SafeHtml } from '../console/html.js';
+import type { SafeHtml } from '../pages/html.js';
 
 /**
  * What every server-rendered page (the console, the password page) may load: its own

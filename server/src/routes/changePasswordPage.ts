@@ -1,5 +1,5 @@
-import { html } from '../console/html.js';
-import { pageDocument } from '../console/pageDocument.js';
+import { html } from '../pages/html.js';
+import { pageDocument } from '../pages/pageDocument.js';
 
 export interface PageState {
   email?: string;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PendingRequest } from '../../platform/fakePlatform';
+import type { PendingRequest } from '../../testing/fakePlatform';
 import { startTestApp, TEST_HOST, type TestApp } from '../../testing/appHarness';
 import { journeyModule } from '.';
 

@@ -3,7 +3,7 @@ import type { FeatureModule } from '../../appContext';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PendingRequest } from '../../platform/fakePlatform';
+import type { PendingRequest } from '../../testing/fakePlatform';
 import { startTestApp, TEST_HOST, type TestApp } from '../../testing/appHarness';
 import { forumModule } from '../forum';
 import { installResources } from '../resources';

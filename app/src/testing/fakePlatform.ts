@@ -8,7 +8,7 @@ import type {
   ReminderNotice,
   StatusBarSettings,
   WeeklyTime,
-} from './ports';
+} from '../platform/ports';
 
 /** The phone's notification schedule, as a test sees it: what is scheduled, what was asked. */
 export class FakeNotifications implements NotificationsPort {
@@ -101,7 +101,13 @@ export class FakePlatform implements Platform {
       }),
   };
 
-  network = { connectionType: () => this.connection, onChange: () => undefined };
+  private connectionListeners: Array<() => void> = [];
+  network = {
+    connectionType: () => this.connection,
+    onChange: (listener: () => void) => {
+      this.connectionListeners.push(listener);
+    },
+  };
 
   sessionStore = {
     get: (key: string) => this.store.get(key) ?? null,
@@ -152,6 +158,10 @@ export class FakePlatform implements Platform {
   http = {
     send: (request: HttpRequest) =>
       new Promise<HttpResponse>((resolve, reject) => {
+        // As a real transfer does, an abort ends it without an answer.
+        const { signal } = request;
+        if (signal?.aborted) reject(signal.reason as Error);
+        signal?.addEventListener('abort', () => reject(signal.reason as Error), { once: true });
         this.requests.push({
           request,
           respond: (status, body = '', headers = {}, statusText = '', redirected = false) => {
@@ -178,6 +188,12 @@ export class FakePlatform implements Platform {
     const handlers = this.readyHandlers;
     this.readyHandlers = [];
     for (const handler of handlers) handler();
+  }
+
+  /** The connection changes: the new type is taken first, then told. */
+  changeConnection(type: ConnectionType): void {
+    this.connection = type;
+    for (const listener of this.connectionListeners) listener();
   }
 
   rotate(angle: number): void {
