@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../server/src/settings.js';
+import { shippedEnvFile } from '../server/src/testing/envFile.js';
 
 const UNIT = new URL('./mytavvi.service', import.meta.url).pathname;
 const hasSystemdAnalyze = spawnSync('systemd-analyze', ['--version']).status === 0;
@@ -21,12 +21,7 @@ describe.skipIf(!hasSystemdAnalyze)('the systemd unit', () => {
 });
 
 it('the example environment file is settings the server accepts', () => {
-  const env: Record<string, string> = {};
-  for (const line of readFileSync(new URL('./mytavvi.env', import.meta.url), 'utf8').split('\n')) {
-    const m = /^([A-Z_]+)=(.*)$/.exec(line);
-    if (m) env[m[1]!] = m[2]!;
-  }
-  const settings = readSettings(env);
+  const settings = readSettings(shippedEnvFile());
   expect(settings.host).toBe('127.0.0.1');
   expect(settings.trustProxy).toEqual(['127.0.0.1']);
 });
