@@ -173,18 +173,26 @@ it.each([
     name: 'the server a deployment runs (start.ts, compiled as dist/server/start.js), with the shipped settings',
     entry: 'start' as const,
     env: shippedEnvFile(),
+    warned: ['fhir-system'], // the shipped file leaves FHIR_SYSTEM for the practice to set
   },
-  { name: '`npm start` in production', entry: 'devStart' as const, env: {} },
+  {
+    name: '`npm start` in production',
+    entry: 'devStart' as const,
+    env: { FHIR_SYSTEM: 'https://north.practice.example/mytavvi' },
+    warned: [],
+  },
 ])(
   '$name: over an empty store on loopback, makes no demo account and writes JSON lines only',
-  async ({ entry, env }) => {
+  async ({ entry, env, warned }) => {
     const dir = mkdtempSync(join(tmpdir(), 'mytavvi-deployed-'));
     const server = await startServer({ ...env, NODE_ENV: 'production', PORT: '0', DATA_DIR: dir }, entry);
     server.child.kill('SIGTERM');
     expect(await exited(server.child)).toBe(0);
     const lines = server.output().trimEnd().split('\n');
     for (const line of lines) expect(() => JSON.parse(line) as unknown, line).not.toThrow();
-    expect(lines.map((l) => (JSON.parse(l) as { event?: string }).event)).toEqual(expect.arrayContaining(['start', 'stopped']));
+    const entries = lines.map((l) => JSON.parse(l) as { event?: string; level: string });
+    expect(entries.map((e) => e.event)).toEqual(expect.arrayContaining(['start', 'stopped']));
+    expect(entries.filter((e) => e.level !== 'info').map((e) => e.event)).toEqual(warned);
     const store = await openStore({ dataDir: dir });
     expect(await store.repos.accounts.count()).toBe(0);
     await store.close();

@@ -5,7 +5,7 @@ import { AccountService } from './auth/accounts.js';
 import { DEMO_EMAIL, makeDemoAccount } from './demoAccount.js';
 import { PortInUseError, holdPort } from './heldPort.js';
 import { logOptions } from './log.js';
-import { SettingsError, readSettings } from './settings.js';
+import { DEFAULT_SETTINGS, FHIR_SYSTEM_UNSET, SettingsError, readSettings } from './settings.js';
 import { openStore } from './storage/store.js';
 import { StoreInUseError, shareStoreLock } from './storage/storeLock.js';
 const SHUTDOWN_GRACE_MS = 2000;
@@ -44,6 +44,9 @@ async function main(): Promise<void> {
       { event: 'demo-account', email: DEMO_EMAIL, password: demoPassword },
       `Created a demo account ${DEMO_EMAIL}; this is the only time its password is shown`,
     );
+  }
+  if (process.env.NODE_ENV === 'production' && settings.fhirSystem === DEFAULT_SETTINGS.fhirSystem) {
+    app.log.warn({ event: 'fhir-system', fhirSystem: settings.fhirSystem }, FHIR_SYSTEM_UNSET);
   }
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `http://${host}:${held.port}/`;
