@@ -22,6 +22,7 @@ const PROCESSES = [
   'server/src/cli/migrateStore.test.ts',
   'server/src/cli/user.test.ts',
   'server/src/storeOutage.test.ts',
+  'deploy/backupService.test.ts',
 ];
 // Tests that bring a store of their own (a PostgreSQL cluster they stop and freeze): they
 // run once, whichever store the suite runs on.
@@ -42,6 +43,7 @@ const SQLITE_ONLY = [
   'server/src/start.test.ts',
   'server/src/cli/backup.test.ts',
   'server/src/cli/user.test.ts',
+  'deploy/backupService.test.ts',
 ];
 
 // A project takes nothing from the root settings, so each is given these.

@@ -1,6 +1,7 @@
 // Runs a production install as an operator would: `node dist/server/start.js` in FOLDER (a
-// copy holding only the runtime dependencies), then signs in over HTTP, loads the app's page
-// and the console, lists the accounts with the store tool, measures the server's memory idle
+// copy holding only the runtime dependencies) with the shipped deploy/mytavvi.env, checks that
+// it made no account and wrote nothing but JSON lines, adds a member with the store tool,
+// signs in over HTTP, loads the app's page and the console, measures the server's memory idle
 // and under load, and stops it with SIGTERM. Fails loudly on any step.
 //   tsx server/productionCheck.ts FOLDER [NODE]
 import { spawn, spawnSync } from 'node:child_process';
@@ -8,6 +9,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_SETTINGS } from './src/settings.js';
+import { shippedEnvFile } from './src/testing/envFile.js';
 
 const [folder, node = process.execPath] = process.argv.slice(2);
 if (!folder) throw new Error('usage: tsx server/productionCheck.ts FOLDER [NODE]');
@@ -28,7 +30,7 @@ const rssMb = (pid: number): number => {
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const dataDir = mkdtempSync(join(tmpdir(), 'mytavvi-production-data-'));
-const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'production' };
+const env = { ...process.env, ...shippedEnvFile(), PORT: '0', DATA_DIR: dataDir, NODE_ENV: 'production' };
 const server = spawn(node, ['--enable-source-maps', 'dist/server/start.js'], {
   cwd: folder,
   env,
@@ -55,11 +57,30 @@ try {
       stopping ? '' : fail(`the server did not listen within 30 s:\n${tail()}`),
     ),
   ]);
-  const password = /password:\s+(\S+)/.exec(output)?.[1] ?? fail(`no demo password in:\n${tail()}`);
+  const notJson = output.split('\n').find((line) => {
+    if (line === '') return false;
+    try {
+      return typeof JSON.parse(line) !== 'object';
+    } catch {
+      return true;
+    }
+  });
+  if (notJson !== undefined) fail(`the server wrote a line that is not JSON: ${notJson}`);
   const version = spawnSync(node, ['--version'], { encoding: 'utf8' }).stdout.trim();
 
+  const email = 'member@practice.example.org';
+  const password = 'a production check password';
+  const tool = (...args: string[]) =>
+    spawnSync(node, ['server/run.mjs', 'cli/user', ...args], { cwd: folder, env, encoding: 'utf8', input: `${password}\n` });
+  const before = tool('list');
+  if (before.status !== 0 || before.stdout.trim().split('\n').length !== 1) {
+    fail(`the first start made an account, or the user tool failed (${before.status}): ${before.stdout}${before.stderr}`);
+  }
+  const added = tool('add', email);
+  if (added.status !== 0) fail(`the user tool failed (${added.status}): ${added.stdout}${added.stderr}`);
+
   const signIn = await fetch(`${base}home/rest/secured/${DEFAULT_SETTINGS.authSegment}`, {
-    headers: { j_username: 'demo@mytavvi.example', j_password: password, _spring_security_remember_me: 'true' },
+    headers: { j_username: email, j_password: password, _spring_security_remember_me: 'true' },
   });
   const token = signIn.headers.get('spring_security_remember_me_cookie');
   if (signIn.status !== 200 || !token) fail(`the sign-in answered ${signIn.status}`);
@@ -67,11 +88,6 @@ try {
   if (page.status !== 200 || !(await page.text()).includes('<html')) fail(`the app's page answered ${page.status}`);
   const consolePage = await fetch(`${base}console/`, { redirect: 'manual' });
   if (consolePage.status >= 400) fail(`the console answered ${consolePage.status}`);
-
-  const tool = spawnSync(node, ['server/run.mjs', 'cli/user', 'list'], { cwd: folder, env, encoding: 'utf8' });
-  if (tool.status !== 0 || !tool.stdout.includes('demo@mytavvi.example')) {
-    fail(`the user tool failed (${tool.status}): ${tool.stdout}${tool.stderr}`);
-  }
 
   await pause(1000);
   const idle = rssMb(server.pid!);
@@ -98,7 +114,8 @@ try {
   const code = await exited;
   if (code !== 0) fail(`the server exited ${code} on SIGTERM:\n${tail()}`);
   console.log(
-    `Production check on Node ${version}: signed in, app page and console served, user tool ran; ` +
+    `Production check on Node ${version}: no account made, JSON lines only; user tool added a member, ` +
+      `signed in, app page and console served; ` +
       `memory ${idle} MB idle, ${peak} MB at most under load (${answered} answers in 5 s from 20 clients); stopped cleanly`,
   );
 } finally {

@@ -20,6 +20,7 @@ import { mailLinks } from './mail/mailTexts.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.js';
 import { logOptions } from './log.js';
 import { ServerMetrics } from './metrics.js';
+import { readBackupStatus } from './storage/nightlyBackups.js';
 import { metricsRoute } from './routes/metrics.js';
 import { contactRoutes } from './routes/contacts.js';
 import { diaryRoutes } from './routes/diary.js';
@@ -140,7 +141,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   mail.start();
   app.addHook('onClose', () => mail.stop());
   const metrics = new ServerMetrics(
-    { hashingLine: () => accounts.hashingLineLength, mailQueue: () => store.repos.mailQueue.pending() },
+    {
+      hashingLine: () => accounts.hashingLineLength,
+      mailQueue: () => store.repos.mailQueue.pending(),
+      ...(store.kind === 'sqlite' ? { backupStatus: () => readBackupStatus(settings.dataDir) } : {}),
+    },
     { processFigures: options.processFigures },
   );
   const accounts = new AccountService(store.repos, settings, now, (outcome) => metrics.signIns.labels(outcome).inc());

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Logger } from 'pino';
 
 /** The newest modification time of any file below `dir` (0 when there is none). */
 function newestFile(dir: string): number {
@@ -19,8 +20,17 @@ export function appBuildIsStale(sourceDir: string, builtIndex: string): boolean 
   return newestFile(sourceDir) > statSync(builtIndex).mtimeMs;
 }
 
-/** Builds the app with the project's Vite settings. */
-export async function buildAppBundle(repoRoot: string): Promise<void> {
-  const { build } = await import('vite');
-  await build({ configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'warn' });
+/** Builds the app with the project's Vite settings, its warnings written as the server's log lines. */
+export async function buildAppBundle(repoRoot: string, log: Logger): Promise<void> {
+  const { build, createLogger } = await import('vite');
+  const viteLog = createLogger('warn');
+  const warned = new Set<string>();
+  viteLog.warn = (msg) => log.warn({ event: 'app-build' }, msg);
+  viteLog.warnOnce = (msg) => {
+    if (!warned.has(msg)) viteLog.warn(msg);
+    warned.add(msg);
+  };
+  viteLog.error = (msg) => log.error({ event: 'app-build' }, msg);
+  viteLog.info = () => {};
+  await build({ configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'warn', customLogger: viteLog });
 }

@@ -1,4 +1,5 @@
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import type { BackupStatus } from './storage/nightlyBackups.js';
 
 /** How a sign-in ended: a session, a wrong password, the limits, or no hashing turn free. */
 export type SignInOutcome = 'ok' | 'wrong' | 'limited' | 'busy';
@@ -9,6 +10,8 @@ export interface MetricSources {
   hashingLine(): number;
   /** Mails not yet delivered. */
   mailQueue(): number | Promise<number>;
+  /** What the last scheduled backup did (SQLite stores only; PostgreSQL's are pg_dump's). */
+  backupStatus?: () => BackupStatus | undefined;
 }
 
 /** The figures `/metrics` serves, in a registry of this server's own. */
@@ -70,6 +73,26 @@ export class ServerMetrics {
         this.set(await sources.mailQueue());
       },
     });
+    const { backupStatus } = sources;
+    if (backupStatus !== undefined) {
+      new Gauge({
+        name: 'mytavvi_backup_last_success_timestamp_seconds',
+        help: 'When the last scheduled backup that succeeded finished (Unix time; 0: none yet)',
+        registers,
+        collect() {
+          const at = backupStatus()?.lastSuccess;
+          this.set(at === undefined ? 0 : Date.parse(at) / 1000);
+        },
+      });
+      new Gauge({
+        name: 'mytavvi_backup_failed',
+        help: 'Whether the latest scheduled backup failed (1) or not (0)',
+        registers,
+        collect() {
+          this.set(backupStatus()?.failed ? 1 : 0);
+        },
+      });
+    }
     if (options.processFigures) collectDefaultMetrics({ register: this.registry, prefix: 'mytavvi_' });
   }
 

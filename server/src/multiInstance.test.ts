@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { REPO_ROOT } from './app.js';
 import { DEFAULT_SETTINGS } from './settings.js';
 import { TEST_STORE, dropSchema, freshSchema, testDatabaseUrl } from './testing/harness.js';
-import { exited, killServers, startServer, type RunningServer } from './testing/serverProcess.js';
+import { demoPassword, exited, killServers, startServer, type RunningServer } from './testing/serverProcess.js';
 
 // Two server processes over one store, as behind a load balancer; everything is asked
 // over HTTP, so nothing one process keeps in memory can hide what the other did.
@@ -28,7 +28,7 @@ beforeAll(async () => {
   }
   // Together, as instances behind a balancer start: one migration, one demo account.
   [a, b] = await Promise.all([startServer(env), startServer(env)]);
-  const told = [a, b].map((s) => /password: (\S+)/.exec(s.output())?.[1]).filter((p) => p !== undefined);
+  const told = [a, b].map((s) => demoPassword(s.output())).filter((p) => p !== undefined);
   expect(told).toHaveLength(1);
   password = told[0]!;
 }, 30_000);

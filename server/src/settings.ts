@@ -96,6 +96,11 @@ function bloodPressure(text: string): { systolic: number; diastolic: number } {
   return { systolic: Number(m[1]), diastolic: Number(m[2]) };
 }
 
+/** Said at every production start while FHIR_SYSTEM is the placeholder every store shares. */
+export const FHIR_SYSTEM_UNSET =
+  'FHIR_SYSTEM is not set: the FHIR exports issue identifiers under the placeholder every store shares, so a receiver ' +
+  "may file one practice's member under another's. Set FHIR_SYSTEM to the practice's own URL before the first FHIR export.";
+
 function fhirSystem(text: string): string {
   if (!/^https?:\/\/[^\s/]+(\/\S*)?$/.test(text))
     throw new SettingsError('FHIR_SYSTEM must be a URL, such as https://your.practice.example/mytavvi');

@@ -9,7 +9,8 @@ import { REPO_ROOT } from './app.js';
 import { AccountService } from './auth/accounts.js';
 import { DEFAULT_SETTINGS } from './settings.js';
 import { openStore } from './storage/store.js';
-import { exited, killServers, startServer } from './testing/serverProcess.js';
+import { shippedEnvFile } from './testing/envFile.js';
+import { demoPassword, exited, killServers, startServer } from './testing/serverProcess.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'mytavvi-start-'));
 afterAll(() => {
@@ -32,7 +33,7 @@ function rawGet(url: string, headers: Record<string, string>): Promise<{ status:
 
 it('keeps every acknowledged diary entry through a SIGKILL, follows the user CLI, refuses a proxy hop count, and closes cleanly on SIGTERM', async () => {
   const first = await start();
-  const password = /password: (\S+)/.exec(first.output())![1]!;
+  const password = demoPassword(first.output())!;
   const signIn = await rawGet(`${first.url}home/rest/secured/${DEFAULT_SETTINGS.authSegment}`, {
     j_username: 'demo@mytavvi.example',
     j_password: password,
@@ -78,7 +79,7 @@ it('keeps every acknowledged diary entry through a SIGKILL, follows the user CLI
     /server exited \(1\)[^]*TRUST_PROXY no longer takes a number[^]*TRUST_PROXY=127\.0\.0\.1/,
   );
   const second = await start();
-  expect(second.output()).not.toContain('password:'); // the demo account is made once only
+  expect(demoPassword(second.output())).toBeUndefined(); // the demo account is made once only
   const res = await fetch(`${second.url}diary/rest/secured/list.json`, {
     headers: { SPRING_SECURITY_REMEMBER_ME_COOKIE: token },
   });
@@ -161,6 +162,39 @@ it.each([
     await exited(server.child);
     const store = await openStore({ dataDir: dir });
     expect((await store.repos.accounts.list()).map((m) => m.email)).toEqual(accountFirst ? ['admin@practice.example'] : []);
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  },
+  30_000,
+);
+
+it.each([
+  {
+    name: 'the server a deployment runs (start.ts, compiled as dist/server/start.js), with the shipped settings',
+    entry: 'start' as const,
+    env: shippedEnvFile(),
+    warned: ['fhir-system'], // the shipped file leaves FHIR_SYSTEM for the practice to set
+  },
+  {
+    name: '`npm start` in production',
+    entry: 'devStart' as const,
+    env: { FHIR_SYSTEM: 'https://north.practice.example/mytavvi' },
+    warned: [],
+  },
+])(
+  '$name: over an empty store on loopback, makes no demo account and writes JSON lines only',
+  async ({ entry, env, warned }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'mytavvi-deployed-'));
+    const server = await startServer({ ...env, NODE_ENV: 'production', PORT: '0', DATA_DIR: dir }, entry);
+    server.child.kill('SIGTERM');
+    expect(await exited(server.child)).toBe(0);
+    const lines = server.output().trimEnd().split('\n');
+    for (const line of lines) expect(() => JSON.parse(line) as unknown, line).not.toThrow();
+    const entries = lines.map((l) => JSON.parse(l) as { event?: string; level: string });
+    expect(entries.map((e) => e.event)).toEqual(expect.arrayContaining(['start', 'stopped']));
+    expect(entries.filter((e) => e.level !== 'info').map((e) => e.event)).toEqual(warned);
+    const store = await openStore({ dataDir: dir });
+    expect(await store.repos.accounts.count()).toBe(0);
     await store.close();
     rmSync(dir, { recursive: true, force: true });
   },

@@ -5,7 +5,7 @@ import { AccountService } from './auth/accounts.js';
 import { DEMO_EMAIL, makeDemoAccount } from './demoAccount.js';
 import { PortInUseError, holdPort } from './heldPort.js';
 import { logOptions } from './log.js';
-import { SettingsError, readSettings } from './settings.js';
+import { DEFAULT_SETTINGS, FHIR_SYSTEM_UNSET, SettingsError, readSettings } from './settings.js';
 import { openStore } from './storage/store.js';
 import { StoreInUseError, shareStoreLock } from './storage/storeLock.js';
 const SHUTDOWN_GRACE_MS = 2000;
@@ -38,11 +38,15 @@ async function main(): Promise<void> {
     held.address,
   );
   if (demoPassword !== undefined) {
-    // For the person at the terminal of a first run on loopback (never a deployment's
-    // start): plain text, the one place a password is ever printed.
-    console.log('Created a demo account (this is the only time its password is shown):');
-    console.log(`  e-mail:   ${DEMO_EMAIL}`);
-    console.log(`  password: ${demoPassword}`);
+    // For the person at the terminal of `npm start` (never a deployment's start), in the
+    // log's format like every other line: the one place a password is ever written out.
+    app.log.info(
+      { event: 'demo-account', email: DEMO_EMAIL, password: demoPassword },
+      `Created a demo account ${DEMO_EMAIL}; this is the only time its password is shown`,
+    );
+  }
+  if (process.env.NODE_ENV === 'production' && settings.fhirSystem === DEFAULT_SETTINGS.fhirSystem) {
+    app.log.warn({ event: 'fhir-system', fhirSystem: settings.fhirSystem }, FHIR_SYSTEM_UNSET);
   }
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `http://${host}:${held.port}/`;

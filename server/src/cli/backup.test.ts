@@ -7,7 +7,7 @@ import { afterAll, expect, it } from 'vitest';
 import { REPO_ROOT } from '../app.js';
 import { DEFAULT_SETTINGS } from '../settings.js';
 import { databaseFile } from '../storage/database.js';
-import { exited, killServers, startServer, type RunningServer } from '../testing/serverProcess.js';
+import { demoPassword, exited, killServers, startServer, type RunningServer } from '../testing/serverProcess.js';
 
 const TOKEN = 'SPRING_SECURITY_REMEMBER_ME_COOKIE';
 const root = mkdtempSync(join(tmpdir(), 'mytavvi-backup-'));
@@ -34,7 +34,7 @@ function run(args: string[], dataDir: string): Promise<{ code: number | null; ou
 }
 
 async function signIn(s: RunningServer): Promise<string> {
-  const password = /password: (\S+)/.exec(s.output())![1]!;
+  const password = demoPassword(s.output())!;
   const res = await fetch(`${s.url}home/rest/secured/${DEFAULT_SETTINGS.authSegment}`, {
     headers: { j_username: 'demo@mytavvi.example', j_password: password },
   });

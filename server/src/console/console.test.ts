@@ -83,10 +83,14 @@ describe('console sign-in', () => {
     expect((await t.signIn('locked@practice.example', 'correct horse')).statusCode).toBe(429);
   });
 
-  it('refuses a sign-in form posted from another site', async () => {
-    const res = await signInToConsole(t, 'nurse@practice.example', 'correct horse', { origin: 'https://evil.example' });
+  it('refuses a sign-in form posted from another site, saying what it compared', async () => {
+    const res = await signInToConsole(t, 'nurse@practice.example', 'correct horse', {
+      origin: 'https://evil.example',
+      host: 'practice.example:8443',
+    });
     expect(res.statusCode).toBe(403);
     expect(res.headers['set-cookie']).toBeUndefined();
+    expect(res.body).toContain('The form came from https://evil.example, but this server was reached as practice.example:8443.');
   });
 });
 

@@ -18,6 +18,7 @@ import { exportRoutes } from './exportRoutes.js';
 import { memberRoutes } from './memberRoutes.js';
 import { requestRoutes } from './requestRoutes.js';
 import { signInPage } from './signInPage.js';
+import { foreignOrigin } from './signInOrigin.js';
 import { staffRoutes } from './staffRoutes.js';
 import { usageRoutes } from './usageRoutes.js';
 
@@ -25,17 +26,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The console's signed-in staff member; set on every console route behind the sign-in. */
     staffSession: StaffSession;
-  }
-}
-
-/** True when a browser says the form came from a page of another site. */
-function crossSite(request: FastifyRequest): boolean {
-  const origin = request.headers.origin;
-  if (origin === undefined) return request.headers['sec-fetch-site'] === 'cross-site';
-  try {
-    return new URL(origin).host !== request.host;
-  } catch {
-    return true;
   }
 }
 
@@ -102,7 +92,11 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
     // The account checks, failure limits and hashing are the app's own sign-in's.
     scope.post('/console/sign-in', async (request, reply) => {
-      if (crossSite(request)) return page(reply, signInPage({ problem: 'Please sign in from this page.' }), 403);
+      const foreign = foreignOrigin(request);
+      if (foreign !== undefined) {
+        request.log.warn({ event: 'console-origin', origin: request.headers.origin, host: request.host }, foreign);
+        return page(reply, signInPage({ problem: `Please sign in from this page. ${foreign}` }), 403);
+      }
       const email = optionalText(request.body, 'email', 254).trim();
       const password = optionalText(request.body, 'password', 1024);
       if (!email || !password) return page(reply, signInPage({ email, problem: 'Please enter your e-mail and password.' }), 400);

@@ -297,6 +297,8 @@ describe('the FHIR export', () => {
       { code: '8302-2', value: 172, components: undefined, effective: '2026-03-02' },
       { code: '29463-7', value: 80, components: undefined, effective: '2026-03-02' },
       { code: '8280-0', value: 94, components: undefined, effective: '2026-03-02' },
+      // The BMI the member's page shows: 80 kg over 1.72 m squared, to one decimal.
+      { code: '39156-5', value: 27, components: undefined, effective: '2026-03-02' },
       // The second upload's date is not a date: its upload day stands in; "about 78" is no measurement.
       {
         code: '85354-9',
@@ -327,20 +329,24 @@ describe('the FHIR export', () => {
     // Compiling the whole R4 schema takes seconds on a busy machine.
   }, 60_000);
 
-  it('can be taken in twice: every resource has an identifier under the practice system, a stable full URL and a conditional create', async () => {
+  it('can be taken in twice: every resource has an identifier under the practice system, a stable full URL, a conditional create, and the Patient a conditional update', async () => {
     const again = await exportOf(tricky.id);
     expect(again.entry.map((e) => e.fullUrl)).toEqual(bundle.entry.map((e) => e.fullUrl));
     expect(bundle.type).toBe('transaction');
     const urls = bundle.entry.map((e) => e.fullUrl);
     expect(new Set(urls).size).toBe(urls.length);
     for (const e of bundle.entry) {
-      expect(e.request.method).toBe('POST');
-      expect(e.request.url).toBe(e.resource.resourceType);
       const identifier = [e.resource.identifier!].flat()[0];
       expect(identifier!.system.startsWith('https://mytavvi.example/fhir/')).toBe(true);
-      if (e.resource.resourceType !== 'Questionnaire') {
-        expect(e.request.ifNoneExist).toBe(`identifier=${encodeURIComponent(`${identifier!.system}|${identifier!.value}`)}`);
+      const search = `identifier=${encodeURIComponent(`${identifier!.system}|${identifier!.value}`)}`;
+      if (e.resource.resourceType === 'Patient') {
+        // A receiver that took the member in before takes a changed e-mail or mobile number.
+        expect(e.request).toEqual({ method: 'PUT', url: `Patient?${search}` });
+        continue;
       }
+      expect(e.request.method).toBe('POST');
+      expect(e.request.url).toBe(e.resource.resourceType);
+      if (e.resource.resourceType !== 'Questionnaire') expect(e.request.ifNoneExist).toBe(search);
     }
     const patientUrl = bundle.entry.find((e) => e.resource.resourceType === 'Patient')!.fullUrl;
     for (const e of bundle.entry) if ('subject' in e.resource) expect(e.resource.subject).toEqual({ reference: patientUrl });

@@ -16,8 +16,11 @@ export const FHIR_NDJSON = 'application/fhir+ndjson; charset=utf-8';
 const transactionEntry = (entry: FhirEntry) => ({
   fullUrl: fullUrlOf(entry),
   resource: entry.resource,
-  // Created only where the receiver has none with that identifier: a second import adds nothing.
-  request: { method: 'POST', url: entry.resource.resourceType, ifNoneExist: entry.match },
+  request: entry.keptCurrent
+    ? // Made where the receiver has none with that identifier, else its copy replaced by ours.
+      { method: 'PUT', url: `${entry.resource.resourceType}?${entry.match}` }
+    : // Created only where the receiver has none with that identifier: a second import adds nothing.
+      { method: 'POST', url: entry.resource.resourceType, ifNoneExist: entry.match },
 });
 
 /** The member's record, with the questionnaires its answers point to, as a FHIR R4 transaction Bundle. */

@@ -4,6 +4,7 @@ import type { FhirQuestionnaire } from './fhirQuestionnaires.js';
 import { answerOf, type MemberRecord } from './memberRecord.js';
 import { isoWithOffset, shownDate } from './programmeTime.js';
 import { STARTING_POINT_DATE_QID, startingPointDate } from './questionnaireLabels.js';
+import { bodyMassIndex } from './startingPointFigures.js';
 import { STARTING_POINT_BOUNDS } from '../../../lib/startingPointBounds.js';
 
 export type Resource = Record<string, unknown> & { resourceType: string };
@@ -21,6 +22,11 @@ export interface FhirEntry {
   resource: Resource;
   /** The search that finds it at the receiver: "identifier=…" or "url=…". */
   match: string;
+  /**
+   * Sent as a conditional update, so the receiver's copy follows ours (the Patient: a changed
+   * mobile number or e-mail); everything else is a conditional create, taken in once.
+   */
+  keptCurrent?: boolean;
 }
 
 const LOINC = 'http://loinc.org';
@@ -131,6 +137,23 @@ function startingPointObservations(upload: StoredUpload, patient: Reference, s: 
       ),
     );
   }
+  // Where the member's page shows a BMI; made from a height or weight the app would refuse,
+  // it is marked absent as those are.
+  const bmi = bodyMassIndex(upload);
+  if (bmi !== undefined) {
+    const measured = [accepted(upload, '1'), accepted(upload, '2')].every((v) => v !== undefined && 'value' in v);
+    out.push(
+      identified(
+        {
+          ...base,
+          code: { coding: [{ system: LOINC, code: '39156-5', display: 'Body mass index (BMI) [Ratio]' }], text: 'BMI' },
+          ...(measured ? { valueQuantity: quantity(bmi, 'kg/m2', 'kg/m2') } : { dataAbsentReason: absent }),
+        },
+        system,
+        `upload-${upload.uploadId}-bmi`,
+      ),
+    );
+  }
   return out;
 }
 
@@ -218,17 +241,20 @@ export function memberEntries(
   questionnaires: readonly FhirQuestionnaire[],
 ): FhirEntry[] {
   const { member } = record;
-  const patientEntry = identified(
-    {
-      resourceType: 'Patient',
-      telecom: [
-        { system: 'email', value: member.email },
-        ...(member.phoneNumber ? [{ system: 'phone', value: member.phoneNumber, use: 'mobile' }] : []),
-      ],
-    },
-    `${s.system}/member-id`,
-    String(member.id),
-  );
+  const patientEntry: FhirEntry = {
+    ...identified(
+      {
+        resourceType: 'Patient',
+        telecom: [
+          { system: 'email', value: member.email },
+          ...(member.phoneNumber ? [{ system: 'phone', value: member.phoneNumber, use: 'mobile' }] : []),
+        ],
+      },
+      `${s.system}/member-id`,
+      String(member.id),
+    ),
+    keptCurrent: true,
+  };
   const ref = patient(patientEntry);
   const [goals, weekly] = questionnaires;
   return [

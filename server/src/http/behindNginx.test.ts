@@ -167,14 +167,25 @@ describe.skipIf(!NGINX)('behind nginx with deploy/nginx.conf', () => {
     expect(diary.status).toBe(200);
   });
 
-  it('gives the console cookie Secure over https, and sends plain http to https', async () => {
-    const res = await through('/console/sign-in', '127.0.0.4', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ email: 'nurse@practice.example', password: 'correct horse' }).toString(),
-    });
+  it('signs a nurse in to the console on its https port (not 443) as a browser posts the form, with a Secure cookie, and sends plain http to https', async () => {
+    const form = (origin: string) =>
+      through('/console/sign-in', '127.0.0.4', {
+        method: 'POST',
+        // What a browser sends with the form: its page's origin, port included.
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin, 'sec-fetch-site': 'same-origin' },
+        body: new URLSearchParams({ email: 'nurse@practice.example', password: 'correct horse' }).toString(),
+      });
+    const res = await form(base);
     expect(res.status).toBe(303);
     expect(String(res.headers['set-cookie']).split('; ')).toEqual(expect.arrayContaining(['Secure', 'HttpOnly']));
+    const cookie = String(res.headers['set-cookie']).split(';')[0]!;
+    const members = await through(res.headers.location as string, '127.0.0.4', { headers: { cookie } });
+    expect(members.status).toBe(200);
+
+    // The same page without its port is another origin, and the refusal says what it compared.
+    const refused = await form('https://127.0.0.1');
+    expect(refused.status).toBe(403);
+    expect(refused.body).toContain(`but this server was reached as 127.0.0.1:${new URL(base).port}.`);
 
     const plain = await fetch(`${plainBase}/console/`, { redirect: 'manual' });
     expect(plain.status).toBe(301);

@@ -11,11 +11,12 @@ export interface RunningServer {
 const started: ChildProcess[] = [];
 
 /**
- * Starts `npm start`'s server in its own process (node itself, so a signal reaches the
- * server and nothing else) on a free port, with cheap hashing and no app build.
+ * Starts `npm start`'s server (or, with `start`, the one the compiled server is built from)
+ * in its own process (node itself, so a signal reaches the server and nothing else) on a
+ * free port, with cheap hashing and no app build.
  */
-export function startServer(env: Record<string, string>): Promise<RunningServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
+export function startServer(env: Record<string, string>, entry: 'devStart' | 'start' = 'devStart'): Promise<RunningServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', `server/src/${entry}.ts`], {
     cwd: REPO_ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SKIP_APP_BUILD: '1', SCRYPT_LOG_N: '10', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -48,3 +49,13 @@ export const exited = (child: ChildProcess): Promise<number | null> =>
     if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode);
     else child.on('exit', (code) => resolve(code));
   });
+
+/** The demo account's password from a first start's log line, if it made one. */
+export function demoPassword(output: string): string | undefined {
+  for (const line of output.split('\n')) {
+    if (!line.includes('"demo-account"')) continue;
+    const entry = JSON.parse(line) as { event?: string; password?: string };
+    if (entry.event === 'demo-account') return entry.password;
+  }
+  return undefined;
+}
