@@ -3,7 +3,8 @@
 // reported. Paths are relative to the repository's root; a package that does not resolve
 // (as in that test's trees) keeps its bare name, hence the `(^|node_modules/)` in front.
 
-const TESTS = ['\\.test\\.ts$', '(^|/)testing/', '^e2e/', '^bench/'];
+// The production check is CI's harness around the compiled server, as the benches are.
+const TESTS = ['\\.test\\.ts$', '(^|/)testing/', '^e2e/', '^bench/', '^server/productionCheck\\.ts$'];
 const STORE_DRIVERS = '(^|node_modules/)(@types/)?(pg|better-sqlite3)(/|$)';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
