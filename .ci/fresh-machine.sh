@@ -43,6 +43,13 @@ if [ ! -x "$ROOTFS/usr/bin/apt-get" ]; then
   [ -f "$HOME/.npmrc" ] && cp "$HOME/.npmrc" "$ROOTFS/root/.npmrc"
 fi
 
+# The certificate authorities this machine trusts, its local ones included (a network that
+# inspects TLS signs with one of those), as a new machine of this kind trusts them.
+if [ -d /usr/local/share/ca-certificates ] && ! cmp -s /etc/ssl/certs/ca-certificates.crt "$ROOTFS/etc/ssl/certs/ca-certificates.crt"; then
+  cp -a /usr/local/share/ca-certificates/. "$ROOTFS/usr/local/share/ca-certificates/"
+  chroot "$ROOTFS" update-ca-certificates >/dev/null
+fi
+
 for fs in proc sys dev dev/pts dev/shm; do
   mkdir -p "$ROOTFS/$fs"
   mount --bind "/$fs" "$ROOTFS/$fs"
