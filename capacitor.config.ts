@@ -5,6 +5,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 import { DEFAULT_VIDEO_HOST } from './lib/defaultSettings';
 import packageJson from './package.json';
 import { engineFloors } from './packaging/engineFloors';
+import { PHONE_BUILD_DIR } from './packaging/phoneBuild';
 
 // The lowest engines are those of the browsers list in package.json, which the build targets.
 const floors = engineFloors();
@@ -28,7 +29,8 @@ function androidVersionCode(version: string): number {
 const config: CapacitorConfig = {
   appId: 'org.mytavvi.app',
   appName: 'my tavvi',
-  webDir: 'dist/app',
+  // The phone build, apart from the web build in dist/app that the server serves.
+  webDir: PHONE_BUILD_DIR,
   server: {
     // The app frame may navigate only to the one video host of the content pages;
     // every other link (tel:, mailto:, the web) is handed to the phone.

@@ -47,8 +47,8 @@ function devProxy(): Record<string, { target: string; changeOrigin: boolean }> {
   return Object.fromEntries(SERVER_PATHS.map((path) => [path, { target, changeOrigin: false }]));
 }
 
-// The app is the Vite root; the build lands in dist/app, which the server serves
-// and which the phone packaging copies into the native projects.
+// The app is the Vite root; the build lands in dist/app, which the server serves. The
+// phone packaging builds into dist/phone instead (packaging/phoneBuild.ts).
 export default defineConfig({
   root: 'app',
   base: './',

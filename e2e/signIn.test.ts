@@ -46,3 +46,20 @@ test('recovery for a known address mails a new password and says so', async ({ p
   await expect.poll(() => server.outbox().filter((mail) => mail.includes(user.email)).length).toBe(1);
   expect(server.outbox().join('\n')).not.toContain(user.password);
 });
+
+test('a sign-in the page could not send is never told as a wrong password', async ({ page, app, server }) => {
+  const user = await server.createUser();
+  await app.open();
+  await app.waitForScreen('loginPage');
+  // As the page's content policy refuses a server of another origin: no answer at all.
+  await page.route('**/home/rest/secured/*', (route) => route.abort('blockedbyclient'));
+  await page.locator('#j_username').fill(user.email);
+  await page.locator('#j_password').fill(user.password);
+  await page.locator('#loginButton').click();
+  await app.acceptDialog('The sign-in could not reach the server. Check your connection and try again.');
+  await expect(page.locator('#loginPage')).toBeVisible();
+  await page.unroute('**/home/rest/secured/*');
+  await page.locator('#j_password').fill(user.password);
+  await page.locator('#loginButton').click();
+  await app.waitForScreen('homePage');
+});

@@ -1,7 +1,7 @@
-// npm run native:sync [-- android|ios]: builds the app, then has Capacitor's command line
-// copy the build, the configuration and the plugins that package.json lists into the
-// native projects, and writes the version and the URL scheme into them. Building the
-// APK/AAB or the IPA is left to Android Studio and Xcode.
+// npm run native:sync [-- android|ios]: builds the phone app (into dist/phone, apart from
+// the web build), then has Capacitor's command line copy that build, the configuration and
+// the plugins that package.json lists into the native projects, and writes the version and
+// the URL scheme into them. Building the APK/AAB or the IPA is left to Android Studio and Xcode.
 import { execFileSync } from 'node:child_process';
 import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +9,7 @@ import { applySettings } from './applySettings';
 import { disagreements, nativeFindings } from './nativeProjects';
 import { node22 } from './node22';
 import { configuredSettings } from './packageSettings';
+import { buildPhoneApp } from './phoneBuild';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const platforms = process.argv.slice(2);
@@ -16,7 +17,7 @@ const platforms = process.argv.slice(2);
 if (!process.env.VITE_SERVER_ORIGIN) {
   console.warn('VITE_SERVER_ORIGIN is not set: this build of the phone app talks to http://127.0.0.1:8080');
 }
-execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+buildPhoneApp(root);
 
 const node = node22(root);
 const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');

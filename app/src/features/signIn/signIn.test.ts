@@ -62,7 +62,11 @@ describe('_handleLogin', () => {
     expect(screen.button.disabled).toBe(false);
   });
 
-  it.each(['refused', 'no answer'])('%s: the alert, the e-mail kept, the password emptied, the store untouched', async (how) => {
+  it.each([
+    { how: 'refused', message: 'Invalid Username or Password' },
+    // Not sent (the connection, the page's content policy): never told as a wrong password.
+    { how: 'no answer', message: 'The sign-in could not reach the server. Check your connection and try again.' },
+  ])('$how: "$message", the e-mail kept, the password emptied, the store untouched', async ({ how, message }) => {
     const screen = signInScreen();
     screen.email.value = 'jo@example.org';
     screen.password.value = 'wrong';
@@ -72,7 +76,7 @@ describe('_handleLogin', () => {
     if (how === 'refused') pending.respond(401);
     else pending.fail();
     await screen.app.settle();
-    expect(screen.app.platform.dialogsShown.at(-1)!.message).toBe('Invalid Username or Password');
+    expect(screen.app.platform.dialogsShown.at(-1)!.message).toBe(message);
     expect(screen.email.value).toBe('jo@example.org');
     expect(screen.password.value).toBe('');
     expect(screen.app.platform.storeLog).toEqual([]);

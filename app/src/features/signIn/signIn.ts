@@ -3,6 +3,9 @@ import { failureMessage, refusedWords, requestFailure } from '../../net/failure'
 import { MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER, SIGN_IN_HEADERS, TOKEN_HEADER } from '../../../../lib/headers';
 
 export const SIGN_IN_FAILED = 'Invalid Username or Password';
+// No answer at all (the connection, a timeout, the page's content policy refusing the
+// server's origin) is no verdict on the password: it is never told as one.
+export const SIGN_IN_NOT_SENT = 'The sign-in could not reach the server. Check your connection and try again.';
 // A 400 is the request refused as it stands, never a verdict on the credentials: told as such.
 const REFUSED_WORDS = { refused: refusedWords('sign you in', false), unanswered: SIGN_IN_FAILED };
 
@@ -62,7 +65,7 @@ export function installSignIn(ctx: AppContext): { _handleLogin: (event: Event) =
           }
         },
         () => {
-          commons.alert(SIGN_IN_FAILED);
+          commons.alert(SIGN_IN_NOT_SENT);
           done();
         },
       );
