@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -8,6 +9,7 @@ import { afterAll, expect, it } from 'vitest';
 import { REPO_ROOT } from './app.js';
 import { AccountService } from './auth/accounts.js';
 import { DEFAULT_SETTINGS } from './settings.js';
+import { databaseFile } from './storage/database.js';
 import { openStore } from './storage/store.js';
 import { shippedEnvFile } from './testing/envFile.js';
 import { demoPassword, exited, killServers, startServer } from './testing/serverProcess.js';
@@ -200,3 +202,28 @@ it.each([
   },
   30_000,
 );
+
+it('refuses, in one line, a store a later release upgraded, saying to restore the backup taken before the upgrade', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'mytavvi-newer-'));
+  await (await openStore({ dataDir: dir })).close();
+  const db = new Database(databaseFile(dir));
+  const version = db.pragma('user_version', { simple: true }) as number;
+  db.pragma(`user_version = ${version + 1}`);
+  db.close();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, SKIP_APP_BUILD: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (c: Buffer) => (output += String(c)));
+  child.stderr.on('data', (c: Buffer) => (output += String(c)));
+  expect(await exited(child)).toBe(1);
+  expect(output.trimEnd().split('\n')).toHaveLength(1);
+  expect(JSON.parse(output)).toMatchObject({
+    level: 'fatal',
+    msg: expect.stringContaining(`schema version ${version + 1}, newer than this server (${version})`),
+  });
+  expect((JSON.parse(output) as { msg: string }).msg).toContain('restore the backup taken before the upgrade');
+  rmSync(dir, { recursive: true, force: true });
+}, 30_000);

@@ -6,6 +6,7 @@ import { DEMO_EMAIL, makeDemoAccount } from './demoAccount.js';
 import { PortInUseError, holdPort } from './heldPort.js';
 import { logOptions } from './log.js';
 import { DEFAULT_SETTINGS, FHIR_SYSTEM_UNSET, SettingsError, readSettings } from './settings.js';
+import { NewerStoreError } from './storage/newerStore.js';
 import { openStore } from './storage/store.js';
 import { StoreInUseError, shareStoreLock } from './storage/storeLock.js';
 const SHUTDOWN_GRACE_MS = 2000;
@@ -77,8 +78,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: Error) => {
-  if (err instanceof PortInUseError || err instanceof StoreInUseError) startLog.fatal(err.message);
-  else if (err instanceof SettingsError) startLog.fatal(`Setting error: ${err.message}`);
+  if (err instanceof PortInUseError || err instanceof StoreInUseError || err instanceof NewerStoreError) {
+    startLog.fatal(err.message);
+  } else if (err instanceof SettingsError) startLog.fatal(`Setting error: ${err.message}`);
   else startLog.fatal({ err }, 'the server did not start');
   process.exit(1);
 });

@@ -4,6 +4,7 @@ import { isoWithOffset } from './programmeTime.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { questionnaireUpload, testServer, type TestServer } from '../testing/harness.js';
 import { consoleClient, type ConsoleClient } from '../testing/consoleClient.js';
+import { csvLine } from './weeklyCsv.js';
 
 /** RFC 4180 as a reader sees it: quoted fields may hold commas, quotes (doubled) and line breaks. */
 function parseCsv(text: string): string[][] {
@@ -121,6 +122,15 @@ const get = async (url: string) => {
 };
 
 describe('the CSV exports', () => {
+  it.each([
+    ['an e-mail address that starts with -', '-jo@example.org', "'-jo@example.org"],
+    ['an e-mail address that starts with +', '+jo@example.org', "'+jo@example.org"],
+    ['a negative figure, which no spreadsheet runs', '-12.5', '-12.5'],
+    ['a plain address', 'jo@example.org', 'jo@example.org'],
+  ])('writes %s as a spreadsheet shows it as text', (_what, value, cell) => {
+    expect(csvLine([value])).toBe(`${cell}\r\n`);
+  });
+
   const week1 = '1';
   it.each([
     {

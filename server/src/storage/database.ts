@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { MIGRATIONS } from './migrations.js';
+import { NewerStoreError } from './newerStore.js';
 
 export type Db = Database.Database;
 
@@ -56,7 +57,7 @@ export function migrate(db: Db): void {
   const nextStep = db.transaction((): boolean => {
     const current = db.pragma('user_version', { simple: true }) as number;
     if (current > MIGRATIONS.length) {
-      throw new Error(`The store has schema version ${current}, newer than this server (${MIGRATIONS.length})`);
+      throw new NewerStoreError(current, MIGRATIONS.length);
     }
     if (current === MIGRATIONS.length) return false;
     // current < MIGRATIONS.length here.

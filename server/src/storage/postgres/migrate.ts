@@ -1,5 +1,6 @@
 import { MIGRATIONS, type MigrationStep } from '../migrations.js';
 import { inTransaction, type Pool } from './pool.js';
+import { NewerStoreError } from '../newerStore.js';
 
 /** The shared step text in PostgreSQL's types (see MigrationStep). */
 export function postgresStep(step: MigrationStep): string {
@@ -26,7 +27,7 @@ export async function migratePostgres(pool: Pool): Promise<void> {
     if (rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
     const current = rows[0]?.version ?? 0;
     if (current > MIGRATIONS.length) {
-      throw new Error(`The store has schema version ${current}, newer than this server (${MIGRATIONS.length})`);
+      throw new NewerStoreError(current, MIGRATIONS.length);
     }
     for (const step of MIGRATIONS.slice(current)) await client.query(postgresStep(step));
     if (current < MIGRATIONS.length) await client.query('UPDATE schema_version SET version = $1', [MIGRATIONS.length]);
