@@ -8,7 +8,7 @@ import { afterAll, expect, it } from 'vitest';
 import { REPO_ROOT } from '../server/src/app.js';
 import { openStore } from '../server/src/storage/store.js';
 import { copyName } from '../server/src/storage/nightlyBackups.js';
-import { shippedEnvFile } from '../server/src/testing/envFile.js';
+import { shippedEnvFile } from './envFile.js';
 import { exited, killServers, startServer } from '../server/src/testing/serverProcess.js';
 
 const root = mkdtempSync(join(tmpdir(), 'mytavvi-backup-unit-'));

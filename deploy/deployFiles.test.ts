@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../server/src/settings.js';
-import { shippedEnvFile } from '../server/src/testing/envFile.js';
+import { shippedEnvFile } from './envFile.js';
 
 const unit = (name: string) => new URL(`./${name}`, import.meta.url).pathname;
 const hasSystemdAnalyze = spawnSync('systemd-analyze', ['--version']).status === 0;

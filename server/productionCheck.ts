@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_SETTINGS } from './src/settings.js';
-import { shippedEnvFile } from './src/testing/envFile.js';
+import { shippedEnvFile } from '../deploy/envFile.js';
 
 const [folder, node = process.execPath] = process.argv.slice(2);
 if (!folder) throw new Error('usage: tsx server/productionCheck.ts FOLDER [NODE]');

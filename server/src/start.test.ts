@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -9,9 +8,9 @@ import { afterAll, expect, it } from 'vitest';
 import { REPO_ROOT } from './app.js';
 import { AccountService } from './auth/accounts.js';
 import { DEFAULT_SETTINGS } from './settings.js';
-import { databaseFile } from './storage/database.js';
+import { openDatabase } from './storage/database.js';
 import { openStore } from './storage/store.js';
-import { shippedEnvFile } from './testing/envFile.js';
+import { shippedEnvFile } from '../../deploy/envFile.js';
 import { demoPassword, exited, killServers, startServer } from './testing/serverProcess.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'mytavvi-start-'));
@@ -206,7 +205,7 @@ it.each([
 it('refuses, in one line, a store a later release upgraded, saying to restore the backup taken before the upgrade', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'mytavvi-newer-'));
   await (await openStore({ dataDir: dir })).close();
-  const db = new Database(databaseFile(dir));
+  const db = openDatabase(dir);
   const version = db.pragma('user_version', { simple: true }) as number;
   db.pragma(`user_version = ${version + 1}`);
   db.close();

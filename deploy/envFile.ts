@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-const SHIPPED = new URL('../../../deploy/mytavvi.env', import.meta.url);
+const SHIPPED = new URL('./mytavvi.env', import.meta.url);
 
 /** The settings of deploy/mytavvi.env, read as systemd's EnvironmentFile reads them (KEY=value lines). */
 export function shippedEnvFile(): Record<string, string> {
