@@ -32,5 +32,13 @@ export async function buildAppBundle(repoRoot: string, log: Logger): Promise<voi
   };
   viteLog.error = (msg) => log.error({ event: 'app-build' }, msg);
   viteLog.info = () => {};
-  await build({ configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'warn', customLogger: viteLog });
+  // Vite's build sets NODE_ENV=production in this process; the server started after it must
+  // still see the environment it was started with (the demo account, the production warnings).
+  const nodeEnv = process.env.NODE_ENV;
+  try {
+    await build({ configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'warn', customLogger: viteLog });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 }
