@@ -20,8 +20,11 @@ export function appBuildIsStale(sourceDir: string, builtIndex: string): boolean 
   return newestFile(sourceDir) > statSync(builtIndex).mtimeMs;
 }
 
-/** Builds the app with the project's Vite settings, its warnings written as the server's log lines. */
-export async function buildAppBundle(repoRoot: string, log: Logger): Promise<void> {
+/**
+ * Builds the app with the project's Vite settings (into its dist/app unless `outDir` is
+ * given), its warnings written as the server's log lines.
+ */
+export async function buildAppBundle(repoRoot: string, log: Logger, outDir?: string): Promise<void> {
   const { build, createLogger } = await import('vite');
   const viteLog = createLogger('warn');
   const warned = new Set<string>();
@@ -36,7 +39,12 @@ export async function buildAppBundle(repoRoot: string, log: Logger): Promise<voi
   // still see the environment it was started with (the demo account, the production warnings).
   const nodeEnv = process.env.NODE_ENV;
   try {
-    await build({ configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'warn', customLogger: viteLog });
+    await build({
+      configFile: join(repoRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      customLogger: viteLog,
+      ...(outDir === undefined ? {} : { build: { outDir, emptyOutDir: true } }),
+    });
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
