@@ -193,7 +193,9 @@ it.each([
     for (const line of lines) expect(() => JSON.parse(line) as unknown, line).not.toThrow();
     const entries = lines.map((l) => JSON.parse(l) as { event?: string; level: string });
     expect(entries.map((e) => e.event)).toEqual(expect.arrayContaining(['start', 'stopped']));
-    expect(entries.filter((e) => e.level !== 'info').map((e) => e.event)).toEqual(warned);
+    // A clone whose app is not built yet (the unit tests run before the build) says so too.
+    const warnings = entries.filter((e) => e.level !== 'info' && e.event !== 'no-app-build');
+    expect(warnings.map((e) => e.event)).toEqual(warned);
     const store = await openStore({ dataDir: dir });
     expect(await store.repos.accounts.count()).toBe(0);
     await store.close();

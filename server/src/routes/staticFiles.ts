@@ -58,7 +58,7 @@ export async function staticRoutes(
       },
     });
   } else if (appDir !== undefined) {
-    app.log.warn(`no built app in ${appDir}; serving the API only`);
+    app.log.warn({ event: 'no-app-build', appDir }, 'no built app: serving the API only');
   }
   const pictures = join(contentDir, 'img');
   if (existsSync(pictures)) {
