@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, homeTile, type AppDriver } from './fixtures';
 import { asPhone, pressBackKey } from './nativeBridge';
+import { browserBack } from './pageOrder';
 
 const shown = (page: Page) => page.locator('section[data-screen]:not([hidden])');
 
@@ -30,9 +31,8 @@ test.describe("the header's Back steps back in the history", () => {
     await expect(page.locator('form[id="14_form"] a.btn-cancel')).toBeVisible();
     await page.locator('form[id="14_form"] a.btn-cancel').tap();
     await app.waitForScreen('homePage');
-    await page.evaluate(() => history.back());
+    await browserBack(page);
     // Wherever Back from home leads, it is not the form just cancelled.
-    await page.waitForTimeout(300);
     await expect(shown(page)).toHaveCount(1);
     await expect(page.locator('#starting_point')).toBeHidden();
   });
@@ -52,8 +52,9 @@ test.describe("the header's Back steps back in the history", () => {
     await app.waitForScreen('starting_point');
     await page.locator('#starting_point a.hdr-left').tap();
     await app.waitForScreen('homePage');
+    // The key's handler has run when the press returns: a screen it steps back to, held
+    // since it was shown, is shown by then.
     await pressBackKey(page);
-    await page.waitForTimeout(300);
     await expect(shown(page)).toHaveCount(1);
     await expect(page.locator('#starting_point')).toBeHidden();
   });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, homeTile, type AppDriver, type User } from './fixtures';
+import { recordShownScreens, timersSetSoFar } from './pageOrder';
 
 const ENDED = 'Your sign-in has ended. Sign in again and your entry will be here.';
 const ENTRY = `${'Walked to the shops and back, then round the park twice with the dog. '.repeat(6)}Felt good.`;
@@ -82,10 +83,13 @@ test.describe('a save that meets a sign-in ended on the server', () => {
     await server.signOut(first.email);
     await page.locator('#diaryAddPage [data-action="save"]').tap();
     await app.acceptDialog(ENDED);
+    await app.waitForScreen('loginPage');
+    const shownScreens = await recordShownScreens(page);
     await signInAgain(page, app, second);
     await app.waitForScreen('homePage');
-    await page.waitForTimeout(300);
-    await expect(page.locator('#homePage')).toBeVisible();
+    // A form held over the ended sign-in is given back on a timer of no delay once home shows.
+    await timersSetSoFar(page);
+    expect(await shownScreens()).toEqual(['homePage']);
     await homeTile(page, 'My Diary').tap();
     await page.locator('#diaryHomePage a.hdr-right').tap();
     await app.waitForScreen('diaryAddPage');

@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, homeTile } from './fixtures';
+import { requestsMadeSoFar } from './pageOrder';
 
 /** Holds every answer to requests matching the pattern until `release`. */
 async function holdAnswers(page: Page, pattern: string) {
@@ -58,12 +59,13 @@ test.describe('with slow answers, a double tap sends one request', () => {
     await submit.tap();
     await submit.tap({ force: true });
     await expect(submit).toBeDisabled();
+    await requestsMadeSoFar(page);
+    expect(updates.held).toHaveLength(1);
     updates.release();
     await app.acceptDialog('Your mobile number was successfully changed!');
     await app.waitForScreen('homePage');
-    await page.waitForTimeout(300);
+    // One answer, and all it had to say was queued with the first dialog.
     await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
-    expect(updates.held).toHaveLength(1);
   });
 
   test('Forgot Password: one mail with one temporary password', async ({ page, app, server }) => {
@@ -77,11 +79,11 @@ test.describe('with slow answers, a double tap sends one request', () => {
     const submit = page.locator('#forgotForm button[type="submit"]');
     await submit.tap();
     await submit.tap({ force: true });
+    await requestsMadeSoFar(page);
+    expect(recoveries.held).toHaveLength(1);
     recoveries.release();
     await app.acceptDialog('A new password has been sent to your email address');
-    await page.waitForTimeout(300);
     await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
-    expect(recoveries.held).toHaveLength(1);
     expect(server.outbox().filter((mail) => mail.includes(user.email))).toHaveLength(1);
   });
 
@@ -98,11 +100,11 @@ test.describe('with slow answers, a double tap sends one request', () => {
     const joins = await holdAnswers(page, '**/viewAdopt/rest/secured/join.htm*');
     await join.tap();
     await join.tap({ force: true });
+    await requestsMadeSoFar(page);
+    expect(joins.held).toHaveLength(1);
     joins.release();
     await app.acceptDialog('Thank you. Your request to join has been sent and is waiting for approval.');
     await app.waitForScreen('journeyHomePage');
-    await page.waitForTimeout(300);
     await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
-    expect(joins.held).toHaveLength(1);
   });
 });
