@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, homeTile, type AppDriver, type ServerHandle } from './fixtures';
 import { otherPhone } from './otherPhone';
 import { photographAtPhoneSizes } from './phoneSizes';
+import { withoutTapHighlight } from './tapHighlight';
 
 // Pictures to look at; never part of the repository.
 const SHOTS = '/tmp/refusal-shots';
@@ -27,11 +28,11 @@ test.describe('an entry deleted on another phone', () => {
     await expect(page.locator('#diaryEditEntry')).toHaveValue('Swam twenty lengths');
 
     await other.deleteDiaryEntry(id);
+    await withoutTapHighlight(page);
     await page.locator('#diaryEditPage [data-action="delete"]').tap();
     await app.acceptDialog(/^Delete your diary entry of /);
     await photographAtPhoneSizes(page, `${SHOTS}/diary-already-deleted`, async () => {
       await expect(page.getByText(ALREADY_DELETED)).toBeVisible();
-      await page.waitForTimeout(1000); // the tap's highlight fades before the picture
     });
     await page.setViewportSize({ width: 390, height: 844 });
     await app.acceptDialog(ALREADY_DELETED);
@@ -119,10 +120,10 @@ test.describe('a contact deleted on another phone', () => {
   }) => {
     await editContactDeletedElsewhere({ page, app, server, request });
     await page.locator('#edit_name').fill('Dr Ana Ruiz-Lopez');
+    await withoutTapHighlight(page);
     await page.locator('#MyTeam_Edit [data-action="save"]').tap();
     await photographAtPhoneSizes(page, `${SHOTS}/contact-gone`, async () => {
       await expect(page.getByText(CONTACT_GONE)).toBeVisible();
-      await page.waitForTimeout(1000); // the tap's highlight fades before the picture
     });
     await page.setViewportSize({ width: 390, height: 844 });
     await app.acceptDialog(CONTACT_GONE);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { photographAtPhoneSizes } from './phoneSizes';
+import { withoutTapHighlight } from './tapHighlight';
 
 const ALREADY_DELETED = 'This diary entry was already deleted.';
 const list = (page: Page) => page.locator('#diary_list > li:visible');
@@ -30,10 +31,12 @@ test.describe('the diary', () => {
       route.fulfill({ status: 409, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ message: reason }) }),
     );
     await page.locator('#diaryAddEntry').fill('Walked to the shops and back');
+    await withoutTapHighlight(page);
     await page.locator('#diaryAddPage [data-action="save"]').tap();
     await photographAtPhoneSizes(page, '/tmp/limits-shots/diary-refused', async () => {
       await expect(page.getByText(reason)).toBeVisible();
-      await page.waitForTimeout(1000); // the tap's highlight fades before the picture
+      // The date line is written by the screen's first tick, a second after it shows.
+      await expect(page.locator('#diaryAddPage .diary-date-line')).not.toBeEmpty();
     });
     await app.acceptDialog(reason);
     await expect(page.locator('#diaryAddPage')).toBeVisible();

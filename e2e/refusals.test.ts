@@ -4,6 +4,7 @@ import { otherPhone } from './otherPhone';
 import { expectNoSeriousViolations } from './accessibility';
 import { test, expect, homeTile, type AppDriver, type ServerHandle, type User } from './fixtures';
 import { photographAtPhoneSizes } from './phoneSizes';
+import { withoutTapHighlight } from './tapHighlight';
 
 // Pictures to look at; never part of the repository.
 const SHOTS = '/tmp/refusal-shots';
@@ -38,6 +39,8 @@ interface Refusal {
   kept(page: Page): Promise<void>;
   /** The name of its pictures at the phone sizes, for a screen worth looking at. */
   pictured?: string;
+  /** What the screen shows a moment after it opens, waited for before its picture. */
+  pictureReady?(page: Page): Promise<void>;
 }
 
 const REFUSALS: Refusal[] = [
@@ -56,6 +59,8 @@ const REFUSALS: Refusal[] = [
     told: refused('save your entry', true),
     kept: (page) => expect(page.locator('#diaryAddEntry')).toHaveValue('Walked the long way round the park'),
     pictured: 'diary-save-refused',
+    // The date line is written by the screen's first tick, a second after it shows.
+    pictureReady: (page) => expect(page.locator('#diaryAddPage .diary-date-line')).not.toBeEmpty(),
   },
   {
     what: 'the deletion of a diary entry',
@@ -203,11 +208,12 @@ test.describe('a refusal the app cannot read says the server refused it, and kee
       const user = refusal.signedIn ? await app.signIn() : await server.createUser();
       await refusal.prepare(page, app, { request, server, user });
       await page.route(refusal.route, (route) => route.fulfill(BODIES[refusal.body]));
+      if (refusal.pictured) await withoutTapHighlight(page);
       await refusal.tap(page, app);
       if (refusal.pictured)
         await photographAtPhoneSizes(page, `${SHOTS}/${refusal.pictured}`, async () => {
           await expect(page.getByText(refusal.told)).toBeVisible();
-          await page.waitForTimeout(1000); // the tap's highlight fades before the picture
+          await refusal.pictureReady?.(page);
         });
       await app.acceptDialog(refusal.told);
       await refusal.kept(page);
