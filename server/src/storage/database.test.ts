@@ -1,8 +1,13 @@
+import { once } from 'node:events';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterEach, expect, it } from 'vitest';
-import { databaseFile, migrate, openDatabase } from './database.js';
+import { databaseFile, migrate, openDatabase, privateStoreFile } from './database.js';
+
+const require = createRequire(import.meta.url);
 
 const made: string[] = [];
 afterEach(() => {
@@ -69,4 +74,30 @@ it('gives an existing store never-reused ids, keeping every row, id and referenc
     ['tokens', 'diary_entries', 'answer_uploads', 'answers'].map((t) => db.prepare(`SELECT count(*) FROM ${t}`).pluck().get()),
   ).toEqual([0, 0, 0, 0]);
   db.close();
+});
+
+it('opens a new store while another connection holds its write lock: the switch to WAL waits its turn', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mytavvi-together-'));
+  made.push(dataDir);
+  // The other server, in a thread of its own: it takes the write lock, says so, and
+  // keeps it a moment, as one making the same new store does.
+  const held = new Int32Array(new SharedArrayBuffer(4));
+  const other = new Worker(
+    `const { workerData } = require('node:worker_threads');
+     const Database = require(workerData.driver);
+     const db = new Database(workerData.file);
+     db.exec('BEGIN IMMEDIATE');
+     Atomics.store(workerData.held, 0, 1);
+     Atomics.notify(workerData.held, 0);
+     setTimeout(() => { db.exec('COMMIT'); db.close(); }, 200);`,
+    { eval: true, workerData: { driver: require.resolve('better-sqlite3'), file: privateStoreFile(dataDir), held } },
+  );
+  const ended = once(other, 'exit');
+  Atomics.wait(held, 0, 0, 5000);
+  expect(Atomics.load(held, 0)).toBe(1);
+  const db = openDatabase(dataDir);
+  expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+  migrate(db);
+  db.close();
+  await ended;
 });

@@ -29,19 +29,42 @@ export function privateStoreFile(dataDir: string): string {
   return file;
 }
 
+/** How long a connection waits for another one's lock before it gives up. */
+const BUSY_TIMEOUT_MS = 5000;
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Puts the store in WAL mode. The switch needs the file to itself, and while another
+ * connection holds the write lock (another server making the same new store) SQLite
+ * answers busy at once instead of waiting, so this takes turns until the timeout.
+ */
+function useWriteAheadLog(db: Db): void {
+  const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (err) {
+      if (!(err instanceof Database.SqliteError) || err.code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw err;
+      // Nothing else of this process can run before the store is open.
+      Atomics.wait(pause, 0, 0, 10);
+    }
+  }
+}
+
 /** Opens (creating if needed) the store in `dataDir`, or an in-memory one when no folder is given. */
 export function openDatabase(dataDir?: string): Db {
   let db: Db;
   if (dataDir === undefined) {
     db = new Database(':memory:');
   } else {
-    db = new Database(privateStoreFile(dataDir));
-    db.pragma('journal_mode = WAL');
+    // The user CLI may write while the server runs.
+    db = new Database(privateStoreFile(dataDir), { timeout: BUSY_TIMEOUT_MS });
+    useWriteAheadLog(db);
     // FULL: an answered write survives a crash of the machine, not only of the process.
     db.pragma('synchronous = FULL');
   }
-  // The user CLI may write while the server runs.
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('foreign_keys = ON');
   return db;
 }
