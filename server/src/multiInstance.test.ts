@@ -104,10 +104,21 @@ it('counts recovery mails of an account across instances', async () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ uniqueRef: EMAIL }),
     });
+  // Each instance says when it has handled an ask, after its answer, and whether it mailed.
+  const handled = () =>
+    [a, b].flatMap((s) =>
+      s
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('"event":"recovery"'))
+        .map((line) => (JSON.parse(line) as { mailed: boolean }).mailed),
+    );
   // The limit is 3 an hour per account: two asked of A and two of B send three mails.
   for (const s of [a, a, b, b]) expect((await ask(s)).status).toBe(200);
+  while (handled().length < 4) await new Promise((r) => setTimeout(r, 20));
+  expect(handled().filter((mailed) => mailed)).toHaveLength(3);
+  // Three queued, so three delivered, by whichever instance works the queue first.
   while (mails() < 3) await new Promise((r) => setTimeout(r, 20));
-  await new Promise((r) => setTimeout(r, 500)); // time enough for a fourth, if one were coming
   expect(mails()).toBe(3);
 });
 

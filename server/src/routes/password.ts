@@ -27,7 +27,11 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
       // trying again while the mail server does not take it.
       ctx.accounts
         .startRecovery(email, request.ip, recoveryMail(ctx.mailLinks))
-        .then((mailId) => (mailId === undefined ? undefined : ctx.mail.tryNow(mailId)))
+        .then(async (mailId) => {
+          if (mailId !== undefined) await ctx.mail.tryNow(mailId);
+          // The work ends after the answer: this line says when, and whether a mail went (not to whom).
+          request.log.info({ event: 'recovery', mailed: mailId !== undefined }, 'password recovery handled');
+        })
         .catch((err: Error) =>
           storeFailure(err)?.kind === 'outage'
             ? app.storeOutages.refused(err)
