@@ -79,7 +79,9 @@ describe.runIf(TEST_STORE === 'postgres')('PostgreSQL token caches', () => {
       expect(await b.repos.tokens.find('five')).toBeDefined();
       const admin = openPool(url, { schema, max: 1 });
       await admin.query("DELETE FROM tokens WHERE token_hash = 'five'").finally(() => admin.end());
-      await new Promise((resolve) => setTimeout(resolve, 200)); // nobody waited for that one to come round
+      // Nobody waited for that one to come round; a change through A is answered only once
+      // every instance has heard all that was committed before it, so B has heard it then.
+      await a.repos.tokens.remove('none such');
       expect(await b.repos.tokens.find('five')).toBeUndefined();
     } finally {
       await a.close();
