@@ -2,11 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGN_IN, call, listening, signInCall, type Answer, type Listening } from '../testing/listening.js';
 import { DEFAULT_SETTINGS } from '../settings.js';
 
-// Over a real socket and the real clock: a burst passes, a flood from one token is refused.
+// Over a real socket, on a clock the test moves: a burst passes, a flood from one token is
+// refused, and the budget refills with the time that passes, not with the time the test takes.
+let clock = Date.now();
 let server: Listening;
 const tokens: Record<string, string> = {};
 beforeAll(async () => {
-  server = await listening();
+  server = await listening({ now: () => clock });
   for (const name of ['ann', 'bob']) {
     await server.accounts.create(`${name}@example.com`, `${name} password`);
     const res = await call(server.base, SIGN_IN, signInCall(`${name}@example.com`, `${name} password`));
@@ -32,9 +34,8 @@ describe("a member's writes", () => {
       answers.push(...(await Promise.all(Array.from({ length: 20 }, (_, k) => save('ann', i + k)))));
     const ok = answers.filter((a) => a.status === 200).length;
     const refused = answers.filter((a) => a.status === 429);
-    // The burst, plus what refilled while the flood was being sent.
-    expect(ok).toBeGreaterThanOrEqual(DEFAULT_SETTINGS.memberWriteBurst);
-    expect(ok).toBeLessThan(DEFAULT_SETTINGS.memberWriteBurst + 20);
+    // The burst, and not one more: no time passed while the flood was being sent.
+    expect(ok).toBe(DEFAULT_SETTINGS.memberWriteBurst);
     expect(refused.length).toBe(flood - ok);
     expect(refused.every((a) => Number(a.headers['retry-after']) >= 1)).toBe(true);
     expect(JSON.parse(refused[0]!.body)).toEqual({
@@ -45,8 +46,14 @@ describe("a member's writes", () => {
     expect(Number(stored)).toBe(ok);
     expect((await list('ann')).status).toBe(200);
     expect((await save('bob', 0)).status).toBe(200);
-    // A moment later the budget has refilled by a write or two.
-    await new Promise((r) => setTimeout(r, 1000 * Number(refused.at(-1)!.headers['retry-after'])));
+    // A write comes back every minute / memberWritesPerMinute, and Retry-After (whole seconds)
+    // is no sooner: refused just short of that, allowed when Retry-After says.
+    const refillMs = 60_000 / DEFAULT_SETTINGS.memberWritesPerMinute;
+    const retryAfterMs = 1000 * Number(refused.at(-1)!.headers['retry-after']);
+    expect(retryAfterMs).toBeGreaterThanOrEqual(refillMs);
+    clock += refillMs - 1;
+    expect((await save('ann', flood)).status).toBe(429);
+    clock += retryAfterMs - (refillMs - 1);
     expect((await save('ann', flood)).status).toBe(200);
   });
 });
