@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestApp, TEST_HOST, type TestApp } from '../../testing/appHarness';
 import type { SyncHandler } from './mySyncService';
 import { syncModule, type SyncModule } from '.';
@@ -26,10 +26,19 @@ function handler(name: string, log: { started: string[]; updated: Array<[string,
 }
 
 beforeEach(() => {
+  // Every step of a pass starts on a timer of no delay, and a step may set the next: on a
+  // clock of the test's own they all run when it moves, however busy the machine is.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   app = startTestApp({ features: [syncModule] });
   app.platform.requests.length = 0;
   sync = app.ctx.modules.get('bk/sync')!;
 });
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Lets the zero-delay starts and the 1 ms indicator run, and the promises between them. */
+const settle = () => vi.advanceTimersByTimeAsync(5);
 
 describe('a synchronisation pass', () => {
   it('collects four at a time, starts each next one on a completion, and sends the results in completion order', async () => {
@@ -38,17 +47,17 @@ describe('a synchronisation pass', () => {
     for (const { h } of handlers) sync.registerHandler(h);
     sync.syncAll();
     expect(log.started).toEqual([]);
-    await app.settle();
+    await settle();
     expect(log.started).toEqual(['a', 'b', 'c', 'd']);
     handlers[2]!.finish({ n: 'c' });
     expect(log.started).toHaveLength(4);
-    await app.settle();
+    await settle();
     expect(log.started).toEqual(['a', 'b', 'c', 'd', 'e']);
     handlers[0]!.finish({ n: 'a' });
-    await app.settle();
+    await settle();
     expect(log.started).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
     for (const i of [5, 3, 1, 4]) handlers[i]!.finish(i === 4 ? null : { n: i });
-    await app.settle();
+    await settle();
     const [request] = syncRequests();
     expect(request!.request.method).toBe('POST');
     expect(request!.request.url).toBe(`${TEST_HOST}/home/rest/secured/sync.json`);
@@ -68,11 +77,11 @@ describe('a synchronisation pass', () => {
     const a = handler('a', log);
     sync.registerHandler(a.h);
     sync.syncAll();
-    await app.settle();
+    await settle();
     a.finish('mine');
-    await app.settle();
+    await settle();
     syncRequests()[0]!.respond(200, '{"nobody":1,"a":null}', { 'Content-Type': 'application/json' });
-    await app.settle();
+    await settle();
     expect(log.updated).toEqual([['a', null]]);
   });
 
@@ -84,17 +93,17 @@ describe('a synchronisation pass', () => {
     const a = handler('a', log);
     sync.registerHandler(a.h);
     sync.syncAll();
-    await app.settle();
+    await settle();
     a.finish(1);
-    await app.settle();
+    await settle();
     syncRequests()[0]!.respond(status, body, { 'Content-Type': 'application/json' });
-    await app.settle();
+    await settle();
     expect(log.updated).toEqual([]);
   });
 
   it('with no handler, sends nothing', async () => {
     sync.syncAll();
-    await app.settle(20);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(syncRequests()).toHaveLength(0);
   });
 
@@ -111,7 +120,7 @@ describe('a synchronisation pass', () => {
     sync.registerHandler(b.h);
     sync.registerHandler(replacement.h);
     sync.syncAll();
-    await app.settle();
+    await settle();
     expect(log.started).toEqual(['a2', 'b']);
   });
 });
