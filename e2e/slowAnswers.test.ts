@@ -64,7 +64,8 @@ test.describe('with slow answers, a double tap sends one request', () => {
     updates.release();
     await app.acceptDialog('Your mobile number was successfully changed!');
     await app.waitForScreen('homePage');
-    // One answer, and all it had to say was queued with the first dialog.
+    // One answer, handled: all it had to say would be showing by now.
+    await app.settled();
     await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
   });
 
@@ -83,6 +84,7 @@ test.describe('with slow answers, a double tap sends one request', () => {
     expect(recoveries.held).toHaveLength(1);
     recoveries.release();
     await app.acceptDialog('A new password has been sent to your email address');
+    await app.settled();
     await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
     expect(server.outbox().filter((mail) => mail.includes(user.email))).toHaveLength(1);
   });
@@ -105,6 +107,7 @@ test.describe('with slow answers, a double tap sends one request', () => {
     joins.release();
     await app.acceptDialog('Thank you. Your request to join has been sent and is waiting for approval.');
     await app.waitForScreen('journeyHomePage');
+    await app.settled();
     await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
   });
 });
