@@ -10,6 +10,13 @@ export const MEMBER_ID_HEADER = '_spring_security_member_id';
 /** The trial references of the member's own journeys, comma-separated, answered by the sign-in. */
 export const MEMBER_TRIALS_HEADER = '_spring_security_member_trials';
 
+/**
+ * Ours, beside the members' own: the mark a device was given at its last sign-in, sent
+ * with the next one (a device known to the account is let past a guesser's queue) and
+ * answered, renewed, by each successful sign-in. Opaque; no user data.
+ */
+export const DEVICE_MARK_HEADER = 'X-Device-Mark';
+
 /** What a sign-in request carries. */
 export const SIGN_IN_HEADERS = {
   username: 'j_username',

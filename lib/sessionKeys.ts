@@ -7,6 +7,8 @@ export const SESSION_KEYS = {
   token: 'token',
   memberId: '_spring_security_member_id',
   trials: 'trials',
+  /** The device's mark from its last sign-in (kept across sign-outs: it names the device, not a session). */
+  deviceMark: 'deviceMark',
 } as const;
 
 export const ALL_SESSION_KEYS: readonly string[] = Object.values(SESSION_KEYS);

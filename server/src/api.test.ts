@@ -745,7 +745,7 @@ describe('bad input', () => {
 });
 
 describe('cross-origin calls from the phone app', () => {
-  it('lets the app send its headers and read the three it needs', async () => {
+  it('lets the app send its headers and read the four it needs', async () => {
     const pre = await t.app.inject({
       method: 'OPTIONS',
       url: '/diary/rest/secured/list.json',
@@ -760,7 +760,7 @@ describe('cross-origin calls from the phone app', () => {
     expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('spring_security_remember_me_cookie');
     const res = await call({ method: 'GET', url: '/diary/rest/secured/list.json', headers: { origin: 'https://localhost' } });
     expect(res.headers['access-control-expose-headers']).toBe(
-      'SPRING_SECURITY_REMEMBER_ME_COOKIE, _spring_security_member_id, _spring_security_member_trials',
+      'SPRING_SECURITY_REMEMBER_ME_COOKIE, _spring_security_member_id, _spring_security_member_trials, X-Device-Mark',
     );
   });
 

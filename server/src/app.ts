@@ -14,7 +14,7 @@ import { installJsonBodies } from './http/jsonBody.js';
 import { OutageLog } from './http/storeFailures.js';
 import { WriteBudget, limitMemberWrites } from './limits/writeBudget.js';
 import { requireMember } from './http/secured.js';
-import { MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER, SIGN_IN_HEADERS, TOKEN_HEADER } from '../../lib/headers.js';
+import { DEVICE_MARK_HEADER, MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER, SIGN_IN_HEADERS, TOKEN_HEADER } from '../../lib/headers.js';
 import { DEFAULT_DELIVERY, MailSender, type DeliveryPolicy } from './mail/mailSender.js';
 import { mailLinks } from './mail/mailTexts.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.js';
@@ -192,8 +192,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: [TOKEN_HEADER, ...Object.values(SIGN_IN_HEADERS), 'Content-Type'],
-    exposedHeaders: [TOKEN_HEADER, MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER],
+    allowedHeaders: [TOKEN_HEADER, ...Object.values(SIGN_IN_HEADERS), DEVICE_MARK_HEADER, 'Content-Type'],
+    exposedHeaders: [TOKEN_HEADER, MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER, DEVICE_MARK_HEADER],
     maxAge: 600,
   });
   await app.register(formbody);

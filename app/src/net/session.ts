@@ -2,7 +2,7 @@ import type { SessionStorePort } from '../platform/ports';
 
 import { SESSION_KEYS } from '../../../lib/sessionKeys';
 
-const { token: TOKEN_KEY, memberId: MEMBER_ID_KEY, trials: TRIALS_KEY } = SESSION_KEYS;
+const { token: TOKEN_KEY, memberId: MEMBER_ID_KEY, trials: TRIALS_KEY, deviceMark: DEVICE_MARK_KEY } = SESSION_KEYS;
 
 /**
  * The sign-in state over the SessionStore. Each sign-in and each sign-out starts a
@@ -31,6 +31,18 @@ export class Session {
     this.store.set(TOKEN_KEY, token);
     this.store.set(MEMBER_ID_KEY, memberId);
     this.store.set(TRIALS_KEY, trials);
+  }
+
+  /**
+   * The mark the server gave this device at its last sign-in, sent with the next one so
+   * that the device is known to the account; it outlives sign-outs.
+   */
+  get deviceMark(): string | null {
+    return this.store.get(DEVICE_MARK_KEY);
+  }
+
+  keepDeviceMark(mark: string | null): void {
+    if (mark) this.store.set(DEVICE_MARK_KEY, mark);
   }
 
   /** Drops only the token; member id and trials stay stored. */

@@ -1,11 +1,14 @@
 import type { Settings } from '../settings.js';
 import { ROLES, type AccountRepository, type Member, type Role, type TemporaryKind } from '../storage/accounts.js';
 import type { AttemptRepository } from '../storage/attempts.js';
+import type { DeviceMarkRepository } from '../storage/deviceMarks.js';
 import type { PracticeRepository } from '../storage/practices.js';
 import type { SessionRepository } from '../storage/sessions.js';
 import type { QueuedMail } from '../storage/mailQueue.js';
 import type { Repositories } from '../storage/repositories.js';
 import type { Clock } from '../time.js';
+import { addressGroup } from './addressGroup.js';
+import { DeviceMarks } from './deviceMarks.js';
 import { HashingGate } from './hashingGate.js';
 import type { SignInOutcome } from '../metrics.js';
 import { hashPassword, matchesTemporary, randomPassword, temporaryHash, unmatchableHash, verifyPassword } from './passwords.js';
@@ -24,11 +27,13 @@ const RECOVERY_PER_ADDRESS = { limit: 10, windowMs: HOUR };
 /**
  * One scrypt check at a time (it holds 64 MiB and a libuv thread, leaving three threads
  * for file reads; a second would lift the process past 300 MB under a flood) and six
- * waiting, about two seconds of work; past that a sign-in is refused at once. Sign-ins
- * are rare (a token lasts weeks), so a few a second is plenty.
+ * waiting, about two seconds of work, at most two of them for one account; past that a
+ * sign-in is refused at once. Sign-ins are rare (a token lasts weeks), so a few a second
+ * is plenty.
  */
 const HASHING_CONCURRENCY = 1;
 const HASHING_QUEUE = 6;
+const HASHING_QUEUE_PER_ACCOUNT = 2;
 
 const OUTCOME_OF: Record<Verdict<unknown>['kind'], SignInOutcome> = {
   accepted: 'ok',
@@ -46,6 +51,7 @@ export type AccountSettings = Pick<
 export interface AccountStores {
   accounts: AccountRepository;
   attempts: AttemptRepository;
+  deviceMarks: DeviceMarkRepository;
   practices: PracticeRepository;
   /** The app's sign-ins. */
   tokens: SessionRepository;
@@ -61,6 +67,24 @@ export type TemporaryPasswordMail = (member: Member, temporaryPassword: string) 
 export const APP_ROLES: readonly Role[] = ['member'];
 export const CONSOLE_ROLES: readonly Role[] = ['staff', 'admin'];
 
+/** How a password check is asked for, beyond the credentials. */
+export interface CheckOptions {
+  /** Runs on a match, still in the hashing turn. */
+  then?: (member: Member) => Promise<void>;
+  /** The mark a device was given at an earlier sign-in, as it sent it. */
+  deviceMark?: string;
+}
+
+/** A sign-in that did not succeed, and why. */
+export type NotSignedIn = Exclude<Verdict<never>, { kind: 'accepted' }>;
+
+/** A sign-in that succeeded, with the new mark for the device it came from. */
+export interface SignedIn<T> {
+  kind: 'accepted';
+  value: T;
+  deviceMark: string;
+}
+
 /** E-mail addresses are compared without surrounding spaces and case. */
 export const normaliseEmail = (email: string): string => email.trim().toLowerCase();
 
@@ -68,11 +92,12 @@ export const normaliseEmail = (email: string): string => email.trim().toLowerCas
 export class AccountService {
   readonly appSessions: Sessions;
   readonly consoleSessions: Sessions;
+  readonly deviceMarks: DeviceMarks;
   private readonly repo: AccountRepository;
   private readonly guard: SignInGuard;
   private readonly noAccountHash: string;
 
-  private readonly gate = new HashingGate(HASHING_CONCURRENCY, HASHING_QUEUE);
+  private readonly gate = new HashingGate(HASHING_CONCURRENCY, HASHING_QUEUE, HASHING_QUEUE_PER_ACCOUNT);
 
   constructor(
     private readonly stores: AccountStores,
@@ -92,6 +117,7 @@ export class AccountService {
       { idleMs: settings.consoleIdleMinutes * MINUTE, absoluteMs: settings.consoleSessionHours * HOUR },
       now,
     );
+    this.deviceMarks = new DeviceMarks(stores.deviceMarks, now);
     // One gate for every password check the app makes, the console's included.
     this.guard = new SignInGuard(stores.attempts, this.gate, now);
     this.noAccountHash = unmatchableHash(settings.scryptLogN);
@@ -125,16 +151,21 @@ export class AccountService {
     await this.endSessions(memberId);
   }
 
-  /** Ends every app token and console session of the account; answers how many. */
+  /**
+   * Ends every app token and console session of the account, and forgets the devices it
+   * signed in from; answers how many sessions.
+   */
   async endSessions(memberId: number): Promise<number> {
+    await this.deviceMarks.endAllOf(memberId);
     return (await this.appSessions.endAllOf(memberId)) + (await this.consoleSessions.endAllOf(memberId));
   }
 
   /**
    * The account whose password (or unexpired temporary password) this is, under the
    * sign-in policy, when it is enabled and its role is one of `roles` (any other account
-   * answers as an unknown one, before anything of it changes); `then` runs on a match,
-   * still in the hashing turn. A temporary password, once used, becomes the password,
+   * answers as an unknown one, before anything of it changes); `options.then` runs on a
+   * match, still in the hashing turn. A device mark given to this very account earlier
+   * lets the try past the line and the slowdown its guessers meet. A temporary password, once used, becomes the password,
    * ends any other temporary one and every other sign-in of the account, so the caller's
    * new one is the only one. Known and unknown accounts, with or without temporary
    * passwords, all take one slow check and fast ones.
@@ -144,26 +175,56 @@ export class AccountService {
     password: string,
     address: string,
     roles: readonly Role[],
-    then: (member: Member) => Promise<void> = async () => {},
+    { then = async () => {}, deviceMark }: CheckOptions = {},
   ): Promise<Verdict<Member>> {
     const key = normaliseEmail(email);
-    const verdict = await this.guard.check('member', key, address, async () => {
-      const found = await this.repo.findByEmail(key);
-      const member = found && found.disabledAt === null && roles.includes(found.role) ? found : undefined;
-      const pending = member ? await this.repo.temporariesOf(member.id) : [];
-      const live = pending.filter((t) => t.expiresAt > this.now());
-      const isPassword = await verifyPassword(password, member?.passwordHash ?? this.noAccountHash);
-      const isTemporary =
-        live.length === 0 ? matchesTemporary(password, undefined) : live.some((t) => matchesTemporary(password, t.passwordHash));
-      if (!member) return undefined;
-      for (const t of pending) if (!live.includes(t)) await this.repo.removeTemporary(member.id, t.kind);
-      if (!isPassword && !isTemporary) return undefined;
-      if (isTemporary) await this.replacePassword(member.id, await hashPassword(password, this.settings.scryptLogN));
-      await then(member);
-      return member;
-    });
+    const knownDevice = deviceMark !== undefined && (await this.isDeviceOf(deviceMark, key));
+    const verdict = await this.guard.check(
+      'member',
+      key,
+      address,
+      async () => {
+        const found = await this.repo.findByEmail(key);
+        const member = found && found.disabledAt === null && roles.includes(found.role) ? found : undefined;
+        const pending = member ? await this.repo.temporariesOf(member.id) : [];
+        const live = pending.filter((t) => t.expiresAt > this.now());
+        const isPassword = await verifyPassword(password, member?.passwordHash ?? this.noAccountHash);
+        const isTemporary =
+          live.length === 0
+            ? matchesTemporary(password, undefined)
+            : live.some((t) => matchesTemporary(password, t.passwordHash));
+        if (!member) return undefined;
+        for (const t of pending) if (!live.includes(t)) await this.repo.removeTemporary(member.id, t.kind);
+        if (!isPassword && !isTemporary) return undefined;
+        if (isTemporary) await this.replacePassword(member.id, await hashPassword(password, this.settings.scryptLogN));
+        await then(member);
+        return member;
+      },
+      knownDevice,
+    );
     this.onSignIn(OUTCOME_OF[verdict.kind]);
     return verdict;
+  }
+
+  /** Whether the mark was given to a device that signed in to the account of this (normalised) address. */
+  private async isDeviceOf(deviceMark: string, email: string): Promise<boolean> {
+    const memberId = await this.deviceMarks.accountOf(deviceMark);
+    return memberId !== undefined && (await this.repo.findByEmail(email))?.id === memberId;
+  }
+
+  /**
+   * A console sign-in: staff and admin accounts only, the device's new mark issued on a
+   * match (the mark shown, if any, spent).
+   */
+  async consoleSignIn(
+    email: string,
+    password: string,
+    address: string,
+    deviceMark?: string,
+  ): Promise<NotSignedIn | SignedIn<Member>> {
+    const verdict = await this.checkCredentials(email, password, address, CONSOLE_ROLES, { deviceMark });
+    if (verdict.kind !== 'accepted') return verdict;
+    return { ...verdict, deviceMark: await this.deviceMarks.issue(verdict.value.id, deviceMark) };
   }
 
   /** Password checks holding or waiting for the hashing turn. */
@@ -171,12 +232,21 @@ export class AccountService {
     return this.gate.length;
   }
 
-  /** The member app's sign-in: member accounts only; a console account answers as a wrong password. */
-  async signIn(email: string, password: string, address: string): Promise<Verdict<{ member: Member; token: string }>> {
-    const verdict = await this.checkCredentials(email, password, address, APP_ROLES);
+  /**
+   * The member app's sign-in: member accounts only; a console account answers as a wrong
+   * password. A match gives a token and the device's new mark (the mark shown, if any, spent).
+   */
+  async signIn(
+    email: string,
+    password: string,
+    address: string,
+    deviceMark?: string,
+  ): Promise<NotSignedIn | SignedIn<{ member: Member; token: string }>> {
+    const verdict = await this.checkCredentials(email, password, address, APP_ROLES, { deviceMark });
     if (verdict.kind !== 'accepted') return verdict;
     const token = await this.appSessions.start(verdict.value.id);
-    return { kind: 'accepted', value: { member: verdict.value, token } };
+    const mark = await this.deviceMarks.issue(verdict.value.id, deviceMark);
+    return { kind: 'accepted', value: { member: verdict.value, token }, deviceMark: mark };
   }
 
   /** The member id a token stands for, restarting its idle clock; undefined when unknown, idle too long or too old. */
@@ -227,7 +297,7 @@ export class AccountService {
     const key = normaliseEmail(email);
     const allowed = await this.guard.allow('recovery', [
       { name: `account\0${key}`, ...RECOVERY_PER_ACCOUNT },
-      { name: `address\0${address}`, ...RECOVERY_PER_ADDRESS },
+      { name: `address\0${addressGroup(address)}`, ...RECOVERY_PER_ADDRESS },
     ]);
     if (!allowed) return undefined;
     const member = await this.repo.findByEmail(key);
@@ -237,8 +307,10 @@ export class AccountService {
 
   /** Sets a new password for whoever knows the current or temporary one; ends every sign-in of the account. */
   changePassword(email: string, current: string, next: string, address: string): Promise<Verdict<Member>> {
-    return this.checkCredentials(email, current, address, ROLES, async (member) => {
-      await this.replacePassword(member.id, await hashPassword(next, this.settings.scryptLogN));
+    return this.checkCredentials(email, current, address, ROLES, {
+      then: async (member) => {
+        await this.replacePassword(member.id, await hashPassword(next, this.settings.scryptLogN));
+      },
     });
   }
 

@@ -41,7 +41,7 @@ describe('the hashing gate', () => {
     const gate = new HashingGate(1, 1);
     const turns: string[] = [];
     const take = (who: string) => {
-      const place = gate.enter();
+      const place = gate.enter({ account: 'ann' });
       void place?.ready.then(() => turns.push(who));
       return place;
     };
@@ -63,26 +63,42 @@ describe('the hashing gate', () => {
     sixth.leave();
   });
 
-  it('puts a caller ranked ahead before those behind, taking the place of the last of them when the line is full', async () => {
-    const gate = new HashingGate(1, 2);
+  it('shares the line between accounts: a flood at one fills only its share, turns go round the accounts, a known device goes first', async () => {
+    const gate = new HashingGate(1, 4, 2);
     const turns: string[] = [];
-    const take = (who: string, rank: number) => {
-      const place = gate.enter(rank);
+    const places = new Map<string, { leave(): void }>();
+    const take = (who: string, account: string, rank = 0, knownDevice = false) => {
+      const place = gate.enter({ account, rank, knownDevice });
+      if (place) places.set(who, place);
       void place?.ready.then((turn) => turns.push(turn ? who : `${who} turned away`));
       return place;
     };
-    const running = take('running', 3)!;
-    take('busy a', 5);
-    take('busy b', 5);
-    const fresh = take('fresh', 0)!;
-    expect(take('busy c', 5)).toBeUndefined(); // nobody waiting ranks behind it
-    await new Promise((r) => setTimeout(r, 0));
-    expect(turns).toEqual(['running', 'busy b turned away']);
-    running.leave();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(turns.at(-1)).toBe('fresh');
-    fresh.leave();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(turns.at(-1)).toBe('busy a');
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    take('guess 1', 'ann', 3);
+    take('guess 2', 'ann', 3);
+    take('guess 3', 'ann', 3);
+    expect(take('guess 4', 'ann', 3)).toBeUndefined(); // ann's share of the line is taken
+    take('bob', 'bob');
+    take('cy', 'cy');
+    take('owner, fresh address', 'ann', 0); // ahead within ann's share: takes a guess's place
+    await settle();
+    expect(turns).toEqual(['guess 1', 'guess 3 turned away']);
+    take('dee', 'dee'); // the line is full and ann holds the most: one of hers gives way
+    await settle();
+    expect(turns.at(-1)).toBe('guess 2 turned away');
+    expect(take('eve', 'eve')).toBeUndefined(); // nobody holds more than one now
+    take('ann on her phone', 'ann', 9, true); // a known device waits even in a full line
+    await settle();
+    expect(turns.at(-1)).toBe('dee turned away');
+    // Each turn ends as soon as it is given: the order of the rest.
+    turns.length = 0;
+    places.get('guess 1')!.leave();
+    for (let i = 0; i < 4; i++) {
+      await settle();
+      places.get(turns.at(-1)!)!.leave();
+    }
+    await settle();
+    expect(turns).toEqual(['ann on her phone', 'bob', 'cy', 'owner, fresh address']);
+    expect(gate.length).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { AttemptRepository } from '../storage/attempts.js';
 import type { Clock } from '../time.js';
+import { addressGroup } from './addressGroup.js';
 import { AddressHistory } from './addressHistory.js';
 import type { HashingGate } from './hashingGate.js';
 
@@ -14,8 +15,14 @@ const MINUTE = 60_000;
  *   name from an address that has failed lately waits before it is checked, 250 ms doubling
  *   every 10 failures up to 4 s. It slows a guesser spread over many addresses, and never
  *   refuses; the owner, from an address without failures, is checked at once;
- * - a place in the hashing line goes first to the addresses that tried least lately, so a
- *   flood from a few dozen addresses cannot keep an owner from a fresh address out.
+ * - the hashing line is shared fairly between accounts (each holds a bounded share of it),
+ *   so guesses at one account, from however many addresses, are answered busy without
+ *   shutting out anyone else; within an account's share the addresses that tried least
+ *   lately go first, so a flood from a few dozen addresses cannot keep an owner from a
+ *   fresh address out;
+ * - a device that signed in to the account before (its mark shown) goes ahead in the
+ *   line and is not slowed;
+ * - an IPv6 client counts by its /64 network.
  * Every try is counted before its password is checked, so a burst gets no more checks
  * than the limit; a success gives its own count back.
  */
@@ -64,13 +71,21 @@ export class SignInGuard {
 
   /**
    * Runs `check` (which hashes, and answers the account or undefined) for `name` tried
-   * from `address`, if the policy allows the try and a hashing turn is free.
+   * from `clientAddress`, if the policy allows the try and a hashing turn is free.
+   * `knownDevice`: the try comes from a device that signed in to this name before.
    */
-  async check<T>(realm: string, name: string, address: string, check: () => Promise<T | undefined>): Promise<Verdict<T>> {
+  async check<T>(
+    realm: string,
+    name: string,
+    clientAddress: string,
+    check: () => Promise<T | undefined>,
+    knownDevice = false,
+  ): Promise<Verdict<T>> {
     const p = SIGN_IN_POLICY;
+    const address = addressGroup(clientAddress);
     // A place first: a flood turned away here costs no store write at all.
-    const rank = this.history.tried(address);
-    let place = this.gate.enter(rank);
+    const caller = { account: counterKey(realm, name), rank: this.history.tried(address), knownDevice };
+    let place = this.gate.enter(caller);
     if (!place) return BUSY;
     const pair = counterKey(realm, 'name+address', name, address);
     const fromAddress = counterKey(realm, 'address', address);
@@ -90,12 +105,15 @@ export class SignInGuard {
       );
       if (!taken.counted) return { kind: 'limited', retryAfterSeconds: Math.max(1, Math.ceil((taken.until - started) / 1000)) };
 
-      const delay = this.history.hasFailed(address) ? delayAfterFailures(await this.attempts.count(nameFailures, started)) : 0;
+      const delay =
+        !knownDevice && this.history.hasFailed(address)
+          ? delayAfterFailures(await this.attempts.count(nameFailures, started))
+          : 0;
       if (delay > 0) {
         // No place is held while waiting; the try takes a new one after.
         place.leave();
         await this.wait(delay);
-        place = this.gate.enter(rank);
+        place = this.gate.enter(caller);
       }
       if (!place || !(await place.ready)) {
         await this.attempts.giveBack([pair, fromAddress], this.now()); // not the caller's doing

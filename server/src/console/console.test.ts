@@ -83,6 +83,22 @@ describe('console sign-in', () => {
     expect((await t.signIn('locked@practice.example', 'correct horse')).statusCode).toBe(429);
   });
 
+  it("gives the browser a device cookie at each sign-in, spends the one it showed, and forgets them all with the account's sessions", async () => {
+    const nurseId = await t.account('device@practice.example', 'staff');
+    const deviceCookie = (res: { headers: Record<string, unknown> }) => {
+      const set = ([] as string[]).concat(res.headers['set-cookie'] as string[]).find((c) => c.startsWith('tavvi_device='));
+      expect(set?.split('; ')).toEqual(expect.arrayContaining(['Path=/console', 'HttpOnly', 'SameSite=Strict']));
+      return set!.split(';')[0]!;
+    };
+    const first = deviceCookie(await signInToConsole(t, 'device@practice.example'));
+    const second = deviceCookie(await signInToConsole(t, 'device@practice.example', 'correct horse', { cookie: first }));
+    const markOf = (cookie: string) => cookie.slice('tavvi_device='.length);
+    expect(await t.accounts.deviceMarks.accountOf(markOf(first))).toBeUndefined();
+    expect(await t.accounts.deviceMarks.accountOf(markOf(second))).toBe(nurseId);
+    await t.accounts.setDisabled(nurseId, true);
+    expect(await t.accounts.deviceMarks.accountOf(markOf(second))).toBeUndefined();
+  });
+
   it('refuses a sign-in form posted from another site, saying what it compared', async () => {
     const res = await signInToConsole(t, 'nurse@practice.example', 'correct horse', {
       origin: 'https://evil.example',

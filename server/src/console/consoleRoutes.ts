@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { CONSOLE_ROLES } from '../auth/accounts.js';
 import { ROLES } from '../storage/accounts.js';
 import { scopeOf } from './practiceScope.js';
 import { HttpError, notFound } from '../http/errors.js';
@@ -9,7 +8,16 @@ import { storeFailure } from '../http/storeFailures.js';
 import { optionalText } from '../http/validate.js';
 import { CONSOLE_CSS } from './consoleStyle.js';
 import type { ConsoleTools } from './consoleTools.js';
-import { ConsoleSessions, SESSION_COOKIE, readCookie, sameToken, sessionCookie, type StaffSession } from './consoleSessions.js';
+import { DEVICE_MARK_DAYS } from '../auth/deviceMarks.js';
+import {
+  ConsoleSessions,
+  DEVICE_COOKIE,
+  SESSION_COOKIE,
+  readCookie,
+  sameToken,
+  sessionCookie,
+  type StaffSession,
+} from './consoleSessions.js';
 import { html } from '../pages/html.js';
 import { signedInPage } from './layout.js';
 import { problemPage } from './problemPage.js';
@@ -100,7 +108,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const email = optionalText(request.body, 'email', 254).trim();
       const password = optionalText(request.body, 'password', 1024);
       if (!email || !password) return page(reply, signInPage({ email, problem: 'Please enter your e-mail and password.' }), 400);
-      const verdict = await ctx.accounts.checkCredentials(email, password, request.ip, CONSOLE_ROLES);
+      const deviceMark = readCookie(request.headers.cookie, DEVICE_COOKIE);
+      const verdict = await ctx.accounts.consoleSignIn(email, password, request.ip, deviceMark);
       if (verdict.kind === 'limited' || verdict.kind === 'busy') {
         const problem =
           verdict.kind === 'limited'
@@ -121,7 +130,11 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
         detail: '',
         at: new Date(ctx.now()).toISOString(),
       });
-      reply.header('Set-Cookie', sessionCookie(id, sessions.maxAgeSeconds, request.protocol === 'https'));
+      const secure = request.protocol === 'https';
+      reply.header('Set-Cookie', [
+        sessionCookie(id, sessions.maxAgeSeconds, secure),
+        sessionCookie(verdict.deviceMark, DEVICE_MARK_DAYS * 24 * 3600, secure, DEVICE_COOKIE),
+      ]);
       return reply.redirect('/console/members', 303);
     });
 

@@ -3,6 +3,8 @@ import type { Sessions } from '../auth/sessions.js';
 import type { AccountRepository, Member } from '../storage/accounts.js';
 
 export const SESSION_COOKIE = 'tavvi_console';
+/** The browser's mark from its last console sign-in: that browser signed in to the account before. */
+export const DEVICE_COOKIE = 'tavvi_device';
 
 export interface StaffSession {
   staff: Member;
@@ -74,9 +76,9 @@ export function readCookie(header: string | undefined, name: string): string | u
 }
 
 /** The console's cookie: never readable by scripts, never sent from another site, Secure over https. */
-export function sessionCookie(value: string, maxAgeSeconds: number, secure: boolean): string {
+export function sessionCookie(value: string, maxAgeSeconds: number, secure: boolean, name = SESSION_COOKIE): string {
   return [
-    `${SESSION_COOKIE}=${value}`,
+    `${name}=${value}`,
     'Path=/console',
     'HttpOnly',
     'SameSite=Strict',

@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TEST_STORE } from '../testing/harness.js';
 import { SIGN_IN, call, listening, signInCall, type Listening } from '../testing/listening.js';
 
 // Over real sockets and many source addresses: these faults only show with real concurrency.
@@ -22,10 +21,9 @@ describe('sign-in under pressure', () => {
     burst.splice(20, 0, signInCall('ann@example.com', 'ann password', '127.0.3.1'));
     const answers = await Promise.all(burst.map((c) => call(server!.base, SIGN_IN, c)));
     const checked = answers.filter((a) => a.status === 200 || a.status === 401);
-    // Over a store across the network, tries waiting on their count hold the few places in
-    // line, so some of the burst is turned away as busy (503) before it is counted at all.
-    const refusals = TEST_STORE === 'postgres' ? [429, 503] : [429];
-    const limited = answers.filter((a) => refusals.includes(a.status));
+    // One account holds only its share of the hashing line, so much of the burst is turned
+    // away as busy (503) before it is counted at all; the rest is counted and refused (429).
+    const limited = answers.filter((a) => a.status === 429 || a.status === 503);
     expect(checked.length).toBeLessThanOrEqual(5);
     expect(limited.length).toBe(answers.length - checked.length);
     expect(limited.every((a) => Number(a.headers['retry-after']) > 0)).toBe(true);
@@ -91,5 +89,56 @@ describe('sign-in under pressure', () => {
       flooding = false;
       await Promise.all(threads);
     }
+  }, 30_000);
+
+  it("keeps a guesser with a fresh address for every try to the account it guesses: another account and the owner's earlier phone get in within 2 s", async () => {
+    server = await listening({ settings: { scryptLogN: 15 } });
+    await server.accounts.create('ann@example.com', 'ann password');
+    await server.accounts.create('bob@example.com', 'bob password');
+    const phone = '127.0.8.1';
+    let mark = String(
+      (await call(server.base, SIGN_IN, signInCall('ann@example.com', 'ann password', phone))).headers['x-device-mark'],
+    );
+    let fresh = 0;
+    const freshAddress = () => {
+      const k = fresh++;
+      return `127.${20 + Math.floor(k / 62_500)}.${Math.floor(k / 250) % 250}.${1 + (k % 250)}`;
+    };
+    let flooding = true;
+    const flooded: Record<number, number> = {};
+    const guesser = async () => {
+      while (flooding) {
+        const answer = await call(server!.base, SIGN_IN, signInCall('ann@example.com', `guess ${fresh}`, freshAddress()));
+        flooded[answer.status] = (flooded[answer.status] ?? 0) + 1;
+      }
+    };
+    const guessers = Array.from({ length: 60 }, guesser);
+    try {
+      await new Promise((r) => setTimeout(r, 1000));
+      const seen: { who: string; status: number; ms: number }[] = [];
+      for (let i = 0; i < 5; i++) {
+        const other = await call(server.base, SIGN_IN, signInCall('bob@example.com', 'bob password', freshAddress()));
+        seen.push({ who: 'bob', status: other.status, ms: Math.round(other.ms) });
+        const own = await call(server.base, SIGN_IN, {
+          ...signInCall('ann@example.com', 'ann password', phone),
+          headers: { ...signInCall('ann@example.com', 'ann password').headers, 'X-Device-Mark': mark },
+        });
+        seen.push({ who: 'ann on her phone', status: own.status, ms: Math.round(own.ms) });
+        if (own.status === 200) mark = String(own.headers['x-device-mark']); // each sign-in renews it
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      expect(
+        seen.every((s) => s.status === 200 && s.ms < 2000),
+        JSON.stringify({ seen, flooded }),
+      ).toBe(true);
+      expect(flooded[503]).toBeGreaterThan(0); // the line really was full
+    } finally {
+      flooding = false;
+      await Promise.all(guessers);
+    }
+    // The owner's new sign-in from a fresh address meets the queue like any guess; her phone's mark ends with her sessions.
+    const ann = (await server.accounts.findByEmail('ann@example.com'))!;
+    await server.accounts.endSessions(ann.id);
+    expect(await server.accounts.deviceMarks.accountOf(mark)).toBeUndefined();
   }, 30_000);
 });

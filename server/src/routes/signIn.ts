@@ -2,7 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { memberJourneys } from '../content/memberJourneys.js';
 import { setExactHeader } from '../http/secured.js';
-import { MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER, SIGN_IN_HEADERS, TOKEN_HEADER } from '../../../lib/headers.js';
+import {
+  DEVICE_MARK_HEADER,
+  MEMBER_ID_HEADER,
+  MEMBER_TRIALS_HEADER,
+  SIGN_IN_HEADERS,
+  TOKEN_HEADER,
+} from '../../../lib/headers.js';
 import { signInPath } from '../../../lib/endpoints.js';
 
 /**
@@ -26,7 +32,8 @@ export function signInRoutes(app: FastifyInstance, ctx: AppContext): void {
     const password = headerText(request.headers[SIGN_IN_HEADERS.password]);
     const refused = () => reply.code(401).send({ message: 'Invalid username or password.' });
     if (!email || !password || email.length > 254 || password.length > 1024) return refused();
-    const verdict = await ctx.accounts.signIn(email, password, request.ip);
+    const mark = request.headers[DEVICE_MARK_HEADER.toLowerCase()];
+    const verdict = await ctx.accounts.signIn(email, password, request.ip, typeof mark === 'string' ? mark : undefined);
     if (verdict.kind === 'refused') return refused();
     if (verdict.kind === 'limited') {
       return reply
@@ -47,6 +54,7 @@ export function signInRoutes(app: FastifyInstance, ctx: AppContext): void {
     setExactHeader(reply, TOKEN_HEADER, result.token);
     setExactHeader(reply, MEMBER_ID_HEADER, String(result.member.id));
     setExactHeader(reply, MEMBER_TRIALS_HEADER, trials.join(',') || 'none');
+    setExactHeader(reply, DEVICE_MARK_HEADER, verdict.deviceMark);
     return {};
   });
 }

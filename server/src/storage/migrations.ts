@@ -267,4 +267,13 @@ export const MIGRATIONS: MigrationStep[] = [
     CREATE TRIGGER diary_changed AFTER INSERT OR UPDATE OR DELETE ON diary_entries FOR EACH ROW EXECUTE FUNCTION diary_changed();
     `,
   },
+  // The marks of devices that signed in before (by their SHA-256), ended with the account's sessions.
+  `
+  CREATE TABLE device_marks (
+    mark_hash  TEXT PRIMARY KEY,
+    member_id  INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX device_marks_member ON device_marks(member_id, created_at);
+  `,
 ];

@@ -4,6 +4,7 @@ import { storeAttempts, type AttemptRepository } from './attempts.js';
 import { storeAuditLog, type AuditLogRepository } from './auditLog.js';
 import { storeContacts, type ContactRepository } from './contacts.js';
 import { storeDiary, type DiaryRepository } from './diary.js';
+import { storeDeviceMarks, type DeviceMarkRepository } from './deviceMarks.js';
 import { storeJourneyEnrolments, type JourneyEnrolmentRepository } from './journeyEnrolments.js';
 import { storeJourneyRequests, type JourneyRequestRepository } from './journeyRequests.js';
 import { SESSION_TABLES, storeSessions, type SessionRepository } from './sessions.js';
@@ -22,6 +23,7 @@ export interface Repositories {
   attempts: AttemptRepository;
   auditLog: AuditLogRepository;
   contacts: ContactRepository;
+  deviceMarks: DeviceMarkRepository;
   diary: DiaryRepository;
   journeyEnrolments: JourneyEnrolmentRepository;
   journeyRequests: JourneyRequestRepository;
@@ -51,6 +53,7 @@ export function storeRepositories(db: Sql): Repositories {
     attempts: storeAttempts(db),
     auditLog: storeAuditLog(db),
     contacts: storeContacts(db),
+    deviceMarks: storeDeviceMarks(db),
     diary: storeDiary(db),
     journeyEnrolments: storeJourneyEnrolments(db),
     journeyRequests: storeJourneyRequests(db),

@@ -62,6 +62,31 @@ describe('_handleLogin', () => {
     expect(screen.button.disabled).toBe(false);
   });
 
+  it("keeps the device's mark from a sign-in, through a sign-out, and sends it with the next sign-in only", async () => {
+    const screen = signInScreen();
+    const signIn = async (mark?: string) => {
+      screen.email.value = 'jo@example.org';
+      screen.password.value = 'secret words';
+      screen.submit();
+      const pending = authRequests(screen.app).at(-1)!;
+      pending.respond(200, '', {
+        SPRING_SECURITY_REMEMBER_ME_COOKIE: 'fresh-token-abcdef',
+        _spring_security_member_id: '42',
+        ...(mark ? { 'X-Device-Mark': mark } : {}),
+      });
+      await screen.app.settle();
+      return pending.request.headers;
+    };
+    expect(await signIn('mark-one')).not.toHaveProperty('X-Device-Mark');
+    screen.app.commons.logout();
+    await screen.app.settle();
+    expect(screen.app.platform.store.get('deviceMark')).toBe('mark-one');
+    expect(await signIn('mark-two')).toMatchObject({ 'X-Device-Mark': 'mark-one', j_username: 'jo@example.org' });
+    screen.app.commons.logout();
+    await screen.app.settle();
+    expect((await signIn())['X-Device-Mark']).toBe('mark-two'); // an answer without one keeps the last
+  });
+
   it.each([
     { how: 'refused', message: 'Invalid Username or Password' },
     // Not sent (the connection, the page's content policy): never told as a wrong password.

@@ -1,6 +1,12 @@
 import type { AppContext } from '../../appContext';
 import { failureMessage, refusedWords, requestFailure } from '../../net/failure';
-import { MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER, SIGN_IN_HEADERS, TOKEN_HEADER } from '../../../../lib/headers';
+import {
+  DEVICE_MARK_HEADER,
+  MEMBER_ID_HEADER,
+  MEMBER_TRIALS_HEADER,
+  SIGN_IN_HEADERS,
+  TOKEN_HEADER,
+} from '../../../../lib/headers';
 
 export const SIGN_IN_FAILED = 'Invalid Username or Password';
 // No answer at all (the connection, a timeout, the page's content policy refusing the
@@ -35,6 +41,7 @@ export function installSignIn(ctx: AppContext): { _handleLogin: (event: Event) =
       button.disabled = false;
       password.value = '';
     };
+    const deviceMark = commons.session.deviceMark;
     commons.http
       .send({
         method: 'GET',
@@ -43,6 +50,7 @@ export function installSignIn(ctx: AppContext): { _handleLogin: (event: Event) =
           [SIGN_IN_HEADERS.username]: username.value,
           [SIGN_IN_HEADERS.password]: password.value,
           [SIGN_IN_HEADERS.rememberMe]: 'true',
+          ...(deviceMark ? { [DEVICE_MARK_HEADER]: deviceMark } : {}),
         },
       })
       .then(
@@ -53,6 +61,7 @@ export function installSignIn(ctx: AppContext): { _handleLogin: (event: Event) =
               response.header(MEMBER_ID_HEADER) ?? '',
               response.header(MEMBER_TRIALS_HEADER) ?? '',
             );
+            commons.session.keepDeviceMark(response.header(DEVICE_MARK_HEADER));
             done();
             commons.showHomePage();
           } else {
