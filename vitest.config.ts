@@ -40,6 +40,7 @@ const SQLITE_ONLY = [
   'server/src/storage/readCache.test.ts',
   'server/src/storage/database.test.ts',
   'server/src/storage/sqliteSql.test.ts',
+  'server/src/storage/lockWait.test.ts',
   'server/src/start.test.ts',
   'server/src/cli/backup.test.ts',
   'server/src/cli/user.test.ts',

@@ -1,14 +1,35 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database.js';
 import type { Sql, SqlValue } from './sql.js';
+import { errorCode } from './storeErrors.js';
+
+/**
+ * How a statement waits for the write lock another process holds (the user tool, a
+ * backup, a migration): SQLite's own wait sleeps inside the synchronous call and stops the
+ * whole server, so it is kept short and the statement is tried again on a timer instead,
+ * until `limitMs` after its first try; then its SQLITE_BUSY stands (a 503 to the caller).
+ */
+export interface LockWait {
+  /** SQLite's own busy limit on this connection, blocking: a few milliseconds. */
+  busyMs: number;
+  retryEveryMs: number;
+  limitMs: number;
+}
+
+export const LOCK_WAIT: LockWait = { busyMs: 5, retryEveryMs: 20, limitMs: 5000 };
+
+const isBusy = (err: unknown): boolean => errorCode(err).startsWith('SQLITE_BUSY');
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The port over one better-sqlite3 connection, each text prepared once. A transaction
  * begins IMMEDIATE, taking the write lock first, so another process cannot write between
  * its read and its write. Its work may await, so statements from outside it (another
- * request on this connection) wait until it ends instead of slipping into it.
+ * request on this connection) wait until it ends instead of slipping into it; while a
+ * transaction only waits for the lock, nothing waits for it (reads go on).
  */
-export function sqliteSql(db: Db): Sql {
+export function sqliteSql(db: Db, wait: LockWait = LOCK_WAIT): Sql {
+  db.pragma(`busy_timeout = ${wait.busyMs}`);
   const statements = new Map<string, Statement<SqlValue[]>>();
   const prepared = (text: string): Statement<SqlValue[]> => {
     let s = statements.get(text);
@@ -23,45 +44,50 @@ export function sqliteSql(db: Db): Sql {
   const rollback = db.prepare('ROLLBACK');
   let open: Promise<void> | undefined;
 
+  const all = <R>(text: string, params: readonly SqlValue[] = []) => prepared(text).all(...params) as R[];
+  const one = <R>(text: string, params: readonly SqlValue[] = []) => {
+    const s = prepared(text);
+    return (s.reader ? s.get(...params) : (s.run(...params), undefined)) as R | undefined;
+  };
+  const run = (text: string, params: readonly SqlValue[] = []) => prepared(text).run(...params).changes;
+  // Inside a transaction, which holds the lock already.
   const direct: Sql = {
     dialect: 'sqlite',
-    async all<R>(text: string, params: readonly SqlValue[] = []) {
-      return prepared(text).all(...params) as R[];
-    },
-    async one<R>(text: string, params: readonly SqlValue[] = []) {
-      const s = prepared(text);
-      return (s.reader ? s.get(...params) : (s.run(...params), undefined)) as R | undefined;
-    },
-    async run(text, params = []) {
-      return prepared(text).run(...params).changes;
-    },
+    all: async (text, params) => all(text, params),
+    one: async (text, params) => one(text, params),
+    run: async (text, params) => run(text, params),
     transaction: (work) => work(direct),
   };
-  const turn = async () => {
-    while (open !== undefined) await open;
+  /**
+   * Runs `step` once no transaction of this connection is open, with no await between
+   * that check and the step; again on a timer while the lock is another process's.
+   */
+  const whenFree = async <T>(step: () => T): Promise<T> => {
+    const until = Date.now() + wait.limitMs;
+    for (;;) {
+      while (open !== undefined) await open;
+      try {
+        return step();
+      } catch (err) {
+        if (!isBusy(err) || Date.now() + wait.retryEveryMs > until) throw err;
+      }
+      await sleep(wait.retryEveryMs);
+    }
   };
   return {
     dialect: 'sqlite',
-    async all(text, params) {
-      if (open !== undefined) await turn();
-      return direct.all(text, params);
-    },
-    async one(text, params) {
-      if (open !== undefined) await turn();
-      return direct.one(text, params);
-    },
-    async run(text, params) {
-      if (open !== undefined) await turn();
-      return direct.run(text, params);
-    },
+    all: (text, params) => whenFree(() => all(text, params)),
+    one: (text, params) => whenFree(() => one(text, params)),
+    run: (text, params) => whenFree(() => run(text, params)),
     async transaction(work) {
-      // Checked and taken with no await between: callers woken by the same ending
-      // transaction would otherwise all find the turn free and begin at once.
-      while (open !== undefined) await open;
       let done!: () => void;
-      open = new Promise((resolve) => (done = resolve));
-      try {
+      // The turn is checked, the lock taken and the turn held with no await between:
+      // callers woken by the same ending transaction would otherwise all begin at once.
+      await whenFree(() => {
         begin.run();
+        open = new Promise((resolve) => (done = resolve));
+      });
+      try {
         try {
           const result = await work(direct);
           commit.run();

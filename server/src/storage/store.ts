@@ -24,7 +24,7 @@ export interface StoreOptions {
   dataDir?: string;
   /** PostgreSQL only: work in this schema (the tests give each server its own). */
   schema?: string;
-  /** PostgreSQL only: the longest a statement may take (default STATEMENT_LIMIT_MS); SQLite waits at most its busy timeout (5 s) for a lock. */
+  /** PostgreSQL only: the longest a statement may take (default STATEMENT_LIMIT_MS); SQLite waits at most 5 s for a lock (sqliteSql.ts LOCK_WAIT), never blocking. */
   statementTimeoutMs?: number;
 }
 
