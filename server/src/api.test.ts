@@ -398,7 +398,7 @@ describe('the diary text limit', () => {
 });
 
 describe('contact records', () => {
-  it('keeps every field, unknown ones too, and keeps a deleted record listed', async () => {
+  it('keeps every field a contact has, none it has not, and keeps a deleted record listed', async () => {
     const record = {
       name: 'Nurse Kim',
       role: 'Nurse',
@@ -407,10 +407,9 @@ describe('contact records', () => {
       comment: 'Hill St Practice',
       status: 1,
       id_device: 'dev-7',
-      extra: { nested: [1, 'two', null] },
-      'odd key': true,
     };
-    const created = body(await call(json('/team/rest/secured/save.json', record))) as Record<string, unknown>;
+    const sent = { ...record, extra: { nested: [1, 'two', null] }, 'odd key': true };
+    const created = body(await call(json('/team/rest/secured/save.json', sent))) as Record<string, unknown>;
     expect(created).toEqual({ ...record, my_carer_id: expect.any(Number) });
     const id = created.my_carer_id as number;
 
@@ -545,7 +544,7 @@ describe('member isolation', () => {
         object: { id: number };
       }
     ).object;
-    const contact = body(await ownerCall(json('/team/rest/secured/save.json', { name: 'Dr Own', secret: 's' }))) as {
+    const contact = body(await ownerCall(json('/team/rest/secured/save.json', { name: 'Dr Own', comment: 's' }))) as {
       my_carer_id: number;
     };
     await ownerCall(json('/poll/rest/secured/savequestionaireanswer.json', upload('16', [['1', '4']])));
@@ -585,7 +584,7 @@ describe('member isolation', () => {
     expect(await t.counts()).toEqual(before);
     expect(body(await ownerCall({ method: 'GET', url: '/diary/rest/secured/list.json' }))).toEqual({ object: [entry] });
     expect(body(await ownerCall({ method: 'GET', url: '/team/rest/secured/list.json' }))).toEqual([
-      { name: 'Dr Own', secret: 's', my_carer_id: contact.my_carer_id },
+      { name: 'Dr Own', comment: 's', my_carer_id: contact.my_carer_id },
     ]);
   });
 });
@@ -665,6 +664,9 @@ describe('bad input', () => {
       400,
     ],
     ['contact: name not text', json(team, { name: 5 }), 400],
+    ['contact: a name too long', json(team, { name: 'x'.repeat(201) }), 400],
+    ['contact: a status too long', json(team, { name: 'x', status: '0'.repeat(11) }), 400],
+    ['contact: nothing but fields a contact has not', json(team, { extra: 'x'.repeat(1000) }), 400],
     ['contact: status an object', json(team, { name: 'x', status: { a: 1 } }), 400],
     ['contact: non-numeric id', json(team, { name: 'x', my_carer_id: 'abc' }), 400],
     ['contact get: non-numeric id', get('/team/rest/secured/get.json?id=abc'), 400],

@@ -104,6 +104,32 @@ describe('what one member may store', () => {
     expect((await usageEvent()).statusCode).toBe(200);
   });
 
+  it('keeps deleted contacts bounded, with no field a contact has not, so the list answer stays small', async () => {
+    const bulk = 'x'.repeat(60_000);
+    const n = QUOTAS.deletedContacts + 30;
+    for (let i = 0; i < n; i++) {
+      const saved = await t.as(me.token, json('/team/rest/secured/save.json', { name: `gone ${i}`, status: '0', bulk }));
+      expect(saved.statusCode).toBe(200);
+      t.clock.now += 1000;
+    }
+    // Each of them cost a few bytes; the ones deleted longest ago went.
+    const kept = await t.rows('SELECT record FROM contacts WHERE member_id = ?', [me.id]);
+    expect(kept).toHaveLength(QUOTAS.deletedContacts);
+    expect(Math.max(...kept.map((r) => String(r.record).length))).toBeLessThan(100);
+    const list = await t.as(me.token, { method: 'GET', url: '/team/rest/secured/list.json' });
+    const listed = JSON.parse(list.body) as { name: string }[];
+    expect([listed.length, listed[0]?.name, listed.at(-1)?.name]).toEqual([QUOTAS.deletedContacts, 'gone 30', `gone ${n - 1}`]);
+    expect(list.body.length).toBeLessThan(20_000);
+    // Deleting a live one drops the oldest deleted in turn; the live ones are never dropped.
+    const live = JSON.parse((await contactSave()).body) as Record<string, unknown>;
+    await t.as(me.token, json('/team/rest/secured/save.json', { ...live, status: '0' }));
+    const after = JSON.parse((await t.as(me.token, { method: 'GET', url: '/team/rest/secured/list.json' })).body) as {
+      name: string;
+    }[];
+    expect([after.length, after[0]?.name, after.at(-1)?.name]).toEqual([QUOTAS.deletedContacts, 'gone 31', 'Dr Lee']);
+    expect(await t.rows('SELECT id FROM contacts WHERE member_id = ?', [me.id])).toHaveLength(QUOTAS.deletedContacts);
+  });
+
   it('takes at most 20 uploads of a questionnaire a day, so no stamp runs more than 20 s ahead of the clock', async () => {
     const stamps: string[] = [];
     for (let i = 0; i < QUOTAS.uploadsPerQuestionnairePerDay; i++) {

@@ -14,6 +14,8 @@ export const QUOTAS = {
   uploadsPerQuestionnairePerDay: 20,
   diaryEntries: 5000,
   liveContacts: 200,
+  /** Deleted contacts kept (listed, so another phone learns of the deletion); past it the longest deleted go. */
+  deletedContacts: 200,
   usageEventsPerDay: 2000,
 };
 

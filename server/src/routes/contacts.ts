@@ -5,23 +5,37 @@ import { fieldsOf, id, isPlainObject, type Fields } from '../http/validate.js';
 import { QUOTAS, withinQuota } from '../limits/quotas.js';
 import { ENDPOINTS } from '../../../lib/endpoints.js';
 
-const TEXT_FIELDS = ['name', 'role', 'location', 'contactDetails', 'comment'];
+/** The text fields of a contact, each with its longest length (an e-mail address's for `location`). */
+const TEXT_FIELDS: Record<string, number> = { name: 200, role: 50, location: 254, contactDetails: 50, comment: 300 };
+/** Fields whose type is the server's own: a number or a short text. */
+const TOKEN_FIELDS: Record<string, number> = { status: 10, id_device: 100 };
 
-/** The fields the screens use must have their types; every other field is kept as sent. */
+/**
+ * The fields a contact has, each of its type and within its length; any other field is
+ * not stored, so what one member keeps stays bounded.
+ */
 function contactRecord(body: unknown): Fields {
   if (!isPlainObject(body)) throw badRequest('Expected a contact as a JSON object.');
-  // A record with nothing in it would be listed as a blank contact.
-  const filled = Object.entries(body).some(([name, v]) => name !== 'my_carer_id' && v !== undefined && v !== null && v !== '');
-  if (!filled) throw badRequest('The contact is empty.');
-  for (const name of TEXT_FIELDS) {
+  const record: Fields = {};
+  if (body.my_carer_id !== undefined) record.my_carer_id = body.my_carer_id;
+  for (const [name, longest] of Object.entries(TEXT_FIELDS)) {
     const v = body[name];
-    if (v !== undefined && v !== null && typeof v !== 'string') throw badRequest(`"${name}" must be text.`);
+    if (v === undefined) continue;
+    if (v !== null && typeof v !== 'string') throw badRequest(`"${name}" must be text.`);
+    if (typeof v === 'string' && v.length > longest) throw badRequest(`"${name}" is longer than ${longest} characters.`);
+    record[name] = v;
   }
-  const status = body.status;
-  if (status !== undefined && status !== null && typeof status !== 'string' && typeof status !== 'number') {
-    throw badRequest('"status" must be a number or text.');
+  for (const [name, longest] of Object.entries(TOKEN_FIELDS)) {
+    const v = body[name];
+    if (v === undefined) continue;
+    if (v !== null && typeof v !== 'string' && typeof v !== 'number') throw badRequest(`"${name}" must be a number or text.`);
+    if (typeof v === 'string' && v.length > longest) throw badRequest(`"${name}" is longer than ${longest} characters.`);
+    record[name] = v;
   }
-  return body;
+  // A record with nothing in it would be listed as a blank contact.
+  const filled = Object.entries(record).some(([name, v]) => name !== 'my_carer_id' && v !== null && v !== '');
+  if (!filled) throw badRequest('The contact is empty.');
+  return record;
 }
 
 /** The record's own id, if it has one: a number, or the same as decimal text. */
@@ -57,9 +71,9 @@ export function contactRoutes(app: FastifyInstance, ctx: AppContext): void {
         QUOTAS.liveContacts,
         `You have ${QUOTAS.liveContacts} contacts, the most the app keeps. Please delete one before adding another.`,
       );
-      return contacts.create(request.memberId, record, now);
+      return contacts.create(request.memberId, record, now, QUOTAS.deletedContacts);
     }
-    const saved = await contacts.replace(request.memberId, existing, record, now);
+    const saved = await contacts.replace(request.memberId, existing, record, now, QUOTAS.deletedContacts);
     if (!saved) throw notFound('No such contact.');
     return saved;
   });

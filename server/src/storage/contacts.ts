@@ -8,14 +8,21 @@ export interface ContactRepository {
   /** All of the member's contacts, deleted ones (status "0") included, oldest first. */
   list(memberId: number): Promise<ContactRecord[]>;
   get(memberId: number, id: number): Promise<ContactRecord | undefined>;
-  create(memberId: number, record: Record<string, unknown>, now: string): Promise<ContactRecord>;
+  /** Stores a new contact; `keepDeleted`: of the member's deleted contacts, only the newest this many stay. */
+  create(memberId: number, record: Record<string, unknown>, now: string, keepDeleted?: number): Promise<ContactRecord>;
   /** How many of the member's contacts are not deleted. */
   countLive(memberId: number): Promise<number>;
   /**
    * Replaces the whole record; undefined when the member has no contact with that id, or
    * when it is deleted and the record would bring it back (a deletion again is taken).
    */
-  replace(memberId: number, id: number, record: Record<string, unknown>, now: string): Promise<ContactRecord | undefined>;
+  replace(
+    memberId: number,
+    id: number,
+    record: Record<string, unknown>,
+    now: string,
+    keepDeleted?: number,
+  ): Promise<ContactRecord | undefined>;
 }
 
 // The record is kept as the JSON the app sent, without its id; the id column is the
@@ -28,13 +35,22 @@ export const contactWithoutId = (record: Record<string, unknown>): string => {
 };
 
 /** A deleted record says status "0" (or 0); a record without a status is live. */
-const isDeletion = (record: Record<string, unknown>) => record.status === '0' || record.status === 0;
+export const isDeletion = (record: Record<string, unknown>) => record.status === '0' || record.status === 0;
 
 export function storeContacts(db: Sql): ContactRepository {
   // Reading a field of JSON text is where the two databases differ: PostgreSQL needs the
   // text cast to json first.
   const storedStatus = db.dialect === 'postgres' ? "CAST(record AS JSON) ->> 'status'" : "record ->> 'status'";
   const isLive = `COALESCE(CAST(${storedStatus} AS TEXT), '') <> '0'`;
+  /** After a deletion, drops the member's deleted contacts past the newest `keep`. */
+  const dropDeletedPast = async (tx: Sql, memberId: number, keep: number | undefined) => {
+    if (keep === undefined) return;
+    await tx.run(
+      `DELETE FROM contacts WHERE member_id = ? AND NOT (${isLive}) AND id NOT IN
+         (SELECT id FROM contacts WHERE member_id = ? AND NOT (${isLive}) ORDER BY updated_at DESC, id DESC LIMIT ?)`,
+      [memberId, memberId, keep],
+    );
+  };
   return {
     async list(memberId) {
       const rows = await db.all<{ id: number; record: string }>(
@@ -47,13 +63,16 @@ export function storeContacts(db: Sql): ContactRepository {
       const row = await db.one<{ record: string }>('SELECT record FROM contacts WHERE id = ? AND member_id = ?', [id, memberId]);
       return row && contactWithId(id, row.record);
     },
-    async create(memberId, record, now) {
+    async create(memberId, record, now, keepDeleted) {
       const json = contactWithoutId(record);
-      const row = await db.one<{ id: number }>(
-        'INSERT INTO contacts (member_id, record, updated_at) VALUES (?, ?, ?) RETURNING id',
-        [memberId, json, now],
-      );
-      return contactWithId(row!.id, json);
+      return db.transaction(async (tx) => {
+        const row = await tx.one<{ id: number }>(
+          'INSERT INTO contacts (member_id, record, updated_at) VALUES (?, ?, ?) RETURNING id',
+          [memberId, json, now],
+        );
+        if (isDeletion(record)) await dropDeletedPast(tx, memberId, keepDeleted);
+        return contactWithId(row!.id, json);
+      });
     },
     async countLive(memberId) {
       const row = await db.one<{ n: number | string }>(`SELECT count(*) AS n FROM contacts WHERE member_id = ? AND ${isLive}`, [
@@ -61,18 +80,20 @@ export function storeContacts(db: Sql): ContactRepository {
       ]);
       return Number(row?.n);
     },
-    async replace(memberId, id, record, now) {
+    async replace(memberId, id, record, now, keepDeleted) {
       const json = contactWithoutId(record);
       // An edit from a list shown before the deletion (another phone) must not bring the
       // contact back; tested in the statement itself, so no deletion can slip in between.
       const onlyIfLive = isDeletion(record) ? '' : ` AND ${isLive}`;
-      const changed = await db.run(`UPDATE contacts SET record = ?, updated_at = ? WHERE id = ? AND member_id = ?${onlyIfLive}`, [
-        json,
-        now,
-        id,
-        memberId,
-      ]);
-      return changed === 0 ? undefined : contactWithId(id, json);
+      return db.transaction(async (tx) => {
+        const changed = await tx.run(
+          `UPDATE contacts SET record = ?, updated_at = ? WHERE id = ? AND member_id = ?${onlyIfLive}`,
+          [json, now, id, memberId],
+        );
+        if (changed === 0) return undefined;
+        if (isDeletion(record)) await dropDeletedPast(tx, memberId, keepDeleted);
+        return contactWithId(id, json);
+      });
     },
   };
 }
