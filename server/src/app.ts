@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AccountService } from './auth/accounts.js';
+import { AccountService, INVITATION_LIFETIME } from './auth/accounts.js';
 import { JourneyContent } from './content/journeys.js';
 import type { AppContext } from './context.js';
 import { consoleRoutes } from './console/consoleRoutes.js';
@@ -17,7 +17,7 @@ import { requireMember } from './http/secured.js';
 import { DEVICE_MARK_HEADER, MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER, SIGN_IN_HEADERS, TOKEN_HEADER } from '../../lib/headers.js';
 import { DEFAULT_DELIVERY, MailSender, type DeliveryPolicy } from './mail/mailSender.js';
 import { mailLinks } from './mail/mailTexts.js';
-import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.js';
+import { OUTBOX_SWEEP_EVERY_MS, outboxFolder, outboxMailer, smtpMailer, type Mailer, type Outbox } from './mail/mailer.js';
 import { logOptions } from './log.js';
 import { ServerMetrics } from './metrics.js';
 import { readBackupStatus } from './storage/nightlyBackups.js';
@@ -95,6 +95,14 @@ const DEFAULT_TIMEOUTS: Timeouts = {
   checkEveryMs: 1_000,
 };
 
+/** What delivers mail: the one given, the SMTP server of the settings, or else the outbox. */
+function mailTransport(given: Mailer | undefined, settings: Settings): { transport: Mailer; outbox?: Outbox } {
+  if (given) return { transport: given };
+  if (settings.smtpUrl) return { transport: smtpMailer(settings.smtpUrl, settings.mailFrom) };
+  const outbox = outboxMailer(outboxFolder(settings.dataDir), settings.mailFrom);
+  return { transport: outbox, outbox };
+}
+
 /** The programme server: every endpoint the app calls, and the built app itself. */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
@@ -129,11 +137,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   if (ownsStore) app.addHook('onClose', () => store.close());
 
-  const transport =
-    options.mailer ??
-    (settings.smtpUrl
-      ? smtpMailer(settings.smtpUrl, settings.mailFrom)
-      : outboxMailer(join(settings.dataDir, 'outbox'), settings.mailFrom));
+  const { transport, outbox } = mailTransport(options.mailer, settings);
+  if (outbox) {
+    // A temporary password lives a week at most: an older message is of no use to anyone.
+    const sweep = () => outbox.sweep(INVITATION_LIFETIME);
+    sweep();
+    const sweeper = setInterval(sweep, OUTBOX_SWEEP_EVERY_MS).unref();
+    app.addHook('onClose', async () => clearInterval(sweeper));
+  }
   const mail = new MailSender(store.repos.mailQueue, transport, now, app.log, () => metrics.mailFailures.inc(), {
     ...DEFAULT_DELIVERY,
     ...options.mailDelivery,
@@ -148,7 +159,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     { processFigures: options.processFigures },
   );
-  const accounts = new AccountService(store.repos, settings, now, (outcome) => metrics.signIns.labels(outcome).inc());
+  const accounts = new AccountService(store.repos, settings, now, {
+    signedIn: (outcome) => metrics.signIns.labels(outcome).inc(),
+    temporariesEnded: (email) => outbox?.forget(email),
+  });
 
   // One line and one count per request: the route's pattern, never the query or the ids in
   // the path (which could carry anything).

@@ -67,6 +67,17 @@ export type TemporaryPasswordMail = (member: Member, temporaryPassword: string) 
 export const APP_ROLES: readonly Role[] = ['member'];
 export const CONSOLE_ROLES: readonly Role[] = ['staff', 'admin'];
 
+/** What the account service tells whoever built it. */
+export interface AccountEvents {
+  /** How each password check ended (the server's figures). */
+  signedIn?(outcome: SignInOutcome): void;
+  /**
+   * The account at this address has no temporary password left (used, replaced, expired,
+   * or the account disabled or removed): a copy of one kept anywhere is of no more use.
+   */
+  temporariesEnded?(email: string): void;
+}
+
 /** How a password check is asked for, beyond the credentials. */
 export interface CheckOptions {
   /** Runs on a match, still in the hashing turn. */
@@ -103,8 +114,7 @@ export class AccountService {
     private readonly stores: AccountStores,
     private readonly settings: AccountSettings,
     private readonly now: Clock,
-    /** Told how each password check ended (the server's figures). */
-    private readonly onSignIn: (outcome: SignInOutcome) => void = () => {},
+    private readonly events: AccountEvents = {},
   ) {
     this.repo = stores.accounts;
     this.appSessions = new Sessions(
@@ -141,14 +151,15 @@ export class AccountService {
   async setPassword(email: string, password: string): Promise<boolean> {
     const member = await this.findByEmail(email);
     if (!member) return false;
-    await this.replacePassword(member.id, await hashPassword(password, this.settings.scryptLogN));
+    await this.replacePassword(member, await hashPassword(password, this.settings.scryptLogN));
     return true;
   }
 
   /** The new password, no temporary one (whichever was pending), and every sign-in of the account ended. */
-  private async replacePassword(memberId: number, hash: string): Promise<void> {
-    await this.repo.replacePassword(memberId, hash);
-    await this.endSessions(memberId);
+  private async replacePassword(member: Member, hash: string): Promise<void> {
+    await this.repo.replacePassword(member.id, hash);
+    this.events.temporariesEnded?.(member.email);
+    await this.endSessions(member.id);
   }
 
   /**
@@ -195,14 +206,15 @@ export class AccountService {
             : live.some((t) => matchesTemporary(password, t.passwordHash));
         if (!member) return undefined;
         for (const t of pending) if (!live.includes(t)) await this.repo.removeTemporary(member.id, t.kind);
+        if (pending.length > 0 && live.length === 0) this.events.temporariesEnded?.(member.email);
         if (!isPassword && !isTemporary) return undefined;
-        if (isTemporary) await this.replacePassword(member.id, await hashPassword(password, this.settings.scryptLogN));
+        if (isTemporary) await this.replacePassword(member, await hashPassword(password, this.settings.scryptLogN));
         await then(member);
         return member;
       },
       knownDevice,
     );
-    this.onSignIn(OUTCOME_OF[verdict.kind]);
+    this.events.signedIn?.(OUTCOME_OF[verdict.kind]);
     return verdict;
   }
 
@@ -284,7 +296,7 @@ export class AccountService {
    * temporary password (to be mailed) takes its place.
    */
   async resetPassword(member: Member, mail: TemporaryPasswordMail): Promise<number> {
-    await this.replacePassword(member.id, await hashPassword(randomPassword(32), this.settings.scryptLogN));
+    await this.replacePassword(member, await hashPassword(randomPassword(32), this.settings.scryptLogN));
     return this.mailTemporaryPassword(member, 'practice', INVITATION_LIFETIME, mail);
   }
 
@@ -309,7 +321,7 @@ export class AccountService {
   changePassword(email: string, current: string, next: string, address: string): Promise<Verdict<Member>> {
     return this.checkCredentials(email, current, address, ROLES, {
       then: async (member) => {
-        await this.replacePassword(member.id, await hashPassword(next, this.settings.scryptLogN));
+        await this.replacePassword(member, await hashPassword(next, this.settings.scryptLogN));
       },
     });
   }
@@ -317,13 +329,21 @@ export class AccountService {
   /** Disabling ends every sign-in and temporary password at once; a disabled account signs in nowhere and is mailed nothing. */
   async setDisabled(memberId: number, disabled: boolean): Promise<void> {
     await this.repo.setDisabled(memberId, disabled ? new Date(this.now()).toISOString() : null);
-    if (disabled) await this.endSessions(memberId);
+    if (!disabled) return;
+    await this.endSessions(memberId);
+    await this.temporariesEndedFor(memberId);
   }
 
   /** Deletes the account with every record of it; its sign-ins end first, so no cache keeps one. */
   async remove(memberId: number): Promise<void> {
     await this.endSessions(memberId);
+    await this.temporariesEndedFor(memberId);
     await this.repo.remove(memberId);
+  }
+
+  private async temporariesEndedFor(memberId: number): Promise<void> {
+    const member = this.events.temporariesEnded && (await this.repo.findById(memberId));
+    if (member) this.events.temporariesEnded?.(member.email);
   }
 
   /** Whether `member` is the one enabled admin left, whom no change may take away. */

@@ -3,10 +3,11 @@ import { AccountService, normaliseEmail } from '../auth/accounts.js';
 import { emailAddressProblem } from '../../../lib/emailAddress.js';
 import { passwordProblem } from '../auth/passwords.js';
 import { readSettings } from '../settings.js';
+import { outboxFolder, outboxMailer } from '../mail/mailer.js';
 import { NoStoreError, openToolStore } from './toolStore.js';
 import type { Store as ToolStore } from '../storage/store.js';
 import { ROLES, type Role } from '../storage/accounts.js';
-import type { AuditAction } from '../storage/auditLog.js';
+import { erasedAccount, type AuditAction } from '../storage/auditLog.js';
 import type { Practice, PracticeRepository } from '../storage/practices.js';
 
 const USAGE = `Usage: npm run user -- <command>
@@ -171,7 +172,9 @@ async function main(argv: string[]): Promise<number> {
   try {
     const repo = store.repos.accounts;
     const address = normaliseEmail(account);
-    const accounts = new AccountService(store.repos, settings, Date.now);
+    // The server's outbox keeps no temporary password this command ends.
+    const outbox = settings.smtpUrl ? undefined : outboxMailer(outboxFolder(settings.dataDir), settings.mailFrom);
+    const accounts = new AccountService(store.repos, settings, Date.now, { temporariesEnded: (email) => outbox?.forget(email) });
     const audit = (action: AuditAction, memberId: number, detail: string) =>
       store.repos.auditLog.add({ staffId: 0, staffEmail: COMMAND_LINE, action, memberId, detail, at: new Date().toISOString() });
     switch (command) {
@@ -208,7 +211,7 @@ async function main(argv: string[]): Promise<number> {
         if (!member) return fail(`No account ${address}.`);
         if (await accounts.isLastAdmin(member)) return fail(`${address} is the last admin: make another admin first.`);
         await accounts.remove(member.id);
-        await audit('remove-account', member.id, `${member.email} (${member.role})`);
+        await audit('remove-account', member.id, `${erasedAccount(member.id)} (${member.role})`);
         console.log(`Removed ${address} and every record of it.`);
         return 0;
       }

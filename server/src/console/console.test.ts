@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGN_IN, TEST_STORE, TOKEN, form, json, questionnaireUpload, testServer, type TestServer } from '../testing/harness.js';
+import { erasedAccount } from '../storage/auditLog.js';
 import { shownTime } from './programmeTime.js';
 import { consoleClient, signInToConsole, type ConsoleClient } from '../testing/consoleClient.js';
 
@@ -360,5 +361,39 @@ describe('bad input in console forms', () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).not.toContain('Something went wrong');
+  });
+});
+
+describe('an erased account in the audit log', () => {
+  it('keeps every event, by the account and about it, under a pseudonym in place of its address', async () => {
+    const member = await t.member('erased-member@example.org');
+    const nurseId = await t.account('erased-nurse@practice.example', 'staff');
+    const nurse = await consoleClient(t, 'erased-nurse@practice.example');
+    expect((await nurse.get(`/console/members/${member.id}`)).statusCode).toBe(200);
+    expect((await staff.get(`/console/members/${member.id}`)).statusCode).toBe(200);
+    const events = async () =>
+      t.rows('SELECT staff_email, action, detail FROM audit_log WHERE member_id = ? OR staff_id = ? ORDER BY id', [
+        member.id,
+        nurseId,
+      ]);
+    const before = await events();
+    expect(JSON.stringify(before)).toContain('erased-member@example.org');
+    expect(JSON.stringify(before)).toContain('erased-nurse@practice.example');
+
+    await t.accounts.remove(member.id);
+    await t.accounts.remove(nurseId);
+    const after = await events();
+    expect(after.map((r) => r.action)).toEqual(before.map((r) => r.action));
+    expect(JSON.stringify(after)).not.toMatch(/erased-(member|nurse)@/);
+    expect(after).toContainEqual({
+      staff_email: erasedAccount(nurseId),
+      action: 'view-member',
+      detail: erasedAccount(member.id),
+    });
+    expect(after).toContainEqual({
+      staff_email: 'nurse@practice.example',
+      action: 'view-member',
+      detail: erasedAccount(member.id),
+    });
   });
 });

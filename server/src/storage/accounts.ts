@@ -1,4 +1,5 @@
 import { IN_SCOPE, scopeParams, type PracticeScope } from './practices.js';
+import { erasedAccount } from './auditLog.js';
 import type { Sql } from './sql.js';
 
 /** A member uses the app; staff (a practice nurse or GP) use the console; an admin also manages staff. */
@@ -163,9 +164,15 @@ export function storeAccounts(db: Sql): AccountRepository {
       });
     },
     async remove(memberId) {
-      // Mail to the account goes with it: the queue holds its address and perhaps a password.
       await db.transaction(async (tx) => {
-        await tx.run('DELETE FROM mail_queue WHERE recipient = (SELECT email FROM members WHERE id = ?)', [memberId]);
+        const email = (await tx.one<{ email: string }>('SELECT email FROM members WHERE id = ?', [memberId]))?.email;
+        if (email === undefined) return;
+        // Mail to the account goes with it: the queue holds its address and perhaps a password.
+        await tx.run('DELETE FROM mail_queue WHERE recipient = ?', [email]);
+        // The audit log keeps what was done, by and to the account, without its address.
+        const pseudonym = erasedAccount(memberId);
+        await tx.run('UPDATE audit_log SET detail = REPLACE(detail, ?, ?) WHERE member_id = ?', [email, pseudonym, memberId]);
+        await tx.run('UPDATE audit_log SET staff_email = ? WHERE staff_id = ?', [pseudonym, memberId]);
         await tx.run('DELETE FROM members WHERE id = ?', [memberId]);
       });
     },

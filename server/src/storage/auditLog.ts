@@ -34,6 +34,12 @@ export interface AuditEntry {
   at: string;
 }
 
+/**
+ * What the audit log calls an account once it is erased: the events stay, the address goes.
+ * Ids are never handed out twice, so the name stays that one account's.
+ */
+export const erasedAccount = (memberId: number): string => `erased account ${memberId}`;
+
 /** Kept apart from the members table without a foreign key, so the log outlives the accounts it names. */
 export interface AuditLogRepository {
   add(entry: AuditEntry): Promise<void>;
