@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DEFAULT_SETTINGS } from '../server/src/settings.js';
-import { TOKEN_HEADER } from '../lib/headers.js';
+import { DEVICE_MARK_HEADER, TOKEN_HEADER } from '../lib/headers.js';
 import { startChild, stopChild } from './server';
 
 // An unauthenticated flood: 200 wrong sign-ins always under way, each from its own
@@ -18,7 +18,12 @@ const SECONDS = 5;
 const SPREAD_THREADS = 20;
 const SPREAD_ADDRESSES = 25;
 const OWNER_SIGN_INS = 11;
+// The fresh-address flood: 60 guessers at the owner's account, each try from an address
+// never seen before (what one IPv6 /64 holds many times over), while the owner's phone,
+// which signed in before, and another account sign in.
+const FRESH_GUESSERS = 60;
 const OWNER = { j_username: 'bench@mytavvi.example', j_password: 'bench password' };
+const OTHER = { j_username: 'other@mytavvi.example', j_password: 'other password' };
 const SIGN_IN = `/home/rest/secured/${DEFAULT_SETTINGS.authSegment}`;
 const THIS_FILE = fileURLToPath(import.meta.url);
 
@@ -27,16 +32,33 @@ function get(
   path: string,
   headers: Record<string, string>,
   from?: string,
-): Promise<{ status: number; ms: number }> {
+): Promise<{ status: number; ms: number; deviceMark?: string }> {
   const started = performance.now();
   return new Promise((resolve) => {
     const req = request({ host: '127.0.0.1', port, path, headers, localAddress: from, agent: false }, (res) => {
       res.resume();
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started }));
+      const mark = res.headers[DEVICE_MARK_HEADER.toLowerCase()];
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          ms: performance.now() - started,
+          deviceMark: typeof mark === 'string' ? mark : undefined,
+        }),
+      );
     });
     req.on('error', () => resolve({ status: 0, ms: performance.now() - started }));
     req.end();
   });
+}
+
+/** How many of these sign-ins got in within 2 s, and the slowest that got in. */
+function inTime(label: string, tries: { status: number; ms: number }[], target?: 'all'): string {
+  const within = tries.filter((o) => o.status === 200 && o.ms < 2000).length;
+  const times = tries.filter((o) => o.status === 200).map((o) => o.ms);
+  const others = tries.filter((o) => o.status !== 200).map((o) => o.status);
+  const slowest = times.length ? `${Math.max(...times).toFixed(0)} ms` : '-';
+  const verdict = target === 'all' ? ` (target: all)${within === tries.length ? '' : '  NOT MET'}` : '';
+  return `  ${label.padEnd(34)} ${within} of ${tries.length} in within 2 s, slowest success ${slowest}; others ${others.join(', ') || 'none'}${verdict}`;
 }
 
 /** Resident memory of a process in MB, from /proc (Linux). */
@@ -67,10 +89,11 @@ export async function benchFlood(appDir: string): Promise<string[]> {
   return [
     ...(await withServer(appDir, (child, port, token) => flood(child, port, token, DEFAULT_SETTINGS.scryptLogN))),
     ...(await withServer(appDir, (_child, port) => spreadFlood(port))),
+    ...(await withServer(appDir, (_child, port) => freshFlood(port))),
   ];
 }
 
-/** Starts the flooding child (`mode` is --flood or --spread); resolves what it was answered, once it ends. */
+/** Starts the flooding child (`mode` is --flood, --spread or --fresh); resolves what it was answered, once it ends. */
 function startFlooder(mode: string, port: number, seconds: number): Promise<Record<string, number>> {
   const flooder = spawn(process.execPath, ['--import', 'tsx', THIS_FILE, mode, String(port), String(seconds)], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -98,6 +121,23 @@ async function floodFor(port: number, seconds: number): Promise<void> {
   process.stdout.write(`${JSON.stringify(statuses)}\n`);
 }
 
+/** Child: the fresh-address guessers against PORT for `seconds`, then prints what they were answered. */
+async function freshFor(port: number, seconds: number): Promise<void> {
+  const statuses: Record<number, number> = {};
+  const until = performance.now() + seconds * 1000;
+  let n = 0;
+  const guesser = async () => {
+    while (performance.now() < until) {
+      const k = n++;
+      const from = `127.${40 + Math.floor(k / 62_500)}.${Math.floor(k / 250) % 250}.${1 + (k % 250)}`;
+      const { status } = await get(port, SIGN_IN, { j_username: OWNER.j_username, j_password: `guess ${k}` }, from);
+      statuses[status] = (statuses[status] ?? 0) + 1;
+    }
+  };
+  await Promise.all(Array.from({ length: FRESH_GUESSERS }, guesser));
+  process.stdout.write(`${JSON.stringify({ ...statuses, addresses: n })}\n`);
+}
+
 /** Child: the spread guesser against PORT for `seconds`, then prints what it was answered. */
 async function spreadFor(port: number, seconds: number): Promise<void> {
   const statuses: Record<number, number> = {};
@@ -121,24 +161,48 @@ async function spreadFlood(port: number): Promise<string[]> {
   const answered = startFlooder('--spread', port, seconds);
   await new Promise((r) => setTimeout(r, 1500)); // every flooding address has tried by now
   const owner: { status: number; ms: number }[] = [];
+  const other: { status: number; ms: number }[] = [];
   for (let i = 0; i < OWNER_SIGN_INS; i++) {
     owner.push(await get(port, SIGN_IN, OWNER, `127.0.31.${1 + i}`));
-    await new Promise((r) => setTimeout(r, 700));
+    other.push(await get(port, SIGN_IN, OTHER, `127.0.35.${1 + i}`));
+    await new Promise((r) => setTimeout(r, 600));
   }
   const statuses = await answered;
-  const inTime = owner.filter((o) => o.status === 200 && o.ms < 2000).length;
-  const times = owner.filter((o) => o.status === 200).map((o) => o.ms);
   const count = (status: number) => statuses[status] ?? 0;
   return [
-    `spread flood: ${SPREAD_THREADS} threads guessing from ${SPREAD_ADDRESSES} addresses (half at the owner's account), scrypt logN ${DEFAULT_SETTINGS.scryptLogN}`,
-    `  owner from a fresh address  ${inTime} of ${owner.length} in within 2 s, slowest success ${times.length ? Math.max(...times).toFixed(0) : '-'} ms (target: all)${inTime === owner.length ? '' : '  NOT MET'}`,
-    `  owner's other answers       ${
-      owner
-        .filter((o) => o.status !== 200)
-        .map((o) => o.status)
-        .join(', ') || 'none'
-    }`,
-    `  guesses answered            ${count(401)} checked (401), ${count(503)} refused busy (503), ${count(429)} over a limit (429)`,
+    `spread flood: ${SPREAD_THREADS} threads guessing from a pool of ${SPREAD_ADDRESSES} addresses (half at the owner's account), scrypt logN ${DEFAULT_SETTINGS.scryptLogN}`,
+    inTime('owner from a fresh address', owner, 'all'),
+    inTime('another account, fresh address', other, 'all'),
+    `  guesses answered                   ${count(401)} checked (401), ${count(503)} refused busy (503), ${count(429)} over a limit (429)`,
+  ];
+}
+
+async function freshFlood(port: number): Promise<string[]> {
+  // The owner's phone signs in once before the flood and keeps the mark it is given.
+  const phone = '127.0.32.1';
+  let mark = (await get(port, SIGN_IN, OWNER, phone)).deviceMark ?? '';
+  const seconds = 2 + OWNER_SIGN_INS;
+  const answered = startFlooder('--fresh', port, seconds);
+  await new Promise((r) => setTimeout(r, 1500));
+  const fromPhone: { status: number; ms: number }[] = [];
+  const fresh: { status: number; ms: number }[] = [];
+  const other: { status: number; ms: number }[] = [];
+  for (let i = 0; i < OWNER_SIGN_INS; i++) {
+    const signedIn = await get(port, SIGN_IN, { ...OWNER, [DEVICE_MARK_HEADER]: mark }, phone);
+    fromPhone.push(signedIn);
+    if (signedIn.deviceMark) mark = signedIn.deviceMark;
+    other.push(await get(port, SIGN_IN, OTHER, `127.0.33.${1 + i}`));
+    fresh.push(await get(port, SIGN_IN, OWNER, `127.0.34.${1 + i}`));
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  const statuses = await answered;
+  const count = (status: number) => statuses[status] ?? 0;
+  return [
+    `fresh-address flood: ${FRESH_GUESSERS} guessers at the owner's account, each try from a never-seen address (${statuses.addresses ?? 0} in all), scrypt logN ${DEFAULT_SETTINGS.scryptLogN}`,
+    inTime("owner's earlier phone (its mark)", fromPhone, 'all'),
+    inTime('another account, fresh address', other, 'all'),
+    inTime('owner from a fresh address', fresh),
+    `  guesses answered                   ${count(401)} checked (401), ${count(503)} refused busy (503), ${count(429)} over a limit (429)`,
   ];
 }
 
@@ -174,4 +238,5 @@ if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) 
   const [mode, port, seconds] = process.argv.slice(2);
   if (mode === '--flood') await floodFor(Number(port), Number(seconds));
   if (mode === '--spread') await spreadFor(Number(port), Number(seconds));
+  if (mode === '--fresh') await freshFor(Number(port), Number(seconds));
 }

@@ -39,8 +39,8 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 /**
  * Child: the real server over a file store, or over BENCH_STORE_URL in BENCH_SCHEMA when
- * that is set. With BENCH_SEED it first makes one member with 50 entries and prints the
- * token; instances started after it serve the same store. Password checks cost
+ * that is set. With BENCH_SEED it first makes one member with 50 entries (and another
+ * member, without) and prints the first one's token; instances started after it serve the same store. Password checks cost
  * BENCH_SCRYPT_LOG_N (cheap unless given); BENCH_APP_DIR is the built app to serve.
  */
 async function serveApp(): Promise<void> {
@@ -59,7 +59,7 @@ async function serveApp(): Promise<void> {
   app.addHook('onClose', () => store.close());
   const token =
     process.env.BENCH_SEED === '1'
-      ? await seed(app, new AccountService(store.repos, { ...DEFAULT_SETTINGS, scryptLogN: 10 }, Date.now))
+      ? await seed(app, new AccountService(store.repos, { ...DEFAULT_SETTINGS, scryptLogN }, Date.now))
       : '';
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -77,6 +77,8 @@ async function seed(
   accounts: import('../server/src/auth/accounts.js').AccountService,
 ): Promise<string> {
   await accounts.create('bench@mytavvi.example', 'bench password');
+  // Another account, which a guesser of the first must not shut out.
+  await accounts.create('other@mytavvi.example', 'other password');
   const signedIn = await accounts.signIn('bench@mytavvi.example', 'bench password', '127.0.0.1');
   if (signedIn.kind !== 'accepted') throw new Error('the bench member did not sign in');
   const { token } = signedIn.value;
