@@ -91,14 +91,29 @@ describe('sign-in under pressure', () => {
     }
   }, 30_000);
 
-  it("keeps a guesser with a fresh address for every try to the account it guesses: another account and the owner's earlier phone get in within 2 s", async () => {
+  it("keeps a guesser with a fresh address for every try to the accounts it guesses: another account, the owner's earlier phone and a nurse's earlier browser get in within 2 s", async () => {
     server = await listening({ settings: { scryptLogN: 15 } });
     await server.accounts.create('ann@example.com', 'ann password');
     await server.accounts.create('bob@example.com', 'bob password');
+    await server.accounts.create('nurse@example.com', 'nurse password', 'staff');
     const phone = '127.0.8.1';
     let mark = String(
       (await call(server.base, SIGN_IN, signInCall('ann@example.com', 'ann password', phone))).headers['x-device-mark'],
     );
+    const desk = '127.0.8.2';
+    const consoleSignIn = (cookie?: string) =>
+      call(server!.base, '/console/sign-in', {
+        method: 'POST',
+        from: desk,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+        body: new URLSearchParams({ email: 'nurse@example.com', password: 'nurse password' }).toString(),
+      });
+    const deviceCookie = (answer: { headers: Record<string, string | string[] | undefined> }) =>
+      ([] as string[])
+        .concat(answer.headers['set-cookie'] ?? [])
+        .find((c) => c.startsWith('tavvi_device='))
+        ?.split(';')[0];
+    let browser = deviceCookie(await consoleSignIn());
     let fresh = 0;
     const freshAddress = () => {
       const k = fresh++;
@@ -106,9 +121,10 @@ describe('sign-in under pressure', () => {
     };
     let flooding = true;
     const flooded: Record<number, number> = {};
-    const guesser = async () => {
+    const guesser = async (_: unknown, i: number) => {
       while (flooding) {
-        const answer = await call(server!.base, SIGN_IN, signInCall('ann@example.com', `guess ${fresh}`, freshAddress()));
+        const name = i % 3 === 0 ? 'nurse@example.com' : 'ann@example.com';
+        const answer = await call(server!.base, SIGN_IN, signInCall(name, `guess ${fresh}`, freshAddress()));
         flooded[answer.status] = (flooded[answer.status] ?? 0) + 1;
       }
     };
@@ -125,6 +141,9 @@ describe('sign-in under pressure', () => {
         });
         seen.push({ who: 'ann on her phone', status: own.status, ms: Math.round(own.ms) });
         if (own.status === 200) mark = String(own.headers['x-device-mark']); // each sign-in renews it
+        const atDesk = await consoleSignIn(browser);
+        seen.push({ who: "nurse's browser", status: atDesk.status === 303 ? 200 : atDesk.status, ms: Math.round(atDesk.ms) });
+        browser = deviceCookie(atDesk) ?? browser;
         await new Promise((r) => setTimeout(r, 200));
       }
       expect(
