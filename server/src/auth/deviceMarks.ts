@@ -18,9 +18,12 @@ export class DeviceMarks {
     private readonly now: Clock,
   ) {}
 
-  /** A new mark for the account; the mark shown at this sign-in (if any) is spent. */
+  /**
+   * A new mark for the account; the mark shown at this sign-in is spent if it was this
+   * account's (another account's, from a phone two people share, stays theirs).
+   */
   async issue(memberId: number, shown: string | undefined): Promise<string> {
-    if (shown !== undefined && TOKEN_FORM.test(shown)) await this.repo.remove(tokenHash(shown));
+    if (shown !== undefined && TOKEN_FORM.test(shown)) await this.repo.remove(tokenHash(shown), memberId);
     const mark = newToken();
     await this.repo.add(tokenHash(mark), memberId, this.now(), MARKS_PER_ACCOUNT);
     return mark;

@@ -96,6 +96,10 @@ describe('console sign-in', () => {
     const markOf = (cookie: string) => cookie.slice('tavvi_device='.length);
     expect(await t.accounts.deviceMarks.accountOf(markOf(first))).toBeUndefined();
     expect(await t.accounts.deviceMarks.accountOf(markOf(second))).toBe(nurseId);
+    // Another account signing in on the same browser leaves this one's mark alone.
+    await t.account('device-two@practice.example', 'staff');
+    deviceCookie(await signInToConsole(t, 'device-two@practice.example', 'correct horse', { cookie: second }));
+    expect(await t.accounts.deviceMarks.accountOf(markOf(second))).toBe(nurseId);
     await t.accounts.setDisabled(nurseId, true);
     expect(await t.accounts.deviceMarks.accountOf(markOf(second))).toBeUndefined();
   });

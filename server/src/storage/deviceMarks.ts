@@ -10,7 +10,8 @@ export interface DeviceMarkRepository {
   add(markHash: string, memberId: number, now: number, keep: number): Promise<void>;
   /** The account a mark was given to, if it was given since `since`. */
   memberOf(markHash: string, since: number): Promise<number | undefined>;
-  remove(markHash: string): Promise<void>;
+  /** Removes the mark if it is this account's. */
+  remove(markHash: string, memberId: number): Promise<void>;
   /** Returns how many were removed. */
   removeAllOf(memberId: number): Promise<number>;
 }
@@ -34,8 +35,8 @@ export function storeDeviceMarks(db: Sql): DeviceMarkRepository {
       );
       return row === undefined ? undefined : Number(row.member_id);
     },
-    async remove(markHash) {
-      await db.run('DELETE FROM device_marks WHERE mark_hash = ?', [markHash]);
+    async remove(markHash, memberId) {
+      await db.run('DELETE FROM device_marks WHERE mark_hash = ? AND member_id = ?', [markHash, memberId]);
     },
     removeAllOf: (memberId) => db.run('DELETE FROM device_marks WHERE member_id = ?', [memberId]),
   };
