@@ -189,7 +189,7 @@ export class AccountService {
     { then = async () => {}, deviceMark }: CheckOptions = {},
   ): Promise<Verdict<Member>> {
     const key = normaliseEmail(email);
-    const knownDevice = deviceMark !== undefined && (await this.isDeviceOf(deviceMark, key));
+    const device = deviceMark === undefined ? undefined : await this.deviceOf(deviceMark, key);
     const verdict = await this.guard.check(
       'member',
       key,
@@ -212,16 +212,19 @@ export class AccountService {
         await then(member);
         return member;
       },
-      knownDevice,
+      device !== undefined,
     );
+    // A mark carries one wrong password at most: one taken from the phone is no way round the slowdown.
+    if (device && verdict.kind === 'refused') await this.deviceMarks.spend(device.mark, device.memberId);
     this.events.signedIn?.(OUTCOME_OF[verdict.kind]);
     return verdict;
   }
 
-  /** Whether the mark was given to a device that signed in to the account of this (normalised) address. */
-  private async isDeviceOf(deviceMark: string, email: string): Promise<boolean> {
-    const memberId = await this.deviceMarks.accountOf(deviceMark);
-    return memberId !== undefined && (await this.repo.findByEmail(email))?.id === memberId;
+  /** The device, when the mark was given to one that signed in to the account of this (normalised) address. */
+  private async deviceOf(mark: string, email: string): Promise<{ mark: string; memberId: number } | undefined> {
+    const memberId = await this.deviceMarks.accountOf(mark);
+    if (memberId === undefined || (await this.repo.findByEmail(email))?.id !== memberId) return undefined;
+    return { mark, memberId };
   }
 
   /**

@@ -23,10 +23,15 @@ export class DeviceMarks {
    * account's (another account's, from a phone two people share, stays theirs).
    */
   async issue(memberId: number, shown: string | undefined): Promise<string> {
-    if (shown !== undefined && TOKEN_FORM.test(shown)) await this.repo.remove(tokenHash(shown), memberId);
+    if (shown !== undefined) await this.spend(shown, memberId);
     const mark = newToken();
     await this.repo.add(tokenHash(mark), memberId, this.now(), MARKS_PER_ACCOUNT);
     return mark;
+  }
+
+  /** Ends the mark if it is this account's. */
+  async spend(mark: string, memberId: number): Promise<void> {
+    if (TOKEN_FORM.test(mark)) await this.repo.remove(tokenHash(mark), memberId);
   }
 
   /** The account a mark was given for; undefined for anything else. */

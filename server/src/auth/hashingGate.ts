@@ -64,7 +64,8 @@ export class HashingGate {
    */
   enter(caller: Caller): Place | undefined {
     const rank = caller.rank ?? 0;
-    const knownDevice = caller.knownDevice ?? false;
+    // One place ahead per account: a mark that is tried over and over waits like anyone.
+    const knownDevice = (caller.knownDevice ?? false) && !this.waiting.some((w) => w.knownDevice && w.account === caller.account);
     if (this.running >= this.concurrency && !this.makeRoom(caller.account, rank, knownDevice)) return undefined;
     let started = false;
     let left = false;

@@ -90,6 +90,8 @@ describe('the hashing gate', () => {
     take('ann on her phone', 'ann', 9, true); // a known device waits even in a full line
     await settle();
     expect(turns.at(-1)).toBe('dee turned away');
+    // One known device of an account ahead at a time: the same mark sent again waits like any try.
+    expect(take('ann on her phone again', 'ann', 9, true)).toBeUndefined();
     // Each turn ends as soon as it is given: the order of the rest.
     turns.length = 0;
     places.get('guess 1')!.leave();

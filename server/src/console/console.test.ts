@@ -100,8 +100,12 @@ describe('console sign-in', () => {
     await t.account('device-two@practice.example', 'staff');
     deviceCookie(await signInToConsole(t, 'device-two@practice.example', 'correct horse', { cookie: second }));
     expect(await t.accounts.deviceMarks.accountOf(markOf(second))).toBe(nurseId);
-    await t.accounts.setDisabled(nurseId, true);
+    // A wrong password shown with a mark spends it: a mark taken from the browser buys one guess.
+    expect((await signInToConsole(t, 'device@practice.example', 'wrong horse', { cookie: second })).statusCode).toBe(401);
     expect(await t.accounts.deviceMarks.accountOf(markOf(second))).toBeUndefined();
+    const third = deviceCookie(await signInToConsole(t, 'device@practice.example'));
+    await t.accounts.setDisabled(nurseId, true);
+    expect(await t.accounts.deviceMarks.accountOf(markOf(third))).toBeUndefined();
   });
 
   it('refuses a sign-in form posted from another site, saying what it compared', async () => {
