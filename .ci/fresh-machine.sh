@@ -30,6 +30,12 @@ if [ ! -x "$ROOTFS/usr/bin/apt-get" ]; then
   printf '#!/bin/sh\nexit 101\n' >"$ROOTFS/usr/sbin/policy-rc.d"
   chmod +x "$ROOTFS/usr/sbin/policy-rc.d"
   cp /etc/resolv.conf "$ROOTFS/etc/resolv.conf"
+  # This machine's package sources, the security suite included (debootstrap writes the
+  # main suite only, whose Chromium and Firefox are far older than a new machine's).
+  if [ -f /etc/apt/sources.list.d/debian.sources ]; then
+    rm -f "$ROOTFS/etc/apt/sources.list"
+    cp /etc/apt/sources.list.d/debian.sources "$ROOTFS/etc/apt/sources.list.d/"
+  fi
   chroot "$ROOTFS" apt-get update -qq
   chroot "$ROOTFS" apt-get install -y -qq git python3 make g++ ca-certificates >/dev/null
   # The machine's Node and npm, as a new machine of this kind has them.
