@@ -6,6 +6,8 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AccountService, INVITATION_LIFETIME } from './auth/accounts.js';
+import { SealedSecrets } from './auth/sealedSecrets.js';
+import { SecondFactors } from './auth/secondFactors.js';
 import { JourneyContent } from './content/journeys.js';
 import type { AppContext } from './context.js';
 import { consoleRoutes } from './console/consoleRoutes.js';
@@ -190,6 +192,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     now,
     repos,
     accounts,
+    secondFactors: new SecondFactors(
+      repos.secondFactors,
+      repos.practices,
+      new SealedSecrets(settings.secondFactorKeys),
+      accounts,
+      now,
+    ),
     content: new JourneyContent(contentDir, (m) => app.log.warn(m)),
     mail,
     mailLinks: mailLinks(settings.publicUrl),

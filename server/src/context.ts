@@ -1,4 +1,5 @@
 import type { AccountService } from './auth/accounts.js';
+import type { SecondFactors } from './auth/secondFactors.js';
 import type { JourneyContent } from './content/journeys.js';
 import type { MailSender } from './mail/mailSender.js';
 import type { MailLinks } from './mail/mailTexts.js';
@@ -11,6 +12,8 @@ export interface AppContext {
   settings: Settings;
   repos: Repositories;
   accounts: AccountService;
+  /** The console's second factors. */
+  secondFactors: SecondFactors;
   content: JourneyContent;
   /** The mail queue and its sender. */
   mail: MailSender;

@@ -51,6 +51,12 @@ export interface Settings {
   highBloodPressure: { systolic: number; diastolic: number };
   /** The practice's URL that the FHIR exports' identifiers are issued under. */
   fhirSystem: string;
+  /**
+   * The keys that seal console accounts' authenticator-app secrets (AES-256-GCM): the first
+   * seals, every one opens (SECOND_FACTOR_KEY, then SECOND_FACTOR_PREVIOUS_KEYS while a
+   * rotation is under way). None: authenticator apps cannot be enrolled.
+   */
+  secondFactorKeys: Buffer[];
 }
 
 const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -80,6 +86,7 @@ export const DEFAULT_SETTINGS: Settings = {
   reportOverdueWeeks: 2,
   highBloodPressure: { systolic: 140, diastolic: 90 },
   fhirSystem: 'https://mytavvi.example/fhir',
+  secondFactorKeys: [],
 };
 
 export function checkTimeZone(zone: string): string {
@@ -108,6 +115,15 @@ function fhirSystem(text: string): string {
 }
 
 export class SettingsError extends Error {}
+
+/** A sealing key: 32 random bytes written in base64 (openssl rand -base64 32). */
+function sealingKey(name: string, text: string): Buffer {
+  const key = Buffer.from(text, 'base64');
+  if (!/^[A-Za-z0-9+/]{43}=$/.test(text) || key.length !== 32) {
+    throw new SettingsError(`${name} must be 32 random bytes in base64, made with: openssl rand -base64 32`);
+  }
+  return key;
+}
 
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
 
@@ -236,5 +252,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (pressure !== undefined) s.highBloodPressure = bloodPressure(pressure);
   const system = get('FHIR_SYSTEM');
   if (system !== undefined) s.fhirSystem = fhirSystem(system);
+  const key = get('SECOND_FACTOR_KEY');
+  const previous = (get('SECOND_FACTOR_PREVIOUS_KEYS') ?? '')
+    .split(',')
+    .map((k) => k.trim())
+    .filter(Boolean);
+  if (key === undefined && previous.length > 0) {
+    throw new SettingsError(
+      'SECOND_FACTOR_PREVIOUS_KEYS needs SECOND_FACTOR_KEY: the previous keys only open, the current one seals',
+    );
+  }
+  if (key !== undefined) {
+    s.secondFactorKeys = [
+      sealingKey('SECOND_FACTOR_KEY', key),
+      ...previous.map((k) => sealingKey('SECOND_FACTOR_PREVIOUS_KEYS', k)),
+    ];
+  }
   return s;
 }

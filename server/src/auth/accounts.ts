@@ -24,6 +24,8 @@ export const INVITATION_LIFETIME = 7 * DAY;
 /** Recovery mail, per account and per asking address, so it cannot be used to flood inboxes. */
 const RECOVERY_PER_ACCOUNT = { limit: 3, windowMs: HOUR };
 const RECOVERY_PER_ADDRESS = { limit: 10, windowMs: HOUR };
+/** Between a console password and its second factor: time to open an app or find a code, not to leave a desk. */
+const PENDING_SIGN_IN = 10 * MINUTE;
 /**
  * One scrypt check at a time (it holds 64 MiB and a libuv thread, leaving three threads
  * for file reads; a second would lift the process past 300 MB under a flood) and six
@@ -57,6 +59,8 @@ export interface AccountStores {
   tokens: SessionRepository;
   /** The console's sign-ins. */
   staffSessions: SessionRepository;
+  /** Console sign-ins waiting for their second factor. */
+  pendingSignIns: SessionRepository;
   inTransaction: Repositories['inTransaction'];
 }
 
@@ -104,6 +108,7 @@ export class AccountService {
   readonly appSessions: Sessions;
   readonly consoleSessions: Sessions;
   readonly deviceMarks: DeviceMarks;
+  readonly pendingSignIns: Sessions;
   private readonly repo: AccountRepository;
   private readonly guard: SignInGuard;
   private readonly noAccountHash: string;
@@ -128,6 +133,7 @@ export class AccountService {
       now,
     );
     this.deviceMarks = new DeviceMarks(stores.deviceMarks, now);
+    this.pendingSignIns = new Sessions(stores.pendingSignIns, { idleMs: PENDING_SIGN_IN, absoluteMs: PENDING_SIGN_IN }, now);
     // One gate for every password check the app makes, the console's included.
     this.guard = new SignInGuard(stores.attempts, this.gate, now);
     this.noAccountHash = unmatchableHash(settings.scryptLogN);
@@ -163,12 +169,21 @@ export class AccountService {
   }
 
   /**
-   * Ends every app token and console session of the account, and forgets the devices it
-   * signed in from; answers how many sessions.
+   * Ends every app token and console session of the account (half-way ones too), and
+   * forgets the devices it signed in from; answers how many sessions.
    */
   async endSessions(memberId: number): Promise<number> {
     await this.deviceMarks.endAllOf(memberId);
+    await this.pendingSignIns.endAllOf(memberId);
     return (await this.appSessions.endAllOf(memberId)) + (await this.consoleSessions.endAllOf(memberId));
+  }
+
+  /**
+   * Runs a second-factor check of the account (which answers undefined when it fails)
+   * under the password's own limits, per account and address, counted with its tries.
+   */
+  checkSecondFactor<T>(member: Member, address: string, check: () => Promise<T | undefined>): Promise<Verdict<T>> {
+    return this.guard.check('member', normaliseEmail(member.email), address, check);
   }
 
   /**

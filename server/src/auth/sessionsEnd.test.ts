@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { form, recoveryPasswordOf, testServer, type TestServer } from '../testing/harness.js';
-import { consoleClient, cookieOf, signInToConsole } from '../testing/consoleClient.js';
+import { consoleClient, cookieOf, signInWithSecondFactor } from '../testing/consoleClient.js';
 
 const PASSWORD = 'correct horse';
 const diary = { method: 'GET' as const, url: '/diary/rest/secured/list.json' };
@@ -26,7 +26,7 @@ const member = (email: string): SignIns => ({
 
 const staff = (email: string): SignIns => ({
   async open(password = PASSWORD) {
-    const cookie = cookieOf(await signInToConsole(t, email, password));
+    const cookie = cookieOf(await signInWithSecondFactor(t, email, password));
     return async () => (await t.app.inject({ method: 'GET', url: '/console/members', headers: { cookie } })).statusCode === 200;
   },
 });

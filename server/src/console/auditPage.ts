@@ -24,6 +24,11 @@ export const WHAT: Record<AuditAction, string> = {
   'view-members': 'Viewed the members list',
   'add-note': 'Added a note on a member',
   'resend-invitation': 'Resent an invitation',
+  'enrol-second-factor': 'Enrolled an authenticator app',
+  'new-recovery-codes': 'Made new recovery codes',
+  'reset-second-factor': "Reset an account's second factor",
+  'second-factor-optional': "Made the second factor optional for a practice's staff",
+  'second-factor-required': "Required the second factor for a practice's staff",
 };
 
 export const AUDIT_PAGE_SIZE = 100;

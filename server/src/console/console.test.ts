@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGN_IN, TEST_STORE, TOKEN, form, json, questionnaireUpload, testServer, type TestServer } from '../testing/harness.js';
 import { erasedAccount } from '../storage/auditLog.js';
 import { shownTime } from './programmeTime.js';
-import { consoleClient, signInToConsole, type ConsoleClient } from '../testing/consoleClient.js';
+import { consoleClient, cookieOf, signInToConsole, type ConsoleClient } from '../testing/consoleClient.js';
 
 let t: TestServer;
 let staff: ConsoleClient;
@@ -52,11 +52,13 @@ describe('console sign-in', () => {
     const res = await signInToConsole(t, email, password);
     expect(res.statusCode).toBe(status);
     if (status === 303) {
-      expect(res.headers.location).toBe('/console/members');
-      const cookie = String(res.headers['set-cookie']);
-      expect(cookie).toMatch(/^tavvi_console=[A-Za-z0-9_-]{43}; /);
-      expect(cookie.split('; ')).toEqual(expect.arrayContaining(['Path=/console', 'HttpOnly', 'SameSite=Strict']));
-      expect(cookie).not.toContain('Secure'); // plain http here
+      // The password alone opens only the second step: here its enrolment.
+      expect(res.headers.location).toBe('/console/second-factor/enrol');
+      const cookie = cookieOf(res);
+      expect(cookie).toMatch(/^tavvi_console_step=[A-Za-z0-9_-]{43}$/);
+      const set = [res.headers['set-cookie']].flat().find((c) => c?.startsWith('tavvi_console_step='))!;
+      expect(set.split('; ')).toEqual(expect.arrayContaining(['Path=/console', 'HttpOnly', 'SameSite=Strict']));
+      expect(set).not.toContain('Secure'); // plain http here
     } else {
       expect(res.headers['set-cookie']).toBeUndefined();
       expect(res.body).toContain('That e-mail and password do not open the console.');

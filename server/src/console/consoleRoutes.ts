@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ROLES } from '../storage/accounts.js';
 import { scopeOf } from './practiceScope.js';
@@ -12,12 +12,16 @@ import { DEVICE_MARK_DAYS } from '../auth/deviceMarks.js';
 import {
   ConsoleSessions,
   DEVICE_COOKIE,
+  PENDING_COOKIE,
   SESSION_COOKIE,
+  csrfTokenFor,
   readCookie,
   sameToken,
   sessionCookie,
   type StaffSession,
 } from './consoleSessions.js';
+import type { Member } from '../storage/accounts.js';
+import { recoveryCodeRoutes, secondFactorRoutes, type FinishSignIn } from './secondFactorRoutes.js';
 import { html } from '../pages/html.js';
 import { signedInPage } from './layout.js';
 import { problemPage } from './problemPage.js';
@@ -63,6 +67,43 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   };
   const cookieOf = (request: FastifyRequest) => readCookie(request.headers.cookie, SESSION_COOKIE);
+  const secure = (request: FastifyRequest) => request.protocol === 'https';
+
+  /** The full session of an account past every step it needs, and the half-way cookie cleared. */
+  const finishSignIn: FinishSignIn = async (request, reply, member, how) => {
+    const id = await sessions.start(member);
+    await ctx.repos.auditLog.add({
+      staffId: member.id,
+      staffEmail: member.email,
+      action: 'sign-in',
+      memberId: null,
+      detail: how,
+      at: new Date(ctx.now()).toISOString(),
+    });
+    reply.header('Set-Cookie', [
+      sessionCookie(id, sessions.maxAgeSeconds, secure(request)),
+      sessionCookie('', 0, secure(request), PENDING_COOKIE),
+    ]);
+    return csrfTokenFor(id);
+  };
+
+  /**
+   * A right password: the console itself only when the account needs no second factor and
+   * has none; else a half-way sign-in that opens the second step (or its enrolment) alone.
+   */
+  const afterPassword = async (request: FastifyRequest, reply: FastifyReply, member: Member) => {
+    const enrolled = await ctx.secondFactors.hasFactor(member);
+    if (!enrolled && !(await ctx.secondFactors.isRequired(member))) {
+      await finishSignIn(request, reply, member, 'password (second factor optional for the practice)');
+      return reply.redirect('/console/members', 303);
+    }
+    const pending = await ctx.accounts.pendingSignIns.start(member.id);
+    reply.header(
+      'Set-Cookie',
+      sessionCookie(pending, Math.floor(ctx.accounts.pendingSignIns.limits.absoluteMs / 1000), secure(request), PENDING_COOKIE),
+    );
+    return reply.redirect(enrolled ? '/console/second-factor' : '/console/second-factor/enrol', 303);
+  };
 
   await app.register(async (scope) => {
     scope.decorateRequest('staffSession', undefined as unknown as StaffSession);
@@ -121,22 +162,12 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (verdict.kind === 'refused') {
         return page(reply, signInPage({ email, problem: 'That e-mail and password do not open the console.' }), 401);
       }
-      const id = await sessions.start(verdict.value);
-      await ctx.repos.auditLog.add({
-        staffId: verdict.value.id,
-        staffEmail: verdict.value.email,
-        action: 'sign-in',
-        memberId: null,
-        detail: '',
-        at: new Date(ctx.now()).toISOString(),
-      });
-      const secure = request.protocol === 'https';
-      reply.header('Set-Cookie', [
-        sessionCookie(id, sessions.maxAgeSeconds, secure),
-        sessionCookie(verdict.deviceMark, DEVICE_MARK_DAYS * 24 * 3600, secure, DEVICE_COOKIE),
-      ]);
-      return reply.redirect('/console/members', 303);
+      // The browser's mark comes with a right password: the sign-in limits give it a try ahead.
+      reply.header('Set-Cookie', sessionCookie(verdict.deviceMark, DEVICE_MARK_DAYS * 24 * 3600, secure(request), DEVICE_COOKIE));
+      return afterPassword(request, reply, verdict.value);
     });
+
+    secondFactorRoutes(scope, ctx, tools, finishSignIn);
 
     await scope.register(async (secured) => {
       secured.addHook('preHandler', async (request, reply) => {
@@ -164,7 +195,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
       secured.post('/console/sign-out', async (request, reply) => {
         await sessions.end(cookieOf(request));
-        reply.header('Set-Cookie', sessionCookie('', 0, request.protocol === 'https'));
+        reply.header('Set-Cookie', sessionCookie('', 0, secure(request)));
         return reply.redirect('/console/?signedOut=1', 303);
       });
 
@@ -174,6 +205,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       });
 
       memberRoutes(secured, ctx, tools);
+      recoveryCodeRoutes(secured, ctx, tools);
       requestRoutes(secured, ctx, tools);
       usageRoutes(secured, ctx, tools);
       exportRoutes(secured, ctx, tools);

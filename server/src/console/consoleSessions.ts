@@ -5,6 +5,8 @@ import type { AccountRepository, Member } from '../storage/accounts.js';
 export const SESSION_COOKIE = 'tavvi_console';
 /** The browser's mark from its last console sign-in: that browser signed in to the account before. */
 export const DEVICE_COOKIE = 'tavvi_device';
+/** A sign-in whose password was right, waiting for its second factor: it opens only that step's pages. */
+export const PENDING_COOKIE = 'tavvi_console_step';
 
 export interface StaffSession {
   staff: Member;
@@ -75,7 +77,7 @@ export function readCookie(header: string | undefined, name: string): string | u
   return undefined;
 }
 
-/** The console's cookie: never readable by scripts, never sent from another site, Secure over https. */
+/** The console's cookies: never readable by scripts, never sent from another site, Secure over https. */
 export function sessionCookie(value: string, maxAgeSeconds: number, secure: boolean, name = SESSION_COOKIE): string {
   return [
     `${name}=${value}`,

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { FIXTURE_CONTENT, RecordingMailer, form, questionnaireUpload, testServer, type TestServer } from '../testing/harness.js';
+import {
+  FIXTURE_CONTENT,
+  RecordingMailer,
+  TEST_SECOND_FACTOR_KEY,
+  form,
+  questionnaireUpload,
+  testServer,
+  type TestServer,
+} from '../testing/harness.js';
 import { consoleClient } from '../testing/consoleClient.js';
 
 // Daylight saving ends in Sydney at 03:00 on 5 April 2026: the clocks go back to 02:00, so 02:30 comes twice.
@@ -85,7 +93,7 @@ describe('times are instants', () => {
     process.env.TZ = 'America/New_York';
     const app = await buildApp({
       store: t.store,
-      settings: { ...SYDNEY, scryptLogN: 10 },
+      settings: { ...SYDNEY, scryptLogN: 10, secondFactorKeys: [TEST_SECOND_FACTOR_KEY] },
       contentDir: FIXTURE_CONTENT,
       appDir: null,
       mailer: new RecordingMailer(),

@@ -159,7 +159,9 @@ describe('managing staff', () => {
       ),
     ]
       .map((m) => [m[1], m[2]])
-      .filter(([, what]) => what !== 'Signed in to the console' && what !== 'Viewed the members list');
+      .filter(
+        ([, what]) => !['Signed in to the console', 'Enrolled an authenticator app', 'Viewed the members list'].includes(what!),
+      );
     expect(actions).toEqual([
       ['boss@practice.example', 'Ended a staff member&#39;s sessions'],
       ['boss@practice.example', 'Reset a staff password'],

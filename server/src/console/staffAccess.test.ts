@@ -24,9 +24,11 @@ const followed = async (res: LightMyRequestResponse) => {
 };
 
 const auditActions = async () =>
-  (await t.rows("SELECT action, member_id FROM audit_log WHERE action NOT IN ('sign-in', 'view-members') ORDER BY id")).map(
-    (r) => [r.action, r.member_id],
-  );
+  (
+    await t.rows(
+      "SELECT action, member_id FROM audit_log WHERE action NOT IN ('sign-in', 'enrol-second-factor', 'view-members') ORDER BY id",
+    )
+  ).map((r) => [r.action, r.member_id]);
 
 it('an admin disables a leaver after a confirmation: her sessions end at once, and she signs in nowhere and is mailed nothing', async () => {
   const nurse = await consoleClient(t, 'nurse@practice.example');

@@ -20,7 +20,12 @@ export type AuditAction =
   | 'sign-in'
   | 'view-members'
   | 'add-note'
-  | 'resend-invitation';
+  | 'resend-invitation'
+  | 'enrol-second-factor'
+  | 'new-recovery-codes'
+  | 'reset-second-factor'
+  | 'second-factor-optional'
+  | 'second-factor-required';
 
 export interface AuditEntry {
   staffId: number;

@@ -276,4 +276,28 @@ export const MIGRATIONS: MigrationStep[] = [
   );
   CREATE INDEX device_marks_member ON device_marks(member_id, created_at);
   `,
+  // A console sign-in's second step: the password's half-way sign-in, the authenticator
+  // app (its secret sealed under SECOND_FACTOR_KEY, the last time step used so a code
+  // works once), hashed one-time recovery codes, and each practice's choice for its staff.
+  `
+  CREATE TABLE staff_pending_sign_ins (
+    sign_in_hash TEXT PRIMARY KEY,
+    member_id    BIGINT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    created_at   BIGINT NOT NULL,
+    last_used_at BIGINT NOT NULL
+  );
+  CREATE INDEX staff_pending_sign_ins_member ON staff_pending_sign_ins(member_id);
+  CREATE TABLE authenticator_apps (
+    member_id      BIGINT NOT NULL PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    sealed_secret  TEXT NOT NULL,
+    confirmed_at   TEXT,
+    last_time_step BIGINT NOT NULL
+  );
+  CREATE TABLE recovery_codes (
+    member_id BIGINT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    PRIMARY KEY (member_id, code_hash)
+  );
+  ALTER TABLE practices ADD COLUMN staff_second_factor TEXT NOT NULL DEFAULT 'required';
+  `,
 ];

@@ -6,6 +6,8 @@ export interface Practice {
   name: string;
   /** ISO 8601 UTC. */
   createdAt: string;
+  /** Whether its staff (never its admins) may use the console with a password alone; an admin's choice. */
+  staffSecondFactorOptional: boolean;
 }
 
 /**
@@ -28,6 +30,7 @@ export interface PracticeRepository {
   add(name: string, createdAt: string): Promise<Practice | undefined>;
   /** False when there is no such practice or the new name is taken. */
   rename(id: number, name: string): Promise<boolean>;
+  setStaffSecondFactorOptional(id: number, optional: boolean): Promise<void>;
   /**
    * Where an account made without staff goes (the demo account, an operator's account on a
    * store with one practice): the oldest practice, the one every store is made with.
@@ -39,10 +42,17 @@ interface PracticeRow {
   id: number;
   name: string;
   created_at: string;
+  staff_second_factor: string;
 }
 
-const toPractice = (r: PracticeRow): Practice => ({ id: Number(r.id), name: r.name, createdAt: r.created_at });
-const PRACTICE = 'id, name, created_at';
+const toPractice = (r: PracticeRow): Practice => ({
+  id: Number(r.id),
+  name: r.name,
+  createdAt: r.created_at,
+  // Anything but the one relaxed value reads as required.
+  staffSecondFactorOptional: r.staff_second_factor === 'optional',
+});
+const PRACTICE = 'id, name, created_at, staff_second_factor';
 
 export function storePractices(db: Sql): PracticeRepository {
   return {
@@ -67,6 +77,9 @@ export function storePractices(db: Sql): PracticeRepository {
     async rename(id, name) {
       if (await db.one('SELECT 1 AS taken FROM practices WHERE name = ? AND id <> ?', [name, id])) return false;
       return (await db.run('UPDATE practices SET name = ? WHERE id = ?', [name, id])) > 0;
+    },
+    async setStaffSecondFactorOptional(id, optional) {
+      await db.run('UPDATE practices SET staff_second_factor = ? WHERE id = ?', [optional ? 'optional' : 'required', id]);
     },
     async defaultPractice() {
       const row = await db.one<PracticeRow>(`SELECT ${PRACTICE} FROM practices ORDER BY id LIMIT 1`);

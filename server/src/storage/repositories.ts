@@ -12,6 +12,7 @@ import { storeMemberNotes, type MemberNoteRepository } from './memberNotes.js';
 import { storeMemberSummaries, type MemberSummaryRepository } from './memberSummaries.js';
 import { storeMailQueue, type MailQueueRepository } from './mailQueue.js';
 import { storePractices, type PracticeRepository } from './practices.js';
+import { storeSecondFactors, type SecondFactorRepository } from './secondFactors.js';
 import type { Sql } from './sql.js';
 import { storeSync, type SyncRepository } from './syncData.js';
 import { storeUsageEvents, type UsageEventRepository } from './usageEvents.js';
@@ -30,9 +31,12 @@ export interface Repositories {
   memberNotes: MemberNoteRepository;
   memberSummaries: MemberSummaryRepository;
   practices: PracticeRepository;
+  secondFactors: SecondFactorRepository;
   /** The app's sign-ins and the console's, one shape over two tables. */
   tokens: SessionRepository;
   staffSessions: SessionRepository;
+  /** Console sign-ins whose password was right, waiting for their second factor. */
+  pendingSignIns: SessionRepository;
   mailQueue: MailQueueRepository;
   sync: SyncRepository;
   usageEvents: UsageEventRepository;
@@ -60,8 +64,10 @@ export function storeRepositories(db: Sql): Repositories {
     memberNotes: storeMemberNotes(db),
     memberSummaries: storeMemberSummaries(db),
     practices: storePractices(db),
+    secondFactors: storeSecondFactors(db),
     tokens: storeSessions(db, SESSION_TABLES.app),
     staffSessions: storeSessions(db, SESSION_TABLES.console),
+    pendingSignIns: storeSessions(db, SESSION_TABLES.pending),
     mailQueue: storeMailQueue(db),
     sync: storeSync(db),
     usageEvents: storeUsageEvents(db),

@@ -25,6 +25,8 @@ export interface SessionRepository {
 export const SESSION_TABLES = {
   app: { table: 'tokens', key: 'token_hash' },
   console: { table: 'staff_sessions', key: 'session_hash' },
+  /** A console password accepted, its second factor not yet given. */
+  pending: { table: 'staff_pending_sign_ins', key: 'sign_in_hash' },
 } as const;
 
 export type SessionTable = (typeof SESSION_TABLES)[keyof typeof SESSION_TABLES];

@@ -16,6 +16,8 @@ export const FIXTURE_CONTENT = fileURLToPath(new URL('./fixtures/content', impor
 export const SEGMENT = DEFAULT_SETTINGS.authSegment;
 export const SIGN_IN = signInPath(SEGMENT);
 export const TOKEN = 'spring_security_remember_me_cookie';
+/** The tests' own key for sealing authenticator secrets; a real server's comes from SECOND_FACTOR_KEY. */
+export const TEST_SECOND_FACTOR_KEY = Buffer.from('test-only second factor key, 32b');
 
 /** A mailer that keeps what it was given and lets a test wait for the next message. */
 export class RecordingMailer implements Mailer {
@@ -135,6 +137,9 @@ const DATA_TABLES = [
   'journey_requests',
   'sync_data',
   'staff_sessions',
+  'staff_pending_sign_ins',
+  'authenticator_apps',
+  'recovery_codes',
   'journey_enrolments',
   'audit_log',
   'member_notes',
@@ -150,7 +155,7 @@ export async function testServer(
   const mailer = new RecordingMailer();
   const clock = { now: new Date(2026, 2, 5, 21, 7, 33).getTime() };
   // The clock stands still here, so a member's write budget would never refill: no write limit unless a test sets one.
-  const settings = { scryptLogN: 10, memberWriteBurst: 100_000, ...overrides };
+  const settings = { scryptLogN: 10, memberWriteBurst: 100_000, secondFactorKeys: [TEST_SECOND_FACTOR_KEY], ...overrides };
   const app = await buildApp({
     store,
     settings,

@@ -1,0 +1,108 @@
+import type { Member } from '../storage/accounts.js';
+import { html, SafeHtml } from '../pages/html.js';
+import { csrfField, signedInPage, signedOutPage } from './layout.js';
+
+interface StepState {
+  csrfToken: string;
+  problem?: string;
+}
+
+const problemLine = (problem: string | undefined) =>
+  problem ? html`<p class="problem" role="alert" id="secondFactorProblem">${problem}</p>` : '';
+
+/** A way out of the second step for someone who started it on the wrong account. */
+const startAgain = html`<p><a href="/console/">Sign in as someone else</a></p>`;
+
+/** The second step of a sign-in with an enrolled factor. */
+export function secondFactorPage(state: StepState): string {
+  return signedOutPage(
+    'Second factor',
+    html`<div class="card narrow centred">
+<h1>Second factor</h1>
+${problemLine(state.problem)}
+<form method="post" action="/console/second-factor">
+${csrfField(state.csrfToken)}
+<label for="secondFactorCode">Code</label>
+<p class="muted" id="secondFactorHelp">The six digits your authenticator app shows now, or one of your recovery codes.</p>
+<input type="text" id="secondFactorCode" name="code" autocomplete="one-time-code" required maxlength="32" aria-describedby="secondFactorHelp" spellcheck="false" autocapitalize="none">
+<p><button type="submit" class="positive" id="secondFactorContinue">Continue</button></p>
+</form>
+${startAgain}
+</div>`,
+  );
+}
+
+/** A secret in groups of four, as authenticator apps ask it to be typed. */
+const grouped = (secret: string): string => secret.replace(/(.{4})(?=.)/g, '$1 ');
+
+/** Enrolment: the authenticator app's secret as a QR code and as text, then its first code. */
+export function enrolPage(state: StepState & { secret: string; qrSvg: string; email: string }): string {
+  return signedOutPage(
+    'Set up a second factor',
+    html`<div class="card narrow centred">
+<h1>Set up a second factor</h1>
+<p>The console shows patients' records, so every sign-in needs a code from an authenticator app on your phone as well as your password.</p>
+${problemLine(state.problem)}
+<ol>
+<li>In your authenticator app, add an account by scanning this code.
+<figure class="qr" id="authenticatorQr" role="img" aria-label="QR code of the authenticator app's secret for ${state.email}">${new SafeHtml(state.qrSvg)}</figure></li>
+<li>Or type this key into the app instead: <code id="authenticatorSecret">${grouped(state.secret)}</code></li>
+<li>Enter the six digits the app now shows.</li>
+</ol>
+<form method="post" action="/console/second-factor/enrol">
+${csrfField(state.csrfToken)}
+<label for="enrolCode">Code from the app</label>
+<input type="text" id="enrolCode" name="code" autocomplete="one-time-code" inputmode="numeric" required maxlength="12" spellcheck="false">
+<p><button type="submit" class="positive" id="enrolConfirm">Confirm</button></p>
+</form>
+${startAgain}
+</div>`,
+  );
+}
+
+/** When no key is set to seal a secret with: nothing to enrol, and the operator's step named. */
+export function cannotEnrolPage(): string {
+  return signedOutPage(
+    'Set up a second factor',
+    html`<div class="card narrow centred">
+<h1>Set up a second factor</h1>
+<p class="problem" role="alert">This console needs a second factor for your account, but it cannot set up authenticator apps yet: its operator must first set SECOND_FACTOR_KEY. Please tell them.</p>
+${startAgain}
+</div>`,
+  );
+}
+
+/** The recovery codes, shown this once; the page that follows an enrolment or a request for new ones. */
+export function recoveryCodesPage(page: {
+  staff: Member;
+  csrfToken: string;
+  codes: readonly string[];
+  enrolled: boolean;
+}): string {
+  return signedInPage({
+    title: 'Your recovery codes',
+    staff: page.staff,
+    csrfToken: page.csrfToken,
+    body: html`${page.enrolled ? html`<p class="notice" role="status">Your authenticator app is set up.</p>` : ''}
+<p>Each of these codes signs you in once in place of a code from the app, if you lose your phone. Keep them somewhere safe, apart from your phone: they are shown only now.</p>
+<ul class="plain" id="recoveryCodes">${page.codes.map((c) => html`<li><code>${c}</code></li>`)}</ul>
+<p><a class="button positive" href="/console/members" id="continueToConsole">I have kept them: continue to the console</a></p>`,
+  });
+}
+
+/** After a sign-in with a recovery code: how many are left, and where to make new ones. */
+export function recoveryCodeUsedPage(page: { staff: Member; csrfToken: string; left: number }): string {
+  const left = page.left === 1 ? 'One recovery code is left.' : `${page.left === 0 ? 'No' : page.left} recovery codes are left.`;
+  return signedInPage({
+    title: 'Signed in with a recovery code',
+    staff: page.staff,
+    csrfToken: page.csrfToken,
+    body: html`<p class="notice" role="status" id="recoveryCodesLeft">That recovery code is now used up. ${left}</p>
+<form method="post" action="/console/second-factor/recovery-codes" class="card narrow">
+${csrfField(page.csrfToken)}
+<p>New codes replace every code you still have.</p>
+<p><button type="submit" id="newRecoveryCodes">Make ten new recovery codes</button></p>
+</form>
+<p><a href="/console/members" id="continueToConsole">Continue to the console</a></p>`,
+  });
+}
