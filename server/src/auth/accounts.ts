@@ -180,10 +180,11 @@ export class AccountService {
 
   /**
    * Runs a second-factor check of the account (which answers undefined when it fails)
-   * under the password's own limits, per account and address, counted with its tries.
+   * under the password's limits: its own count per account and address, which a right
+   * password never clears, and the address's count shared with passwords.
    */
   checkSecondFactor<T>(member: Member, address: string, check: () => Promise<T | undefined>): Promise<Verdict<T>> {
-    return this.guard.check('member', normaliseEmail(member.email), address, check);
+    return this.guard.check('member', `${normaliseEmail(member.email)}\0second factor`, address, check);
   }
 
   /**

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { REPO_ROOT } from '../app.js';
+import { randomBytes } from 'node:crypto';
+import { SealedSecrets } from '../auth/sealedSecrets.js';
 import { openStore } from '../storage/store.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'mytavvi-user-cli-'));
@@ -16,8 +18,17 @@ const CLI = ['--import', 'tsx', 'server/src/cli/user.ts'];
 const envFor = (dir: string) => ({ ...process.env, DATA_DIR: dir, DATABASE_URL: '', SCRYPT_LOG_N: '10' });
 
 /** Runs `npm run user -- …` with a password on standard input; answers the exit code and output. */
-function user(args: string[], input = '', dir = dataDir): Promise<{ code: number | null; output: string; stdout: string }> {
-  const child = spawn(process.execPath, [...CLI, ...args], { cwd: REPO_ROOT, env: envFor(dir), stdio: ['pipe', 'pipe', 'pipe'] });
+function user(
+  args: string[],
+  input = '',
+  dir = dataDir,
+  env: Record<string, string> = {},
+): Promise<{ code: number | null; output: string; stdout: string }> {
+  const child = spawn(process.execPath, [...CLI, ...args], {
+    cwd: REPO_ROOT,
+    env: { ...envFor(dir), ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   let output = '';
   let stdout = '';
   child.stdout.on('data', (c: Buffer) => {
@@ -205,3 +216,54 @@ it('adds accounts to the practice named, refusing an unknown name and, once ther
   ]);
   rmSync(dir, { recursive: true, force: true });
 }, 90_000);
+
+it("resets a console account's second factor, audited, and reseals every secret after a key change", async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'mytavvi-user-second-factor-'));
+  const [oldKey, newKey] = [randomBytes(32), randomBytes(32)];
+  const context = (id: number) => `authenticator app\0${id}`;
+  try {
+    await (await openStore({ dataDir: dir })).close();
+    for (const email of ['nurse@practice.example', 'gp@practice.example']) {
+      expect((await user(['add', email, '--role', 'staff'], 'a long enough password', dir)).code).toBe(0);
+    }
+    const store = await openStore({ dataDir: dir });
+    const ids: number[] = [];
+    for (const email of ['nurse@practice.example', 'gp@practice.example']) {
+      const id = (await store.repos.accounts.findByEmail(email))!.id;
+      ids.push(id);
+      await store.repos.secondFactors.putCandidate(id, new SealedSecrets([oldKey]).seal(`SECRET${id}`, context(id)));
+      await store.repos.secondFactors.confirm(id, new Date().toISOString(), 1);
+      await store.repos.secondFactors.replaceRecoveryCodes(id, ['a', 'b']);
+      await store.repos.staffSessions.add(`${id}`.repeat(64).slice(0, 64), id, Date.now());
+    }
+    await store.close();
+
+    expect((await user(['reset-second-factor', 'member@example.org'], '', dir)).code).toBe(1);
+    const reset = await user(['reset-second-factor', 'Nurse@practice.example'], '', dir);
+    expect([reset.code, reset.stdout]).toEqual([0, expect.stringContaining('Reset the second factor of nurse@practice.example')]);
+
+    const keys = { SECOND_FACTOR_KEY: newKey.toString('base64'), SECOND_FACTOR_PREVIOUS_KEYS: oldKey.toString('base64') };
+    const resealed = await user(['reseal-second-factors'], '', dir, keys);
+    expect([resealed.code, resealed.stdout]).toEqual([0, expect.stringContaining('Sealed 1 authenticator secret again')]);
+    expect((await user(['reseal-second-factors'], '', dir, keys)).stdout).toContain('Sealed 0 authenticator secrets again');
+
+    const after = await openStore({ dataDir: dir });
+    try {
+      const [nurse, gp] = ids as [number, number];
+      expect(await after.repos.secondFactors.hasFactor(nurse)).toBe(false);
+      expect(await after.repos.staffSessions.countOf(nurse)).toBe(0);
+      expect(await after.repos.staffSessions.countOf(gp)).toBe(1);
+      const sealed = (await after.repos.secondFactors.authenticatorOf(gp))!.sealedSecret;
+      expect(new SealedSecrets([newKey]).open(sealed, context(gp))).toBe(`SECRET${gp}`);
+      expect((await after.repos.auditLog.recent(1))[0]).toMatchObject({
+        staffEmail: 'command line',
+        action: 'reset-second-factor',
+        memberId: nurse,
+      });
+    } finally {
+      await after.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 60_000);

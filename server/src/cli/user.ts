@@ -8,6 +8,8 @@ import { NoStoreError, openToolStore } from './toolStore.js';
 import type { Store as ToolStore } from '../storage/store.js';
 import { ROLES, type Role } from '../storage/accounts.js';
 import { erasedAccount, type AuditAction } from '../storage/auditLog.js';
+import { SealedSecrets } from '../auth/sealedSecrets.js';
+import { SecondFactors } from '../auth/secondFactors.js';
 import type { Practice, PracticeRepository } from '../storage/practices.js';
 
 const USAGE = `Usage: npm run user -- <command>
@@ -22,6 +24,13 @@ const USAGE = `Usage: npm run user -- <command>
   disable EMAIL        end every sign-in of the account and let it sign in nowhere
   enable EMAIL         let a disabled account sign in again
   remove EMAIL         delete the account with every record of it (never the last admin)
+  reset-second-factor EMAIL
+                       remove the console account's authenticator app and recovery
+                       codes and end its sign-ins: it sets up a new app at its
+                       next sign-in
+  reseal-second-factors
+                       seal every authenticator secret again under SECOND_FACTOR_KEY,
+                       after a key change (see server/README.md)
   practice list        list the practices
   practice add NAME    add a practice (quote a name with spaces)
   practice rename NAME NEW-NAME
@@ -159,8 +168,13 @@ async function main(argv: string[]): Promise<number> {
   }
   const [command, email, ...rest] = parsed.args;
   const needsEmail =
-    command !== undefined && ['add', 'set-password', 'sign-out', 'disable', 'enable', 'remove'].includes(command);
-  if (!command || (needsEmail ? !email || rest.length > 0 : email !== undefined) || !(needsEmail || command === 'list')) {
+    command !== undefined &&
+    ['add', 'set-password', 'sign-out', 'disable', 'enable', 'remove', 'reset-second-factor'].includes(command);
+  if (
+    !command ||
+    (needsEmail ? !email || rest.length > 0 : email !== undefined) ||
+    !(needsEmail || command === 'list' || command === 'reseal-second-factors')
+  ) {
     console.error(USAGE);
     return 2;
   }
@@ -175,6 +189,13 @@ async function main(argv: string[]): Promise<number> {
     // The server's outbox keeps no temporary password this command ends.
     const outbox = settings.smtpUrl ? undefined : outboxMailer(outboxFolder(settings.dataDir), settings.mailFrom);
     const accounts = new AccountService(store.repos, settings, Date.now, { temporariesEnded: (email) => outbox?.forget(email) });
+    const secondFactors = new SecondFactors(
+      store.repos.secondFactors,
+      store.repos.practices,
+      new SealedSecrets(settings.secondFactorKeys),
+      accounts,
+      Date.now,
+    );
     const audit = (action: AuditAction, memberId: number, detail: string) =>
       store.repos.auditLog.add({ staffId: 0, staffEmail: COMMAND_LINE, action, memberId, detail, at: new Date().toISOString() });
     switch (command) {
@@ -213,6 +234,25 @@ async function main(argv: string[]): Promise<number> {
         await accounts.remove(member.id);
         await audit('remove-account', member.id, `${erasedAccount(member.id)} (${member.role})`);
         console.log(`Removed ${address} and every record of it.`);
+        return 0;
+      }
+      case 'reset-second-factor': {
+        const member = await accounts.findByEmail(address);
+        if (!member || member.role === 'member') return fail(`No console account ${address}.`);
+        await secondFactors.reset(member);
+        await audit('reset-second-factor', member.id, member.email);
+        console.log(
+          `Reset the second factor of ${address}: every sign-in of it has ended; it sets up a new one at its next sign-in.`,
+        );
+        return 0;
+      }
+      case 'reseal-second-factors': {
+        if (settings.secondFactorKeys.length === 0)
+          return fail('Set SECOND_FACTOR_KEY (and the old key in SECOND_FACTOR_PREVIOUS_KEYS) first.');
+        const n = await secondFactors.resealAll();
+        console.log(
+          `Sealed ${n} authenticator secret${n === 1 ? '' : 's'} again under SECOND_FACTOR_KEY; the others were already.`,
+        );
         return 0;
       }
       case 'add':

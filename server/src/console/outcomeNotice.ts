@@ -36,6 +36,10 @@ const OUTCOMES: Record<string, { problem?: true; text: (s: Subject) => string }>
     text: (s) =>
       `${s.who} was signed out everywhere, but the mail server did not take the new password yet. It is tried again for 24 hours; the Mail page lists it if it is given up.`,
   },
+  'second-factor-reset': {
+    text: (s) =>
+      `Reset the second factor of ${s.who}: every sign-in of it has ended, and it sets up a new one at its next sign-in.`,
+  },
   'sessions-ended': { text: (s) => `Ended ${s.count} console session${s.count === 1 ? '' : 's'} of ${s.who}.` },
   disabled: { text: (s) => `Disabled ${s.who}: every sign-in of it has ended.` },
   enabled: { text: (s) => `Enabled ${s.who}.` },

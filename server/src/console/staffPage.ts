@@ -9,6 +9,8 @@ import type { InvitationState } from './invitations.js';
 export interface StaffRow {
   member: Member;
   sessions: number;
+  /** Whether the account has enrolled a second factor. */
+  secondFactor: boolean;
   invitation: InvitationState;
 }
 
@@ -31,12 +33,13 @@ export function staffPage(page: {
 }): string {
   const table = html`<table id="staffList" class="stack">
 <caption>Console accounts</caption>
-<thead><tr><th scope="col">E-mail</th><th scope="col">Role</th><th scope="col">Practice</th><th scope="col">Added</th><th scope="col" class="number">Open sessions</th><th scope="col">Actions</th></tr></thead>
+<thead><tr><th scope="col">E-mail</th><th scope="col">Role</th><th scope="col">Practice</th><th scope="col">Added</th><th scope="col" class="number">Open sessions</th><th scope="col">Second factor</th><th scope="col">Actions</th></tr></thead>
 <tbody>${page.rows.map(
     (r) => html`<tr>
-<td>${r.member.email}${r.member.disabledAt === null ? '' : html` <span class="tag">disabled</span>`}${invitationTag(r.invitation)}</td><td data-label="Role">${r.member.role}</td><td data-label="Practice">${page.practices.find((p) => p.id === r.member.practiceId)?.name ?? ''}</td><td class="time" data-label="Added">${shownTime(r.member.createdAt, page.zone)}</td><td class="number" data-label="Open sessions">${r.sessions}</td>
+<td>${r.member.email}${r.member.disabledAt === null ? '' : html` <span class="tag">disabled</span>`}${invitationTag(r.invitation)}</td><td data-label="Role">${r.member.role}</td><td data-label="Practice">${page.practices.find((p) => p.id === r.member.practiceId)?.name ?? ''}</td><td class="time" data-label="Added">${shownTime(r.member.createdAt, page.zone)}</td><td class="number" data-label="Open sessions">${r.sessions}</td><td data-label="Second factor">${r.secondFactor ? 'authenticator app' : 'none'}</td>
 <td><div class="actions">
 <a class="button" href="/console/staff/${r.member.id}/reset-password" aria-label="Reset the password of ${r.member.email}">Reset password</a>
+${r.secondFactor ? html`<a class="button danger" href="/console/staff/${r.member.id}/reset-second-factor" aria-label="Reset the second factor of ${r.member.email}">Reset second factor</a>` : ''}
 <a class="button danger" href="/console/staff/${r.member.id}/end-sessions" aria-label="End the sessions of ${r.member.email}">End sessions</a>
 ${
   r.member.id === page.staff.id
@@ -57,6 +60,19 @@ ${
     body: html`${page.outcome}${page.notice ? html`<p class="notice" role="status">${page.notice}</p>` : ''}
 ${page.problem ? html`<p class="problem" role="alert">${page.problem}</p>` : ''}
 ${tableBox('Staff', table)}
+<h2>Second factor for staff</h2>
+<p class="muted">Every admin needs a second factor. A practice's staff do too unless an admin makes it optional for that practice; an account that has one is always asked for it.</p>
+${tableBox(
+  'Second factor for staff',
+  html`<table id="secondFactorRules">
+<caption>Second factor for each practice's staff</caption>
+<thead><tr><th scope="col">Practice</th><th scope="col">Staff</th><th scope="col">Change</th></tr></thead>
+<tbody>${page.practices.map(
+    (p) => html`<tr><td>${p.name}</td><td data-label="Staff">${p.staffSecondFactorOptional ? 'optional' : 'required'}</td>
+<td><form method="post" action="/console/practices/${p.id}/second-factor" class="inline">${csrfField(page.csrfToken)}<input type="hidden" name="staff" value="${p.staffSecondFactorOptional ? 'required' : 'optional'}"><button type="submit" aria-label="${p.staffSecondFactorOptional ? 'Require' : 'Make optional'} a second factor for the staff of ${p.name}">${p.staffSecondFactorOptional ? 'Require' : 'Make optional'}</button></form></td></tr>`,
+  )}</tbody>
+</table>`,
+)}
 <h2>Change a role</h2>
 <form method="post" action="/console/staff/role" class="card narrow">
 ${csrfField(page.csrfToken)}

@@ -42,6 +42,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
         member,
         sessions: await ctx.accounts.consoleSessions.countOf(member.id),
         invitation: await invitationState(ctx, member.id),
+        secondFactor: await ctx.secondFactors.hasFactor(member),
       });
     }
     const { staff, csrfToken } = request.staffSession;
@@ -119,6 +120,39 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: Consol
       outcomeAddress('/console/staff', mailed ? 'password-reset' : 'password-reset-unmailed', { member: member.id }),
       303,
     );
+  });
+
+  app.get('/console/staff/:id/reset-second-factor', async (request, reply) =>
+    confirmStep(request, reply, (member, own) => ({
+      title: 'Reset a second factor',
+      question: own
+        ? html`Reset the second factor of <strong>your own account</strong>? Its authenticator app and recovery codes stop working, you are signed out, and you set up a new app at your next sign-in.`
+        : html`Reset the second factor of <strong>${member.email}</strong>? Its authenticator app and recovery codes stop working, every sign-in of it ends, and it sets up a new app at its next sign-in.`,
+      action: `/console/staff/${member.id}/reset-second-factor`,
+      button: own ? 'Reset my second factor and sign out' : `Reset the second factor of ${member.email}`,
+      danger: true,
+    })),
+  );
+
+  app.post('/console/staff/:id/reset-second-factor', async (request, reply) => {
+    const member = await staffMember(request);
+    await ctx.secondFactors.reset(member);
+    await tools.audit(request, 'reset-second-factor', member.id, member.email);
+    if (member.id === request.staffSession.staff.id) return reply.redirect('/console/?signedOut=1', 303);
+    return reply.redirect(outcomeAddress('/console/staff', 'second-factor-reset', { member: member.id }), 303);
+  });
+
+  // Only staff may be let off; an admin's account always needs its second factor.
+  app.post('/console/practices/:id/second-factor', async (request, reply) => {
+    const practice = await ctx.repos.practices.findById(id(fieldsOf(request.params)));
+    if (!practice) throw notFound('There is no such practice.');
+    const optional = choice(fieldsOf(request.body), 'staff', ['required', 'optional'] as const) === 'optional';
+    await ctx.repos.practices.setStaffSecondFactorOptional(practice.id, optional);
+    await tools.audit(request, optional ? 'second-factor-optional' : 'second-factor-required', null, practice.name);
+    const notice = optional
+      ? `Staff of ${practice.name} may now sign in without a second factor until they set one up; admins still need one.`
+      : `Staff of ${practice.name} now need a second factor: those without one set it up at their next sign-in.`;
+    return show(request, reply, { notice });
   });
 
   app.get('/console/staff/:id/end-sessions', async (request, reply) =>

@@ -47,7 +47,7 @@ export async function authenticatorCode(t: TestServer, email: string): Promise<s
 }
 
 /** A form POST of a half-way sign-in's step: its cookie and the form token read off its page. */
-async function postStep(t: TestServer, cookie: string, url: string, code: string): Promise<LightMyRequestResponse> {
+export async function postStep(t: TestServer, cookie: string, url: string, code: string): Promise<LightMyRequestResponse> {
   const page = await t.app.inject({ method: 'GET', url, headers: { cookie } });
   const csrf = /name="_csrf" value="([^"]+)"/.exec(page.body)?.[1];
   if (!csrf) throw new Error(`no form token on ${url} (${page.statusCode}): ${page.body.slice(0, 300)}`);
