@@ -1,6 +1,7 @@
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
 import { expect, homeTile, test, type ServerHandle, type User } from './fixtures';
+import { consoleSignIn } from './consoleSignIn';
 import { appToken, uploadAnswers } from './memberAnswers';
 
 // Screenshots of every console page, to look at; never part of the repository.
@@ -60,14 +61,6 @@ async function seedAnswers(request: APIRequestContext, server: ServerHandle, mem
     ['2', '6'],
     ['6', '4'],
   ]);
-}
-
-async function consoleSignIn(page: Page, server: ServerHandle, staff: User): Promise<void> {
-  await page.goto(`${server.url}/console/`);
-  await page.getByLabel('E-mail').fill(staff.email);
-  await page.getByLabel('Password').fill(staff.password);
-  await page.getByRole('button', { name: 'Sign in' }).tap();
-  await expect(page.getByRole('heading', { level: 1, name: 'Members' })).toBeVisible();
 }
 
 /** A phone held upright and a desk's screen: width, height, and whether it is a phone. */
@@ -216,6 +209,10 @@ test('every console page is axe-clean at phone and desktop widths', async ({ pag
     { name: 'audit', open: () => page.goto(`${server.url}/console/audit`) },
     { name: 'mail', open: () => page.goto(`${server.url}/console/mail`) },
     { name: 'reset-password', open: () => page.goto(`${server.url}/console/staff/${idOf(nurse.email)}/reset-password`) },
+    {
+      name: 'reset-second-factor',
+      open: () => page.goto(`${server.url}/console/staff/${idOf(nurse.email)}/reset-second-factor`),
+    },
     { name: 'not-found', open: () => page.goto(`${server.url}/console/no-such-page`) },
   ];
   for (const width of [320, 390, 1280]) {

@@ -55,6 +55,8 @@ function runCli(dataDir: string, args: string[], input: string): Promise<string>
 class RunningServer implements ServerHandle {
   private child: ChildProcess | null = null;
   private port = 0;
+  /** The key its authenticator secrets are sealed with, kept across a restart as an operator keeps it. */
+  private readonly secondFactorKey = randomBytes(32).toString('base64');
   url = '';
   constructor(readonly dataDir: string) {}
 
@@ -68,6 +70,7 @@ class RunningServer implements ServerHandle {
         DATA_DIR: this.dataDir,
         SKIP_APP_BUILD: '1',
         SCRYPT_LOG_N: '12',
+        SECOND_FACTOR_KEY: this.secondFactorKey,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
