@@ -61,7 +61,7 @@ export async function consoleSignIn(page: Page, server: ServerHandle, staff: Use
     await enrolAuthenticator(page, staff);
     await page.getByRole('link', { name: 'continue to the console' }).tap();
   } else {
-    await expect(page.getByRole('heading', { level: 1, name: 'Second factor' })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: 'Second factor', exact: true })).toBeVisible();
     const code = authenticatorCode(staff);
     await page.getByLabel('Code', { exact: true }).fill(code ?? kept.get(staff.email)!.recoveryCodes.shift()!);
     await page.getByRole('button', { name: 'Continue' }).tap();

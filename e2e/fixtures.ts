@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { createServer, type AddressInfo } from 'node:net';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -58,7 +59,14 @@ class RunningServer implements ServerHandle {
   /** The key its authenticator secrets are sealed with, kept across a restart as an operator keeps it. */
   private readonly secondFactorKey = randomBytes(32).toString('base64');
   url = '';
-  constructor(readonly dataDir: string) {}
+  constructor(
+    readonly dataDir: string,
+    /** Settings of its own, above the tests' usual ones. */
+    private readonly env: Record<string, string> = {},
+    port = 0,
+  ) {
+    this.port = port;
+  }
 
   async start(): Promise<void> {
     const child = spawn(process.execPath, [join(BUILT_SERVER, 'start.js')], {
@@ -71,6 +79,7 @@ class RunningServer implements ServerHandle {
         SKIP_APP_BUILD: '1',
         SCRYPT_LOG_N: '12',
         SECOND_FACTOR_KEY: this.secondFactorKey,
+        ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -144,6 +153,39 @@ class RunningServer implements ServerHandle {
       .sort()
       .map((name) => readFileSync(join(folder, name), 'utf8'));
   }
+}
+
+/** A port no one listens on now, for a server whose address must be known before it starts. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/**
+ * A server of a test's own, opened at http://localhost:PORT (its PUBLIC_URL), which
+ * browsers take as a secure origin with a host name: what passkeys need. `dispose`
+ * stops it and throws its data away.
+ */
+export async function localhostServer(): Promise<{ server: ServerHandle; dispose(): Promise<void> }> {
+  const port = await freePort();
+  const url = `http://localhost:${port}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'mytavvi-e2e-localhost-'));
+  const server = new RunningServer(dataDir, { PUBLIC_URL: url }, port);
+  await server.start();
+  server.url = url;
+  return {
+    server,
+    async dispose() {
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** A tile of the home screen, in whichever arrangement is showing. */

@@ -12,7 +12,7 @@ async function reachesMembers(page: Page, server: ServerHandle): Promise<boolean
 
 /** Types a code on the second step's page. */
 async function giveCode(page: Page, code: string): Promise<void> {
-  await expect(page.getByRole('heading', { level: 1, name: 'Second factor' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'Second factor', exact: true })).toBeVisible();
   await page.getByLabel('Code', { exact: true }).fill(code);
   await page.getByRole('button', { name: 'Continue' }).tap();
 }
@@ -44,7 +44,7 @@ test('a nurse enrols an authenticator app at her first sign-in; her password alo
   await page.getByRole('button', { name: 'Sign out' }).tap();
   await expect(page.getByRole('status')).toHaveText('You have signed out.');
   await typePassword(page, server, nurse);
-  await expect(page.getByRole('heading', { level: 1, name: 'Second factor' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'Second factor', exact: true })).toBeVisible();
   await expectNoSeriousViolations(page, 'second factor');
   expect(await reachesMembers(page, server)).toBe(false);
   await typePassword(page, server, nurse);

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { AccountService, INVITATION_LIFETIME } from './auth/accounts.js';
 import { SealedSecrets } from './auth/sealedSecrets.js';
 import { SecondFactors } from './auth/secondFactors.js';
+import { relyingPartyOf } from './auth/passkeys.js';
 import { JourneyContent } from './content/journeys.js';
 import type { AppContext } from './context.js';
 import { consoleRoutes } from './console/consoleRoutes.js';
@@ -198,6 +199,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       new SealedSecrets(settings.secondFactorKeys),
       accounts,
       now,
+      relyingPartyOf(settings.publicUrl),
     ),
     content: new JourneyContent(contentDir, (m) => app.log.warn(m)),
     mail,

@@ -5,6 +5,7 @@ import type { PracticeRepository } from '../storage/practices.js';
 import type { SecondFactorRepository } from '../storage/secondFactors.js';
 import type { Clock } from '../time.js';
 import type { AccountService } from './accounts.js';
+import { Passkeys, type RelyingParty } from './passkeys.js';
 import type { SealedSecrets } from './sealedSecrets.js';
 import type { Verdict } from './signInGuard.js';
 
@@ -35,17 +36,24 @@ function newRecoveryCode(): string {
 }
 
 /**
- * The console's second factor: an authenticator app (TOTP, RFC 6238) with ten one-time
- * recovery codes. Every code tried counts under the password's sign-in limits.
+ * The console's second factor: an authenticator app (TOTP, RFC 6238) and passkeys, with
+ * ten one-time recovery codes. Every code or passkey tried counts under the password's
+ * sign-in limits.
  */
 export class SecondFactors {
+  readonly passkeys: Passkeys;
+
   constructor(
     private readonly repo: SecondFactorRepository,
     private readonly practices: PracticeRepository,
     private readonly sealer: SealedSecrets,
     private readonly accounts: AccountService,
     private readonly now: Clock,
-  ) {}
+    /** Where passkeys are made for; none where browsers make none (see relyingPartyOf). */
+    relyingParty?: RelyingParty,
+  ) {
+    this.passkeys = new Passkeys(repo, accounts, relyingParty, now);
+  }
 
   /** False when no SECOND_FACTOR_KEY is set: a secret could not be kept sealed. */
   get canEnrolAuthenticator(): boolean {

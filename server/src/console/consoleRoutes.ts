@@ -7,6 +7,7 @@ import { PAGE_HEADERS, sendPage } from '../http/pageReply.js';
 import { storeFailure } from '../http/storeFailures.js';
 import { optionalText } from '../http/validate.js';
 import { CONSOLE_CSS } from './consoleStyle.js';
+import { PASSKEY_SCRIPT, webAuthnBrowserScript } from './passkeyScripts.js';
 import type { ConsoleTools } from './consoleTools.js';
 import { DEVICE_MARK_DAYS } from '../auth/deviceMarks.js';
 import {
@@ -108,7 +109,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   await app.register(async (scope) => {
     scope.decorateRequest('staffSession', undefined as unknown as StaffSession);
     scope.addHook('onSend', async (_request, reply) => {
-      reply.headers(PAGE_HEADERS);
+      // A page sent with headers of its own (one running the console's scripts) keeps them.
+      if (!reply.hasHeader('content-security-policy')) reply.headers(PAGE_HEADERS);
     });
     scope.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
       // As in the API: bad text is the request's fault, a store that does not answer a 503.
@@ -132,6 +134,11 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     scope.get('/console/console.css', async (_request, reply) =>
       reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(CONSOLE_CSS),
     );
+    const webAuthn = webAuthnBrowserScript();
+    const script = (body: string) => async (_request: FastifyRequest, reply: FastifyReply) =>
+      reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(body);
+    scope.get('/console/webauthn.js', script(webAuthn));
+    scope.get('/console/passkey.js', script(PASSKEY_SCRIPT));
 
     scope.get('/console/', async (request, reply) => {
       if (await sessions.resolve(cookieOf(request))) return reply.redirect('/console/members', 303);

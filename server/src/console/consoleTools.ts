@@ -9,7 +9,7 @@ export interface ConsoleTools {
   /** Records what the signed-in staff member did. */
   audit(request: FastifyRequest, action: AuditAction, memberId: number | null, detail: string): Promise<void>;
   /** Sends a page with the console's headers. */
-  page(reply: FastifyReply, body: string, status?: number): FastifyReply;
+  page(reply: FastifyReply, body: string, status?: number, headers?: Readonly<Record<string, string>>): FastifyReply;
   /** The outcome of the form that redirected here, when the address names one. */
   outcome(request: FastifyRequest): Promise<SafeHtml | undefined>;
 }

@@ -1,6 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { generate } from 'otplib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { relyingPartyOf } from '../auth/passkeys.js';
 import { TEST_STORE, form, testServer, type TestServer } from '../testing/harness.js';
 import {
   authenticatorCode,
@@ -41,6 +42,14 @@ async function passwordStep(email = NURSE) {
   const res = await signInToConsole(t, email, PASSWORD);
   expect(res.statusCode).toBe(303);
   return { cookie: cookieOf(res), location: String(res.headers.location) };
+}
+
+/** A new nurse's password step on a server of the test's own, and the page it leads to. */
+async function nurseFirstStepOn(server: TestServer) {
+  await server.account(NURSE, 'staff');
+  const res = await signInToConsole(server, NURSE, PASSWORD);
+  const page = await server.app.inject({ method: 'GET', url: String(res.headers.location), headers: { cookie: cookieOf(res) } });
+  return { res, page };
 }
 
 /** The nurse enrolled; answers her recovery codes. */
@@ -101,13 +110,7 @@ describe('enrolment', () => {
   it('without SECOND_FACTOR_KEY nothing can be enrolled, and the page says what the operator must do', async () => {
     const keyless = await testServer(TEST_STORE, { secondFactorKeys: [] });
     try {
-      await keyless.account(NURSE, 'staff');
-      const res = await signInToConsole(keyless, NURSE, PASSWORD);
-      const page = await keyless.app.inject({
-        method: 'GET',
-        url: String(res.headers.location),
-        headers: { cookie: cookieOf(res) },
-      });
+      const { page } = await nurseFirstStepOn(keyless);
       expect(page.statusCode).toBe(503);
       expect(page.body).toContain('its operator must first set SECOND_FACTOR_KEY');
     } finally {
@@ -264,3 +267,98 @@ it('an authenticator code is the RFC 6238 one: the app and the server agree at t
     expect((await postStep(t, cookie, location, code)).statusCode, `${offset}`).toBe(status);
   }
 });
+
+describe('passkeys', () => {
+  it.each([
+    ['https://practice.example.org', { id: 'practice.example.org', origin: 'https://practice.example.org' }],
+    ['http://localhost:8080', { id: 'localhost', origin: 'http://localhost:8080' }],
+    ['http://practice.example.org', undefined],
+    ['https://10.0.0.5', undefined],
+    ['http://127.0.0.1:8080', undefined],
+    ['https://[::1]:8443', undefined],
+  ])('PUBLIC_URL %s makes passkeys for %j', (url, expected) => {
+    expect(relyingPartyOf(url)).toEqual(expected);
+  });
+
+  it('are offered only where browsers make them, on pages that may run the console scripts alone', async () => {
+    const plain = await passwordStep();
+    const without = await get(plain.location, plain.cookie);
+    expect(without.body).not.toContain('data-passkey');
+    expect(without.headers['content-security-policy']).not.toContain('script-src');
+
+    const local = await testServer(TEST_STORE, { publicUrl: 'http://localhost:8080' });
+    try {
+      const { page } = await nurseFirstStepOn(local);
+      expect(page.body).toContain('data-passkey="register"');
+      expect(page.body).toContain(
+        '&quot;rp&quot;:{&quot;name&quot;:&quot;my tavvi practice console&quot;,&quot;id&quot;:&quot;localhost&quot;}',
+      );
+      expect(page.headers['content-security-policy']).toMatch(/default-src 'none'.*; script-src 'self'$/);
+      for (const script of ['/console/webauthn.js', '/console/passkey.js']) {
+        const served = await local.app.inject({ method: 'GET', url: script });
+        expect([served.statusCode, served.headers['content-type']], script).toEqual([200, 'text/javascript; charset=utf-8']);
+      }
+      // The members page, and every other, still runs no script.
+      const signedIn = cookieOf(await signInWithSecondFactor(local, NURSE));
+      const members = await local.app.inject({ method: 'GET', url: '/console/members', headers: { cookie: signedIn } });
+      expect(members.headers['content-security-policy']).not.toContain('script-src');
+
+      // A forged or malformed answer keeps nothing, and the challenge it answered is spent.
+      await local.account('new@practice.example', 'staff');
+      const step = await signInToConsole(local, 'new@practice.example', PASSWORD);
+      for (const credential of ['not json', JSON.stringify({ id: 'x', rawId: 'x', type: 'public-key', response: {} })]) {
+        const refused = await postPasskey(local, cookieOf(step), '/console/second-factor/passkey/register', credential);
+        expect(refused.statusCode).toBe(400);
+        expect(refused.body).toContain('That passkey could not be kept.');
+      }
+      expect(await local.rows('SELECT * FROM passkeys')).toEqual([]);
+    } finally {
+      await local.close();
+    }
+  });
+
+  it('count as a factor: asked for at sign-in, a wrong answer refused under the limits, removed by a reset', async () => {
+    const local = await testServer(TEST_STORE, { publicUrl: 'http://localhost:8080' });
+    try {
+      const id = await local.account(NURSE, 'staff');
+      await local.store.repos.secondFactors.addPasskey({
+        credentialId: 'AAAA',
+        memberId: id,
+        publicKey: 'pAEBAycgBiFYIJm0',
+        counter: 0,
+        transports: ['internal'],
+        createdAt: new Date(local.clock.now).toISOString(),
+        lastUsedAt: null,
+      });
+      const res = await signInToConsole(local, NURSE, PASSWORD);
+      expect(res.headers.location).toBe('/console/second-factor');
+      const page = await local.app.inject({ method: 'GET', url: '/console/second-factor', headers: { cookie: cookieOf(res) } });
+      expect(page.body).toContain('Use my passkey');
+      expect(page.body).toContain('&quot;allowCredentials&quot;:[{&quot;id&quot;:&quot;AAAA&quot;');
+      const answer = JSON.stringify({ id: 'AAAA', rawId: 'AAAA', type: 'public-key', response: { clientDataJSON: 'e30' } });
+      for (let i = 0; i < 5; i++)
+        expect((await postPasskey(local, cookieOf(res), '/console/second-factor/passkey', answer)).statusCode).toBe(401);
+      expect((await postPasskey(local, cookieOf(res), '/console/second-factor/passkey', answer)).statusCode).toBe(429);
+
+      await local.store.repos.secondFactors.removeAll(id);
+      expect(await local.rows('SELECT * FROM passkeys')).toEqual([]);
+      expect((await signInToConsole(local, NURSE, PASSWORD)).headers.location).toBe('/console/second-factor/enrol');
+    } finally {
+      await local.close();
+    }
+  });
+});
+
+/** A passkey form's POST as the console's script sends it: the page's form token and the browser's answer. */
+async function postPasskey(server: TestServer, cookie: string, url: string, credential: string) {
+  const page = await server.app.inject({
+    method: 'GET',
+    url: url.endsWith('/register') ? '/console/second-factor/enrol' : '/console/second-factor',
+    headers: { cookie },
+  });
+  const csrf = /name="_csrf" value="([^"]+)"/.exec(page.body)![1]!;
+  return server.app.inject({
+    ...form(url, { _csrf: csrf, credential }),
+    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+  });
+}

@@ -5,7 +5,36 @@ import { csrfField, signedInPage, signedOutPage } from './layout.js';
 interface StepState {
   csrfToken: string;
   problem?: string;
+  /** The browser's WebAuthn options when a passkey may be used here. */
+  passkeyOptions?: unknown;
 }
+
+/**
+ * A passkey's form: its button (run by /console/passkey.js) asks the browser for the
+ * passkey and sends its answer; hidden where the browser has no WebAuthn.
+ */
+const passkeyForm = (
+  state: StepState,
+  ceremony: { purpose: 'register' | 'authenticate'; action: string; heading: string; text: string; button: string; id: string },
+) =>
+  state.passkeyOptions === undefined
+    ? ''
+    : html`<section data-passkey-section aria-labelledby="${ceremony.id}Heading">
+<h2 id="${ceremony.id}Heading">${ceremony.heading}</h2>
+<p>${ceremony.text}</p>
+<p class="problem" role="alert" data-passkey-problem hidden></p>
+<form method="post" action="${ceremony.action}" data-passkey="${ceremony.purpose}" data-options="${JSON.stringify(state.passkeyOptions)}">
+${csrfField(state.csrfToken)}
+<input type="hidden" name="credential" value="">
+<p><button type="button" class="positive" id="${ceremony.id}">${ceremony.button}</button></p>
+</form>
+</section>`;
+
+/** The console's scripts, on the pages that offer a passkey. */
+const passkeyScripts = (state: StepState) =>
+  state.passkeyOptions === undefined
+    ? ''
+    : html`<script src="/console/webauthn.js" defer></script><script src="/console/passkey.js" defer></script>`;
 
 const problemLine = (problem: string | undefined) =>
   problem ? html`<p class="problem" role="alert" id="secondFactorProblem">${problem}</p>` : '';
@@ -20,6 +49,15 @@ export function secondFactorPage(state: StepState): string {
     html`<div class="card narrow centred">
 <h1>Second factor</h1>
 ${problemLine(state.problem)}
+${passkeyForm(state, {
+  purpose: 'authenticate',
+  action: '/console/second-factor/passkey',
+  heading: 'With your passkey',
+  text: 'Use the passkey you made for this console: your security key, phone or computer.',
+  button: 'Use my passkey',
+  id: 'usePasskey',
+})}
+${state.passkeyOptions === undefined ? '' : html`<h2>Or with a code</h2>`}
 <form method="post" action="/console/second-factor">
 ${csrfField(state.csrfToken)}
 <label for="secondFactorCode">Code</label>
@@ -28,25 +66,38 @@ ${csrfField(state.csrfToken)}
 <p><button type="submit" class="positive" id="secondFactorContinue">Continue</button></p>
 </form>
 ${startAgain}
-</div>`,
+</div>
+${passkeyScripts(state)}`,
   );
 }
 
 /** A secret in groups of four, as authenticator apps ask it to be typed. */
 const grouped = (secret: string): string => secret.replace(/(.{4})(?=.)/g, '$1 ');
 
-/** Enrolment: the authenticator app's secret as a QR code and as text, then its first code. */
-export function enrolPage(state: StepState & { secret: string; qrSvg: string; email: string }): string {
+/** Enrolment: a passkey where one can be made, and the authenticator app's secret as a QR code and as text, then its first code. */
+export function enrolPage(state: StepState & { email: string; app?: { secret: string; qrSvg: string } }): string {
+  const app = state.app;
   return signedOutPage(
     'Set up a second factor',
     html`<div class="card narrow centred">
 <h1>Set up a second factor</h1>
-<p>The console shows patients' records, so every sign-in needs a code from an authenticator app on your phone as well as your password.</p>
+<p>The console shows patients' records, so every sign-in needs a second factor as well as your password.</p>
 ${problemLine(state.problem)}
+${passkeyForm(state, {
+  purpose: 'register',
+  action: '/console/second-factor/passkey/register',
+  heading: 'With a passkey',
+  text: 'A security key, or the phone or computer you sign in on, keeps a passkey for this console.',
+  button: 'Make a passkey',
+  id: 'makePasskey',
+})}
+${
+  app
+    ? html`${state.passkeyOptions === undefined ? '' : html`<h2>Or with an authenticator app</h2>`}
 <ol>
 <li>In your authenticator app, add an account by scanning this code.
-<figure class="qr" id="authenticatorQr" role="img" aria-label="QR code of the authenticator app's secret for ${state.email}">${new SafeHtml(state.qrSvg)}</figure></li>
-<li>Or type this key into the app instead: <code id="authenticatorSecret">${grouped(state.secret)}</code></li>
+<figure class="qr" id="authenticatorQr" role="img" aria-label="QR code of the authenticator app's secret for ${state.email}">${new SafeHtml(app.qrSvg)}</figure></li>
+<li>Or type this key into the app instead: <code id="authenticatorSecret">${grouped(app.secret)}</code></li>
 <li>Enter the six digits the app now shows.</li>
 </ol>
 <form method="post" action="/console/second-factor/enrol">
@@ -54,13 +105,16 @@ ${csrfField(state.csrfToken)}
 <label for="enrolCode">Code from the app</label>
 <input type="text" id="enrolCode" name="code" autocomplete="one-time-code" inputmode="numeric" required maxlength="12" spellcheck="false">
 <p><button type="submit" class="positive" id="enrolConfirm">Confirm</button></p>
-</form>
+</form>`
+    : ''
+}
 ${startAgain}
-</div>`,
+</div>
+${passkeyScripts(state)}`,
   );
 }
 
-/** When no key is set to seal a secret with: nothing to enrol, and the operator's step named. */
+/** When neither a passkey can be made nor a secret sealed: nothing to enrol, and the operator's step named. */
 export function cannotEnrolPage(): string {
   return signedOutPage(
     'Set up a second factor',
@@ -77,13 +131,14 @@ export function recoveryCodesPage(page: {
   staff: Member;
   csrfToken: string;
   codes: readonly string[];
-  enrolled: boolean;
+  /** The factor just set up, if this follows an enrolment. */
+  enrolled?: 'authenticator app' | 'passkey';
 }): string {
   return signedInPage({
     title: 'Your recovery codes',
     staff: page.staff,
     csrfToken: page.csrfToken,
-    body: html`${page.enrolled ? html`<p class="notice" role="status">Your authenticator app is set up.</p>` : ''}
+    body: html`${page.enrolled ? html`<p class="notice" role="status">Your ${page.enrolled} is set up.</p>` : ''}
 <p>Each of these codes signs you in once in place of a code from the app, if you lose your phone. Keep them somewhere safe, apart from your phone: they are shown only now.</p>
 <ul class="plain" id="recoveryCodes">${page.codes.map((c) => html`<li><code>${c}</code></li>`)}</ul>
 <p><a class="button positive" href="/console/members" id="continueToConsole">I have kept them: continue to the console</a></p>`,

@@ -3,6 +3,7 @@ import QRCode from 'qrcode';
 import type { AppContext } from '../context.js';
 import type { Verdict } from '../auth/signInGuard.js';
 import { HttpError } from '../http/errors.js';
+import { SCRIPT_PAGE_HEADERS } from '../http/pageReply.js';
 import { optionalText } from '../http/validate.js';
 import type { Member } from '../storage/accounts.js';
 import { PENDING_COOKIE, csrfTokenFor, isStaff, readCookie, sameToken } from './consoleSessions.js';
@@ -25,9 +26,9 @@ function refusal(
   reply: FastifyReply,
   verdict: Exclude<Verdict<unknown>, { kind: 'accepted' }>,
   show: (problem: string) => string,
+  wrong = 'That code is not right. Please try the newest code from your app.',
 ) {
-  if (verdict.kind === 'refused')
-    return { status: 401, page: show('That code is not right. Please try the newest code from your app.') };
+  if (verdict.kind === 'refused') return { status: 401, page: show(wrong) };
   reply.header('Retry-After', String(verdict.retryAfterSeconds));
   return verdict.kind === 'limited'
     ? { status: 429, page: show('Too many sign-in attempts. Please try again later.') }
@@ -77,18 +78,57 @@ export function secondFactorRoutes(app: FastifyInstance, ctx: AppContext, tools:
     return finish(request, reply, member, how);
   }
 
-  /** The enrolment page of the account's waiting secret, with or without a problem. */
-  const enrolShown = async (member: Member, csrfToken: string): Promise<(problem?: string) => string> => {
-    const { secret, address } = await ctx.secondFactors.candidate(member);
-    const qrSvg = await QRCode.toString(address, { type: 'svg', margin: 2, width: 220, errorCorrectionLevel: 'M' });
-    return (problem) => enrolPage({ csrfToken, problem, secret, qrSvg, email: member.email });
+  /** A sign-in's record of an enrolment, before the console session it opens. */
+  const auditEnrolment = (member: Member, what: string) =>
+    ctx.repos.auditLog.add({
+      staffId: member.id,
+      staffEmail: member.email,
+      action: 'enrol-second-factor',
+      memberId: null,
+      detail: what,
+      at: new Date(ctx.now()).toISOString(),
+    });
+
+  const { passkeys } = ctx.secondFactors;
+  /** Whether the account can enrol anything here: a passkey, or an app whose secret can be sealed. */
+  const canEnrol = () => passkeys.available || ctx.secondFactors.canEnrolAuthenticator;
+  /** A page with a passkey's form runs the console's scripts. */
+  const headersOf = (options: unknown) => (options === undefined ? undefined : SCRIPT_PAGE_HEADERS);
+
+  /** The enrolment page (a fresh passkey challenge, the account's waiting app secret), with or without a problem. */
+  const enrolShown = async (member: Member, csrfToken: string) => {
+    const passkeyOptions = passkeys.available ? await passkeys.registrationOptions(member) : undefined;
+    let app: { secret: string; qrSvg: string } | undefined;
+    if (ctx.secondFactors.canEnrolAuthenticator) {
+      const { secret, address } = await ctx.secondFactors.candidate(member);
+      app = { secret, qrSvg: await QRCode.toString(address, { type: 'svg', margin: 2, width: 220, errorCorrectionLevel: 'M' }) };
+    }
+    return {
+      show: (problem?: string) => enrolPage({ csrfToken, problem, passkeyOptions, app, email: member.email }),
+      headers: headersOf(passkeyOptions),
+    };
+  };
+  const sendEnrolment = async (reply: FastifyReply, pending: PendingSignIn, problem?: string, status = 200) => {
+    const enrolment = await enrolShown(pending.member, pending.csrfToken);
+    return tools.page(reply, enrolment.show(problem), status, enrolment.headers);
+  };
+
+  /** The second step's page: a passkey's button when the account has one, and the code form. */
+  const stepShown = async (member: Member, csrfToken: string) => {
+    const passkeyOptions =
+      passkeys.available && (await passkeys.count(member)) > 0 ? await passkeys.authenticationOptions(member) : undefined;
+    return {
+      show: (problem?: string) => secondFactorPage({ csrfToken, problem, passkeyOptions }),
+      headers: headersOf(passkeyOptions),
+    };
   };
 
   app.get('/console/second-factor', async (request, reply) => {
     const pending = await pendingOrSignIn(request, reply);
     if (!pending) return reply;
     if (!(await ctx.secondFactors.hasFactor(pending.member))) return reply.redirect('/console/second-factor/enrol', 303);
-    return tools.page(reply, secondFactorPage({ csrfToken: pending.csrfToken }));
+    const step = await stepShown(pending.member, pending.csrfToken);
+    return tools.page(reply, step.show(), 200, step.headers);
   });
 
   app.post('/console/second-factor', async (request, reply) => {
@@ -97,8 +137,9 @@ export function secondFactorRoutes(app: FastifyInstance, ctx: AppContext, tools:
     const code = optionalText(request.body, 'code', 32);
     const verdict = await ctx.secondFactors.pass(pending.member, code, request.ip);
     if (verdict.kind !== 'accepted') {
-      const answer = refusal(reply, verdict, (problem) => secondFactorPage({ csrfToken: pending.csrfToken, problem }));
-      return tools.page(reply, answer.page, answer.status);
+      const step = await stepShown(pending.member, pending.csrfToken);
+      const answer = refusal(reply, verdict, step.show);
+      return tools.page(reply, answer.page, answer.status, step.headers);
     }
     const passed = verdict.value;
     if (passed.via === 'authenticator app') {
@@ -109,12 +150,26 @@ export function secondFactorRoutes(app: FastifyInstance, ctx: AppContext, tools:
     return tools.page(reply, recoveryCodeUsedPage({ staff: pending.member, csrfToken, left: passed.left }));
   });
 
+  app.post('/console/second-factor/passkey', async (request, reply) => {
+    const pending = await pendingOrSignIn(request, reply);
+    if (!pending) return reply;
+    if (!passkeys.available) return reply.redirect('/console/second-factor', 303);
+    const verdict = await passkeys.authenticate(pending.member, optionalText(request.body, 'credential', 16_000), request.ip);
+    if (verdict.kind !== 'accepted') {
+      const step = await stepShown(pending.member, pending.csrfToken);
+      const answer = refusal(reply, verdict, step.show, 'That passkey was not accepted. Please try again, or use a code.');
+      return tools.page(reply, answer.page, answer.status, step.headers);
+    }
+    await complete(request, reply, pending.member, 'password and passkey');
+    return reply.redirect('/console/members', 303);
+  });
+
   app.get('/console/second-factor/enrol', async (request, reply) => {
     const pending = await pendingOrSignIn(request, reply);
     if (!pending) return reply;
     if (await ctx.secondFactors.hasFactor(pending.member)) return reply.redirect('/console/second-factor', 303);
-    if (!ctx.secondFactors.canEnrolAuthenticator) return tools.page(reply, cannotEnrolPage(), 503);
-    return tools.page(reply, (await enrolShown(pending.member, pending.csrfToken))());
+    if (!canEnrol()) return tools.page(reply, cannotEnrolPage(), 503);
+    return sendEnrolment(reply, pending);
   });
 
   app.post('/console/second-factor/enrol', async (request, reply) => {
@@ -122,28 +177,39 @@ export function secondFactorRoutes(app: FastifyInstance, ctx: AppContext, tools:
     if (!pending) return reply;
     // A factor enrolled meanwhile (another tab) is given on the second step, never replaced from here.
     if (await ctx.secondFactors.hasFactor(pending.member)) return reply.redirect('/console/second-factor', 303);
-    if (!ctx.secondFactors.canEnrolAuthenticator) return tools.page(reply, cannotEnrolPage(), 503);
+    if (!ctx.secondFactors.canEnrolAuthenticator) return reply.redirect('/console/second-factor/enrol', 303);
     const verdict = await ctx.secondFactors.confirmAuthenticator(
       pending.member,
       optionalText(request.body, 'code', 32),
       request.ip,
     );
     if (verdict.kind !== 'accepted') {
-      const shown = await enrolShown(pending.member, pending.csrfToken);
-      const answer = refusal(reply, verdict, shown);
-      return tools.page(reply, answer.page, answer.status);
+      const enrolment = await enrolShown(pending.member, pending.csrfToken);
+      const answer = refusal(reply, verdict, enrolment.show);
+      return tools.page(reply, answer.page, answer.status, enrolment.headers);
     }
     const { member } = pending;
-    await ctx.repos.auditLog.add({
-      staffId: member.id,
-      staffEmail: member.email,
-      action: 'enrol-second-factor',
-      memberId: null,
-      detail: 'authenticator app',
-      at: new Date(ctx.now()).toISOString(),
-    });
+    await auditEnrolment(member, 'authenticator app');
     const csrfToken = await complete(request, reply, member, 'password and a newly enrolled authenticator app');
-    return tools.page(reply, recoveryCodesPage({ staff: member, csrfToken, codes: verdict.value, enrolled: true }));
+    return tools.page(
+      reply,
+      recoveryCodesPage({ staff: member, csrfToken, codes: verdict.value, enrolled: 'authenticator app' }),
+    );
+  });
+
+  app.post('/console/second-factor/passkey/register', async (request, reply) => {
+    const pending = await pendingOrSignIn(request, reply);
+    if (!pending) return reply;
+    if (await ctx.secondFactors.hasFactor(pending.member)) return reply.redirect('/console/second-factor', 303);
+    if (!passkeys.available) return reply.redirect('/console/second-factor/enrol', 303);
+    const { member } = pending;
+    if (!(await passkeys.register(member, optionalText(request.body, 'credential', 16_000)))) {
+      return sendEnrolment(reply, pending, 'That passkey could not be kept. Please try again.', 400);
+    }
+    const codes = await ctx.secondFactors.newRecoveryCodes(member);
+    await auditEnrolment(member, 'passkey');
+    const csrfToken = await complete(request, reply, member, 'password and a newly enrolled passkey');
+    return tools.page(reply, recoveryCodesPage({ staff: member, csrfToken, codes, enrolled: 'passkey' }));
   });
 }
 
@@ -152,9 +218,9 @@ export function recoveryCodeRoutes(secured: FastifyInstance, ctx: AppContext, to
   secured.post('/console/second-factor/recovery-codes', async (request, reply) => {
     const { staff, csrfToken } = request.staffSession;
     if (!(await ctx.secondFactors.hasFactor(staff)))
-      throw new HttpError(409, 'Recovery codes come with an authenticator app, and this account has none.');
+      throw new HttpError(409, 'Recovery codes come with a second factor, and this account has none.');
     const codes = await ctx.secondFactors.newRecoveryCodes(staff);
     await tools.audit(request, 'new-recovery-codes', null, staff.email);
-    return tools.page(reply, recoveryCodesPage({ staff, csrfToken, codes, enrolled: false }));
+    return tools.page(reply, recoveryCodesPage({ staff, csrfToken, codes }));
   });
 }

@@ -16,7 +16,21 @@ export const PAGE_HEADERS: Readonly<Record<string, string>> = {
   'X-Frame-Options': 'DENY',
 };
 
+/**
+ * The headers of a page that runs the console's own scripts (the passkey steps, which
+ * need the browser's WebAuthn calls): the same, with scripts from this server alone.
+ */
+export const SCRIPT_PAGE_HEADERS: Readonly<Record<string, string>> = {
+  ...PAGE_HEADERS,
+  'Content-Security-Policy': `${PAGE_POLICY}; script-src 'self'`,
+};
+
 /** Sends a rendered page with its headers. */
-export function sendPage(reply: FastifyReply, page: SafeHtml | string, status = 200): FastifyReply {
-  return reply.code(status).type('text/html; charset=utf-8').headers(PAGE_HEADERS).send(String(page));
+export function sendPage(
+  reply: FastifyReply,
+  page: SafeHtml | string,
+  status = 200,
+  headers: Readonly<Record<string, string>> = PAGE_HEADERS,
+): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').headers(headers).send(String(page));
 }

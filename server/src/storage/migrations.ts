@@ -278,7 +278,9 @@ export const MIGRATIONS: MigrationStep[] = [
   `,
   // A console sign-in's second step: the password's half-way sign-in, the authenticator
   // app (its secret sealed under SECOND_FACTOR_KEY, the last time step used so a code
-  // works once), hashed one-time recovery codes, and each practice's choice for its staff.
+  // works once), passkeys (public key, signature counter, transports) with the challenge
+  // each ceremony waits on, hashed one-time recovery codes, and each practice's choice
+  // for its staff.
   `
   CREATE TABLE staff_pending_sign_ins (
     sign_in_hash TEXT PRIMARY KEY,
@@ -292,6 +294,23 @@ export const MIGRATIONS: MigrationStep[] = [
     sealed_secret  TEXT NOT NULL,
     confirmed_at   TEXT,
     last_time_step BIGINT NOT NULL
+  );
+  CREATE TABLE passkeys (
+    credential_id TEXT PRIMARY KEY,
+    member_id     BIGINT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    public_key    TEXT NOT NULL,
+    counter       BIGINT NOT NULL,
+    transports    TEXT NOT NULL,
+    created_at    TEXT NOT NULL,
+    last_used_at  TEXT
+  );
+  CREATE INDEX passkeys_member ON passkeys(member_id);
+  CREATE TABLE passkey_challenges (
+    member_id  BIGINT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    purpose    TEXT NOT NULL,
+    challenge  TEXT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    PRIMARY KEY (member_id, purpose)
   );
   CREATE TABLE recovery_codes (
     member_id BIGINT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
