@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -174,12 +175,13 @@ it.each([
     name: 'the server a deployment runs (start.ts, compiled as dist/server/start.js), with the shipped settings',
     entry: 'start' as const,
     env: shippedEnvFile(),
-    warned: ['fhir-system'], // the shipped file leaves FHIR_SYSTEM for the practice to set
+    // The shipped file leaves FHIR_SYSTEM and SECOND_FACTOR_KEY for the practice to set.
+    warned: ['fhir-system', 'no-second-factor-key'],
   },
   {
     name: '`npm start` in production',
     entry: 'devStart' as const,
-    env: { FHIR_SYSTEM: 'https://north.practice.example/mytavvi' },
+    env: { FHIR_SYSTEM: 'https://north.practice.example/mytavvi', SECOND_FACTOR_KEY: randomBytes(32).toString('base64') },
     warned: [],
   },
 ])(

@@ -49,15 +49,15 @@ async function main(): Promise<void> {
   if (process.env.NODE_ENV === 'production' && settings.fhirSystem === DEFAULT_SETTINGS.fhirSystem) {
     app.log.warn({ event: 'fhir-system', fhirSystem: settings.fhirSystem }, FHIR_SYSTEM_UNSET);
   }
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  const url = `http://${host}:${held.port}/`;
-  app.log.info({ event: 'start', url, store: store.kind, node: process.version }, `my tavvi is running at ${url}`);
   if (settings.secondFactorKeys.length === 0) {
     app.log.warn(
       { event: 'no-second-factor-key' },
-      'SECOND_FACTOR_KEY is not set: console accounts cannot enrol an authenticator app, so those that need a second factor cannot sign in (server/README.md, "Second factor")',
+      'SECOND_FACTOR_KEY is not set: console accounts cannot enrol an authenticator app, and without passkeys (an https PUBLIC_URL) those that need a second factor cannot sign in (server/README.md, "Second factor")',
     );
   }
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const url = `http://${host}:${held.port}/`;
+  app.log.info({ event: 'start', url, store: store.kind, node: process.version }, `my tavvi is running at ${url}`);
 
   let closing = false;
   const stop = (signal: string) => {
