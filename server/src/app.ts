@@ -9,6 +9,7 @@ import { AccountService, INVITATION_LIFETIME } from './auth/accounts.js';
 import { SealedSecrets } from './auth/sealedSecrets.js';
 import { SecondFactors } from './auth/secondFactors.js';
 import { relyingPartyOf } from './auth/passkeys.js';
+import { SingleSignOn } from './auth/singleSignOn.js';
 import { JourneyContent } from './content/journeys.js';
 import type { AppContext } from './context.js';
 import { consoleRoutes } from './console/consoleRoutes.js';
@@ -201,6 +202,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       now,
       relyingPartyOf(settings.publicUrl),
     ),
+    singleSignOn:
+      settings.oidc &&
+      new SingleSignOn(settings.oidc, settings.publicUrl, repos.singleSignOn, repos.accounts, repos.practices, now),
     content: new JourneyContent(contentDir, (m) => app.log.warn(m)),
     mail,
     mailLinks: mailLinks(settings.publicUrl),

@@ -1,5 +1,6 @@
 import type { AccountService } from './auth/accounts.js';
 import type { SecondFactors } from './auth/secondFactors.js';
+import type { SingleSignOn } from './auth/singleSignOn.js';
 import type { JourneyContent } from './content/journeys.js';
 import type { MailSender } from './mail/mailSender.js';
 import type { MailLinks } from './mail/mailTexts.js';
@@ -14,6 +15,8 @@ export interface AppContext {
   accounts: AccountService;
   /** The console's second factors. */
   secondFactors: SecondFactors;
+  /** The console's single sign-on, when OIDC_ISSUER is set. */
+  singleSignOn: SingleSignOn | undefined;
   content: JourneyContent;
   /** The mail queue and its sender. */
   mail: MailSender;

@@ -31,3 +31,27 @@ it('CORS_ORIGINS adds to the phone web views, which the app cannot do without', 
     'https://practice.example.org',
   ]);
 });
+
+describe('single sign-on', () => {
+  const all = { OIDC_ISSUER: 'https://login.north.example', OIDC_CLIENT_ID: 'console', OIDC_CLIENT_SECRET: 's3cret' };
+  it('is off without its settings and on with all three', () => {
+    expect(readSettings({}).oidc).toBeUndefined();
+    expect(readSettings({ ...all, OIDC_PROVIDER_NAME: 'North Health', OIDC_ROLE_CLAIM: 'mytavvi_role' }).oidc).toEqual({
+      issuer: 'https://login.north.example',
+      clientId: 'console',
+      clientSecret: 's3cret',
+      providerName: 'North Health',
+      roleClaim: 'mytavvi_role',
+      practiceClaim: undefined,
+    });
+  });
+
+  it.each([
+    [{ OIDC_ISSUER: all.OIDC_ISSUER }, /needs all three of OIDC_ISSUER, OIDC_CLIENT_ID and OIDC_CLIENT_SECRET/],
+    [{ ...all, OIDC_ISSUER: 'http://login.north.example' }, /OIDC_ISSUER must be an https URL/],
+    [{ ...all, OIDC_ISSUER: 'login.north.example' }, /OIDC_ISSUER must be the provider's issuer URL/],
+    [{ ...all, OIDC_ROLE_CLAIM: 'a role' }, /OIDC_ROLE_CLAIM must be a claim name/],
+  ])('%j is refused with what to write', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});

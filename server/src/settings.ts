@@ -57,6 +57,23 @@ export interface Settings {
    * rotation is under way). None: authenticator apps cannot be enrolled.
    */
   secondFactorKeys: Buffer[];
+  /**
+   * Single sign-on through the organisation's OpenID Connect provider (OIDC_ISSUER,
+   * OIDC_CLIENT_ID, OIDC_CLIENT_SECRET, all three or none); undefined: passwords only.
+   */
+  oidc: OidcSettings | undefined;
+}
+
+export interface OidcSettings {
+  issuer: string;
+  clientId: string;
+  clientSecret: string;
+  /** The provider's name on the sign-in button ("Sign in with …"). */
+  providerName: string;
+  /** A claim whose value is the console role, `staff` or `admin`; unset: the role stays the console's. */
+  roleClaim: string | undefined;
+  /** A claim whose value is the account's practice by name; unset: the practice stays the console's. */
+  practiceClaim: string | undefined;
 }
 
 const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -87,6 +104,7 @@ export const DEFAULT_SETTINGS: Settings = {
   highBloodPressure: { systolic: 140, diastolic: 90 },
   fhirSystem: 'https://mytavvi.example/fhir',
   secondFactorKeys: [],
+  oidc: undefined,
 };
 
 export function checkTimeZone(zone: string): string {
@@ -115,6 +133,40 @@ function fhirSystem(text: string): string {
 }
 
 export class SettingsError extends Error {}
+
+const CLAIM_NAME = /^[A-Za-z0-9_:.-]{1,100}$/;
+
+function oidcSettings(get: (name: string) => string | undefined): OidcSettings | undefined {
+  const [issuer, clientId, clientSecret] = ['OIDC_ISSUER', 'OIDC_CLIENT_ID', 'OIDC_CLIENT_SECRET'].map(get);
+  if (issuer === undefined && clientId === undefined && clientSecret === undefined) return undefined;
+  if (issuer === undefined || clientId === undefined || clientSecret === undefined) {
+    throw new SettingsError('Single sign-on needs all three of OIDC_ISSUER, OIDC_CLIENT_ID and OIDC_CLIENT_SECRET');
+  }
+  let url: URL;
+  try {
+    url = new URL(issuer);
+  } catch {
+    throw new SettingsError("OIDC_ISSUER must be the provider's issuer URL, such as https://login.practice.example.org");
+  }
+  // Plain http only to a provider on this machine (a test's, a developer's).
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname))) {
+    throw new SettingsError('OIDC_ISSUER must be an https URL');
+  }
+  const claim = (name: string) => {
+    const value = get(name);
+    if (value !== undefined && !CLAIM_NAME.test(value))
+      throw new SettingsError(`${name} must be a claim name, such as mytavvi_role`);
+    return value;
+  };
+  return {
+    issuer,
+    clientId,
+    clientSecret,
+    providerName: get('OIDC_PROVIDER_NAME') ?? 'your organisation',
+    roleClaim: claim('OIDC_ROLE_CLAIM'),
+    practiceClaim: claim('OIDC_PRACTICE_CLAIM'),
+  };
+}
 
 /** A sealing key: 32 random bytes written in base64 (openssl rand -base64 32). */
 function sealingKey(name: string, text: string): Buffer {
@@ -262,6 +314,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'SECOND_FACTOR_PREVIOUS_KEYS needs SECOND_FACTOR_KEY: the previous keys only open, the current one seals',
     );
   }
+  s.oidc = oidcSettings(get);
   if (key !== undefined) {
     s.secondFactorKeys = [
       sealingKey('SECOND_FACTOR_KEY', key),

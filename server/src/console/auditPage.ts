@@ -29,6 +29,7 @@ export const WHAT: Record<AuditAction, string> = {
   'reset-second-factor': "Reset an account's second factor",
   'second-factor-optional': "Made the second factor optional for a practice's staff",
   'second-factor-required': "Required the second factor for a practice's staff",
+  'link-single-sign-on': 'Linked an account to single sign-on',
 };
 
 export const AUDIT_PAGE_SIZE = 100;

@@ -31,6 +31,7 @@ import { exportRoutes } from './exportRoutes.js';
 import { memberRoutes } from './memberRoutes.js';
 import { requestRoutes } from './requestRoutes.js';
 import { signInPage } from './signInPage.js';
+import { ssoRoutes } from './ssoRoutes.js';
 import { foreignOrigin } from './signInOrigin.js';
 import { staffRoutes } from './staffRoutes.js';
 import { usageRoutes } from './usageRoutes.js';
@@ -68,6 +69,9 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   };
   const cookieOf = (request: FastifyRequest) => readCookie(request.headers.cookie, SESSION_COOKIE);
+  const sso = ctx.singleSignOn;
+  /** The sign-in page, with the provider's button when single sign-on is set up. */
+  const signIn = (state: Parameters<typeof signInPage>[0] = {}) => signInPage({ ...state, sso: sso?.settings.providerName });
   const secure = (request: FastifyRequest) => request.protocol === 'https';
 
   /** The full session of an account past every step it needs, and the half-way cookie cleared. */
@@ -143,7 +147,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     scope.get('/console/', async (request, reply) => {
       if (await sessions.resolve(cookieOf(request))) return reply.redirect('/console/members', 303);
       const ended = (request.query as Record<string, unknown>).signedOut === '1';
-      return page(reply, signInPage(ended ? { notice: 'You have signed out.' } : {}));
+      return page(reply, signIn(ended ? { notice: 'You have signed out.' } : {}));
     });
 
     // The account checks, failure limits and hashing are the app's own sign-in's.
@@ -151,11 +155,11 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const foreign = foreignOrigin(request);
       if (foreign !== undefined) {
         request.log.warn({ event: 'console-origin', origin: request.headers.origin, host: request.host }, foreign);
-        return page(reply, signInPage({ problem: `Please sign in from this page. ${foreign}` }), 403);
+        return page(reply, signIn({ problem: `Please sign in from this page. ${foreign}` }), 403);
       }
       const email = optionalText(request.body, 'email', 254).trim();
       const password = optionalText(request.body, 'password', 1024);
-      if (!email || !password) return page(reply, signInPage({ email, problem: 'Please enter your e-mail and password.' }), 400);
+      if (!email || !password) return page(reply, signIn({ email, problem: 'Please enter your e-mail and password.' }), 400);
       const deviceMark = readCookie(request.headers.cookie, DEVICE_COOKIE);
       const verdict = await ctx.accounts.consoleSignIn(email, password, request.ip, deviceMark);
       if (verdict.kind === 'limited' || verdict.kind === 'busy') {
@@ -164,10 +168,10 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
             ? 'Too many sign-in attempts. Please try again later.'
             : 'The server is busy. Please try again in a moment.';
         reply.header('Retry-After', String(verdict.retryAfterSeconds));
-        return page(reply, signInPage({ email, problem }), verdict.kind === 'limited' ? 429 : 503);
+        return page(reply, signIn({ email, problem }), verdict.kind === 'limited' ? 429 : 503);
       }
       if (verdict.kind === 'refused') {
-        return page(reply, signInPage({ email, problem: 'That e-mail and password do not open the console.' }), 401);
+        return page(reply, signIn({ email, problem: 'That e-mail and password do not open the console.' }), 401);
       }
       // The browser's mark comes with a right password: the sign-in limits give it a try ahead.
       reply.header('Set-Cookie', sessionCookie(verdict.deviceMark, DEVICE_MARK_DAYS * 24 * 3600, secure(request), DEVICE_COOKIE));
@@ -175,6 +179,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     });
 
     secondFactorRoutes(scope, ctx, tools, finishSignIn);
+    if (sso) ssoRoutes(scope, ctx, sso, tools, { finish: finishSignIn, secondStep: afterPassword });
 
     await scope.register(async (secured) => {
       secured.addHook('preHandler', async (request, reply) => {
@@ -182,7 +187,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
         const session = await sessions.resolve(cookieOf(request));
         if (!session) {
           if (request.method === 'GET') return reply.redirect('/console/', 303);
-          return page(reply, signInPage({ problem: 'Please sign in again.' }), 401);
+          return page(reply, signIn({ problem: 'Please sign in again.' }), 401);
         }
         request.staffSession = session;
         // Every changing form carries the session's form token; a page of another site cannot know it.
@@ -203,7 +208,13 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       secured.post('/console/sign-out', async (request, reply) => {
         await sessions.end(cookieOf(request));
         reply.header('Set-Cookie', sessionCookie('', 0, secure(request)));
-        return reply.redirect('/console/?signedOut=1', 303);
+        const signedOut = '/console/?signedOut=1';
+        // An account that came through the provider signs out there too (RP-initiated logout).
+        if (sso && (await sso.isLinked(request.staffSession.staff))) {
+          const there = await sso.endSessionUrl(`${ctx.settings.publicUrl}${signedOut}`).catch(() => undefined);
+          if (there) return reply.redirect(there, 303);
+        }
+        return reply.redirect(signedOut, 303);
       });
 
       // Below every other console path, so only an address no route knows comes here.

@@ -1,7 +1,7 @@
 import { html } from '../pages/html.js';
 import { signedOutPage } from './layout.js';
 
-export function signInPage(state: { email?: string; problem?: string; notice?: string } = {}): string {
+export function signInPage(state: { email?: string; problem?: string; notice?: string; sso?: string } = {}): string {
   return signedOutPage(
     'Sign in',
     html`<div class="card narrow centred">
@@ -16,6 +16,7 @@ ${state.problem ? html`<p class="problem" role="alert" id="signInProblem">${stat
 <input type="password" id="password" name="password" autocomplete="current-password" required maxlength="1024">
 <p><button type="submit" class="positive" id="signIn">Sign in</button></p>
 </form>
+${state.sso ? html`<p><a class="button" href="/console/sso" id="singleSignOn">Sign in with ${state.sso}</a></p>` : ''}
 </div>`,
   );
 }

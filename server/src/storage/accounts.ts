@@ -48,6 +48,8 @@ export interface AccountRepository {
   /** Sets the password and drops every temporary one in one change. */
   replacePassword(memberId: number, hash: string): Promise<void>;
   setRole(memberId: number, role: Role): Promise<void>;
+  /** Moves the account to another practice (single sign-on's practice claim). */
+  setPractice(memberId: number, practiceId: number): Promise<void>;
   setPhoneNumber(memberId: number, phoneNumber: string): Promise<void>;
   /** Disables the account (dropping its temporary passwords) at `at`, or enables it with null. */
   setDisabled(memberId: number, at: string | null): Promise<void>;
@@ -137,6 +139,9 @@ export function storeAccounts(db: Sql): AccountRepository {
     },
     async setRole(memberId, role) {
       await db.run('UPDATE members SET role = ? WHERE id = ?', [role, memberId]);
+    },
+    async setPractice(memberId, practiceId) {
+      await db.run('UPDATE members SET practice_id = ? WHERE id = ?', [practiceId, memberId]);
     },
     async count() {
       return (await db.one<{ n: number }>('SELECT count(*) AS n FROM members'))!.n;

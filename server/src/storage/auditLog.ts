@@ -25,7 +25,8 @@ export type AuditAction =
   | 'new-recovery-codes'
   | 'reset-second-factor'
   | 'second-factor-optional'
-  | 'second-factor-required';
+  | 'second-factor-required'
+  | 'link-single-sign-on';
 
 export interface AuditEntry {
   staffId: number;

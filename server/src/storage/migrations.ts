@@ -279,8 +279,9 @@ export const MIGRATIONS: MigrationStep[] = [
   // A console sign-in's second step: the password's half-way sign-in, the authenticator
   // app (its secret sealed under SECOND_FACTOR_KEY, the last time step used so a code
   // works once), passkeys (public key, signature counter, transports) with the challenge
-  // each ceremony waits on, hashed one-time recovery codes, and each practice's choice
-  // for its staff.
+  // each ceremony waits on, hashed one-time recovery codes, each practice's choice for
+  // its staff; and single sign-on: the provider's subject of each linked account, and
+  // each sign-in's state, PKCE verifier and nonce while the provider has the browser.
   `
   CREATE TABLE staff_pending_sign_ins (
     sign_in_hash TEXT PRIMARY KEY,
@@ -311,6 +312,19 @@ export const MIGRATIONS: MigrationStep[] = [
     challenge  TEXT NOT NULL,
     expires_at BIGINT NOT NULL,
     PRIMARY KEY (member_id, purpose)
+  );
+  CREATE TABLE sso_links (
+    issuer    TEXT NOT NULL,
+    subject   TEXT NOT NULL,
+    member_id BIGINT NOT NULL UNIQUE REFERENCES members(id) ON DELETE CASCADE,
+    linked_at TEXT NOT NULL,
+    PRIMARY KEY (issuer, subject)
+  );
+  CREATE TABLE sso_requests (
+    state_hash    TEXT PRIMARY KEY,
+    code_verifier TEXT NOT NULL,
+    nonce         TEXT NOT NULL,
+    expires_at    BIGINT NOT NULL
   );
   CREATE TABLE recovery_codes (
     member_id BIGINT NOT NULL REFERENCES members(id) ON DELETE CASCADE,

@@ -13,6 +13,7 @@ import { storeMemberSummaries, type MemberSummaryRepository } from './memberSumm
 import { storeMailQueue, type MailQueueRepository } from './mailQueue.js';
 import { storePractices, type PracticeRepository } from './practices.js';
 import { storeSecondFactors, type SecondFactorRepository } from './secondFactors.js';
+import { storeSingleSignOn, type SingleSignOnRepository } from './singleSignOn.js';
 import type { Sql } from './sql.js';
 import { storeSync, type SyncRepository } from './syncData.js';
 import { storeUsageEvents, type UsageEventRepository } from './usageEvents.js';
@@ -32,6 +33,7 @@ export interface Repositories {
   memberSummaries: MemberSummaryRepository;
   practices: PracticeRepository;
   secondFactors: SecondFactorRepository;
+  singleSignOn: SingleSignOnRepository;
   /** The app's sign-ins and the console's, one shape over two tables. */
   tokens: SessionRepository;
   staffSessions: SessionRepository;
@@ -65,6 +67,7 @@ export function storeRepositories(db: Sql): Repositories {
     memberSummaries: storeMemberSummaries(db),
     practices: storePractices(db),
     secondFactors: storeSecondFactors(db),
+    singleSignOn: storeSingleSignOn(db),
     tokens: storeSessions(db, SESSION_TABLES.app),
     staffSessions: storeSessions(db, SESSION_TABLES.console),
     pendingSignIns: storeSessions(db, SESSION_TABLES.pending),
