@@ -169,14 +169,18 @@ function freePort(): Promise<number> {
 
 /**
  * A server of a test's own, opened at http://localhost:PORT (its PUBLIC_URL), which
- * browsers take as a secure origin with a host name: what passkeys need. `dispose`
- * stops it and throws its data away.
+ * browsers take as a secure origin with a host name: what passkeys need, and an address
+ * known before it starts (a single sign-on provider's redirect). `dispose` stops it and
+ * throws its data away.
  */
-export async function localhostServer(): Promise<{ server: ServerHandle; dispose(): Promise<void> }> {
+export async function localhostServer(
+  /** Settings of its own, made once its address is known. */
+  settings: (url: string) => Promise<Record<string, string>> = async () => ({}),
+): Promise<{ server: ServerHandle; dispose(): Promise<void> }> {
   const port = await freePort();
   const url = `http://localhost:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'mytavvi-e2e-localhost-'));
-  const server = new RunningServer(dataDir, { PUBLIC_URL: url }, port);
+  const server = new RunningServer(dataDir, { ...(await settings(url)), PUBLIC_URL: url }, port);
   await server.start();
   server.url = url;
   return {

@@ -146,8 +146,12 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
     scope.get('/console/', async (request, reply) => {
       if (await sessions.resolve(cookieOf(request))) return reply.redirect('/console/members', 303);
-      const ended = (request.query as Record<string, unknown>).signedOut === '1';
-      return page(reply, signIn(ended ? { notice: 'You have signed out.' } : {}));
+      const ended = (request.query as Record<string, unknown>).signedOut;
+      if (ended === 'sso' && sso) {
+        const providerSignOut = await sso.endSessionUrl(`${ctx.settings.publicUrl}/console/?signedOut=1`).catch(() => undefined);
+        return page(reply, signIn({ notice: 'You have signed out.', providerSignOut }));
+      }
+      return page(reply, signIn(ended === '1' || ended === 'sso' ? { notice: 'You have signed out.' } : {}));
     });
 
     // The account checks, failure limits and hashing are the app's own sign-in's.
@@ -208,13 +212,10 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       secured.post('/console/sign-out', async (request, reply) => {
         await sessions.end(cookieOf(request));
         reply.header('Set-Cookie', sessionCookie('', 0, secure(request)));
-        const signedOut = '/console/?signedOut=1';
-        // An account that came through the provider signs out there too (RP-initiated logout).
-        if (sso && (await sso.isLinked(request.staffSession.staff))) {
-          const there = await sso.endSessionUrl(`${ctx.settings.publicUrl}${signedOut}`).catch(() => undefined);
-          if (there) return reply.redirect(there, 303);
-        }
-        return reply.redirect(signedOut, 303);
+        // An account that came through the provider is offered to sign out there too: the
+        // page links there, since a form's answer may lead nowhere but this site (form-action).
+        const linked = sso !== undefined && (await sso.isLinked(request.staffSession.staff));
+        return reply.redirect(linked ? '/console/?signedOut=sso' : '/console/?signedOut=1', 303);
       });
 
       // Below every other console path, so only an address no route knows comes here.

@@ -77,13 +77,22 @@ export function readCookie(header: string | undefined, name: string): string | u
   return undefined;
 }
 
-/** The console's cookies: never readable by scripts, never sent from another site, Secure over https. */
-export function sessionCookie(value: string, maxAgeSeconds: number, secure: boolean, name = SESSION_COOKIE): string {
+/**
+ * The console's cookies: never readable by scripts, never sent from another site (but
+ * single sign-on's, which the provider's answer must bring: Lax), Secure over https.
+ */
+export function sessionCookie(
+  value: string,
+  maxAgeSeconds: number,
+  secure: boolean,
+  name = SESSION_COOKIE,
+  scope: { path: string; sameSite: 'Strict' | 'Lax' } = { path: '/console', sameSite: 'Strict' },
+): string {
   return [
     `${name}=${value}`,
-    'Path=/console',
+    `Path=${scope.path}`,
     'HttpOnly',
-    'SameSite=Strict',
+    `SameSite=${scope.sameSite}`,
     `Max-Age=${maxAgeSeconds}`,
     ...(secure ? ['Secure'] : []),
   ].join('; ');

@@ -260,7 +260,7 @@ describe('single sign-on', () => {
     }
   });
 
-  it("signs out at the provider too (RP-initiated logout), coming back to the console's signed-out page", async () => {
+  it("offers to sign out at the provider too (RP-initiated logout), coming back to the console's signed-out page", async () => {
     provider.signInAs(nurseAtProvider());
     const browser = new Browser(t);
     const members = await browser.go('/console/sso');
@@ -271,7 +271,10 @@ describe('single sign-on', () => {
       headers: { cookie: browser.cookieHeader('console'), 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ _csrf: csrf }).toString(),
     });
-    const there = new URL(String(res.headers.location));
+    expect(res.headers.location).toBe('/console/?signedOut=sso');
+    const page = await t.app.inject({ method: 'GET', url: '/console/?signedOut=sso' });
+    const link = /id="providerSignOut">/.test(page.body) ? /href="([^"]+)" id="providerSignOut"/.exec(page.body)![1]! : '';
+    const there = new URL(link.replace(/&amp;/g, '&'));
     expect(there.origin + there.pathname).toBe(`${provider.issuer}/session/end`);
     expect(there.searchParams.get('client_id')).toBe(provider.clientId);
     expect(there.searchParams.get('post_logout_redirect_uri')).toBe(`${PUBLIC_URL}/console/?signedOut=1`);

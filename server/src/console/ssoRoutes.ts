@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import type { AuditAction } from '../storage/auditLog.js';
 import type { Member } from '../storage/accounts.js';
 import type { ConsoleTools } from './consoleTools.js';
-import { readCookie } from './consoleSessions.js';
+import { readCookie, sessionCookie } from './consoleSessions.js';
 import type { FinishSignIn } from './secondFactorRoutes.js';
 import { signInPage } from './signInPage.js';
 
@@ -12,14 +12,7 @@ import { signInPage } from './signInPage.js';
 const SSO_COOKIE = 'tavvi_console_sso';
 
 const ssoCookie = (value: string, maxAgeSeconds: number, secure: boolean) =>
-  [
-    `${SSO_COOKIE}=${value}`,
-    'Path=/console/sso',
-    'HttpOnly',
-    'SameSite=Lax',
-    `Max-Age=${maxAgeSeconds}`,
-    ...(secure ? ['Secure'] : []),
-  ].join('; ');
+  sessionCookie(value, maxAgeSeconds, secure, SSO_COOKIE, { path: '/console/sso', sameSite: 'Lax' });
 
 const REFUSED = 'Single sign-on did not open the console for you. Please ask your practice admin, or sign in with your password.';
 const UNAVAILABLE = 'Single sign-on is not available just now. Please try again later, or sign in with your password.';
