@@ -1,3 +1,4 @@
+import { createRemoteJWKSet, jwtVerify } from 'jose';
 import * as oidc from 'openid-client';
 import type { OidcSettings } from '../settings.js';
 import { ROLES, type AccountRepository, type Member, type Role } from '../storage/accounts.js';
@@ -6,6 +7,9 @@ import type { SingleSignOnRepository } from '../storage/singleSignOn.js';
 import type { Clock } from '../time.js';
 import { CONSOLE_ROLES } from './accounts.js';
 import { tokenHash } from './tokens.js';
+
+/** The event a back-channel logout token carries (OpenID Connect Back-Channel Logout 1.0). */
+const LOGOUT_EVENT = 'http://schemas.openid.net/event/backchannel-logout';
 
 /** How long the provider may keep the browser before its answer comes back. */
 const REQUEST_MS = 10 * 60_000;
@@ -170,6 +174,30 @@ export class SingleSignOn {
   private async isLastAdmin(member: Member): Promise<boolean> {
     const admins = await this.accounts.search('', ['admin'], 1000);
     return admins.filter((a) => a.disabledAt === null && a.id !== member.id).length === 0;
+  }
+
+  /**
+   * The provider's word that a person's sessions there have ended (signed out, disabled,
+   * removed): a logout token it signed for this client. Answers the linked account whose
+   * console sessions are to end, or undefined (nothing to do: unknown subject); throws
+   * when the token is not a valid one.
+   */
+  async loggedOut(logoutToken: string): Promise<number | undefined> {
+    const config = await this.configuration();
+    const metadata = config.serverMetadata();
+    if (!metadata.jwks_uri) throw new Error('The provider publishes no keys.');
+    const { payload } = await jwtVerify(logoutToken, createRemoteJWKSet(new URL(metadata.jwks_uri)), {
+      issuer: metadata.issuer,
+      audience: this.settings.clientId,
+      currentDate: new Date(this.now()),
+      maxTokenAge: '10m',
+      clockTolerance: 60,
+    });
+    const events = payload.events as Record<string, unknown> | undefined;
+    if (typeof events?.[LOGOUT_EVENT] !== 'object' || 'nonce' in payload) throw new Error('Not a logout token.');
+    // Only the subject names an account here; a token naming a provider session alone ends nothing.
+    if (typeof payload.sub !== 'string') return undefined;
+    return this.repo.memberOf(metadata.issuer, payload.sub);
   }
 
   /** Whether the account signs in through the provider (and so signs out there too). */

@@ -280,4 +280,34 @@ describe('single sign-on', () => {
     expect(there.searchParams.get('post_logout_redirect_uri')).toBe(`${PUBLIC_URL}/console/?signedOut=1`);
     expect(await opensMembers(browser)).toBe(false);
   });
+
+  it("ends the console sessions of an account the provider says is signed out there (disabled, removed), and no other's", async () => {
+    provider.signInAs(nurseAtProvider());
+    const nurse = new Browser(t);
+    await nurse.go('/console/sso');
+    expect(await opensMembers(nurse)).toBe(true);
+    const logout = (logout_token: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/console/sso/backchannel-logout',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ logout_token }).toString(),
+      });
+
+    for (const forged of [
+      await provider.logoutToken('nurse-123', { audience: 'another-client' }),
+      await provider.logoutToken('nurse-123', { signedElsewhere: true }),
+      'not a token',
+    ]) {
+      expect((await logout(forged)).statusCode).toBe(400);
+    }
+    expect((await logout(await provider.logoutToken('someone-else'))).statusCode).toBe(200);
+    expect(await opensMembers(nurse)).toBe(true);
+
+    expect((await logout(await provider.logoutToken('nurse-123'))).statusCode).toBe(200);
+    expect(await opensMembers(nurse)).toBe(false);
+    expect(await t.rows("SELECT detail FROM audit_log WHERE action = 'end-staff-sessions'")).toEqual([
+      { detail: `${NURSE}: the provider signed it out, 1 ended` },
+    ]);
+  });
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SingleSignOn } from '../auth/singleSignOn.js';
+import { optionalText } from '../http/validate.js';
 import type { AppContext } from '../context.js';
 import type { AuditAction } from '../storage/auditLog.js';
 import type { Member } from '../storage/accounts.js';
@@ -51,6 +52,28 @@ export function ssoRoutes(app: FastifyInstance, ctx: AppContext, sso: SingleSign
     }
     reply.header('Set-Cookie', ssoCookie(started.state, 600, secure(request)));
     return reply.redirect(started.url, 303);
+  });
+
+  // The provider's back channel: a signed logout token, sent by the provider's server (no
+  // browser, no form token), ends every console session of the account it names.
+  app.post('/console/sso/backchannel-logout', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    let memberId: number | undefined;
+    try {
+      memberId = await sso.loggedOut(optionalText(request.body, 'logout_token', 16_000));
+    } catch (err) {
+      request.log.info(
+        { event: 'sso-logout-refused', reason: err instanceof Error ? err.message : 'token' },
+        'a logout token was refused',
+      );
+      return reply.code(400).type('application/json').send({ error: 'invalid_request' });
+    }
+    if (memberId !== undefined) {
+      const ended = await ctx.accounts.endSessions(memberId);
+      const member = await ctx.repos.accounts.findById(memberId);
+      if (member) await audit(member, 'end-staff-sessions', `${member.email}: the provider signed it out, ${ended} ended`);
+    }
+    return reply.code(200).send();
   });
 
   app.get('/console/sso/callback', async (request, reply) => {

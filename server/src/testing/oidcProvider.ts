@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { exportJWK, generateKeyPair } from 'jose';
+import { SignJWT, exportJWK, generateKeyPair } from 'jose';
 import Provider, { type Configuration } from 'oidc-provider';
 
 /** A person the provider knows, and how she signs in there this time. */
@@ -22,6 +22,8 @@ export interface LocalProvider {
   clientSecret: string;
   /** Who signs in at the provider's next interaction. */
   signInAs(user: ProviderUser): void;
+  /** A back-channel logout token for the subject, signed with the provider's key (or `key`, another one). */
+  logoutToken(sub: string, options?: { audience?: string; signedElsewhere?: boolean }): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -115,6 +117,17 @@ export async function localProvider(
     clientSecret,
     signInAs(user) {
       current = user;
+    },
+    async logoutToken(sub, { audience = clientId, signedElsewhere = false } = {}) {
+      const key = signedElsewhere ? (await generateKeyPair('RS256')).privateKey : privateKey;
+      return new SignJWT({ events: { 'http://schemas.openid.net/event/backchannel-logout': {} } })
+        .setProtectedHeader({ alg: 'RS256', kid: 'tests', typ: 'logout+jwt' })
+        .setIssuer(origin)
+        .setAudience(audience)
+        .setSubject(sub)
+        .setIssuedAt()
+        .setJti(`logout-${Date.now()}`)
+        .sign(key);
     },
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
