@@ -67,8 +67,17 @@ test('a nurse makes a passkey at her first sign-in and signs in with it after; a
   );
   expect(signIns.map((s) => s.detail)).toEqual(['password and a newly enrolled passkey', 'password and passkey']);
 
-  // Another authenticator holds no passkey of hers: the browser finds none, and the page says so.
+  // A second passkey, on another authenticator, from her own Second factor page.
   await authenticator.cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId: authenticator.id });
+  const second = await virtualAuthenticator(page);
+  await page.goto(`${server.url}/console/second-factor/own`);
+  await expectNoSeriousViolations(page, 'own second factor with passkeys');
+  await page.getByRole('button', { name: 'Add a passkey' }).tap();
+  await expect(page.getByRole('status')).toHaveText('Your passkey is added.');
+  await expect(page.locator('#passkeys li')).toHaveCount(2);
+
+  // Another authenticator holds no passkey of hers: the browser finds none, and the page says so.
+  await second.cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId: second.id });
   await virtualAuthenticator(page);
   await page.context().clearCookies();
   await typePassword(page, server, nurse);

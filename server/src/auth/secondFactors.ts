@@ -64,6 +64,15 @@ export class SecondFactors {
     return this.repo.hasFactor(member.id);
   }
 
+  /** Whether the account's authenticator app is set up (not merely waiting for its first code). */
+  async hasAuthenticator(member: Member): Promise<boolean> {
+    return ((await this.repo.authenticatorOf(member.id))?.confirmedAt ?? null) !== null;
+  }
+
+  recoveryCodesLeft(member: Member): Promise<number> {
+    return this.repo.recoveryCodesLeft(member.id);
+  }
+
   /** Admins always need one; staff unless an admin made it optional for their practice. */
   async isRequired(member: Member): Promise<boolean> {
     if (member.role !== 'staff') return true;
@@ -72,10 +81,12 @@ export class SecondFactors {
 
   /**
    * The secret an account's authenticator app is to be given, and the otpauth:// address
-   * its QR code carries: the one waiting for a first code, or a new one.
+   * its QR code carries: the one waiting for a first code, or a new one. Never asked for
+   * an account whose app is set up: the new secret would take the old one's place.
    */
   async candidate(member: Member): Promise<{ secret: string; address: string }> {
     const waiting = await this.repo.authenticatorOf(member.id);
+    if (waiting?.confirmedAt) throw new Error('The account has an authenticator app already.');
     let secret: string;
     if (waiting && waiting.confirmedAt === null) {
       secret = this.sealer.open(waiting.sealedSecret, sealContext(member.id));

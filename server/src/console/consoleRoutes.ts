@@ -22,7 +22,7 @@ import {
   type StaffSession,
 } from './consoleSessions.js';
 import type { Member } from '../storage/accounts.js';
-import { recoveryCodeRoutes, secondFactorRoutes, type FinishSignIn } from './secondFactorRoutes.js';
+import { ownSecondFactorRoutes, secondFactorRoutes, type FinishSignIn } from './secondFactorRoutes.js';
 import { html } from '../pages/html.js';
 import { signedInPage } from './layout.js';
 import { problemPage } from './problemPage.js';
@@ -224,7 +224,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       });
 
       memberRoutes(secured, ctx, tools);
-      recoveryCodeRoutes(secured, ctx, tools);
+      ownSecondFactorRoutes(secured, ctx, tools);
       requestRoutes(secured, ctx, tools);
       usageRoutes(secured, ctx, tools);
       exportRoutes(secured, ctx, tools);

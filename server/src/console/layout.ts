@@ -2,13 +2,14 @@ import type { Member } from '../storage/accounts.js';
 import { html, type SafeHtml } from '../pages/html.js';
 import { pageDocument } from '../pages/pageDocument.js';
 
-export type Section = 'members' | 'add-member' | 'requests' | 'usage' | 'staff' | 'audit' | 'mail';
+export type Section = 'members' | 'add-member' | 'requests' | 'usage' | 'second-factor' | 'staff' | 'audit' | 'mail';
 
 const NAV: { section: Section; href: string; label: string; adminOnly: boolean }[] = [
   { section: 'members', href: '/console/members', label: 'Members', adminOnly: false },
   { section: 'add-member', href: '/console/members/new', label: 'Add a member', adminOnly: false },
   { section: 'requests', href: '/console/requests', label: 'Requests to join', adminOnly: false },
   { section: 'usage', href: '/console/usage', label: 'Usage', adminOnly: false },
+  { section: 'second-factor', href: '/console/second-factor/own', label: 'Second factor', adminOnly: false },
   { section: 'staff', href: '/console/staff', label: 'Staff', adminOnly: true },
   { section: 'audit', href: '/console/audit', label: 'Audit log', adminOnly: true },
   { section: 'mail', href: '/console/mail', label: 'Mail', adminOnly: true },

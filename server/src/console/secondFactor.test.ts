@@ -268,6 +268,30 @@ it('an authenticator code is the RFC 6238 one: the app and the server agree at t
   }
 });
 
+describe("an account's own second factors", () => {
+  it('staff let off it set one up when they choose, and are asked for it from then on', async () => {
+    await t.store.repos.practices.setStaffSecondFactorOptional(1, true);
+    const nurse = await consoleClient(t, NURSE);
+    expect(await t.rows('SELECT * FROM authenticator_apps WHERE confirmed_at IS NOT NULL')).toEqual([]);
+    const page = await nurse.get('/console/second-factor/own');
+    expect(page.body).toContain('<h1>Second factor</h1>');
+    expect(page.body).not.toContain('Make ten new recovery codes');
+    const secret = /id="authenticatorSecret">([A-Z2-7 ]+)</.exec(page.body)![1]!.replace(/ /g, '');
+    const epoch = Math.floor(t.clock.now / 1000);
+    expect((await nurse.post('/console/second-factor/app', { code: '000000' })).statusCode).toBe(401);
+    const done = await nurse.post('/console/second-factor/app', { code: await generate({ secret, epoch }) });
+    expect(done.body).toContain('Your authenticator app is set up.');
+    expect(recoveryCodesOn(done.body)).toHaveLength(10);
+    expect((await passwordStep()).location).toBe('/console/second-factor');
+
+    // Set up, the app is never replaced from here: a new secret would lock its owner out.
+    const own = await nurse.get('/console/second-factor/own');
+    expect(own.body).toContain('id="authenticatorState">Set up.');
+    expect(own.body).toContain('10 recovery codes are left.');
+    expect((await nurse.post('/console/second-factor/app', { code: '123456' })).statusCode).toBe(409);
+  });
+});
+
 describe('passkeys', () => {
   it.each([
     ['https://practice.example.org', { id: 'practice.example.org', origin: 'https://practice.example.org' }],

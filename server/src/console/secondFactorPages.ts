@@ -2,7 +2,7 @@ import type { Member } from '../storage/accounts.js';
 import { html, SafeHtml } from '../pages/html.js';
 import { csrfField, signedInPage, signedOutPage } from './layout.js';
 
-interface StepState {
+export interface StepState {
   csrfToken: string;
   problem?: string;
   /** The browser's WebAuthn options when a passkey may be used here. */
@@ -13,7 +13,7 @@ interface StepState {
  * A passkey's form: its button (run by /console/passkey.js) asks the browser for the
  * passkey and sends its answer; hidden where the browser has no WebAuthn.
  */
-const passkeyForm = (
+export const passkeyForm = (
   state: StepState,
   ceremony: { purpose: 'register' | 'authenticate'; action: string; heading: string; text: string; button: string; id: string },
 ) =>
@@ -31,7 +31,7 @@ ${csrfField(state.csrfToken)}
 </section>`;
 
 /** The console's scripts, on the pages that offer a passkey. */
-const passkeyScripts = (state: StepState) =>
+export const passkeyScripts = (state: StepState) =>
   state.passkeyOptions === undefined
     ? ''
     : html`<script src="/console/webauthn.js" defer></script><script src="/console/passkey.js" defer></script>`;
@@ -74,6 +74,21 @@ ${passkeyScripts(state)}`,
 /** A secret in groups of four, as authenticator apps ask it to be typed. */
 const grouped = (secret: string): string => secret.replace(/(.{4})(?=.)/g, '$1 ');
 
+/** An authenticator app's setting up: its secret as a QR code and as text, then the form for its first code. */
+export const authenticatorSetup = (csrfToken: string, email: string, app: { secret: string; qrSvg: string }, action: string) =>
+  html`<ol>
+<li>In your authenticator app, add an account by scanning this code.
+<figure class="qr" id="authenticatorQr" role="img" aria-label="QR code of the authenticator app's secret for ${email}">${new SafeHtml(app.qrSvg)}</figure></li>
+<li>Or type this key into the app instead: <code id="authenticatorSecret">${grouped(app.secret)}</code></li>
+<li>Enter the six digits the app now shows.</li>
+</ol>
+<form method="post" action="${action}">
+${csrfField(csrfToken)}
+<label for="enrolCode">Code from the app</label>
+<input type="text" id="enrolCode" name="code" autocomplete="one-time-code" inputmode="numeric" required maxlength="12" spellcheck="false">
+<p><button type="submit" class="positive" id="enrolConfirm">Confirm</button></p>
+</form>`;
+
 /** Enrolment: a passkey where one can be made, and the authenticator app's secret as a QR code and as text, then its first code. */
 export function enrolPage(state: StepState & { email: string; app?: { secret: string; qrSvg: string } }): string {
   const app = state.app;
@@ -94,18 +109,7 @@ ${passkeyForm(state, {
 ${
   app
     ? html`${state.passkeyOptions === undefined ? '' : html`<h2>Or with an authenticator app</h2>`}
-<ol>
-<li>In your authenticator app, add an account by scanning this code.
-<figure class="qr" id="authenticatorQr" role="img" aria-label="QR code of the authenticator app's secret for ${state.email}">${new SafeHtml(app.qrSvg)}</figure></li>
-<li>Or type this key into the app instead: <code id="authenticatorSecret">${grouped(app.secret)}</code></li>
-<li>Enter the six digits the app now shows.</li>
-</ol>
-<form method="post" action="/console/second-factor/enrol">
-${csrfField(state.csrfToken)}
-<label for="enrolCode">Code from the app</label>
-<input type="text" id="enrolCode" name="code" autocomplete="one-time-code" inputmode="numeric" required maxlength="12" spellcheck="false">
-<p><button type="submit" class="positive" id="enrolConfirm">Confirm</button></p>
-</form>`
+${authenticatorSetup(state.csrfToken, state.email, app, '/console/second-factor/enrol')}`
     : ''
 }
 ${startAgain}

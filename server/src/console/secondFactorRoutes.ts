@@ -9,6 +9,7 @@ import type { Member } from '../storage/accounts.js';
 import { PENDING_COOKIE, csrfTokenFor, isStaff, readCookie, sameToken } from './consoleSessions.js';
 import type { ConsoleTools } from './consoleTools.js';
 import { cannotEnrolPage, enrolPage, recoveryCodeUsedPage, recoveryCodesPage, secondFactorPage } from './secondFactorPages.js';
+import { ownSecondFactorPage } from './ownSecondFactorPage.js';
 import { signInPage } from './signInPage.js';
 
 /** Starts the full console session of an account that has passed every step; answers its form token. */
@@ -213,13 +214,78 @@ export function secondFactorRoutes(app: FastifyInstance, ctx: AppContext, tools:
   });
 }
 
-/** A signed-in account's own step: ten new recovery codes in place of the old ones, shown once. */
-export function recoveryCodeRoutes(secured: FastifyInstance, ctx: AppContext, tools: ConsoleTools): void {
+/** A signed-in account's own second factors: another passkey, an app where it has none, new recovery codes (shown once). */
+export function ownSecondFactorRoutes(secured: FastifyInstance, ctx: AppContext, tools: ConsoleTools): void {
+  const { secondFactors } = ctx;
+  const { passkeys } = secondFactors;
+
+  const show = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    extra: { problem?: string; notice?: string } = {},
+    status = 200,
+  ) => {
+    const { staff, csrfToken } = request.staffSession;
+    const passkeyOptions = passkeys.available ? await passkeys.registrationOptions(staff) : undefined;
+    let app: 'set up' | { secret: string; qrSvg: string } | undefined;
+    if (await secondFactors.hasAuthenticator(staff)) app = 'set up';
+    else if (secondFactors.canEnrolAuthenticator) {
+      const { secret, address } = await secondFactors.candidate(staff);
+      app = { secret, qrSvg: await QRCode.toString(address, { type: 'svg', margin: 2, width: 220, errorCorrectionLevel: 'M' }) };
+    }
+    const page = ownSecondFactorPage({
+      staff,
+      csrfToken,
+      zone: ctx.settings.programmeTimeZone,
+      passkeys: await ctx.repos.secondFactors.passkeysOf(staff.id),
+      passkeyOptions,
+      app,
+      recoveryCodesLeft: await secondFactors.recoveryCodesLeft(staff),
+      ...extra,
+    });
+    return tools.page(reply, page, status, passkeyOptions === undefined ? undefined : SCRIPT_PAGE_HEADERS);
+  };
+
+  /** After a factor is added: the recovery codes when it is the account's first, else the page saying so. */
+  const added = async (request: FastifyRequest, reply: FastifyReply, what: 'passkey' | 'authenticator app', codes?: string[]) => {
+    const { staff, csrfToken } = request.staffSession;
+    await tools.audit(request, 'enrol-second-factor', null, what);
+    if (codes) return tools.page(reply, recoveryCodesPage({ staff, csrfToken, codes, enrolled: what }));
+    return show(request, reply, { notice: `Your ${what} is added.` });
+  };
+
+  secured.get('/console/second-factor/own', async (request, reply) => show(request, reply));
+
+  secured.post('/console/second-factor/passkeys', async (request, reply) => {
+    const { staff } = request.staffSession;
+    if (!passkeys.available)
+      throw new HttpError(409, 'This console cannot make passkeys: its PUBLIC_URL is not an https address.');
+    const first = !(await secondFactors.hasFactor(staff));
+    if (!(await passkeys.register(staff, optionalText(request.body, 'credential', 16_000)))) {
+      return show(request, reply, { problem: 'That passkey could not be kept. Please try again.' }, 400);
+    }
+    return added(request, reply, 'passkey', first ? await secondFactors.newRecoveryCodes(staff) : undefined);
+  });
+
+  secured.post('/console/second-factor/app', async (request, reply) => {
+    const { staff } = request.staffSession;
+    if (!secondFactors.canEnrolAuthenticator || (await secondFactors.hasAuthenticator(staff))) {
+      throw new HttpError(409, 'This account cannot set up an authenticator app here.');
+    }
+    const verdict = await secondFactors.confirmAuthenticator(staff, optionalText(request.body, 'code', 32), request.ip);
+    if (verdict.kind !== 'accepted') {
+      const answer = refusal(reply, verdict, (problem) => problem);
+      return show(request, reply, { problem: answer.page }, answer.status);
+    }
+    return added(request, reply, 'authenticator app', verdict.value);
+  });
+
   secured.post('/console/second-factor/recovery-codes', async (request, reply) => {
     const { staff, csrfToken } = request.staffSession;
-    if (!(await ctx.secondFactors.hasFactor(staff)))
+    if (!(await secondFactors.hasFactor(staff))) {
       throw new HttpError(409, 'Recovery codes come with a second factor, and this account has none.');
-    const codes = await ctx.secondFactors.newRecoveryCodes(staff);
+    }
+    const codes = await secondFactors.newRecoveryCodes(staff);
     await tools.audit(request, 'new-recovery-codes', null, staff.email);
     return tools.page(reply, recoveryCodesPage({ staff, csrfToken, codes }));
   });

@@ -49,6 +49,7 @@ export interface SecondFactorRepository {
   reseal(memberId: number, sealedSecret: string): Promise<void>;
   /** The account's recovery codes become these, the old ones gone. */
   replaceRecoveryCodes(memberId: number, codeHashes: readonly string[]): Promise<void>;
+  recoveryCodesLeft(memberId: number): Promise<number>;
   /** Uses up the code with that hash; how many remain after, or undefined when it is not one of the account's. */
   useRecoveryCode(memberId: number, codeHash: string): Promise<number | undefined>;
   /** Whether the account has a confirmed app or a passkey (its recovery codes come with them, and go with them). */
@@ -178,6 +179,7 @@ export function storeSecondFactors(db: Sql): SecondFactorRepository {
           await tx.run('INSERT INTO recovery_codes (member_id, code_hash) VALUES (?, ?)', [memberId, hash]);
       });
     },
+    recoveryCodesLeft: (memberId) => countCodes(db, memberId),
     useRecoveryCode: (memberId, codeHash) =>
       db.transaction(async (tx) => {
         const used = await tx.run('DELETE FROM recovery_codes WHERE member_id = ? AND code_hash = ?', [memberId, codeHash]);
