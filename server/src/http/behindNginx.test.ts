@@ -178,9 +178,12 @@ describe.skipIf(!NGINX)('behind nginx with deploy/nginx.conf', () => {
     const res = await form(base);
     expect(res.status).toBe(303);
     expect(String(res.headers['set-cookie']).split('; ')).toEqual(expect.arrayContaining(['Secure', 'HttpOnly']));
-    const cookie = String(res.headers['set-cookie']).split(';')[0]!;
-    const members = await through(res.headers.location as string, '127.0.0.4', { headers: { cookie } });
-    expect(members.status).toBe(200);
+    // The password opens the second step (here its enrolment), served through the proxy too.
+    expect(res.headers.location).toBe('/console/second-factor/enrol');
+    const cookie = /tavvi_console_step=[A-Za-z0-9_-]+/.exec(String(res.headers['set-cookie']))![0];
+    const step = await through(res.headers.location as string, '127.0.0.4', { headers: { cookie } });
+    expect(step.status).toBe(200);
+    expect(step.body).toContain('Set up a second factor');
 
     // The same page without its port is another origin, and the refusal says what it compared.
     const refused = await form('https://127.0.0.1');
