@@ -11,7 +11,7 @@ import { NOTE_MAX_LENGTH } from './memberNotesSection.js';
 import { memberRecord } from './memberRecord.js';
 import { membersPage } from './membersPage.js';
 import { STARTING_POINT, WEEKLY_PROGRESS } from './questionnaireLabels.js';
-import { membersList, readListQuery, recentSince } from './membersList.js';
+import { membersList, readListQuery, recentSince, withPageDetails } from './membersList.js';
 import { MEASURED_QIDS } from './startingPointFigures.js';
 import { outcomeAddress } from './outcomeNotice.js';
 import { scopeOf } from './practiceScope.js';
@@ -38,12 +38,13 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
     });
     const journeys = await ctx.content.list();
     const { settings } = ctx;
-    const list = membersList(summaries, query, {
+    const sorted = membersList(summaries, query, {
       now,
       overdueWeeks: settings.reportOverdueWeeks,
       highBloodPressure: settings.highBloodPressure,
       journeys,
     });
+    const list = withPageDetails(sorted, await ctx.repos.memberSummaries.details(sorted.rows.map((m) => m.id)), journeys);
     await tools.audit(request, 'view-members', null, `${list.total} listed${query.flag ? `, ${query.flag}` : ''}`);
     return tools.page(
       reply,

@@ -1,7 +1,7 @@
 import { STARTING_POINT_BOUNDS } from '../../../lib/startingPointBounds.js';
 import type { Journey } from '../content/journeys.js';
 import { isPlainObject } from '../http/validate.js';
-import type { MemberSummary } from '../storage/memberSummaries.js';
+import type { MemberSummary, PageDetails } from '../storage/memberSummaries.js';
 import { journeyName } from './displayText.js';
 import { outsideAccepted, storedFigure } from './startingPointFigures.js';
 
@@ -110,13 +110,13 @@ function listed(s: MemberSummary, rules: ListRules): ListedMember {
   if (outside) flags.push('out-of-range');
   const approved = new Set(s.approved);
   const mine = rules.journeys.filter((j) => j.enrolled || approved.has(j.uniqueRef));
-  const waiting = rules.journeys.filter((j) => !mine.includes(j) && s.waiting.includes(j.uniqueRef));
   return {
     id: s.id,
     email: s.email,
     createdAt: s.createdAt,
     practiceId: s.practiceId,
-    lastSeen: s.lastSeen,
+    // Read for the shown page alone (withPageDetails).
+    lastSeen: null,
     weeksSinceReport,
     recentReports: s.recentReports,
     systolic,
@@ -124,7 +124,7 @@ function listed(s: MemberSummary, rules: ListRules): ListedMember {
     weight: storedFigure(sp['2']),
     flags,
     journeys: mine.map((j) => j.uniqueRef),
-    waiting: waiting.map((j) => j.uniqueRef),
+    waiting: [],
   };
 }
 
@@ -156,6 +156,16 @@ export function membersList(summaries: readonly MemberSummary[], query: ListQuer
   const pages = Math.max(1, Math.ceil(all.length / PAGE_SIZE));
   const page = Math.min(query.page, pages);
   return { rows: all.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE), total: all.length, page, pages };
+}
+
+/** The page's rows with what was read for them alone: when each was last seen, the journeys each waits for. */
+export function withPageDetails(list: MembersList, details: PageDetails, journeys: readonly Journey[]): MembersList {
+  const rows = list.rows.map((m) => {
+    const asked = details.waiting.get(m.id) ?? [];
+    const waiting = journeys.filter((j) => !m.journeys.includes(j.uniqueRef) && asked.includes(j.uniqueRef));
+    return { ...m, lastSeen: details.lastSeen.get(m.id) ?? null, waiting: waiting.map((j) => j.uniqueRef) };
+  });
+  return { ...list, rows };
 }
 
 export const journeyTitle = (journeys: readonly Journey[], ref: string): string => {
