@@ -37,7 +37,12 @@ export function exportRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
       const questionnaire = QUESTIONNAIRES[exported.questionnaire];
       async function* uploads() {
         for await (const batch of batches(request, reply)) {
-          const of = byMember(await ctx.repos.answers.uploadsOf(questionnaire, batch.map((m) => m.id)));
+          const of = byMember(
+            await ctx.repos.answers.uploadsOf(
+              questionnaire,
+              batch.map((m) => m.id),
+            ),
+          );
           for (const member of batch) yield { member, uploads: of.get(member.id) ?? [] };
         }
       }

@@ -144,7 +144,10 @@ export function storeAccounts(db: Sql): AccountRepository {
     },
     async countMembers(scope) {
       const s = inScope(scope);
-      const row = await db.one<{ n: number }>(`SELECT count(*) AS n FROM members m WHERE role = 'member' AND ${s.where}`, s.params);
+      const row = await db.one<{ n: number }>(
+        `SELECT count(*) AS n FROM members m WHERE role = 'member' AND ${s.where}`,
+        s.params,
+      );
       return Number(row!.n);
     },
     async count() {

@@ -42,7 +42,7 @@ const weekStamps = (count: number, now: number): string[] =>
 
 /**
  * Fills a store as the programme would after `weeks` weeks: members, each with a Starting
- * Point, goals, a weekly report a week and some usage events. Every table is filled by a
+ * Point, goals, a weekly report a week, some usage events, and journeys asked for and approved. Every table is filled by a
  * few INSERT … SELECT statements in one transaction, so that 10,000 members take seconds;
  * the same texts run on both databases. The members cannot sign in (their hash is no hash).
  */
@@ -104,6 +104,17 @@ export async function seedStore(db: Sql, plan: SeedPlan): Promise<{ firstId: num
         [...w.params, ...ids],
       );
     }
+    // One member in ten has asked to join a journey, another one in ten was approved for one.
+    await tx.run(
+      `INSERT INTO journey_requests (member_id, unique_ref, requested_at)
+       SELECT id, 'seeded-journey', created_at FROM members WHERE id BETWEEN ? AND ? AND id % 10 = 0`,
+      ids,
+    );
+    await tx.run(
+      `INSERT INTO journey_enrolments (member_id, unique_ref, approved_at, approved_by)
+       SELECT id, 'seeded-journey', created_at, 'seeded' FROM members WHERE id BETWEEN ? AND ? AND id % 10 = 5`,
+      ids,
+    );
     return { firstId: ids[0]!, lastId: ids[1]! };
   });
   // PostgreSQL plans from statistics its autovacuum would gather soon after; SQLite's
