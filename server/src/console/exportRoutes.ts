@@ -43,7 +43,10 @@ export function exportRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
               batch.map((m) => m.id),
             ),
           );
-          for (const member of batch) yield { member, uploads: of.get(member.id) ?? [] };
+          for (const member of batch) {
+            yield { member, uploads: of.get(member.id) ?? [] };
+            await setImmediate();
+          }
         }
       }
       return reply
@@ -66,7 +69,11 @@ export function exportRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
   app.get('/console/export/members.ndjson', { exposeHeadRoute: false }, async (request, reply) => {
     await tools.audit(request, 'export-fhir-all', null, `${await memberCount(request)} members`);
     async function* records(): AsyncGenerator<MemberRecord> {
-      for await (const batch of batches(request, reply)) yield* await memberRecords(ctx, batch);
+      for await (const batch of batches(request, reply))
+        for (const record of await memberRecords(ctx, batch)) {
+          yield record;
+          await setImmediate();
+        }
     }
     return reply
       .type(FHIR_NDJSON)
@@ -76,9 +83,9 @@ export function exportRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
 }
 
 /**
- * The scope's members in id order, MEMBER_SLOTS at a time. Between batches it gives the
- * event loop a turn, so that a long export holds other requests for one batch at most,
- * and it ends when the client has gone.
+ * The scope's members in id order, MEMBER_SLOTS at a time, until the client has gone. The
+ * exports give the event loop a turn after each member, so that a long export holds other
+ * requests for one read of a batch or one member's lines at most.
  */
 async function* memberBatches(ctx: AppContext, scope: PracticeScope, gone: AbortSignal): AsyncGenerator<Member[]> {
   let after = 0;
@@ -88,7 +95,6 @@ async function* memberBatches(ctx: AppContext, scope: PracticeScope, gone: Abort
     if (batch.length === 0) return;
     yield batch;
     after = batch[batch.length - 1]!.id;
-    await setImmediate();
   }
 }
 
