@@ -1,6 +1,6 @@
 import { containing } from './accounts.js';
 import { inScope, type PracticeScope } from './practices.js';
-import { idSlots, type Sql } from './sql.js';
+import { idSlots, type Sql, type SqlValue } from './sql.js';
 
 /** What the members list sorts and filters each member by: a few figures per member, never their uploads. */
 export interface MemberSummary {
@@ -39,9 +39,28 @@ export interface SummaryQuery {
   since: string;
 }
 
+/** The orders the store itself can sort and page members in: none asks for their Starting Point. */
+export const STORE_SORTS = ['email', 'joined', 'weeks', 'reports'] as const;
+export type StoreSort = (typeof STORE_SORTS)[number];
+
+export interface PageQuery {
+  sort: StoreSort;
+  descending: boolean;
+  /** Only members whose last report (or, never reporting, whose joining) is at or before this instant. */
+  overdueBefore?: string;
+  /** Only members approved for this journey. */
+  approvedFor?: string;
+  offset: number;
+  limit: number;
+}
+
 export interface MemberSummaryRepository {
   /** Every member within the scope whose e-mail matches, in id order. */
   list(query: SummaryQuery): Promise<MemberSummary[]>;
+  /** How many members pass the search and the page's filters. */
+  count(query: SummaryQuery, page: Omit<PageQuery, 'sort' | 'descending' | 'offset' | 'limit'>): Promise<number>;
+  /** One page of them, sorted and filtered by the store: its work grows with the page, not with the programme. */
+  page(query: SummaryQuery, page: PageQuery): Promise<MemberSummary[]>;
   /** The rest of what the list shows, for the members of one page. */
   details(memberIds: readonly number[]): Promise<PageDetails>;
 }
@@ -58,66 +77,148 @@ interface SummaryRow {
 const PAGE_SLOTS = 50;
 
 /**
+ * Never reported sorts as the longest wait; ties by e-mail, in the order of its bytes on
+ * both stores (PostgreSQL's own collation would depend on the database's locale). Each
+ * order is its own statement.
+ */
+function orderBy(sort: StoreSort, descending: boolean, dialect: Sql['dialect']): string {
+  const email = dialect === 'postgres' ? 's.email COLLATE "C"' : 's.email';
+  const dir = descending ? 'DESC' : 'ASC';
+  switch (sort) {
+    case 'email':
+      return `${email} ${dir}`;
+    case 'joined':
+      return `s.created_at ${dir}, ${email}`;
+    case 'reports':
+      return `s.recent_reports ${dir}, ${email}`;
+    case 'weeks':
+      // The longest wait is the oldest report; never reporting waits longest of all.
+      return `CASE WHEN s.last_report IS NULL THEN ${descending ? 0 : 1} ELSE ${descending ? 1 : 0} END,
+              s.last_report ${descending ? 'ASC' : 'DESC'}, ${email}`;
+  }
+}
+
+/**
  * A handful of queries whatever the number of uploads: per member, each figure is one
  * look-up in an index of that member's uploads, never a pass over every upload.
  */
 export function storeMemberSummaries(db: Sql): MemberSummaryRepository {
+  /** The members that match, with their two report figures, as the table `s`; and its filters. */
+  const matching = (q: SummaryQuery, f: Pick<PageQuery, 'overdueBefore' | 'approvedFor'>) => {
+    const scope = inScope(q.scope);
+    const where = [`m.role = 'member'`, `lower(m.email) LIKE ? ESCAPE '\\'`, scope.where];
+    const params: SqlValue[] = [containing(q.text.toLowerCase()), ...scope.params];
+    if (f.approvedFor !== undefined) {
+      where.push('EXISTS (SELECT 1 FROM journey_enrolments e WHERE e.member_id = m.id AND e.unique_ref = ?)');
+      params.push(f.approvedFor);
+    }
+    const outer = f.overdueBefore === undefined ? '' : 'WHERE COALESCE(s.last_report, s.created_at) <= ?';
+    return {
+      text: `(SELECT m.id, m.email, m.created_at, m.practice_id,
+                (SELECT MAX(u.received_at) FROM answer_uploads u
+                  WHERE u.member_id = m.id AND u.questionnaire_id = ?) AS last_report,
+                (SELECT COUNT(*) FROM answer_uploads u
+                  WHERE u.member_id = m.id AND u.questionnaire_id = ? AND u.received_at >= ?) AS recent_reports
+           FROM members m WHERE ${where.join(' AND ')}) s ${outer}`,
+      params: [
+        q.weeklyQuestionnaire,
+        q.weeklyQuestionnaire,
+        q.since,
+        ...params,
+        ...(f.overdueBefore === undefined ? [] : [f.overdueBefore]),
+      ],
+    };
+  };
+  /** The newest Starting Point's figures of the members given, or of every member that matches. */
+  const figuresOf = async (q: SummaryQuery, ids: readonly number[] | undefined) => {
+    const [m1, m2, m3, m4, m5] = q.startingPointQids;
+    const newest = `JOIN answers a ON a.upload_id = (SELECT MAX(u.id) FROM answer_uploads u
+                                                      WHERE u.member_id = m.id AND u.questionnaire_id = ?)`;
+    if (ids === undefined) {
+      const scope = inScope(q.scope);
+      return db.all<{ member_id: number; qid: string; answer_option: string }>(
+        `SELECT m.id AS member_id, a.qid, a.answer_option FROM members m ${newest}
+          WHERE m.role = 'member' AND lower(m.email) LIKE ? ESCAPE '\\' AND ${scope.where} AND a.qid IN (?, ?, ?, ?, ?)
+          ORDER BY a.id`,
+        [q.startingPointQuestionnaire, containing(q.text.toLowerCase()), ...scope.params, m1, m2, m3, m4, m5],
+      );
+    }
+    const rows: { member_id: number; qid: string; answer_option: string }[] = [];
+    for (const slots of idSlots(ids, PAGE_SLOTS))
+      rows.push(
+        ...(await db.all<{ member_id: number; qid: string; answer_option: string }>(
+          `SELECT m.id AS member_id, a.qid, a.answer_option FROM members m ${newest}
+            WHERE m.id IN (${marks(slots)}) AND a.qid IN (?, ?, ?, ?, ?)
+            ORDER BY a.id`,
+          [q.startingPointQuestionnaire, ...slots, m1, m2, m3, m4, m5],
+        )),
+      );
+    return rows;
+  };
+  const approvalsOf = async (ids: readonly number[] | undefined) => {
+    if (ids === undefined)
+      return db.all<{ member_id: number; unique_ref: string }>(
+        'SELECT member_id, unique_ref FROM journey_enrolments ORDER BY unique_ref',
+      );
+    const rows: { member_id: number; unique_ref: string }[] = [];
+    for (const slots of idSlots(ids, PAGE_SLOTS))
+      rows.push(
+        ...(await db.all<{ member_id: number; unique_ref: string }>(
+          `SELECT member_id, unique_ref FROM journey_enrolments WHERE member_id IN (${marks(slots)}) ORDER BY unique_ref`,
+          slots,
+        )),
+      );
+    return rows;
+  };
+  /** The rows with their figures and approvals, read for exactly these members or (undefined) every matching one. */
+  const summaries = async (q: SummaryQuery, rows: readonly SummaryRow[], ids: readonly number[] | undefined) => {
+    const [figures, approved] = await Promise.all([figuresOf(q, ids), approvalsOf(ids)]);
+    const answers = byMember(figures, (r: { qid: string; answer_option: string }) => [r.qid, r.answer_option] as const);
+    const approvedOf = byMember(approved, (r: { unique_ref: string }) => r.unique_ref);
+    return rows.map((r) => ({
+      id: Number(r.id),
+      email: r.email,
+      createdAt: r.created_at,
+      practiceId: Number(r.practice_id),
+      lastReport: r.last_report,
+      recentReports: Number(r.recent_reports),
+      lastStartingPoint: Object.fromEntries(answers.get(Number(r.id)) ?? []),
+      approved: approvedOf.get(Number(r.id)) ?? [],
+    }));
+  };
   return {
     async list(q) {
-      const [m1, m2, m3, m4, m5] = q.startingPointQids;
-      const scope = inScope(q.scope);
-      const matching = `m.role = 'member' AND lower(m.email) LIKE ? ESCAPE '\\' AND ${scope.where}`;
-      const matchingParams = [containing(q.text.toLowerCase()), ...scope.params];
-      const [rows, figures, approved] = await Promise.all([
-        db.all<SummaryRow>(
-          `SELECT m.id, m.email, m.created_at, m.practice_id,
-                  (SELECT MAX(u.received_at) FROM answer_uploads u
-                    WHERE u.member_id = m.id AND u.questionnaire_id = ?) AS last_report,
-                  (SELECT COUNT(*) FROM answer_uploads u
-                    WHERE u.member_id = m.id AND u.questionnaire_id = ? AND u.received_at >= ?) AS recent_reports
-             FROM members m
-            WHERE ${matching}
-            ORDER BY m.id`,
-          [q.weeklyQuestionnaire, q.weeklyQuestionnaire, q.since, ...matchingParams],
-        ),
-        db.all<{ member_id: number; qid: string; answer_option: string }>(
-          `SELECT m.id AS member_id, a.qid, a.answer_option
-             FROM members m
-             JOIN answers a ON a.upload_id = (SELECT MAX(u.id) FROM answer_uploads u
-                                               WHERE u.member_id = m.id AND u.questionnaire_id = ?)
-            WHERE ${matching} AND a.qid IN (?, ?, ?, ?, ?)
-            ORDER BY a.id`,
-          [q.startingPointQuestionnaire, ...matchingParams, m1, m2, m3, m4, m5],
-        ),
-        db.all<{ member_id: number; unique_ref: string }>(
-          'SELECT member_id, unique_ref FROM journey_enrolments ORDER BY unique_ref',
-        ),
-      ]);
-      const answers = byMember(figures, (r: { qid: string; answer_option: string }) => [r.qid, r.answer_option] as const);
-      const approvedOf = byMember(approved, (r: { unique_ref: string }) => r.unique_ref);
-      return rows.map((r) => ({
-        id: Number(r.id),
-        email: r.email,
-        createdAt: r.created_at,
-        practiceId: Number(r.practice_id),
-        lastReport: r.last_report,
-        recentReports: Number(r.recent_reports),
-        lastStartingPoint: Object.fromEntries(answers.get(Number(r.id)) ?? []),
-        approved: approvedOf.get(Number(r.id)) ?? [],
-      }));
+      const s = matching(q, {});
+      const rows = await db.all<SummaryRow>(`SELECT s.* FROM ${s.text} ORDER BY s.id`, s.params);
+      return summaries(q, rows, undefined);
+    },
+    async count(q, f) {
+      const s = matching(q, f);
+      return Number((await db.one<{ n: number | string }>(`SELECT COUNT(*) AS n FROM ${s.text}`, s.params))!.n);
+    },
+    async page(q, p) {
+      const s = matching(q, p);
+      const rows = await db.all<SummaryRow>(
+        `SELECT s.* FROM ${s.text} ORDER BY ${orderBy(p.sort, p.descending, db.dialect)} LIMIT ? OFFSET ?`,
+        [...s.params, p.limit, p.offset],
+      );
+      return summaries(
+        q,
+        rows,
+        rows.map((r) => Number(r.id)),
+      );
     },
     async details(memberIds) {
       const lastSeen = new Map<number, string>();
       const waiting = new Map<number, string[]>();
       for (const slots of idSlots(memberIds, PAGE_SLOTS)) {
-        const marks = slots.map(() => '?').join(', ');
         const [seen, asked] = await Promise.all([
           db.all<{ member_id: number; at: string }>(
-            `SELECT member_id, MAX(received_at) AS at FROM usage_events WHERE member_id IN (${marks}) GROUP BY member_id`,
+            `SELECT member_id, MAX(received_at) AS at FROM usage_events WHERE member_id IN (${marks(slots)}) GROUP BY member_id`,
             slots,
           ),
           db.all<{ member_id: number; unique_ref: string }>(
-            `SELECT member_id, unique_ref FROM journey_requests WHERE member_id IN (${marks}) ORDER BY unique_ref`,
+            `SELECT member_id, unique_ref FROM journey_requests WHERE member_id IN (${marks(slots)}) ORDER BY unique_ref`,
             slots,
           ),
         ]);
@@ -128,6 +229,8 @@ export function storeMemberSummaries(db: Sql): MemberSummaryRepository {
     },
   };
 }
+
+const marks = (slots: readonly unknown[]): string => slots.map(() => '?').join(', ');
 
 /** Rows gathered by their member, each member's in the order read. */
 function byMember<T>(list: readonly { member_id: number }[], pick: (row: never) => T): Map<number, T[]> {

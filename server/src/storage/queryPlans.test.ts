@@ -2,23 +2,46 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GOALS, STARTING_POINT, WEEKLY_PROGRESS } from '../../../lib/questionnaires.js';
 import { TEST_STORE, testStore, type TestStore } from '../testing/harness.js';
 import { seedStore } from '../testing/seededStore.js';
+import type { Journey } from '../content/journeys.js';
+import { PAGE_SIZE, readListQuery, readMembersList } from '../console/membersList.js';
 import { EVERY_PRACTICE } from './practices.js';
+const NOW = Date.parse('2026-03-05T11:00:00Z');
 import { storeRepositories, type Repositories } from './repositories.js';
 import type { Sql, SqlValue } from './sql.js';
 
+interface Seen {
+  text: string;
+  params: readonly SqlValue[];
+  /** How many rows it answered. */
+  rows: number;
+}
+
 /** The port, keeping every statement that goes through it with its values. */
-function recording(db: Sql, seen: { text: string; params: readonly SqlValue[] }[]): Sql {
-  const keep = (text: string, params: readonly SqlValue[] = []) => void seen.push({ text, params });
+function recording(db: Sql, seen: Seen[]): Sql {
+  const keep = (text: string, params: readonly SqlValue[] = [], rows = 0) => void seen.push({ text, params, rows });
   return {
     dialect: db.dialect,
-    all: (text, params) => (keep(text, params), db.all(text, params)),
-    one: (text, params) => (keep(text, params), db.one(text, params)),
+    all: async (text, params) => {
+      const rows = await db.all(text, params);
+      keep(text, params, rows.length);
+      return rows as never;
+    },
+    one: (text, params) => (keep(text, params, 1), db.one(text, params)),
     run: (text, params) => (keep(text, params), db.run(text, params)),
     transaction: (work) => db.transaction((tx) => work(recording(tx, seen))),
   };
 }
 
-const NOW = Date.parse('2026-03-05T11:00:00Z');
+const search = (scope: number, text = '') => ({
+  text,
+  scope,
+  weeklyQuestionnaire: WEEKLY_PROGRESS,
+  startingPointQuestionnaire: STARTING_POINT,
+  startingPointQids: ['1', '2', '3', '4', '5'] as const,
+  since: '2026-02-01T00:00:00.000Z',
+});
+const RULES = { now: NOW, overdueWeeks: 1, highBloodPressure: { systolic: 140, diastolic: 90 }, journeys: [] };
+
 let s: TestStore;
 let practice: number;
 let member: number;
@@ -86,39 +109,32 @@ const cases: { name: string; read: (repos: Repositories) => Promise<unknown>; re
   // The requests still waiting for an answer, of every member: they leave the table when answered.
   { name: "a practice's open journey requests", read: (r) => r.journeyRequests.listOpen(practice), reads: ['journey_requests'] },
   {
-    name: "a practice's members list",
-    read: (r) =>
-      r.memberSummaries.list({
-        text: '',
-        scope: practice,
-        weeklyQuestionnaire: WEEKLY_PROGRESS,
-        startingPointQuestionnaire: STARTING_POINT,
-        startingPointQids: ['1', '2', '3', '4', '5'],
-        since: '2026-02-01T00:00:00.000Z',
-      }),
+    name: "a practice's members list, by Starting Point figures",
+    read: (r) => r.memberSummaries.list(search(practice)),
     // Every approval is read for the journey filter: a row per approved member and journey.
     reads: ['journey_enrolments'],
   },
   {
-    name: "every practice's members list",
-    read: (r) =>
-      r.memberSummaries.list({
-        text: 'other',
-        scope: EVERY_PRACTICE,
-        weeklyQuestionnaire: WEEKLY_PROGRESS,
-        startingPointQuestionnaire: STARTING_POINT,
-        startingPointQids: ['1', '2', '3', '4', '5'],
-        since: '2026-02-01T00:00:00.000Z',
-      }),
+    name: "every practice's members list, by Starting Point figures",
+    read: (r) => r.memberSummaries.list(search(EVERY_PRACTICE, 'other')),
     // An e-mail search over every practice reads each member once, and nothing of theirs but by index.
     reads: ['members', 'journey_enrolments'],
+  },
+  {
+    name: "a practice's late members, longest wait first, one page",
+    read: async (r) => {
+      const late = { overdueBefore: '2026-02-20T00:00:00.000Z', approvedFor: 'seeded-journey' };
+      await r.memberSummaries.count(search(practice), late);
+      await r.memberSummaries.page(search(practice), { ...late, sort: 'weeks', descending: true, offset: 50, limit: 50 });
+    },
+    reads: [],
   },
   { name: "the page's last-seen times and requests", read: (r) => r.memberSummaries.details([member, member + 3]) },
 ];
 
 describe(`the console's reads over a store of 10,000 members (${TEST_STORE})`, () => {
   it.each(cases)('$name reads no table whole but those it lists', async ({ read, reads = [] }) => {
-    const seen: { text: string; params: readonly SqlValue[] }[] = [];
+    const seen: Seen[] = [];
     await read(storeRepositories(recording(s.sql, seen)));
     expect(seen.length).toBeGreaterThan(0);
     for (const { text, params } of seen) {
@@ -128,5 +144,25 @@ describe(`the console's reads over a store of 10,000 members (${TEST_STORE})`, (
         text,
       ).toEqual([]);
     }
+  });
+});
+
+describe(`the members list over a store of 10,000 members (${TEST_STORE})`, () => {
+  it.each([
+    { shown: 'the first view (longest wait first)', query: {} },
+    { shown: 'the late members, by e-mail, a later page', query: { flag: 'overdue', sort: 'email', dir: 'asc', page: '3' } },
+    { shown: 'a journey, by reports', query: { journey: 'seeded-journey', sort: 'reports' } },
+  ])("brings a page's worth of rows out of the store for $shown", async ({ query }) => {
+    const seen: Seen[] = [];
+    const repos = storeRepositories(recording(s.sql, seen));
+    const journeys = [{ uniqueRef: 'seeded-journey', enrolled: false } as Journey];
+    const list = await readMembersList(repos.memberSummaries, search(EVERY_PRACTICE), readListQuery(query), {
+      ...RULES,
+      journeys,
+    });
+    expect(list.rows).toHaveLength(PAGE_SIZE);
+    // A page of members, their few figures and details; not a row per member of the programme.
+    const rows = seen.reduce((n, x) => n + x.rows, 0);
+    expect(rows, seen.map((x) => `${x.rows}: ${x.text.slice(0, 60)}`).join('\n')).toBeLessThan(20 * PAGE_SIZE);
   });
 });
