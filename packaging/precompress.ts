@@ -1,0 +1,71 @@
+import { readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+/** The text files of a build, which compress; pictures and fonts are compressed already. */
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt|xml)$/;
+/** Below this, the compressed copy saves less than a packet's headers. */
+const SMALLEST = 512;
+/** The copies, by what the browser says it accepts: the server picks one (Accept-Encoding). */
+export const ENCODED_COPIES = ['.br', '.gz'] as const;
+
+function filesBelow(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesBelow(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+/**
+ * Writes beside each text file of `dir` its brotli (`.br`, the best quality) and gzip
+ * (`.gz`, level 9) copies, where they are smaller: made once at build time, so that the
+ * server sends them as they are, with no compression work per request.
+ */
+export function precompressFiles(dir: string): number {
+  let written = 0;
+  for (const file of filesBelow(dir)) {
+    if (!COMPRESSIBLE.test(file) || statSync(file).size < SMALLEST) continue;
+    const plain = readFileSync(file);
+    const copies: [string, Buffer][] = [
+      [
+        '.br',
+        brotliCompressSync(plain, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+          },
+        }),
+      ],
+      ['.gz', gzipSync(plain, { level: 9 })],
+    ];
+    for (const [suffix, data] of copies) {
+      if (data.length >= plain.length) continue;
+      writeFileSync(file + suffix, data);
+      written++;
+    }
+  }
+  return written;
+}
+
+/** Removes the compressed copies below `dir`: a phone reads its files from disk, uncompressed. */
+export function removeEncodedCopies(dir: string): void {
+  for (const file of filesBelow(dir)) if (ENCODED_COPIES.some((suffix) => file.endsWith(suffix))) rmSync(file);
+}
+
+/**
+ * The compressed copies, made last, once every other plugin (the service worker's among
+ * them) has written its files into the build.
+ */
+export function precompressedBuild(outDir: string): Plugin {
+  return {
+    name: 'precompressed-build',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompressFiles(outDir);
+      },
+    },
+  };
+}
