@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { precompressFiles } from '../../../packaging/precompress.js';
-import { buildApp } from '../app.js';
-import { FIXTURE_CONTENT, RecordingMailer, testStore } from '../testing/harness.js';
+import { appServer } from '../testing/harness.js';
 import { inlineScriptHashes } from './staticFiles.js';
 
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
@@ -29,59 +28,42 @@ describe('inlineScriptHashes', () => {
   });
 });
 
-it('the start page may run its own inline start script and no other', async () => {
+/** The server over a built app of these files (paths within it), in a folder of its own. */
+async function servedApp(files: Record<string, string>, compressed = false) {
   const appDir = mkdtempSync(join(tmpdir(), 'mytavvi-static-'));
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><body><script>showStartScreen(window)</script></body>');
-  const s = await testStore();
-  const app = await buildApp({
-    store: s.store,
-    settings: { scryptLogN: 10 },
-    contentDir: FIXTURE_CONTENT,
-    appDir,
-    mailer: new RecordingMailer(),
-  });
+  mkdirSync(join(appDir, 'assets'));
+  for (const [path, text] of Object.entries(files)) writeFileSync(join(appDir, path), text);
+  if (compressed) precompressFiles(appDir);
+  const { app, close } = await appServer(appDir);
+  return {
+    app,
+    async close() {
+      await close();
+      rmSync(appDir, { recursive: true, force: true });
+    },
+  };
+}
+
+it('the start page may run its own inline start script and no other', async () => {
+  const served = await servedApp({ 'index.html': '<!doctype html><body><script>showStartScreen(window)</script></body>' });
   try {
-    const page = await app.inject({ method: 'GET', url: '/' });
+    const page = await served.app.inject({ method: 'GET', url: '/' });
     const scriptSources = /script-src ([^;]*)/.exec(String(page.headers['content-security-policy']))?.[1];
     expect([page.statusCode, scriptSources]).toEqual([200, `'self' ${sha('showStartScreen(window)')}`]);
   } finally {
-    await app.close();
-    await s.close();
-    rmSync(appDir, { recursive: true, force: true });
+    await served.close();
   }
 });
 
 describe('the built files, compressed at build time', () => {
   const page = `<!doctype html><body><script>showStartScreen(window)</script>${'<p>my tavvi</p>'.repeat(100)}</body>`;
   const script = `export const screens = [${'"a screen", '.repeat(200)}];`;
-  let served: { app: Awaited<ReturnType<typeof buildApp>>; done: () => Promise<void> } | undefined;
+  let served: Awaited<ReturnType<typeof servedApp>> | undefined;
   const serve = async () => {
-    if (served) return served.app;
-    const appDir = mkdtempSync(join(tmpdir(), 'mytavvi-static-'));
-    mkdirSync(join(appDir, 'assets'));
-    writeFileSync(join(appDir, 'index.html'), page);
-    writeFileSync(join(appDir, 'assets', 'app-1a2b.js'), script);
-    writeFileSync(join(appDir, 'assets', 'tiny-3c4d.js'), 'export {};');
-    precompressFiles(appDir);
-    const s = await testStore();
-    const app = await buildApp({
-      store: s.store,
-      settings: { scryptLogN: 10 },
-      contentDir: FIXTURE_CONTENT,
-      appDir,
-      mailer: new RecordingMailer(),
-    });
-    served = {
-      app,
-      done: async () => {
-        await app.close();
-        await s.close();
-        rmSync(appDir, { recursive: true, force: true });
-      },
-    };
-    return app;
+    served ??= await servedApp({ 'index.html': page, 'assets/app-1a2b.js': script, 'assets/tiny-3c4d.js': 'export {};' }, true);
+    return served.app;
   };
-  afterAll(() => served?.done());
+  afterAll(() => served?.close());
 
   const decoded = (encoding: string | undefined, body: Buffer) =>
     (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString('utf8');

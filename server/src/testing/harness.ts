@@ -211,6 +211,25 @@ export async function testServer(
   };
 }
 
+/** The server over a fresh SQLite store serving the built app in `appDir`; close() closes both. */
+export async function appServer(appDir: string): Promise<{ app: FastifyInstance; close: () => Promise<void> }> {
+  const s = await testStore('sqlite');
+  const app = await buildApp({
+    store: s.store,
+    settings: { scryptLogN: 10 },
+    contentDir: FIXTURE_CONTENT,
+    appDir,
+    mailer: new RecordingMailer(),
+  });
+  return {
+    app,
+    async close() {
+      await app.close();
+      await s.close();
+    },
+  };
+}
+
 /** A form-encoded POST. */
 export const form = (url: string, fields: Record<string, string>): InjectOptions => ({
   method: 'POST',
