@@ -114,6 +114,8 @@ export function storeMemberSummaries(db: Sql): MemberSummaryRepository {
     }
     const outer = f.overdueBefore === undefined ? '' : 'WHERE COALESCE(s.last_report, s.created_at) <= ?';
     return {
+      /** The members alone, for a count that needs no report figure. */
+      members: { where: where.join(' AND '), params },
       text: `(SELECT m.id, m.email, m.created_at, m.practice_id,
                 (SELECT MAX(u.received_at) FROM answer_uploads u
                   WHERE u.member_id = m.id AND u.questionnaire_id = ?) AS last_report,
@@ -194,7 +196,11 @@ export function storeMemberSummaries(db: Sql): MemberSummaryRepository {
     },
     async count(q, f) {
       const s = matching(q, f);
-      return Number((await db.one<{ n: number | string }>(`SELECT COUNT(*) AS n FROM ${s.text}`, s.params))!.n);
+      const [text, params] =
+        f.overdueBefore === undefined
+          ? [`SELECT COUNT(*) AS n FROM members m WHERE ${s.members.where}`, s.members.params]
+          : [`SELECT COUNT(*) AS n FROM ${s.text}`, s.params];
+      return Number((await db.one<{ n: number | string }>(text, params))!.n);
     },
     async page(q, p) {
       const s = matching(q, p);
