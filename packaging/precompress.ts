@@ -1,5 +1,5 @@
-import { readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -7,8 +7,6 @@ import type { Plugin } from 'vite';
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt|xml)$/;
 /** Below this, the compressed copy saves less than a packet's headers. */
 const SMALLEST = 512;
-/** The copies, by what the browser says it accepts: the server picks one (Accept-Encoding). */
-export const ENCODED_COPIES = ['.br', '.gz'] as const;
 
 function filesBelow(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
@@ -47,24 +45,24 @@ export function precompressFiles(dir: string): number {
   return written;
 }
 
-/** Removes the compressed copies below `dir`: a phone reads its files from disk, uncompressed. */
-export function removeEncodedCopies(dir: string): void {
-  for (const file of filesBelow(dir)) if (ENCODED_COPIES.some((suffix) => file.endsWith(suffix))) rmSync(file);
-}
-
 /**
- * The compressed copies, made last, once every other plugin (the service worker's among
- * them) has written its files into the build.
+ * The compressed copies of the web build, made last, once every other plugin (the service
+ * worker's among them) has written its files. Only the build the server serves gets them:
+ * a phone reads its files from its own disk (a build with another --outDir gets none).
  */
-export function precompressedBuild(outDir: string): Plugin {
+export function precompressedBuild(webBuildDir: string): Plugin {
+  let outDir = '';
   return {
     name: 'precompressed-build',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle: {
       order: 'post',
       sequential: true,
       handler() {
-        precompressFiles(outDir);
+        if (outDir === resolve(webBuildDir)) precompressFiles(outDir);
       },
     },
   };

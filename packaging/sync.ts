@@ -3,13 +3,11 @@
 // the plugins that package.json lists into the native projects, and writes the version and
 // the URL scheme into them. Building the APK/AAB or the IPA is left to Android Studio and Xcode.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { applySettings } from './applySettings';
 import { disagreements, nativeFindings } from './nativeProjects';
 import { node22 } from './node22';
-import { removeEncodedCopies } from './precompress';
 import { configuredSettings } from './packageSettings';
 import { buildPhoneApp } from './phoneBuild';
 
@@ -30,10 +28,6 @@ execFileSync(node, [cli, 'sync', ...platforms], {
   // The command line starts further Node tools of its own: they must find Node 22 too.
   env: isAbsolute(node) ? { ...process.env, PATH: `${dirname(node)}${delimiter}${process.env.PATH ?? ''}` } : process.env,
 });
-
-// The phone reads the app's files from its own disk: the compressed copies the server sends are left out.
-for (const copied of ['android/app/src/main/assets/public', 'ios/App/App/public'])
-  if (existsSync(join(root, copied))) removeEncodedCopies(join(root, copied));
 
 // Then what the command line leaves alone: the version and code, the scheme, the lowest iOS.
 const settings = configuredSettings(root);
