@@ -2,35 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GOALS, STARTING_POINT, WEEKLY_PROGRESS } from '../../../lib/questionnaires.js';
 import { TEST_STORE, testStore, type TestStore } from '../testing/harness.js';
 import { seedStore } from '../testing/seededStore.js';
-import type { Journey } from '../content/journeys.js';
-import { PAGE_SIZE, readListQuery, readMembersList } from '../console/membersList.js';
 import { EVERY_PRACTICE } from './practices.js';
 const NOW = Date.parse('2026-03-05T11:00:00Z');
 import { storeRepositories, type Repositories } from './repositories.js';
-import type { Sql, SqlValue } from './sql.js';
-
-interface Seen {
-  text: string;
-  params: readonly SqlValue[];
-  /** How many rows it answered. */
-  rows: number;
-}
-
-/** The port, keeping every statement that goes through it with its values. */
-function recording(db: Sql, seen: Seen[]): Sql {
-  const keep = (text: string, params: readonly SqlValue[] = [], rows = 0) => void seen.push({ text, params, rows });
-  return {
-    dialect: db.dialect,
-    all: async (text, params) => {
-      const rows = await db.all(text, params);
-      keep(text, params, rows.length);
-      return rows as never;
-    },
-    one: (text, params) => (keep(text, params, 1), db.one(text, params)),
-    run: (text, params) => (keep(text, params), db.run(text, params)),
-    transaction: (work) => db.transaction((tx) => work(recording(tx, seen))),
-  };
-}
+import type { SqlValue } from './sql.js';
+import { recordingSql, type Seen } from '../testing/recordingSql.js';
 
 const search = (scope: number, text = '') => ({
   text,
@@ -40,7 +16,6 @@ const search = (scope: number, text = '') => ({
   startingPointQids: ['1', '2', '3', '4', '5'] as const,
   since: '2026-02-01T00:00:00.000Z',
 });
-const RULES = { now: NOW, overdueWeeks: 1, highBloodPressure: { systolic: 140, diastolic: 90 }, journeys: [] };
 
 let s: TestStore;
 let practice: number;
@@ -135,7 +110,7 @@ const cases: { name: string; read: (repos: Repositories) => Promise<unknown>; re
 describe(`the console's reads over a store of 10,000 members (${TEST_STORE})`, () => {
   it.each(cases)('$name reads no table whole but those it lists', async ({ read, reads = [] }) => {
     const seen: Seen[] = [];
-    await read(storeRepositories(recording(s.sql, seen)));
+    await read(storeRepositories(recordingSql(s.sql, seen)));
     expect(seen.length).toBeGreaterThan(0);
     for (const { text, params } of seen) {
       const scanned = (await scannedTables(text, params)).map((t) => TABLE_OF[t] ?? t);
@@ -144,25 +119,5 @@ describe(`the console's reads over a store of 10,000 members (${TEST_STORE})`, (
         text,
       ).toEqual([]);
     }
-  });
-});
-
-describe(`the members list over a store of 10,000 members (${TEST_STORE})`, () => {
-  it.each([
-    { shown: 'the first view (longest wait first)', query: {} },
-    { shown: 'the late members, by e-mail, a later page', query: { flag: 'overdue', sort: 'email', dir: 'asc', page: '3' } },
-    { shown: 'a journey, by reports', query: { journey: 'seeded-journey', sort: 'reports' } },
-  ])("brings a page's worth of rows out of the store for $shown", async ({ query }) => {
-    const seen: Seen[] = [];
-    const repos = storeRepositories(recording(s.sql, seen));
-    const journeys = [{ uniqueRef: 'seeded-journey', enrolled: false } as Journey];
-    const list = await readMembersList(repos.memberSummaries, search(EVERY_PRACTICE), readListQuery(query), {
-      ...RULES,
-      journeys,
-    });
-    expect(list.rows).toHaveLength(PAGE_SIZE);
-    // A page of members, their few figures and details; not a row per member of the programme.
-    const rows = seen.reduce((n, x) => n + x.rows, 0);
-    expect(rows, seen.map((x) => `${x.rows}: ${x.text.slice(0, 60)}`).join('\n')).toBeLessThan(20 * PAGE_SIZE);
   });
 });
