@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { HOME_BUDGET_BYTES, homeBytes, homeWireBytes } from './homeBytes';
 import { benchGrowth } from './growth';
+import { benchReminderEvening } from './reminderEvening';
 import { benchBrowser } from './browser';
 import { benchFlood } from './flood';
 import { benchServer } from './server';
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
   else console.log(`browser figures skipped: no Chromium at ${chromium}`);
   for (const line of await benchServer()) console.log(line);
   for (const line of await benchFlood(APP_DIR)) console.log(line);
+  for (const line of await benchReminderEvening()) console.log(line);
   for (const line of await benchGrowth()) console.log(line);
 }
 

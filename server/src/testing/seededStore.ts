@@ -1,4 +1,5 @@
 import { GOALS, STARTING_POINT, WEEKLY_PROGRESS } from '../../../lib/questionnaires.js';
+import { newToken, tokenHash } from '../auth/tokens.js';
 import type { Sql } from '../storage/sql.js';
 
 export interface SeedPlan {
@@ -121,4 +122,22 @@ export async function seedStore(db: Sql, plan: SeedPlan): Promise<{ firstId: num
   // stores keep none, so neither does a seeded one.
   if (db.dialect === 'postgres') await db.run('ANALYZE');
   return seeded;
+}
+
+/**
+ * Signs the members in without a password: a token of its own for each, as the app keeps
+ * it after signing in, used last at `at` (epoch ms). Answers the tokens, in the ids' order.
+ */
+export async function seedTokens(db: Sql, memberIds: readonly number[], at: number): Promise<string[]> {
+  const tokens = memberIds.map(() => newToken());
+  await db.transaction(async (tx) => {
+    for (let i = 0; i < memberIds.length; i += 500) {
+      const ids = memberIds.slice(i, i + 500);
+      await tx.run(
+        `INSERT INTO tokens (token_hash, member_id, created_at, last_used_at) VALUES ${ids.map(() => '(?, ?, ?, ?)').join(', ')}`,
+        ids.flatMap((id, k) => [tokenHash(tokens[i + k]!), id, at, at]),
+      );
+    }
+  });
+  return tokens;
 }
