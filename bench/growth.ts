@@ -144,15 +144,17 @@ function table(kind: StoreKind, figures: SizeFigures[]): string[] {
   ];
 }
 
-export async function benchGrowth(): Promise<string[]> {
-  const kinds: StoreKind[] = ['sqlite'];
+/** SQLite, and PostgreSQL when BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a database the harness may make schemas in. */
+export function benchStores(): StoreKind[] {
   const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-  if (url) {
-    process.env.TEST_DATABASE_URL = url;
-    kinds.push('postgres');
-  }
+  if (!url) return ['sqlite'];
+  process.env.TEST_DATABASE_URL = url;
+  return ['sqlite', 'postgres'];
+}
+
+export async function benchGrowth(): Promise<string[]> {
   const lines: string[] = [];
-  for (const kind of kinds) {
+  for (const kind of benchStores()) {
     const figures: SizeFigures[] = [];
     for (const members of SIZES) figures.push(await measure(kind, members));
     lines.push(...table(kind, figures));

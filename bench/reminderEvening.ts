@@ -14,6 +14,7 @@ import { WEEKLY_PROGRESS } from '../lib/questionnaires.js';
 import { consoleClient } from '../server/src/testing/consoleClient.js';
 import { testServer, type StoreKind } from '../server/src/testing/harness.js';
 import { seedStore, seedTokens } from '../server/src/testing/seededStore.js';
+import { benchStores } from './growth';
 
 const MEMBERS = Number(process.env.BENCH_EVENING_MEMBERS || 10_000);
 const ACTIVE = Number(process.env.BENCH_EVENING_ACTIVE || 3_000);
@@ -189,19 +190,13 @@ const line = (name: string, f: EveningFigures, bare?: EveningFigures) =>
     : '');
 
 export async function benchReminderEvening(): Promise<string[]> {
-  const kinds: StoreKind[] = ['sqlite'];
-  const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-  if (url) {
-    process.env.TEST_DATABASE_URL = url;
-    kinds.push('postgres');
-  }
   const placeholder = Array.from({ length: Math.min(ACTIVE, MEMBERS) }, (_, i) => `bare-${i}`);
   const bare = await bareEvening(placeholder);
   const lines = [
     `reminder evening: ${ACTIVE.toLocaleString('en')} of ${MEMBERS.toLocaleString('en')} members each open the app once (${memberCalls().length} requests), ${CONNECTIONS} at a time, a nurse paging the list and exporting NDJSON beside them`,
     line('bare node:http', bare),
   ];
-  for (const kind of kinds) {
+  for (const kind of benchStores()) {
     const f = await storeEvening(kind);
     lines.push(line(kind === 'sqlite' ? 'SQLite, one process' : 'PostgreSQL, one instance', f, bare));
   }
