@@ -103,8 +103,23 @@ function orderBy(sort: StoreSort, descending: boolean, dialect: Sql['dialect']):
  * look-up in an index of that member's uploads, never a pass over every upload.
  */
 export function storeMemberSummaries(db: Sql): MemberSummaryRepository {
-  /** The members that match, with their two report figures, as the table `s`; and its filters. */
-  const matching = (q: SummaryQuery, f: Pick<PageQuery, 'overdueBefore' | 'approvedFor'>) => {
+  /** A member's (alias `m`) last weekly report and recent reports, each one look-up in the member's uploads. */
+  const FIGURES = {
+    lastReport: `(SELECT MAX(u.received_at) FROM answer_uploads u
+                   WHERE u.member_id = m.id AND u.questionnaire_id = ?) AS last_report`,
+    recent: `(SELECT COUNT(*) FROM answer_uploads u
+               WHERE u.member_id = m.id AND u.questionnaire_id = ? AND u.received_at >= ?) AS recent_reports`,
+  };
+  const figureParams = (q: SummaryQuery) => ({ lastReport: [q.weeklyQuestionnaire], recent: [q.weeklyQuestionnaire, q.since] });
+  /**
+   * The members that match, with the report figures asked for (those a sort or a filter
+   * reads: each costs a look-up per member), as the table `s`; and its filters.
+   */
+  const matching = (
+    q: SummaryQuery,
+    f: Pick<PageQuery, 'overdueBefore' | 'approvedFor'>,
+    wanted: { lastReport: boolean; recent: boolean } = { lastReport: true, recent: true },
+  ) => {
     const scope = inScope(q.scope);
     const where = [`m.role = 'member'`, `lower(m.email) LIKE ? ESCAPE '\\'`, scope.where];
     const params: SqlValue[] = [containing(q.text.toLowerCase()), ...scope.params];
@@ -113,23 +128,31 @@ export function storeMemberSummaries(db: Sql): MemberSummaryRepository {
       params.push(f.approvedFor);
     }
     const outer = f.overdueBefore === undefined ? '' : 'WHERE COALESCE(s.last_report, s.created_at) <= ?';
+    const figures = (['lastReport', 'recent'] as const).filter((k) => wanted[k] || (k === 'lastReport' && outer !== ''));
     return {
       /** The members alone, for a count that needs no report figure. */
       members: { where: where.join(' AND '), params },
-      text: `(SELECT m.id, m.email, m.created_at, m.practice_id,
-                (SELECT MAX(u.received_at) FROM answer_uploads u
-                  WHERE u.member_id = m.id AND u.questionnaire_id = ?) AS last_report,
-                (SELECT COUNT(*) FROM answer_uploads u
-                  WHERE u.member_id = m.id AND u.questionnaire_id = ? AND u.received_at >= ?) AS recent_reports
-           FROM members m WHERE ${where.join(' AND ')}) s ${outer}`,
+      text: `(SELECT ${['m.id', 'm.email', 'm.created_at', 'm.practice_id', ...figures.map((k) => FIGURES[k])].join(', ')}
+                FROM members m WHERE ${where.join(' AND ')}) s ${outer}`,
       params: [
-        q.weeklyQuestionnaire,
-        q.weeklyQuestionnaire,
-        q.since,
+        ...figures.flatMap((k) => figureParams(q)[k]),
         ...params,
         ...(f.overdueBefore === undefined ? [] : [f.overdueBefore]),
       ],
     };
+  };
+  /** The given members' rows with both report figures, in the order of the ids. */
+  const rowsOf = async (q: SummaryQuery, ids: readonly number[]) => {
+    const found = new Map<number, SummaryRow>();
+    const { lastReport, recent } = figureParams(q);
+    for (const slots of idSlots(ids, PAGE_SLOTS))
+      for (const row of await db.all<SummaryRow>(
+        `SELECT m.id, m.email, m.created_at, m.practice_id, ${FIGURES.lastReport}, ${FIGURES.recent}
+           FROM members m WHERE m.id IN (${marks(slots)})`,
+        [...lastReport, ...recent, ...slots],
+      ))
+        found.set(Number(row.id), row);
+    return ids.map((id) => found.get(id)).filter((r): r is SummaryRow => r !== undefined);
   };
   /** The newest Starting Point's figures of the members given, or of every member that matches. */
   const figuresOf = async (q: SummaryQuery, ids: readonly number[] | undefined) => {
@@ -203,16 +226,16 @@ export function storeMemberSummaries(db: Sql): MemberSummaryRepository {
       return Number((await db.one<{ n: number | string }>(text, params))!.n);
     },
     async page(q, p) {
-      const s = matching(q, p);
-      const rows = await db.all<SummaryRow>(
-        `SELECT s.* FROM ${s.text} ORDER BY ${orderBy(p.sort, p.descending, db.dialect)} LIMIT ? OFFSET ?`,
-        [...s.params, p.limit, p.offset],
-      );
-      return summaries(
-        q,
-        rows,
-        rows.map((r) => Number(r.id)),
-      );
+      // The page's ids first, working out for every member only the figure the order reads;
+      // then the page's members whole.
+      const s = matching(q, p, { lastReport: p.sort === 'weeks', recent: p.sort === 'reports' });
+      const ids = (
+        await db.all<{ id: number }>(
+          `SELECT s.id FROM ${s.text} ORDER BY ${orderBy(p.sort, p.descending, db.dialect)} LIMIT ? OFFSET ?`,
+          [...s.params, p.limit, p.offset],
+        )
+      ).map((r) => Number(r.id));
+      return summaries(q, await rowsOf(q, ids), ids);
     },
     async details(memberIds) {
       const lastSeen = new Map<number, string>();
