@@ -4,6 +4,7 @@ import { buildSync } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { browserslistToTargets } from 'lightningcss';
 import { buildTarget, resolvedBrowsers } from './packaging/engineTargets';
+import { precompressedBuild } from './packaging/precompress';
 
 // Every script and style sheet is built for the engines of the browsers list in package.json.
 const TARGET = buildTarget();
@@ -114,5 +115,8 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    // Brotli and gzip copies of the built files, which the server sends to a browser that
+    // accepts them (routes/staticFiles.ts); the service worker's list holds the plain files.
+    precompressedBuild(fileURLToPath(new URL('./dist/app', import.meta.url))),
   ],
 });

@@ -29,12 +29,14 @@ const PROCESSES = [
 // run once, whichever store the suite runs on.
 const OWN_STORE = ['server/src/storeOutage.test.ts'];
 // Tests that time the server (sign-in under a flood, equal work per check, stalled
-// connections): they run one file at a time, after the rest, on a machine nothing else loads.
+// connections, other requests beside an export): they run one file at a time, after the
+// rest, on a machine nothing else loads.
 const TIMING = [
   'server/src/routes/signIn.test.ts',
   'server/src/auth/accounts.test.ts',
   'server/src/http/edge.test.ts',
   'server/src/routes/metrics.test.ts',
+  'server/src/console/exportLoad.test.ts',
 ];
 // Tests of what only the SQLite store does (its caches, its file, its backup).
 const SQLITE_ONLY = [

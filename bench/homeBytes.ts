@@ -24,3 +24,26 @@ export function homeBytes(appDir: string): { files: Array<[string, number]>; tot
   ]);
   return { files, total: files.reduce((sum, [, size]) => sum + size, 0) };
 }
+
+/**
+ * What the programme server itself sends of those files to a browser that accepts what
+ * Chromium says it accepts: the bodies' bytes, encoded as they go on the wire.
+ */
+export async function homeWireBytes(appDir: string): Promise<{ files: Array<[string, number, string]>; total: number }> {
+  const { appServer } = await import('../server/src/testing/harness.js');
+  const { app, close } = await appServer(appDir);
+  try {
+    const files: Array<[string, number, string]> = [];
+    for (const file of homeAssets(appDir)) {
+      const res = await app.inject({
+        method: 'GET',
+        url: file === 'index.html' ? '/' : `/${file}`,
+        headers: { 'accept-encoding': 'gzip, deflate, br, zstd' },
+      });
+      files.push([file, res.rawPayload.length, String(res.headers['content-encoding'] ?? 'none')]);
+    }
+    return { files, total: files.reduce((sum, [, size]) => sum + size, 0) };
+  } finally {
+    await close();
+  }
+}

@@ -341,11 +341,12 @@ describe('footer and help', () => {
     ['#homePage', 2],
     ['#my_progress', 2],
     ['#settingsHomePage', 1],
-  ])('help on %s shows its text in %i line(s)', (target, lines) => {
+  ])('help on %s shows its text in %i line(s)', async (target, lines) => {
     const app = startTestApp();
     app.commons.showPage(target);
     (app.shell.current!.element.querySelector('[id="footer_help_tab"]') as HTMLElement).click();
-    const dialog = app.platform.dialogsShown.at(-1)!;
+    // The texts arrive with a chunk of their own.
+    const dialog = await vi.waitFor(() => app.platform.dialogsShown.at(-1) ?? Promise.reject(new Error('no dialog yet')));
     expect(dialog.title).toBe('my tavvi');
     expect(dialog.message.split('\r\n')).toHaveLength(lines);
   });

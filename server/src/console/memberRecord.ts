@@ -18,14 +18,37 @@ export interface MemberRecord {
 }
 
 export async function memberRecord(ctx: AppContext, member: Member): Promise<MemberRecord> {
-  return {
-    member,
-    lastSeen: await ctx.repos.usageEvents.lastAt(member.id),
-    startingPoints: await ctx.repos.answers.uploads(STARTING_POINT, member.id),
-    goals: await ctx.repos.answers.uploads(GOALS, member.id),
-    weekly: await ctx.repos.answers.uploads(WEEKLY_PROGRESS, member.id),
-    journeys: await memberJourneys(ctx.content, ctx.repos, member.id),
-  };
+  return (await memberRecords(ctx, [member]))[0]!;
+}
+
+/** The records of a few members at once: each questionnaire's uploads in one read for them all. */
+export async function memberRecords(ctx: AppContext, members: readonly Member[]): Promise<MemberRecord[]> {
+  const ids = members.map((m) => m.id);
+  const [startingPoints, goals, weekly] = await Promise.all(
+    [STARTING_POINT, GOALS, WEEKLY_PROGRESS].map(async (q) => byMember(await ctx.repos.answers.uploadsOf(q, ids))),
+  );
+  const records: MemberRecord[] = [];
+  for (const member of members)
+    records.push({
+      member,
+      lastSeen: await ctx.repos.usageEvents.lastAt(member.id),
+      startingPoints: startingPoints!.get(member.id) ?? [],
+      goals: goals!.get(member.id) ?? [],
+      weekly: weekly!.get(member.id) ?? [],
+      journeys: await memberJourneys(ctx.content, ctx.repos, member.id),
+    });
+  return records;
+}
+
+/** Uploads by their member, each member's in the order read. */
+export function byMember(uploads: readonly StoredUpload[]): Map<number, StoredUpload[]> {
+  const out = new Map<number, StoredUpload[]>();
+  for (const u of uploads) {
+    const list = out.get(u.memberId);
+    if (list) list.push(u);
+    else out.set(u.memberId, [u]);
+  }
+  return out;
 }
 
 /** An upload's answer to one question, or "" when it left it out. */

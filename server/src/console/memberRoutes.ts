@@ -11,7 +11,7 @@ import { NOTE_MAX_LENGTH } from './memberNotesSection.js';
 import { memberRecord } from './memberRecord.js';
 import { membersPage } from './membersPage.js';
 import { STARTING_POINT, WEEKLY_PROGRESS } from './questionnaireLabels.js';
-import { membersList, readListQuery, recentSince } from './membersList.js';
+import { readListQuery, readMembersList, recentSince } from './membersList.js';
 import { MEASURED_QIDS } from './startingPointFigures.js';
 import { outcomeAddress } from './outcomeNotice.js';
 import { scopeOf } from './practiceScope.js';
@@ -28,17 +28,17 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
     const scope = own === EVERY_PRACTICE ? query.practice : own;
     const practices = await practicesToChoose(ctx, staff);
     const ownPractice = practices ? undefined : (await ctx.repos.practices.findById(staff.practiceId))?.name;
-    const summaries = await ctx.repos.memberSummaries.list({
+    const search = {
       scope,
       text: query.q,
       weeklyQuestionnaire: WEEKLY_PROGRESS,
       startingPointQuestionnaire: STARTING_POINT,
       startingPointQids: MEASURED_QIDS,
       since: recentSince(now),
-    });
+    };
     const journeys = await ctx.content.list();
     const { settings } = ctx;
-    const list = membersList(summaries, query, {
+    const list = await readMembersList(ctx.repos.memberSummaries, search, query, {
       now,
       overdueWeeks: settings.reportOverdueWeeks,
       highBloodPressure: settings.highBloodPressure,

@@ -115,4 +115,24 @@ describe('the members list', () => {
       'silent@example.org',
     ]);
   });
+
+  it('sorts every member before paging: the second page of the longest waits goes on where the first ended', async () => {
+    const first = await list('sort=weeks&dir=desc');
+    const second = await list('sort=weeks&dir=desc&page=2');
+    // Never reported waits longest (by e-mail among them); then the oldest report, to the instant.
+    expect(first.rows.map((r) => r.email).slice(0, 2)).toEqual(['many00@example.org', 'many01@example.org']);
+    expect(second.rows.map((r) => r.email)).toEqual([
+      ...[50, 51, 52, 53, 54, 55].map((i) => `many${i}@example.org`),
+      'new@example.org',
+      'silent@example.org',
+      'lapsed@example.org',
+      'regular@example.org',
+      'diastolic@example.org',
+    ]);
+    const late = await list('flag=overdue&sort=weeks&dir=asc');
+    expect([late.count, late.rows.map((r) => r.email)]).toEqual([
+      'Members 1–2 of 2',
+      ['lapsed@example.org', 'silent@example.org'],
+    ]);
+  });
 });

@@ -1,7 +1,15 @@
 import { STARTING_POINT_BOUNDS } from '../../../lib/startingPointBounds.js';
 import type { Journey } from '../content/journeys.js';
 import { isPlainObject } from '../http/validate.js';
-import type { MemberSummary } from '../storage/memberSummaries.js';
+import {
+  STORE_SORTS,
+  type MemberSummary,
+  type MemberSummaryRepository,
+  type PageDetails,
+  type PageQuery,
+  type StoreSort,
+  type SummaryQuery,
+} from '../storage/memberSummaries.js';
 import { journeyName } from './displayText.js';
 import { outsideAccepted, storedFigure } from './startingPointFigures.js';
 
@@ -44,6 +52,8 @@ export interface ListedMember {
   createdAt: string;
   practiceId: number;
   lastSeen: string | null;
+  /** The last weekly report's instant; null for never. */
+  lastReport: string | null;
   /** Whole weeks since the last weekly report; null for never. */
   weeksSinceReport: number | null;
   recentReports: number;
@@ -110,13 +120,14 @@ function listed(s: MemberSummary, rules: ListRules): ListedMember {
   if (outside) flags.push('out-of-range');
   const approved = new Set(s.approved);
   const mine = rules.journeys.filter((j) => j.enrolled || approved.has(j.uniqueRef));
-  const waiting = rules.journeys.filter((j) => !mine.includes(j) && s.waiting.includes(j.uniqueRef));
   return {
     id: s.id,
     email: s.email,
     createdAt: s.createdAt,
     practiceId: s.practiceId,
-    lastSeen: s.lastSeen,
+    // Read for the shown page alone (withPageDetails).
+    lastSeen: null,
+    lastReport: s.lastReport,
     weeksSinceReport,
     recentReports: s.recentReports,
     systolic,
@@ -124,14 +135,18 @@ function listed(s: MemberSummary, rules: ListRules): ListedMember {
     weight: storedFigure(sp['2']),
     flags,
     journeys: mine.map((j) => j.uniqueRef),
-    waiting: waiting.map((j) => j.uniqueRef),
+    waiting: [],
   };
 }
+
+/** E-mails in the order of their characters' codes, as both stores sort them. */
+const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Never reported sorts as the longest wait; a missing figure sorts below every figure. */
 const SORT_KEYS: Record<Sort, (m: ListedMember) => number | string> = {
   email: (m) => m.email,
-  weeks: (m) => m.weeksSinceReport ?? Number.MAX_SAFE_INTEGER,
+  // By the instant, as the store sorts it: of two reports in the same week, the older waits longer.
+  weeks: (m) => (m.lastReport === null ? Number.MAX_SAFE_INTEGER : -Date.parse(m.lastReport)),
   reports: (m) => m.recentReports,
   bp: (m) => (m.systolic ?? -1) * 1000 + (m.diastolic ?? -1),
   weight: (m) => m.weight ?? -1,
@@ -151,11 +166,67 @@ export function membersList(summaries: readonly MemberSummary[], query: ListQuer
   const sign = query.descending ? -1 : 1;
   all.sort((a, b) => {
     const [x, y] = [key(a), key(b)];
-    return (x < y ? -1 : x > y ? 1 : 0) * sign || a.email.localeCompare(b.email);
+    return (x < y ? -1 : x > y ? 1 : 0) * sign || byCodeUnits(a.email, b.email);
   });
   const pages = Math.max(1, Math.ceil(all.length / PAGE_SIZE));
   const page = Math.min(query.page, pages);
   return { rows: all.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE), total: all.length, page, pages };
+}
+
+/**
+ * The list as the console shows it. Sorted by what the store holds per member (e-mail,
+ * joining, reports) and filtered by lateness or journey, the store sorts and pages it, and
+ * only the page's members are read whole; sorted or filtered by Starting Point figures,
+ * every matching member's newest figures are read and sorted here.
+ */
+export async function readMembersList(
+  repo: MemberSummaryRepository,
+  search: SummaryQuery,
+  query: ListQuery,
+  rules: ListRules,
+): Promise<MembersList> {
+  const filters = storeFilters(query, rules);
+  let list: MembersList;
+  if (filters === undefined || !(STORE_SORTS as readonly string[]).includes(query.sort))
+    list = membersList(await repo.list(search), query, rules);
+  else {
+    const total = await repo.count(search, filters);
+    const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
+    const page = Math.min(query.page, pages);
+    const order = {
+      sort: query.sort as StoreSort,
+      descending: query.descending,
+      offset: (page - 1) * PAGE_SIZE,
+      limit: PAGE_SIZE,
+    };
+    const rows = await repo.page(search, { ...filters, ...order });
+    list = { rows: rows.map((s) => listed(s, rules)), total, page, pages };
+  }
+  return withPageDetails(list, await repo.details(list.rows.map((m) => m.id)), rules.journeys);
+}
+
+/** The filters as the store applies them, or undefined for one only the figures tell. */
+function storeFilters(query: ListQuery, rules: ListRules): Pick<PageQuery, 'overdueBefore' | 'approvedFor'> | undefined {
+  const out: Pick<PageQuery, 'overdueBefore' | 'approvedFor'> = {};
+  if (query.flag === 'overdue') out.overdueBefore = new Date(rules.now - rules.overdueWeeks * WEEK_MS).toISOString();
+  else if (query.flag !== '') return undefined;
+  if (query.journey !== '') {
+    const journey = rules.journeys.find((j) => j.uniqueRef === query.journey);
+    // A journey the content no longer has matches nobody, as in the list sorted here.
+    if (journey === undefined) return undefined;
+    if (!journey.enrolled) out.approvedFor = journey.uniqueRef;
+  }
+  return out;
+}
+
+/** The page's rows with what was read for them alone: when each was last seen, the journeys each waits for. */
+function withPageDetails(list: MembersList, details: PageDetails, journeys: readonly Journey[]): MembersList {
+  const rows = list.rows.map((m) => {
+    const asked = details.waiting.get(m.id) ?? [];
+    const waiting = journeys.filter((j) => !m.journeys.includes(j.uniqueRef) && asked.includes(j.uniqueRef));
+    return { ...m, lastSeen: details.lastSeen.get(m.id) ?? null, waiting: waiting.map((j) => j.uniqueRef) };
+  });
+  return { ...list, rows };
 }
 
 export const journeyTitle = (journeys: readonly Journey[], ref: string): string => {

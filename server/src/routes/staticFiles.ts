@@ -50,8 +50,13 @@ export async function staticRoutes(
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
-      index: 'index.html',
-      setHeaders(res, path) {
+      // A list: the compressed copies of the start page are looked up only through one.
+      index: ['index.html'],
+      // The build's brotli and gzip copies, chosen by the request's Accept-Encoding (with
+      // Vary: Accept-Encoding); the plain file for a client that accepts neither.
+      preCompressed: true,
+      setHeaders(res, sent) {
+        const path = sent.replace(/\.(?:br|gz)$/, '');
         // Vite names built assets by their content hash, so they never change; the page does.
         res.header('Cache-Control', /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
         if (path.endsWith('.html')) res.header('Content-Security-Policy', policy);

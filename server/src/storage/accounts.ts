@@ -1,5 +1,5 @@
-import { IN_SCOPE, scopeParams, type PracticeScope } from './practices.js';
 import { erasedAccount } from './auditLog.js';
+import { inScope, type PracticeScope } from './practices.js';
 import type { Sql } from './sql.js';
 
 /** A member uses the app; staff (a practice nurse or GP) use the console; an admin also manages staff. */
@@ -40,8 +40,10 @@ export interface AccountRepository {
   /** The account with that id when it has one of the roles and lies within the scope; what staff may open. */
   findInScope(id: number, roles: readonly Role[], scope: PracticeScope): Promise<Member | undefined>;
   list(): Promise<Member[]>;
-  /** The member accounts (no staff) within the scope, in id order. */
-  listMembers(scope: PracticeScope): Promise<Member[]>;
+  /** The next `limit` member accounts (no staff) within the scope after the id `afterId`, in id order. */
+  membersAfter(scope: PracticeScope, afterId: number, limit: number): Promise<Member[]>;
+  /** How many member accounts (no staff) the scope holds. */
+  countMembers(scope: PracticeScope): Promise<number>;
   /** Accounts of the roles whose e-mail contains `text` (any case), by e-mail, at most `limit`. */
   search(text: string, roles: readonly Role[], limit: number): Promise<Member[]>;
   count(): Promise<number>;
@@ -113,20 +115,22 @@ export function storeAccounts(db: Sql): AccountRepository {
     },
     findById: (id) => memberWhere('id', id),
     async findInScope(id, roles, scope) {
-      const row = await db.one<MemberRow>(`SELECT ${MEMBER} FROM members m WHERE id = ? AND role IN (?, ?, ?) AND ${IN_SCOPE}`, [
+      const s = inScope(scope);
+      const row = await db.one<MemberRow>(`SELECT ${MEMBER} FROM members m WHERE id = ? AND role IN (?, ?, ?) AND ${s.where}`, [
         id,
         ...roleSlots(roles),
-        ...scopeParams(scope),
+        ...s.params,
       ]);
       return row && toMember(row);
     },
     async list() {
       return (await db.all<MemberRow>(`SELECT ${MEMBER} FROM members ORDER BY id`)).map(toMember);
     },
-    async listMembers(scope) {
+    async membersAfter(scope, afterId, limit) {
+      const s = inScope(scope);
       const rows = await db.all<MemberRow>(
-        `SELECT ${MEMBER} FROM members m WHERE role = 'member' AND ${IN_SCOPE} ORDER BY id`,
-        scopeParams(scope),
+        `SELECT ${MEMBER} FROM members m WHERE m.id > ? AND role = 'member' AND ${s.where} ORDER BY m.id LIMIT ?`,
+        [afterId, ...s.params, limit],
       );
       return rows.map(toMember);
     },
@@ -142,6 +146,14 @@ export function storeAccounts(db: Sql): AccountRepository {
     },
     async setPractice(memberId, practiceId) {
       await db.run('UPDATE members SET practice_id = ? WHERE id = ?', [practiceId, memberId]);
+    },
+    async countMembers(scope) {
+      const s = inScope(scope);
+      const row = await db.one<{ n: number }>(
+        `SELECT count(*) AS n FROM members m WHERE role = 'member' AND ${s.where}`,
+        s.params,
+      );
+      return Number(row!.n);
     },
     async count() {
       return (await db.one<{ n: number }>('SELECT count(*) AS n FROM members'))!.n;

@@ -1,6 +1,6 @@
 import type { Answer, AnswerRecord } from '../../../lib/answers.js';
 import { nextCreateTime } from './createTime.js';
-import { recentCount, type RecentCount, type Sql } from './sql.js';
+import { idSlots, recentCount, type RecentCount, type Sql } from './sql.js';
 
 export type { AnswerRecord } from '../../../lib/answers.js';
 
@@ -37,8 +37,8 @@ export interface AnswerRepository {
   save(memberId: number, upload: AnswerUpload): Promise<AnswerRecord[]>;
   /** The member's uploads of one questionnaire received after `since` (ISO 8601 UTC). */
   countSince(memberId: number, questionnaireId: number, since: string): Promise<RecentCount>;
-  /** Uploads of one questionnaire, oldest first: of one member, or of every member when memberId is undefined. */
-  uploads(questionnaireId: number, memberId?: number): Promise<StoredUpload[]>;
+  /** Uploads of one questionnaire by the members given (any number), in member id order, each member's oldest first. */
+  uploadsOf(questionnaireId: number, memberIds: readonly number[]): Promise<StoredUpload[]>;
 }
 
 export interface UploadRow {
@@ -88,6 +88,13 @@ async function insertAnswers(tx: Sql, uploadId: number, answers: AnswerUpload['a
     await tx.run('INSERT INTO answers (upload_id, qid, answer_option) VALUES (?, ?, ?)', [uploadId, a.qid, a.answer_option]);
 }
 
+/**
+ * How many members one read of uploads takes: the exports read a batch of this many at a
+ * time, small enough that one read holds the process for a few milliseconds.
+ */
+export const MEMBER_SLOTS = 8;
+const SLOT_MARKS = Array.from({ length: MEMBER_SLOTS }, () => '?').join(', ');
+
 export function storeAnswers(db: Sql): AnswerRepository {
   return {
     list(memberId, questionnaireId) {
@@ -129,15 +136,23 @@ export function storeAnswers(db: Sql): AnswerRepository {
         ),
       );
     },
-    async uploads(questionnaireId, memberId) {
-      const rows = await db.all<UploadRow>(
-        `SELECT u.id, u.member_id, u.create_time, u.received_at, a.qid, a.answer_option
-           FROM answer_uploads u JOIN answers a ON a.upload_id = u.id
-          WHERE u.questionnaire_id = ? AND (u.member_id = ? OR ? = 0)
-          ORDER BY u.member_id, u.id, a.id`,
-        [questionnaireId, memberId ?? 0, memberId ?? 0],
-      );
-      return groupUploads(questionnaireId, rows);
+    async uploadsOf(questionnaireId, memberIds) {
+      const out: StoredUpload[] = [];
+      // Each id is a look-up in uploads_member.
+      for (const slots of idSlots(
+        [...memberIds].sort((x, y) => x - y),
+        MEMBER_SLOTS,
+      )) {
+        const rows = await db.all<UploadRow>(
+          `SELECT u.id, u.member_id, u.create_time, u.received_at, a.qid, a.answer_option
+             FROM answer_uploads u JOIN answers a ON a.upload_id = u.id
+            WHERE u.member_id IN (${SLOT_MARKS}) AND u.questionnaire_id = ?
+            ORDER BY u.member_id, u.id, a.id`,
+          [...slots, questionnaireId],
+        );
+        out.push(...groupUploads(questionnaireId, rows));
+      }
+      return out;
     },
   };
 }

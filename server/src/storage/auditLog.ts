@@ -100,8 +100,14 @@ export function storeAuditLog(db: Sql): AuditLogRepository {
       return rows.map(toAuditEntry);
     },
     async find(f, offset, limit) {
-      const where = `WHERE (? = '' OR staff_email = ?) AND (? = '' OR action = ?) AND (? = 0 OR member_id = ?)`;
-      const params = [f.staffEmail, f.staffEmail, f.action, f.action, f.memberId ?? 0, f.memberId ?? 0];
+      // Only the filters asked for, so each combination is a statement planned for it.
+      const asked = [
+        ['staff_email', f.staffEmail],
+        ['action', f.action],
+        ['member_id', f.memberId ?? 0],
+      ].filter(([, value]) => value !== '' && value !== 0) as [string, string | number][];
+      const where = asked.length ? `WHERE ${asked.map(([column]) => `${column} = ?`).join(' AND ')}` : '';
+      const params = asked.map(([, value]) => value);
       const [rows, count] = await Promise.all([
         db.all<AuditRow>(
           `SELECT staff_id, staff_email, action, member_id, detail, at FROM audit_log ${where} ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`,

@@ -1,4 +1,4 @@
-import { IN_SCOPE, scopeParams, type PracticeScope } from './practices.js';
+import { inScope, type PracticeScope } from './practices.js';
 import type { Sql } from './sql.js';
 
 export interface OpenRequest {
@@ -37,12 +37,13 @@ export function storeJourneyRequests(db: Sql): JourneyRequestRepository {
       return added > 0;
     },
     async listOpen(scope) {
+      const s = inScope(scope);
       const rows = await db.all<{ member_id: number; email: string; unique_ref: string; requested_at: string }>(
         `SELECT r.member_id, m.email, r.unique_ref, r.requested_at
            FROM journey_requests r JOIN members m ON m.id = r.member_id
-          WHERE ${IN_SCOPE}
+          WHERE ${s.where}
           ORDER BY r.requested_at, m.email, r.unique_ref`,
-        scopeParams(scope),
+        s.params,
       );
       return rows.map((r) => ({ memberId: r.member_id, email: r.email, uniqueRef: r.unique_ref, requestedAt: r.requested_at }));
     },

@@ -1,23 +1,29 @@
 import { containing } from './accounts.js';
-import { IN_SCOPE, scopeParams, type PracticeScope } from './practices.js';
-import type { Sql } from './sql.js';
+import { inScope, type PracticeScope } from './practices.js';
+import { idSlots, type Sql, type SqlValue } from './sql.js';
 
-/** What the members list shows of one member: a few figures per member, never their uploads. */
+/** What the members list sorts and filters each member by: a few figures per member, never their uploads. */
 export interface MemberSummary {
   id: number;
   email: string;
   createdAt: string;
   practiceId: number;
-  /** ISO instants, or null for never. */
-  lastSeen: string | null;
+  /** ISO instant, or null for never. */
   lastReport: string | null;
   /** Weekly reports that arrived since the `since` instant asked for. */
   recentReports: number;
   /** The newest Starting Point's answers to the figures the list shows, by question id. */
   lastStartingPoint: Record<string, string>;
-  /** The journeys the member was approved for, and those asked for and not yet answered. */
+  /** The journeys the member was approved for. */
   approved: string[];
-  waiting: string[];
+}
+
+/** What only the shown page's rows need: read for those members alone. */
+export interface PageDetails {
+  /** ISO instants of each member's newest usage event; no entry for never. */
+  lastSeen: Map<number, string>;
+  /** The journeys each member asked for and was not yet answered. */
+  waiting: Map<number, string[]>;
 }
 
 export interface SummaryQuery {
@@ -33,9 +39,30 @@ export interface SummaryQuery {
   since: string;
 }
 
+/** The orders the store itself can sort and page members in: none asks for their Starting Point. */
+export const STORE_SORTS = ['email', 'joined', 'weeks', 'reports'] as const;
+export type StoreSort = (typeof STORE_SORTS)[number];
+
+export interface PageQuery {
+  sort: StoreSort;
+  descending: boolean;
+  /** Only members whose last report (or, never reporting, whose joining) is at or before this instant. */
+  overdueBefore?: string;
+  /** Only members approved for this journey. */
+  approvedFor?: string;
+  offset: number;
+  limit: number;
+}
+
 export interface MemberSummaryRepository {
   /** Every member within the scope whose e-mail matches, in id order. */
   list(query: SummaryQuery): Promise<MemberSummary[]>;
+  /** How many members pass the search and the page's filters. */
+  count(query: SummaryQuery, page: Omit<PageQuery, 'sort' | 'descending' | 'offset' | 'limit'>): Promise<number>;
+  /** One page of them, sorted and filtered by the store: its work grows with the page, not with the programme. */
+  page(query: SummaryQuery, page: PageQuery): Promise<MemberSummary[]>;
+  /** The rest of what the list shows, for the members of one page. */
+  details(memberIds: readonly number[]): Promise<PageDetails>;
 }
 
 interface SummaryRow {
@@ -43,64 +70,205 @@ interface SummaryRow {
   email: string;
   created_at: string;
   practice_id: number;
-  last_seen: string | null;
   last_report: string | null;
   recent_reports: number | string;
 }
 
-/** A handful of queries whatever the number of uploads: aggregates per member, and the newest Starting Point's few answers. */
+const PAGE_SLOTS = 50;
+
+/**
+ * Never reported sorts as the longest wait; ties by e-mail, in the order of its bytes on
+ * both stores (PostgreSQL's own collation would depend on the database's locale). Each
+ * order is its own statement.
+ */
+function orderBy(sort: StoreSort, descending: boolean, dialect: Sql['dialect']): string {
+  const email = dialect === 'postgres' ? 's.email COLLATE "C"' : 's.email';
+  const dir = descending ? 'DESC' : 'ASC';
+  switch (sort) {
+    case 'email':
+      return `${email} ${dir}`;
+    case 'joined':
+      return `s.created_at ${dir}, ${email}`;
+    case 'reports':
+      return `s.recent_reports ${dir}, ${email}`;
+    case 'weeks':
+      // The longest wait is the oldest report; never reporting waits longest of all.
+      return `CASE WHEN s.last_report IS NULL THEN ${descending ? 0 : 1} ELSE ${descending ? 1 : 0} END,
+              s.last_report ${descending ? 'ASC' : 'DESC'}, ${email}`;
+  }
+}
+
+/**
+ * A handful of queries whatever the number of uploads: per member, each figure is one
+ * look-up in an index of that member's uploads, never a pass over every upload.
+ */
 export function storeMemberSummaries(db: Sql): MemberSummaryRepository {
+  /** A member's (alias `m`) last weekly report and recent reports, each one look-up in the member's uploads. */
+  const FIGURES = {
+    lastReport: `(SELECT MAX(u.received_at) FROM answer_uploads u
+                   WHERE u.member_id = m.id AND u.questionnaire_id = ?) AS last_report`,
+    recent: `(SELECT COUNT(*) FROM answer_uploads u
+               WHERE u.member_id = m.id AND u.questionnaire_id = ? AND u.received_at >= ?) AS recent_reports`,
+  };
+  const figureParams = (q: SummaryQuery) => ({ lastReport: [q.weeklyQuestionnaire], recent: [q.weeklyQuestionnaire, q.since] });
+  /**
+   * The members that match, with the report figures asked for (those a sort or a filter
+   * reads: each costs a look-up per member), as the table `s`; and its filters.
+   */
+  const matching = (
+    q: SummaryQuery,
+    f: Pick<PageQuery, 'overdueBefore' | 'approvedFor'>,
+    wanted: { lastReport: boolean; recent: boolean } = { lastReport: true, recent: true },
+  ) => {
+    const scope = inScope(q.scope);
+    const where = [`m.role = 'member'`, `lower(m.email) LIKE ? ESCAPE '\\'`, scope.where];
+    const params: SqlValue[] = [containing(q.text.toLowerCase()), ...scope.params];
+    if (f.approvedFor !== undefined) {
+      where.push('EXISTS (SELECT 1 FROM journey_enrolments e WHERE e.member_id = m.id AND e.unique_ref = ?)');
+      params.push(f.approvedFor);
+    }
+    const outer = f.overdueBefore === undefined ? '' : 'WHERE COALESCE(s.last_report, s.created_at) <= ?';
+    const figures = (['lastReport', 'recent'] as const).filter((k) => wanted[k] || (k === 'lastReport' && outer !== ''));
+    return {
+      /** The members alone, for a count that needs no report figure. */
+      members: { where: where.join(' AND '), params },
+      text: `(SELECT ${['m.id', 'm.email', 'm.created_at', 'm.practice_id', ...figures.map((k) => FIGURES[k])].join(', ')}
+                FROM members m WHERE ${where.join(' AND ')}) s ${outer}`,
+      params: [
+        ...figures.flatMap((k) => figureParams(q)[k]),
+        ...params,
+        ...(f.overdueBefore === undefined ? [] : [f.overdueBefore]),
+      ],
+    };
+  };
+  /** The given members' rows with both report figures, in the order of the ids. */
+  const rowsOf = async (q: SummaryQuery, ids: readonly number[]) => {
+    const found = new Map<number, SummaryRow>();
+    const { lastReport, recent } = figureParams(q);
+    for (const slots of idSlots(ids, PAGE_SLOTS))
+      for (const row of await db.all<SummaryRow>(
+        `SELECT m.id, m.email, m.created_at, m.practice_id, ${FIGURES.lastReport}, ${FIGURES.recent}
+           FROM members m WHERE m.id IN (${marks(slots)})`,
+        [...lastReport, ...recent, ...slots],
+      ))
+        found.set(Number(row.id), row);
+    return ids.map((id) => found.get(id)).filter((r): r is SummaryRow => r !== undefined);
+  };
+  /** The newest Starting Point's figures of the members given, or of every member that matches. */
+  const figuresOf = async (q: SummaryQuery, ids: readonly number[] | undefined) => {
+    const [m1, m2, m3, m4, m5] = q.startingPointQids;
+    const newest = `JOIN answers a ON a.upload_id = (SELECT MAX(u.id) FROM answer_uploads u
+                                                      WHERE u.member_id = m.id AND u.questionnaire_id = ?)`;
+    if (ids === undefined) {
+      const scope = inScope(q.scope);
+      return db.all<{ member_id: number; qid: string; answer_option: string }>(
+        `SELECT m.id AS member_id, a.qid, a.answer_option FROM members m ${newest}
+          WHERE m.role = 'member' AND lower(m.email) LIKE ? ESCAPE '\\' AND ${scope.where} AND a.qid IN (?, ?, ?, ?, ?)
+          ORDER BY a.id`,
+        [q.startingPointQuestionnaire, containing(q.text.toLowerCase()), ...scope.params, m1, m2, m3, m4, m5],
+      );
+    }
+    const rows: { member_id: number; qid: string; answer_option: string }[] = [];
+    for (const slots of idSlots(ids, PAGE_SLOTS))
+      rows.push(
+        ...(await db.all<{ member_id: number; qid: string; answer_option: string }>(
+          `SELECT m.id AS member_id, a.qid, a.answer_option FROM members m ${newest}
+            WHERE m.id IN (${marks(slots)}) AND a.qid IN (?, ?, ?, ?, ?)
+            ORDER BY a.id`,
+          [q.startingPointQuestionnaire, ...slots, m1, m2, m3, m4, m5],
+        )),
+      );
+    return rows;
+  };
+  const approvalsOf = async (ids: readonly number[] | undefined) => {
+    if (ids === undefined)
+      return db.all<{ member_id: number; unique_ref: string }>(
+        'SELECT member_id, unique_ref FROM journey_enrolments ORDER BY unique_ref',
+      );
+    const rows: { member_id: number; unique_ref: string }[] = [];
+    for (const slots of idSlots(ids, PAGE_SLOTS))
+      rows.push(
+        ...(await db.all<{ member_id: number; unique_ref: string }>(
+          `SELECT member_id, unique_ref FROM journey_enrolments WHERE member_id IN (${marks(slots)}) ORDER BY unique_ref`,
+          slots,
+        )),
+      );
+    return rows;
+  };
+  /** The rows with their figures and approvals, read for exactly these members or (undefined) every matching one. */
+  const summaries = async (q: SummaryQuery, rows: readonly SummaryRow[], ids: readonly number[] | undefined) => {
+    const [figures, approved] = await Promise.all([figuresOf(q, ids), approvalsOf(ids)]);
+    const answers = byMember(figures, (r: { qid: string; answer_option: string }) => [r.qid, r.answer_option] as const);
+    const approvedOf = byMember(approved, (r: { unique_ref: string }) => r.unique_ref);
+    return rows.map((r) => ({
+      id: Number(r.id),
+      email: r.email,
+      createdAt: r.created_at,
+      practiceId: Number(r.practice_id),
+      lastReport: r.last_report,
+      recentReports: Number(r.recent_reports),
+      lastStartingPoint: Object.fromEntries(answers.get(Number(r.id)) ?? []),
+      approved: approvedOf.get(Number(r.id)) ?? [],
+    }));
+  };
   return {
     async list(q) {
-      const [m1, m2, m3, m4, m5] = q.startingPointQids;
-      const [rows, figures, approved, waiting] = await Promise.all([
-        db.all<SummaryRow>(
-          `SELECT m.id, m.email, m.created_at, m.practice_id,
-                  (SELECT MAX(e.received_at) FROM usage_events e WHERE e.member_id = m.id) AS last_seen,
-                  (SELECT MAX(u.received_at) FROM answer_uploads u
-                    WHERE u.member_id = m.id AND u.questionnaire_id = ?) AS last_report,
-                  (SELECT COUNT(*) FROM answer_uploads u
-                    WHERE u.member_id = m.id AND u.questionnaire_id = ? AND u.received_at >= ?) AS recent_reports
-             FROM members m
-            WHERE m.role = 'member' AND lower(m.email) LIKE ? ESCAPE '\\' AND ${IN_SCOPE}
-            ORDER BY m.id`,
-          [q.weeklyQuestionnaire, q.weeklyQuestionnaire, q.since, containing(q.text.toLowerCase()), ...scopeParams(q.scope)],
-        ),
-        db.all<{ member_id: number; qid: string; answer_option: string }>(
-          `SELECT u.member_id, a.qid, a.answer_option
-             FROM answer_uploads u JOIN answers a ON a.upload_id = u.id
-            WHERE u.id IN (SELECT MAX(id) FROM answer_uploads WHERE questionnaire_id = ? GROUP BY member_id)
-              AND a.qid IN (?, ?, ?, ?, ?)
-            ORDER BY a.id`,
-          [q.startingPointQuestionnaire, m1, m2, m3, m4, m5],
-        ),
-        db.all<{ member_id: number; unique_ref: string }>(
-          'SELECT member_id, unique_ref FROM journey_enrolments ORDER BY unique_ref',
-        ),
-        db.all<{ member_id: number; unique_ref: string }>(
-          'SELECT member_id, unique_ref FROM journey_requests ORDER BY unique_ref',
-        ),
-      ]);
-      const byMember = <T>(list: readonly { member_id: number }[], pick: (row: never) => T) => {
-        const out = new Map<number, T[]>();
-        for (const row of list) out.set(Number(row.member_id), [...(out.get(Number(row.member_id)) ?? []), pick(row as never)]);
-        return out;
-      };
-      const answers = byMember(figures, (r: { qid: string; answer_option: string }) => [r.qid, r.answer_option] as const);
-      const approvedOf = byMember(approved, (r: { unique_ref: string }) => r.unique_ref);
-      const waitingOf = byMember(waiting, (r: { unique_ref: string }) => r.unique_ref);
-      return rows.map((r) => ({
-        id: Number(r.id),
-        email: r.email,
-        createdAt: r.created_at,
-        practiceId: Number(r.practice_id),
-        lastSeen: r.last_seen,
-        lastReport: r.last_report,
-        recentReports: Number(r.recent_reports),
-        lastStartingPoint: Object.fromEntries(answers.get(Number(r.id)) ?? []),
-        approved: approvedOf.get(Number(r.id)) ?? [],
-        waiting: waitingOf.get(Number(r.id)) ?? [],
-      }));
+      const s = matching(q, {});
+      const rows = await db.all<SummaryRow>(`SELECT s.* FROM ${s.text} ORDER BY s.id`, s.params);
+      return summaries(q, rows, undefined);
+    },
+    async count(q, f) {
+      const s = matching(q, f);
+      const [text, params] =
+        f.overdueBefore === undefined
+          ? [`SELECT COUNT(*) AS n FROM members m WHERE ${s.members.where}`, s.members.params]
+          : [`SELECT COUNT(*) AS n FROM ${s.text}`, s.params];
+      return Number((await db.one<{ n: number | string }>(text, params))!.n);
+    },
+    async page(q, p) {
+      // The page's ids first, working out for every member only the figure the order reads;
+      // then the page's members whole.
+      const s = matching(q, p, { lastReport: p.sort === 'weeks', recent: p.sort === 'reports' });
+      const ids = (
+        await db.all<{ id: number }>(
+          `SELECT s.id FROM ${s.text} ORDER BY ${orderBy(p.sort, p.descending, db.dialect)} LIMIT ? OFFSET ?`,
+          [...s.params, p.limit, p.offset],
+        )
+      ).map((r) => Number(r.id));
+      return summaries(q, await rowsOf(q, ids), ids);
+    },
+    async details(memberIds) {
+      const lastSeen = new Map<number, string>();
+      const waiting = new Map<number, string[]>();
+      for (const slots of idSlots(memberIds, PAGE_SLOTS)) {
+        const [seen, asked] = await Promise.all([
+          db.all<{ member_id: number; at: string }>(
+            `SELECT member_id, MAX(received_at) AS at FROM usage_events WHERE member_id IN (${marks(slots)}) GROUP BY member_id`,
+            slots,
+          ),
+          db.all<{ member_id: number; unique_ref: string }>(
+            `SELECT member_id, unique_ref FROM journey_requests WHERE member_id IN (${marks(slots)}) ORDER BY unique_ref`,
+            slots,
+          ),
+        ]);
+        for (const r of seen) lastSeen.set(Number(r.member_id), r.at);
+        for (const [id, refs] of byMember(asked, (r: { unique_ref: string }) => r.unique_ref)) waiting.set(id, refs);
+      }
+      return { lastSeen, waiting };
     },
   };
+}
+
+const marks = (slots: readonly unknown[]): string => slots.map(() => '?').join(', ');
+
+/** Rows gathered by their member, each member's in the order read. */
+function byMember<T>(list: readonly { member_id: number }[], pick: (row: never) => T): Map<number, T[]> {
+  const out = new Map<number, T[]>();
+  for (const row of list) {
+    const id = Number(row.member_id);
+    const mine = out.get(id);
+    if (mine) mine.push(pick(row as never));
+    else out.set(id, [pick(row as never)]);
+  }
+  return out;
 }

@@ -17,9 +17,13 @@ export interface Practice {
 export type PracticeScope = number;
 export const EVERY_PRACTICE: PracticeScope = 0;
 
-/** The SQL condition that keeps a members row (alias `m`) within a scope; it takes the scope twice. */
-export const IN_SCOPE = '(? = 0 OR m.practice_id = ?)';
-export const scopeParams = (scope: PracticeScope): [number, number] => [scope, scope];
+/**
+ * The SQL condition that keeps a members row (alias `m`) within a scope, and its parameters.
+ * Two statements, not one that asks `? = 0 OR …`: each is planned for what it filters, so a
+ * practice's queries use the practice's index.
+ */
+export const inScope = (scope: PracticeScope): { where: string; params: number[] } =>
+  scope === EVERY_PRACTICE ? { where: '1 = 1', params: [] } : { where: 'm.practice_id = ?', params: [scope] };
 
 export interface PracticeRepository {
   /** Every practice, by name. */

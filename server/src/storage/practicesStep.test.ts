@@ -62,7 +62,7 @@ it('puts every account of a store made before practices into the one practice "P
   const ann = (await repos.accounts.findByEmail('ann@example.org'))!;
   const nurse = (await repos.accounts.findByEmail('nurse@practice.example'))!;
   expect([ann.practiceId, nurse.practiceId]).toEqual([1, 1]);
-  expect((await repos.accounts.listMembers(nurse.practiceId)).map((m) => m.email)).toEqual(['ann@example.org']);
+  expect((await repos.accounts.membersAfter(nurse.practiceId, 0, 100)).map((m) => m.email)).toEqual(['ann@example.org']);
 
   // Practices added afterwards take the next ids; an account can only join one that exists.
   const north = (await repos.practices.add('North Surgery', '2026-03-01T00:00:00.000Z'))!;

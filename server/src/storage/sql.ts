@@ -31,3 +31,13 @@ export const recentCount = (row: { n: number | string; oldest: string | null } |
   count: Number(row?.n ?? 0),
   oldest: row?.oldest ?? undefined,
 });
+
+/**
+ * Ids in groups of exactly `width`, the last padded with 0 (no row's id): a statement
+ * `IN (?, …)` of that width is then one text, prepared and planned once, whatever the count.
+ */
+export function idSlots(ids: readonly number[], width: number): number[][] {
+  const groups: number[][] = [];
+  for (let i = 0; i < ids.length; i += width) groups.push(Array.from({ length: width }, (_, k) => ids[i + k] ?? 0));
+  return groups;
+}

@@ -1,4 +1,4 @@
-import { IN_SCOPE, scopeParams, type PracticeScope } from './practices.js';
+import { inScope, type PracticeScope } from './practices.js';
 import { recentCount, type RecentCount, type Sql } from './sql.js';
 
 export interface UsageEvent {
@@ -63,14 +63,15 @@ export function storeUsageEvents(db: Sql): UsageEventRepository {
       return row?.at ?? undefined;
     },
     async counts(scope) {
+      const s = inScope(scope);
       // received_at is ISO text: its first fifteen characters name its ten minutes ("2026-04-04T15:3").
       const rows = await db.all<{ slot: string; updatedmodule: string; action: string; count: number | string }>(
         `SELECT substr(received_at, 1, 15) AS slot, updatedmodule, action, count(*) AS count
            FROM usage_events JOIN members m ON m.id = usage_events.member_id AND m.role = 'member'
-          WHERE ${IN_SCOPE}
+          WHERE ${s.where}
           GROUP BY substr(received_at, 1, 15), updatedmodule, action
           ORDER BY slot, updatedmodule, action`,
-        scopeParams(scope),
+        s.params,
       );
       return rows.map((r) => ({
         from: `${r.slot}0:00.000Z`,

@@ -9,6 +9,9 @@ import { openDatabase } from '../storage/database.js';
 import { AccountService } from '../auth/accounts.js';
 import { openPool } from '../storage/postgres/pool.js';
 import { openStore, sqliteStore, type Store } from '../storage/store.js';
+import { postgresSql } from '../storage/postgres/sql.js';
+import type { Sql } from '../storage/sql.js';
+import { sqliteSql } from '../storage/sqliteSql.js';
 import type { Role } from '../storage/accounts.js';
 import { signInPath } from '../../../lib/endpoints.js';
 
@@ -44,6 +47,8 @@ export interface TestStore {
   store: Store;
   /** Rows of a query written with `?` placeholders, on either store. */
   rows(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+  /** The store's database through the repositories' port, on a connection of its own (to seed it). */
+  sql: Sql;
   /** Closes the store and throws its data away. */
   close(): Promise<void>;
 }
@@ -60,6 +65,7 @@ export async function testStore(kind: StoreKind = TEST_STORE): Promise<TestStore
     const db = openDatabase();
     return {
       store: sqliteStore(db, true),
+      sql: sqliteSql(db),
       async rows(sql, params = []) {
         return db.prepare(sql).all(...params) as Record<string, unknown>[];
       },
@@ -74,6 +80,7 @@ export async function testStore(kind: StoreKind = TEST_STORE): Promise<TestStore
   const reader = openPool(url, { schema, max: 2 });
   return {
     store,
+    sql: postgresSql(reader),
     async rows(sql, params = []) {
       let n = 0;
       return (
@@ -109,6 +116,7 @@ export interface TestServer {
   store: Store;
   /** Rows of a query written with `?` placeholders. */
   rows: TestStore['rows'];
+  sql: Sql;
   mailer: RecordingMailer;
   clock: { now: number };
   /** The accounts of the same store, as the user CLI sees them. */
@@ -151,7 +159,7 @@ export async function testServer(
   overrides: Partial<Settings> = {},
   build: Pick<BuildOptions, 'mailDelivery'> = {},
 ): Promise<TestServer> {
-  const { store, rows, close } = await testStore(kind);
+  const { store, rows, sql, close } = await testStore(kind);
   const mailer = new RecordingMailer();
   const clock = { now: new Date(2026, 2, 5, 21, 7, 33).getTime() };
   // The clock stands still here, so a member's write budget would never refill: no write limit unless a test sets one.
@@ -177,6 +185,7 @@ export async function testServer(
     app,
     store,
     rows,
+    sql,
     mailer,
     clock,
     signIn,
@@ -203,6 +212,25 @@ export async function testServer(
     async close() {
       await app.close();
       await close();
+    },
+  };
+}
+
+/** The server over a fresh SQLite store serving the built app in `appDir`; close() closes both. */
+export async function appServer(appDir: string): Promise<{ app: FastifyInstance; close: () => Promise<void> }> {
+  const s = await testStore('sqlite');
+  const app = await buildApp({
+    store: s.store,
+    settings: { scryptLogN: 10 },
+    contentDir: FIXTURE_CONTENT,
+    appDir,
+    mailer: new RecordingMailer(),
+  });
+  return {
+    app,
+    async close() {
+      await app.close();
+      await s.close();
     },
   };
 }
