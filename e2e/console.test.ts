@@ -2,6 +2,7 @@ import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwrig
 import { expectNoSeriousViolations } from './accessibility';
 import { expect, homeTile, test, type ServerHandle, type User } from './fixtures';
 import { appToken, uploadAnswers } from './memberAnswers';
+import { consoleSignIn } from './consoleSignIn';
 
 // Screenshots of every console page, to look at; never part of the repository.
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/console-shots';
@@ -60,14 +61,6 @@ async function seedAnswers(request: APIRequestContext, server: ServerHandle, mem
     ['2', '6'],
     ['6', '4'],
   ]);
-}
-
-async function consoleSignIn(page: Page, server: ServerHandle, staff: User): Promise<void> {
-  await page.goto(`${server.url}/console/`);
-  await page.getByLabel('E-mail').fill(staff.email);
-  await page.getByLabel('Password').fill(staff.password);
-  await page.getByRole('button', { name: 'Sign in' }).tap();
-  await expect(page.getByRole('heading', { level: 1, name: 'Members' })).toBeVisible();
 }
 
 /** A phone held upright and a desk's screen: width, height, and whether it is a phone. */

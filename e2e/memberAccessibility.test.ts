@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
+import { contrast } from './contrast';
 import { test, expect, homeTile } from './fixtures';
 import { appToken, uploadAnswers } from './memberAnswers';
+import { recordCanvasText } from './canvasText';
 
 /** What has the focus, as a screen reader would announce where it is. */
 const focused = (page: Page) =>
@@ -8,19 +10,6 @@ const focused = (page: Page) =>
     const active = document.activeElement;
     return { tag: active?.tagName.toLowerCase() ?? '', text: active?.textContent?.trim() ?? '', id: active?.id ?? '' };
   });
-
-/** WCAG's contrast ratio of two sRGB colours given as [r, g, b]. */
-function contrast(a: readonly number[], b: readonly number[]): number {
-  const luminance = (rgb: readonly number[]) => {
-    const [r, g, bl] = rgb.map((channel) => {
-      const c = channel / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
-  };
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (light! + 0.05) / (dark! + 0.05);
-}
 
 test.describe('a member with a screen reader', () => {
   test('a tile opened by keyboard moves the focus to the new screen and names it in the title; after a save, home has it', async ({
@@ -115,15 +104,7 @@ test.describe('a member with a screen reader', () => {
     app,
     server,
   }) => {
-    await page.addInitScript(() => {
-      const drawn: Array<[string, string]> = [];
-      (window as unknown as { drawnText: typeof drawn }).drawnText = drawn;
-      const fillText = CanvasRenderingContext2D.prototype.fillText;
-      CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, text, ...rest) {
-        drawn.push([String(text), this.font]);
-        return fillText.call(this, text, ...rest);
-      };
-    });
+    await recordCanvasText(page);
     const member = await server.createUser();
     const token = await appToken(page.request, server, member);
     await uploadAnswers(page.request, server, token, '16', [

@@ -4,7 +4,8 @@ export const CONSOLE_CSS = `
   --bar: #1f2326; --bg: #f5f6f4; --card: #ffffff; --primary: #1b7f5f; --positive: #2e7d4f;
   --danger: #c62828; --border: #c5c9c4; --focus: #ffbf47; --text: #1f2326; --muted: #4a5150;
   --error: #8b0000;
-  font-size: 17px;
+  /* 17 px at the browser's usual 16 px, and in step with the size its reader chose. */
+  font-size: 106.25%;
 }
 * { box-sizing: border-box; }
 html, body { margin: 0; }
@@ -13,7 +14,8 @@ body {
   background: var(--bg); color: var(--text); line-height: 1.45; font-size: 1rem;
 }
 a { color: var(--primary); }
-:focus-visible { outline: 3px solid var(--focus); outline-offset: 2px; }
+/* The yellow ring alone is faint on white; the dark edge inside it shows on light and dark alike. */
+:focus-visible { outline: 3px solid var(--focus); outline-offset: 2px; box-shadow: 0 0 0 2px var(--text); }
 .skip { position: absolute; left: -999px; top: 0; background: var(--card); padding: 0.5rem; }
 .skip:focus { left: 0.5rem; z-index: 2; }
 header.bar {
@@ -130,7 +132,8 @@ header.bar .menu .who { margin: 0.35rem 0.5rem; }
 }
 /* On a phone, a list table shows each row as a small card, every value under its column's name. */
 @media (max-width: 599px) {
-  table.stack thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
+  /* Its sort links would be stops no one sees: the list's form has the sort, and each value its column's name. */
+  table.stack thead { display: none; }
   table.stack, table.stack caption, table.stack tbody, table.stack tr, table.stack td { display: block; width: 100%; }
   table.stack tr { border-bottom: 1px solid #e3e6e2; padding: 0.4rem 0; }
   table.stack tr:last-child { border-bottom: 0; }
