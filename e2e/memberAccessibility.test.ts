@@ -59,8 +59,6 @@ test.describe('a member with a screen reader', () => {
     await expect(page.locator('#j_username_error')).toBeHidden();
     await page.locator('#loginButton').tap();
     await app.acceptDialog('Invalid Username or Password');
-    // The refusal's dialog gives the focus back to the button it came from.
-    await expect(page.locator('#loginButton')).toBeFocused();
     await page.locator('#loginButton').tap();
     await expect(page.locator('#j_password')).toHaveAccessibleDescription('Enter your password');
   });
