@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
 import { contrast } from './contrast';
-import { test, expect, homeTile } from './fixtures';
+import { driver, test, expect, homeTile } from './fixtures';
 import { appToken, uploadAnswers } from './memberAnswers';
 import { recordCanvasText } from './canvasText';
+import { chooseTextSize } from './textSizeChoice';
+import { phoneWithTextSize } from './textSizeProfile';
 
 /** What has the focus, as a screen reader would announce where it is. */
 const focused = (page: Page) =>
@@ -182,5 +184,63 @@ test.describe('a member with a screen reader', () => {
     const links = page.locator('#journey_content .video-link');
     await expect(links.first()).toBeVisible();
     for (const link of await links.all()) expect((await link.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+  });
+  test("headers grow with the phone's text, and a turned phone's bars leave the content two thirds of it", async ({ server }) => {
+    const member = await server.createUser();
+    const measured: Record<number, { title: number; back: number; body: number }> = {};
+    for (const defaultFontPx of [16, 32]) {
+      // Turned, where every title fits one line beside its controls' words at both sizes.
+      const phone = await phoneWithTextSize(defaultFontPx, { width: 844, height: 390 });
+      try {
+        const { page } = phone;
+        const app = driver(page, server);
+        await app.signIn(member);
+        await homeTile(page, 'My Goals').tap();
+        await app.waitForScreen('my_goals');
+        const px = (selector: string) =>
+          page
+            .locator(selector)
+            .first()
+            .evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+        measured[defaultFontPx] = {
+          title: await px('#my_goals .bar-header h1'),
+          back: await px('#my_goals .hdr-left'),
+          body: await px('#my_goals [data-content] p, #my_goals [data-content] label'),
+        };
+        if (defaultFontPx === 32) {
+          for (const choice of ['Normal', 'Largest'] as const) {
+            // Settings' own Back returns to the screen it was opened from.
+            if (choice === 'Largest') await chooseTextSize(page, 'Largest');
+            await app.waitForScreen('my_goals');
+            const bars = await page.evaluate(() => {
+              const screen = document.querySelector('#my_goals')!;
+              const height = (selector: string) => screen.querySelector(selector)!.getBoundingClientRect().height;
+              return (height('.bar-header') + height('.footer-bar')) / innerHeight;
+            });
+            expect(bars, `the bars' share of a turned phone at ${choice}`).toBeLessThanOrEqual(1 / 3);
+          }
+        }
+      } finally {
+        await phone.close();
+      }
+    }
+    const [normal, doubled] = [measured[16]!, measured[32]!];
+    expect(doubled.body / normal.body).toBeCloseTo(2, 1);
+    expect(doubled.title / normal.title, 'the title grows as the text does').toBeCloseTo(2, 1);
+    expect(doubled.back / normal.back, 'Back grows as the text does').toBeCloseTo(2, 1);
+    expect(doubled.title).toBeGreaterThanOrEqual(doubled.body);
+  });
+
+  test('at Largest on a small phone every home tile shows above the footer bar', async ({ page, app }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await app.signIn();
+    await chooseTextSize(page, 'Largest');
+    await app.waitForScreen('homePage');
+    const footerTop = await page.locator('#homePage .footer-bar').evaluate((bar) => bar.getBoundingClientRect().top);
+    const tiles = await page
+      .locator('#homePage .tiles:visible .tile')
+      .evaluateAll((all) => all.map((tile) => tile.getBoundingClientRect().bottom));
+    expect(tiles).toHaveLength(6);
+    for (const bottom of tiles) expect(bottom).toBeLessThanOrEqual(footerTop + 0.5);
   });
 });

@@ -125,7 +125,7 @@ test.describe('text size', () => {
     await page.screenshot({ path: `${SHOTS}/charts-phone-text-24-largest-small.png` });
   });
 
-  test('headers stay on one line and whole beside their controls, and nothing runs off the screen sideways', async ({
+  test('headers grow with the text, whole beside their controls in at most two lines, and nothing runs off the screen sideways', async ({
     page,
     app,
     server,
@@ -153,9 +153,13 @@ test.describe('text size', () => {
         if (!title) return faults;
         const line = Number.parseFloat(getComputedStyle(title).lineHeight);
         const box = title.getBoundingClientRect();
-        if (box.height > line * 1.5) faults.push(`"${title.textContent}" takes ${box.height} px for a line of ${line} px`);
+        // Never set smaller than the text it stands over; a long one wraps to two lines rather than shrink.
+        const body = Number.parseFloat(getComputedStyle(screen.querySelector('[data-content]') ?? document.body).fontSize);
+        if (Number.parseFloat(getComputedStyle(title).fontSize) < body)
+          faults.push(`"${title.textContent}" is smaller than the text under it`);
+        if (box.height > line * 2.5) faults.push(`"${title.textContent}" takes ${box.height} px for lines of ${line} px`);
         // Rasterisers round glyph advances differently from machine to machine: a title is cut
-        // short when its words need a whole pixel more than its box (the app keeps a pixel spare).
+        // short when its words need a whole pixel more than its box.
         const words = document.createRange();
         words.selectNodeContents(title);
         if (words.getBoundingClientRect().width > box.width + 1) faults.push(`"${title.textContent}" is cut short`);
