@@ -243,4 +243,27 @@ test.describe('a member with a screen reader', () => {
     expect(tiles).toHaveLength(6);
     for (const bottom of tiles) expect(bottom).toBeLessThanOrEqual(footerTop + 0.5);
   });
+  test("at twice the phone's text on a small phone, My Resources' labels stay in their cards", async ({ server }) => {
+    const phone = await phoneWithTextSize(32, { width: 320, height: 568 });
+    try {
+      const { page } = phone;
+      const app = driver(page, server);
+      await app.signIn();
+      await homeTile(page, 'My Resources').tap();
+      await app.waitForScreen('my_resources');
+      const spills = await page.locator('#my_resources .menu-card').evaluateAll((cards) =>
+        cards.flatMap((card) => {
+          const label = card.querySelector('.menu-card-label')!;
+          const words = document.createRange();
+          words.selectNodeContents(label);
+          const [box, text] = [card.getBoundingClientRect(), words.getBoundingClientRect()];
+          return text.right > box.right + 0.5 || text.left < box.left ? [card.textContent?.trim() ?? ''] : [];
+        }),
+      );
+      expect(spills).toEqual([]);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+    } finally {
+      await phone.close();
+    }
+  });
 });
