@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { test, expect, homeTile as tile } from './fixtures';
 
 // A field's error line appears when the field is left, that is when a finger lands on
-// Save. Should the line push Save down between press and release, the tap is lost.
+// Save. Should the line push Save down between press and release, the tap is lost: it
+// shows once the tap is released, and takes no room before.
 
 interface Form {
   name: string;
@@ -73,12 +74,12 @@ for (const form of forms) {
     await form.open(page);
     await form.type(page);
     const save = page.locator(form.save);
-    const before = await save.boundingBox();
+    // Until it shows, the line takes no room under its field.
+    expect((await page.locator(form.line).boundingBox())?.height ?? 0).toBeLessThan(1);
     await save.tap();
     await app.acceptDialog('Please enter a valid value for all highlighted fields');
     await expect(page.locator(form.line)).toHaveText(form.lineText);
     await expect(page.locator(form.line)).toBeVisible();
-    expect(await save.boundingBox()).toEqual(before);
   });
 }
 

@@ -13,28 +13,34 @@ const tile = (page: Page, label: string) => page.locator('#homePage .tile:visibl
 const figures = (page: Page, areaId: string) => page.locator(`[id="${areaId}"] table tr`);
 
 /**
- * The runs of exactly one bar colour along the canvas row that crosses the most of
- * them (just above the axis): [colour index, first x, last x] in canvas pixels.
+ * The bar positions along the canvas row that crosses the most bars (just above the axis):
+ * each a run of drawn pixels (bars with their outlines) that holds a bar colour, as
+ * [first x, last x, which of the colours it holds], in canvas pixels.
  */
 function barRuns(page: Page, areaId: string, colours: number[][]) {
   return page.locator(`[id="${areaId}"] canvas`).evaluate((canvas: HTMLCanvasElement, wanted) => {
     const ctx = canvas.getContext('2d')!;
     const { width, height } = canvas;
     const pixels = ctx.getImageData(0, 0, width, height).data;
-    let best: Array<[number, number, number]> = [];
+    let best: Array<[number, number, boolean[]]> = [];
     for (let y = 0; y < height; y += 2) {
-      const runs: Array<[number, number, number]> = [];
+      const runs: Array<[number, number, boolean[]]> = [];
       for (let x = 0; x < width; x += 1) {
         const at = (y * width + x) * 4;
-        const colour = wanted.findIndex(
-          ([r, g, b]) => pixels[at] === r && pixels[at + 1] === g && pixels[at + 2] === b && pixels[at + 3] === 255,
-        );
+        // The plot's background is the card's white, through the canvas.
+        const drawn = pixels[at + 3]! > 0 && Math.min(pixels[at]!, pixels[at + 1]!, pixels[at + 2]!) < 235;
+        if (!drawn) continue;
+        const colour = wanted.findIndex(([r, g, b]) => pixels[at] === r && pixels[at + 1] === g && pixels[at + 2] === b);
         const last = runs.at(-1);
-        if (colour < 0) continue;
-        if (last && last[0] === colour && last[2] === x - 1) last[2] = x;
-        else runs.push([colour, x, x]);
+        if (!last || last[1] !== x - 1) runs.push([x, x, wanted.map(() => false)]);
+        const run = runs.at(-1)!;
+        run[1] = x;
+        if (colour >= 0) run[2][colour] = true;
       }
-      if (runs.length > best.length) best = runs;
+      const bars = runs.filter(([, , holds]) => holds.some(Boolean));
+      // Lowest in the plot, a row crosses every bar: most colours held.
+      const held = (list: typeof bars) => list.reduce((sum, [, , holds]) => sum + holds.filter(Boolean).length, 0);
+      if (held(bars) > held(best)) best = bars;
     }
     return best;
   }, colours);
@@ -99,23 +105,19 @@ test('seven weekly uploads: the fruit and vegetables chart shows the six newest'
   await expect(page.locator('[id="graph2"] .chart-empty p')).toHaveText(EMPTY);
   await expect(page.locator('[id="graph1"] .chart-legend li')).toHaveText(['Fruit', 'Vegetables']);
 
-  // Drawn: six positions of two touching bars, 5 px apart.
-  let runs: Array<[number, number, number]> = [];
+  // Drawn: six positions of two touching bars (one run holding both colours), 5 px apart.
+  let runs: Array<[number, number, boolean[]]> = [];
   await expect
     .poll(async () => {
       runs = await barRuns(page, 'graph1', [FRUIT, VEGETABLES]);
       return runs.length;
     })
-    .toBe(12);
-  expect(runs.map(([colour]) => colour)).toEqual([0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 1]);
-  // pixels between one run and the next; a bar edge off the pixel grid blends one pixel
-  const between = runs.slice(1).map((run, i) => run[1] - runs[i]![2] - 1);
+    .toBe(6);
+  expect(runs.map(([, , holds]) => holds)).toEqual(Array.from({ length: 6 }, () => [true, true]));
+  // pixels between one position and the next; a bar edge off the pixel grid blends one pixel
+  const between = runs.slice(1).map((run, i) => run[0] - runs[i]![1] - 1);
   expect(
-    between.filter((_, i) => i % 2 === 0).every((px) => px <= 1),
-    `the bars of one position touch: ${between.join(', ')}`,
-  ).toBe(true);
-  expect(
-    between.filter((_, i) => i % 2 === 1).every((px) => px >= 4 && px <= 6),
+    between.every((px) => px >= 4 && px <= 6),
     `positions stand 5 px apart: ${between.join(', ')}`,
   ).toBe(true);
   await page.screenshot({ path: 'test-results/overall-data.png', fullPage: true });

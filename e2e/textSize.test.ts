@@ -1,11 +1,10 @@
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
 import { driver, expect, homeTile, test, type ServerHandle, type User } from './fixtures';
 import { appToken, STARTING_POINT_ANSWERS, uploadAnswers } from './memberAnswers';
 import { chooseTextSize } from './textSizeChoice';
+import { phoneWithTextSize } from './textSizeProfile';
+import { recordCanvasText } from './canvasText';
 
 // Screenshots to look at; never part of the repository.
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/textsize-shots';
@@ -13,37 +12,6 @@ const SHOTS = process.env.SHOTS_DIR ?? '/tmp/textsize-shots';
 const PORTRAIT = { width: 390, height: 844 };
 const LANDSCAPE = { width: 844, height: 390 };
 const SMALL = { width: 320, height: 568 };
-
-/**
- * A browser whose default font size is `defaultFontPx`, set in its profile's preferences as
- * a phone's text-size setting sets it for its web view: nothing on the page is restyled.
- */
-async function phoneWithTextSize(
-  defaultFontPx: number,
-): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
-  const profile = mkdtempSync(join(tmpdir(), 'mytavvi-profile-'));
-  mkdirSync(join(profile, 'Default'));
-  writeFileSync(
-    join(profile, 'Default', 'Preferences'),
-    JSON.stringify({ webkit: { webprefs: { default_font_size: defaultFontPx } } }),
-  );
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    viewport: PORTRAIT,
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 1,
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  return {
-    context,
-    page,
-    close: async () => {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    },
-  };
-}
 
 const rootPx = (page: Page) => page.evaluate(() => Number.parseFloat(getComputedStyle(document.documentElement).fontSize));
 /** The font size of the first element the locator finds, read in one step: a chart redrawn meanwhile cannot hand over a detached element. */
@@ -118,15 +86,7 @@ test.describe('text size', () => {
     context,
   }) => {
     // What the charts write on their canvas, and in which font.
-    await page.addInitScript(() => {
-      const drawn: Array<[string, string]> = [];
-      (window as unknown as { drawnText: typeof drawn }).drawnText = drawn;
-      const fillText = CanvasRenderingContext2D.prototype.fillText;
-      CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, text, ...rest) {
-        drawn.push([String(text), this.font]);
-        return fillText.call(this, text, ...rest);
-      };
-    });
+    await recordCanvasText(page);
     const member = await server.createUser();
     await seedProgress(server, page, member);
     await app.signIn(member);
@@ -165,7 +125,7 @@ test.describe('text size', () => {
     await page.screenshot({ path: `${SHOTS}/charts-phone-text-24-largest-small.png` });
   });
 
-  test('headers stay on one line and whole beside their controls, and nothing runs off the screen sideways', async ({
+  test('headers grow with the text, whole beside their controls in at most two lines, and nothing runs off the screen sideways', async ({
     page,
     app,
     server,
@@ -193,9 +153,13 @@ test.describe('text size', () => {
         if (!title) return faults;
         const line = Number.parseFloat(getComputedStyle(title).lineHeight);
         const box = title.getBoundingClientRect();
-        if (box.height > line * 1.5) faults.push(`"${title.textContent}" takes ${box.height} px for a line of ${line} px`);
+        // Never set smaller than the text it stands over; a long one wraps to two lines rather than shrink.
+        const body = Number.parseFloat(getComputedStyle(screen.querySelector('[data-content]') ?? document.body).fontSize);
+        if (Number.parseFloat(getComputedStyle(title).fontSize) < body)
+          faults.push(`"${title.textContent}" is smaller than the text under it`);
+        if (box.height > line * 2.5) faults.push(`"${title.textContent}" takes ${box.height} px for lines of ${line} px`);
         // Rasterisers round glyph advances differently from machine to machine: a title is cut
-        // short when its words need a whole pixel more than its box (the app keeps a pixel spare).
+        // short when its words need a whole pixel more than its box.
         const words = document.createRange();
         words.selectNodeContents(title);
         if (words.getBoundingClientRect().width > box.width + 1) faults.push(`"${title.textContent}" is cut short`);

@@ -14,6 +14,7 @@ import type { Shell } from './shell/shell';
 import { createCheckConnection, type CheckConnection } from './common/connectivity';
 import { createDiagnostics } from './common/diagnostics';
 import { createDialogs } from './common/dialogs';
+import { refocusCurrentScreen } from './shell/screenFocus';
 import { clearForm, serializeObject, type FormRecord } from './common/formHelpers';
 import { isEmail } from '../../lib/emailAddress';
 import { isMobileNumber } from '../../lib/validators';
@@ -69,7 +70,7 @@ export interface CommonsParts {
 
 /** Builds `bk/commons`: dialogs, connectivity, the request layer, the session and screen files. */
 export function buildCommons({ doc, platform, config, shell, loading }: CommonsParts): Commons {
-  const dialogs = createDialogs(platform.dialogs, config.emulator);
+  const dialogs = createDialogs(platform.dialogs, config.emulator, () => refocusCurrentScreen(shell, doc));
   const diagnostics = createDiagnostics(platform.console);
   const checkConnection = createCheckConnection(platform.network, dialogs);
   const session = new Session(platform.sessionStore);

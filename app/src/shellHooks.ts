@@ -9,11 +9,12 @@ import { installHomeScreenHooks } from './shell/home';
 import { installLayout } from './shell/layout';
 import { installLinkRouter } from './shell/linkRouter';
 import { installOfflineNotice } from './shell/offlineNotice';
+import { installScreenFocus } from './shell/screenFocus';
 import { followSystemTextSize } from './shell/systemTextSize';
 
 /**
  * The shell's own hooks: guard, footer bar, content height, home screen clean-up,
- * help tab, link router, list and button styling, browser history mirror, the
+ * the focus and document title of each screen shown, help tab, link router, list and button styling, browser history mirror, the
  * loading indicator, the offline notice, headers' titles fitted to their bars and iOS's
  * text size. They go in before any feature module, so the shell's
  * all-screens hooks come first.
@@ -23,6 +24,7 @@ export function installShellHooks(ctx: AppContext): void {
   installGuard(shell, commons.session, commons.checkConnection, commons.logout);
   installFooter(shell, lifetime);
   installLayout(shell, platform.frame);
+  installScreenFocus(shell, doc, lifetime);
   installHomeScreenHooks(shell);
   installHelpTab(doc, shell, commons, lifetime);
   installLinkRouter(doc, shell, commons.showPage, lifetime);

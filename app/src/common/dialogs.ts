@@ -12,10 +12,17 @@ export interface Dialogs {
   confirm(message: string, proceed: () => void, buttonLabels?: string, declined?: () => void): void;
 }
 
-export function createDialogs(port: DialogPort, emulator: boolean): Dialogs {
+/**
+ * `afterClose` runs once a dialog's own handlers have: where they left the focus nowhere
+ * (the screen it opened over has gone), it gives the focus back somewhere meaningful.
+ */
+export function createDialogs(port: DialogPort, emulator: boolean, afterClose: () => void = () => {}): Dialogs {
   return {
     alert(message, onClose) {
-      void port.alert(message, DIALOG_TITLE).then(() => onClose?.());
+      void port.alert(message, DIALOG_TITLE).then(() => {
+        onClose?.();
+        afterClose();
+      });
     },
     confirm(message, proceed, buttonLabels = 'OK,Cancel', declined) {
       if (emulator) {
@@ -25,6 +32,7 @@ export function createDialogs(port: DialogPort, emulator: boolean): Dialogs {
       void port.confirm(message, DIALOG_TITLE, buttonLabels.split(',')).then((index) => {
         if (index === 0) proceed();
         else declined?.();
+        afterClose();
       });
     },
   };

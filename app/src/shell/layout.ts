@@ -58,17 +58,8 @@ export function fitContentOnRotation(screen: Screen): void {
   content.style.minHeight = `${Math.max(0, height)}px`;
 }
 
-/** A field marked data-autofocus takes the focus when its screen is shown. */
-function focusInitialField(screen: Screen): void {
-  const field = screen.element.querySelector<HTMLElement>('[data-autofocus]');
-  field?.focus({ preventScroll: true });
-}
-
 export function installLayout(shell: Shell, frame: AppFramePort): void {
-  shell.on('onShow', ALL_SCREENS, (screen) => {
-    fitContentOnShow(screen);
-    focusInitialField(screen);
-  });
+  shell.on('onShow', ALL_SCREENS, fitContentOnShow);
   frame.onOrientationChange(() => {
     if (shell.current) fitContentOnRotation(shell.current);
   });

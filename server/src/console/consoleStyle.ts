@@ -4,7 +4,8 @@ export const CONSOLE_CSS = `
   --bar: #1f2326; --bg: #f5f6f4; --card: #ffffff; --primary: #1b7f5f; --positive: #2e7d4f;
   --danger: #c62828; --border: #c5c9c4; --focus: #ffbf47; --text: #1f2326; --muted: #4a5150;
   --error: #8b0000;
-  font-size: 17px;
+  /* 17 px at the browser's usual 16 px, and in step with the size its reader chose. */
+  font-size: 106.25%;
 }
 * { box-sizing: border-box; }
 html, body { margin: 0; }
@@ -13,7 +14,8 @@ body {
   background: var(--bg); color: var(--text); line-height: 1.45; font-size: 1rem;
 }
 a { color: var(--primary); }
-:focus-visible { outline: 3px solid var(--focus); outline-offset: 2px; }
+/* The yellow ring alone is faint on white; the dark edge inside it shows on light and dark alike. */
+:focus-visible { outline: 3px solid var(--focus); outline-offset: 2px; box-shadow: 0 0 0 2px var(--text); }
 .skip { position: absolute; left: -999px; top: 0; background: var(--card); padding: 0.5rem; }
 .skip:focus { left: 0.5rem; z-index: 2; }
 header.bar {
@@ -113,8 +115,10 @@ header.bar .menu nav {
 header.bar .menu ul { display: block; }
 header.bar .menu li a { display: flex; width: 100%; }
 header.bar .menu .who { margin: 0.35rem 0.5rem; }
-@media (max-width: 759px) {
-  header.bar { flex-wrap: nowrap; gap: 0.5rem; padding: 0.35rem 0.5rem; }
+/* Widths in em, of the browser's own text size: larger text takes the narrower layouts sooner,
+   and the bar wraps to a second row rather than run off the screen. */
+@media (max-width: 47.4375em) {
+  header.bar { flex-wrap: wrap; gap: 0.5rem; padding: 0.35rem 0.5rem; }
   header.bar .brand { font-size: 1rem; margin-right: auto; }
   header.bar .wide { display: none; }
   button.on-bar { padding: 0.4rem 0.6rem; }
@@ -122,15 +126,16 @@ header.bar .menu .who { margin: 0.35rem 0.5rem; }
   header.bar { gap: 0.35rem; }
   header.bar .menu summary { padding: 0 0.45rem; }
 }
-/* The narrowest phones keep the bar to one row: the brand's last word is left to screen readers. */
-@media (max-width: 359px) {
+/* The narrowest phones keep the bar to one row where the text allows: the brand's last word is left to screen readers. */
+@media (max-width: 22.4375em) {
   header.bar .brand-end { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
   header.bar .brand { font-size: 0.9rem; }
   header.bar .menu summary { padding: 0 0.35rem; }
 }
 /* On a phone, a list table shows each row as a small card, every value under its column's name. */
-@media (max-width: 599px) {
-  table.stack thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
+@media (max-width: 37.4375em) {
+  /* Its sort links would be stops no one sees: the list's form has the sort, and each value its column's name. */
+  table.stack thead { display: none; }
   table.stack, table.stack caption, table.stack tbody, table.stack tr, table.stack td { display: block; width: 100%; }
   table.stack tr { border-bottom: 1px solid #e3e6e2; padding: 0.4rem 0; }
   table.stack tr:last-child { border-bottom: 0; }
@@ -138,16 +143,16 @@ header.bar .menu .who { margin: 0.35rem 0.5rem; }
   table.stack td.number span.flag { margin-left: 0; }
   table.stack td[data-label]::before { content: attr(data-label); display: block; font-size: 0.8rem; font-weight: 700; color: var(--muted); }
 }
-@media (min-width: 760px) {
+@media (min-width: 47.5em) {
   main { padding: 1rem 1.5rem; }
   .charts.two { grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); }
 }
 /* The bar on one line only where an admin's seven sections, the address and Sign out fit;
    below that the sections are in the menu. */
-@media (max-width: 1099px) {
+@media (max-width: 68.6875em) {
   header.bar .wide { display: none; }
 }
-@media (min-width: 1100px) {
+@media (min-width: 68.75em) {
   header.bar .menu { display: none; }
   header.bar { flex-wrap: nowrap; }
   header.bar .brand { margin-right: 0; white-space: nowrap; }

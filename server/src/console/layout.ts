@@ -44,7 +44,7 @@ export function signedInPage(page: SignedInPage): string {
 </nav>
 <span class="who wide">${who}</span>
 <details class="menu">
-<summary aria-label="Menu: ${here}">${here} <span aria-hidden="true">▾</span></summary>
+<summary aria-label="${here}: the console menu">${here} <span aria-hidden="true">▾</span></summary>
 <nav aria-label="Console menu"><ul>${links}</ul><p class="who">${who}</p></nav>
 </details>
 <form method="post" action="/console/sign-out">${csrfField(page.csrfToken)}<button type="submit" class="on-bar" id="signOut">Sign out</button></form>

@@ -72,7 +72,8 @@ function filters(page: MembersPage): SafeHtml {
 <div class="grow"><label for="flag">Needs attention</label><select id="flag" name="flag">${option('', 'Everyone', query.flag === '')}${Object.entries(FLAGS).map(([v, l]) => option(v, l, query.flag === v))}</select></div>
 <div class="grow"><label for="journey">Journey</label><select id="journey" name="journey">${option('', 'Any journey', query.journey === '')}${page.journeys.map((j) => option(j.uniqueRef, journeyTitle(page.journeys, j.uniqueRef), query.journey === j.uniqueRef))}</select></div>
 ${page.practices ? html`<div class="grow"><label for="practice">Practice</label><select id="practice" name="practice">${option('', 'Every practice', query.practice === 0)}${page.practices.map((p) => option(String(p.id), p.name, query.practice === p.id))}</select></div>` : ''}
-<input type="hidden" name="sort" value="${query.sort}"><input type="hidden" name="dir" value="${query.descending ? 'desc' : 'asc'}">
+<div class="grow"><label for="sort">Sort by</label><select id="sort" name="sort">${(Object.keys(SORTS) as Sort[]).map((sort) => option(sort, SORTS[sort], query.sort === sort))}</select></div>
+<div class="grow"><label for="dir">Order</label><select id="dir" name="dir">${option('asc', 'Ascending (▲)', !query.descending)}${option('desc', 'Descending (▼)', query.descending)}</select></div>
 <button type="submit" class="positive" id="search">Show</button>
 </div>
 </form>`;

@@ -38,9 +38,9 @@ export function staffPage(page: {
     (r) => html`<tr>
 <td>${r.member.email}${r.member.disabledAt === null ? '' : html` <span class="tag">disabled</span>`}${invitationTag(r.invitation)}</td><td data-label="Role">${r.member.role}</td><td data-label="Practice">${page.practices.find((p) => p.id === r.member.practiceId)?.name ?? ''}</td><td class="time" data-label="Added">${shownTime(r.member.createdAt, page.zone)}</td><td class="number" data-label="Open sessions">${r.sessions}</td><td data-label="Second factor">${r.secondFactor ? 'authenticator app' : 'none'}</td>
 <td><div class="actions">
-<a class="button" href="/console/staff/${r.member.id}/reset-password" aria-label="Reset the password of ${r.member.email}">Reset password</a>
-${r.secondFactor ? html`<a class="button danger" href="/console/staff/${r.member.id}/reset-second-factor" aria-label="Reset the second factor of ${r.member.email}">Reset second factor</a>` : ''}
-<a class="button danger" href="/console/staff/${r.member.id}/end-sessions" aria-label="End the sessions of ${r.member.email}">End sessions</a>
+<a class="button" href="/console/staff/${r.member.id}/reset-password" aria-label="Reset password: ${r.member.email}">Reset password</a>
+${r.secondFactor ? html`<a class="button danger" href="/console/staff/${r.member.id}/reset-second-factor" aria-label="Reset second factor: ${r.member.email}">Reset second factor</a>` : ''}
+<a class="button danger" href="/console/staff/${r.member.id}/end-sessions" aria-label="End sessions: ${r.member.email}">End sessions</a>
 ${
   r.member.id === page.staff.id
     ? ''

@@ -1,3 +1,4 @@
+import { afterPress, watchPresses } from '../../common/afterPress';
 import type { AppContext } from '../../appContext';
 import type { ScreenController } from '../../shell/screen';
 import { CONTACT_FIELDS, failingFields, hasCarerId, logForm, TESTED_FIELDS, textOf, type TestedField } from './contactRules';
@@ -59,6 +60,7 @@ function unmark(input: Control, withLine: boolean): void {
  * a field's own mark dropped when it is entered, all three tested when one is left.
  */
 export function prepareFieldTests(form: HTMLElement, isEmail: (text: string) => boolean): void {
+  watchPresses(form.ownerDocument);
   const inputs = TESTED_FIELDS.map((field) => control(form, field)).filter((input): input is Control => input !== null);
   for (const input of inputs) {
     unmark(input, true);
@@ -66,7 +68,7 @@ export function prepareFieldTests(form: HTMLElement, isEmail: (text: string) => 
       if (!focusKeepsMark(input)) unmark(input, true);
     };
     input.oninput = () => unmark(input, true);
-    input.onblur = () => highlight(form, failingFields(testedValues(form), isEmail), true);
+    input.onblur = () => afterPress(form.ownerDocument, () => highlight(form, failingFields(testedValues(form), isEmail), true));
   }
 }
 

@@ -1,5 +1,8 @@
 import type { BarGraph, ChartLook } from '../../../../lib/weeklyProgressChart';
 
+/** The outline of every bar, and the hatching of a second series: dark against white and against any bar colour. */
+export const BAR_OUTLINE = '#1f2326';
+
 /**
  * Empties a chart area and gives it its title, a canvas (hidden from screen readers) and
  * the same figures as a visually hidden table, which is what a reader announces. The
@@ -39,14 +42,18 @@ function legend(doc: Document, look: ChartLook): HTMLElement {
   const list = doc.createElement('ul');
   list.className = 'chart-legend';
   list.setAttribute('aria-hidden', 'true');
-  for (const series of look.series) {
+  look.series.forEach((series, index) => {
     const item = doc.createElement('li');
     const swatch = doc.createElement('span');
     swatch.className = 'chart-swatch';
-    swatch.style.background = series.colour;
+    // Hatched as the drawing hatches the second series' bars.
+    swatch.style.background =
+      index > 0
+        ? `repeating-linear-gradient(-45deg, ${BAR_OUTLINE} 0 1.5px, transparent 1.5px 5px), ${series.colour}`
+        : series.colour;
     item.append(swatch, doc.createTextNode(series.name));
     list.append(item);
-  }
+  });
   return list;
 }
 
@@ -69,6 +76,15 @@ function emptyChart(doc: Document, look: ChartLook): HTMLElement {
   text.append('Nothing to show yet: fill in ', link, ' and your chart appears here.');
   box.append(title, text);
   return box;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A bar's date label ("4-1", day then month) as a screen reader should say it: "4 Jan". */
+export function spokenDate(label: string): string {
+  const [day, month] = label.split('-');
+  const name = MONTHS[Number(month) - 1];
+  return day && name ? `${day} ${name}` : label;
 }
 
 function cell(doc: Document, tag: 'td' | 'th', text: string, scope?: string): HTMLTableCellElement {
@@ -94,7 +110,10 @@ export function figuresTable(doc: Document, graph: BarGraph, look: ChartLook): H
   graph.labels.forEach((label, position) => {
     body
       .insertRow()
-      .append(cell(doc, 'th', label, 'row'), ...graph.series.map((values) => cell(doc, 'td', String(values[position] ?? ''))));
+      .append(
+        cell(doc, 'th', spokenDate(label), 'row'),
+        ...graph.series.map((values) => cell(doc, 'td', String(values[position] ?? ''))),
+      );
   });
   return table;
 }

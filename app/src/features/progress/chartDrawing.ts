@@ -8,6 +8,7 @@ import {
   type ChartOptions,
   type Plugin,
 } from 'chart.js';
+import { BAR_OUTLINE } from './chartArea';
 import { NO_DATA_LABELS, type BarGraph, type ChartLook } from '../../../../lib/weeklyProgressChart';
 
 // Only what a bar chart needs; this module is loaded on demand, so none of it is
@@ -74,6 +75,62 @@ const fixedGap: Plugin<'bar'> = {
     for (const dataset of chart.data.datasets) dataset.categoryPercentage = share;
   },
 };
+
+const OUTLINE_PX = 2;
+
+/**
+ * The second series of a chart is hatched over its colour, so the two series are told
+ * apart by more than their hue (the legend's swatch shows the same hatching).
+ */
+function hatched(doc: Document, colour: string): CanvasPattern | string {
+  const tile = doc.createElement('canvas');
+  tile.width = 8;
+  tile.height = 8;
+  const pen = tile.getContext('2d');
+  if (!pen) return colour;
+  pen.fillStyle = colour;
+  pen.fillRect(0, 0, 8, 8);
+  pen.strokeStyle = BAR_OUTLINE;
+  pen.lineWidth = 1.5;
+  pen.beginPath();
+  pen.moveTo(-2, 10);
+  pen.lineTo(10, -2);
+  pen.moveTo(-2, 2);
+  pen.lineTo(2, -2);
+  pen.moveTo(6, 10);
+  pen.lineTo(10, 6);
+  pen.stroke();
+  return pen.createPattern(tile, 'repeat') ?? colour;
+}
+
+/**
+ * Each bar's value written on it, in bold black: inside its top where the bar is tall
+ * enough, else just above it (a bar of 0 says "0"). Every series' colour takes black text at AA.
+ */
+function barValues(text: () => ChartTextSizes): Plugin<'bar'> {
+  return {
+    id: 'barValues',
+    afterDatasetsDraw(chart) {
+      const pen = chart.ctx;
+      const size = text().small;
+      pen.save();
+      pen.font = `bold ${size}px ${FAMILY}`;
+      pen.fillStyle = BLACK;
+      pen.textAlign = 'center';
+      chart.data.datasets.forEach((dataset, index) => {
+        chart.getDatasetMeta(index).data.forEach((bar, position) => {
+          const value = dataset.data[position];
+          if (typeof value !== 'number') return;
+          const { x, y, base } = bar.getProps(['x', 'y', 'base'], true) as { x: number; y: number; base: number };
+          const inside = base - y >= size * 1.3;
+          pen.textBaseline = inside ? 'top' : 'bottom';
+          pen.fillText(String(value), x, inside ? y + size * 0.15 : y - 2);
+        });
+      });
+      pen.restore();
+    },
+  };
+}
 
 function options(text: () => ChartTextSizes): ChartOptions<'bar'> {
   // Read at every update, so a chart redrawn after the root size changed takes the new size.
@@ -147,21 +204,23 @@ export function drawBarChart(canvas: HTMLCanvasElement, graph: BarGraph, look: C
     : graph.series.map((values, index) => ({
         label: look.series[index]!.name,
         data: values,
-        backgroundColor: look.series[index]!.colour,
+        backgroundColor: index > 0 ? hatched(doc, look.series[index]!.colour) : look.series[index]!.colour,
+        borderColor: BAR_OUTLINE,
+        borderWidth: OUTLINE_PX,
       }));
   const config: ChartConfiguration<'bar', Array<number | null>, string> = {
     type: 'bar',
     data: {
       labels: graph.empty ? NO_DATA_LABELS : graph.labels,
       datasets: datasets.map((dataset) => ({
-        ...dataset,
         borderWidth: 0,
+        ...dataset,
         barPercentage: 1,
       })),
     },
     options: options(() => text),
     // The legend is the page's own, above the plot (see chartArea).
-    plugins: [fixedGap],
+    plugins: graph.empty ? [fixedGap] : [fixedGap, barValues(() => text)],
   };
   const chart = new Chart(canvas, config);
   const watch = canvas.parentElement

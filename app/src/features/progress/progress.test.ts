@@ -70,7 +70,7 @@ describe('the Overall Progress screen', () => {
     expect(charts.drawn.map(({ area, labels, empty }) => [area, labels, empty])).toEqual([['graph1', ['7-10'], false]]);
     expect(figures('graph1')).toEqual([
       ['Date', 'Fruit (days)', 'Vegetables (days)'],
-      ['7-10', '3', '5'],
+      ['7 Oct', '3', '5'],
     ]);
     expect(document.querySelector('[id="graph1"] caption')!.textContent).toBe(
       'Number of days fruit and vegetable goals achieved',

@@ -137,7 +137,25 @@ describe('inputWriter', () => {
     expect(input(form, '2').disabled).toBe(false);
     box.click();
     expect([input(form, '2').disabled, input(form, '2').value]).toEqual([true, '4']);
-    expect(form.querySelector('.q-range-value')!.textContent).toBe('1');
+    // Off, it is no answer: no number shown, and said so.
+    const shown = () => input(form, '2').closest('.q-choice')!.querySelector('.q-range-value')!.textContent;
+    expect([shown(), input(form, '2').getAttribute('aria-valuetext')]).toEqual(['', 'not answered']);
+    box.click();
+    expect([shown(), input(form, '2').getAttribute('aria-valuetext')]).toEqual(['4', '4 serves']);
+  });
+
+  it.each([
+    ['goals', '1', '1', '1 serve'],
+    ['goals', '4', '30', '30 minutes'],
+    ['weekly', '1', '5', '5 days'],
+    ['weekly', '6', '1', '1 day'],
+  ] as const)('says a %s slider %s at %s as "%s"', (which, qid, value, words) => {
+    const form = formOf(fresh(which === 'goals' ? goals : weekly));
+    connectEnablingBox(form, qid);
+    input(form, `${qid}_check`).click();
+    input(form, qid).value = value;
+    input(form, qid).dispatchEvent(new Event('input'));
+    expect(input(form, qid).getAttribute('aria-valuetext')).toBe(words);
   });
 });
 

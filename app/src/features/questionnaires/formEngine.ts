@@ -1,6 +1,7 @@
 import type { AnswerRecord, Choice, Question, QuestionnaireDefinition, RangeOptions } from './definitions';
 import { isoDate } from '../../../../lib/localTimestamp';
 import { lastSubmission } from '../../../../lib/weeklyProgressChart';
+import { sliderValueText } from './sliderUnits';
 
 /*
  * The generic core between a questionnaire definition and its form. Control ids
@@ -31,11 +32,17 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return element;
 }
 
-/** Shows a slider's value beside it and greys the block while the slider is off. */
+export const NOT_ANSWERED = 'not answered';
+
+/**
+ * Shows a slider's value beside it, and gives it in words with its unit to screen
+ * readers. A slider that is off is no answer: it shows no number, and greys its block.
+ */
 export function refreshSlider(slider: HTMLInputElement): void {
   const block = slider.closest('.q-choice');
   const shown = block?.querySelector('.q-range-value');
-  if (shown) shown.textContent = slider.value;
+  if (shown) shown.textContent = slider.disabled ? '' : slider.value;
+  slider.setAttribute('aria-valuetext', slider.disabled ? NOT_ANSWERED : sliderValueText(slider.name, slider.value));
   block?.classList.toggle('is-off', slider.disabled);
 }
 
@@ -123,9 +130,10 @@ function slider(doc: Document, question: Question): HTMLElement[] {
   input.step = String(options.step ?? 1);
   input.value = String(options.value);
   input.oninput = () => refreshSlider(input);
-  const shown = el(doc, 'output', 'q-range-value', input.value);
+  const shown = el(doc, 'output', 'q-range-value');
   shown.setAttribute('aria-hidden', 'true');
   const block = choiceBlock(doc, question, input, shown);
+  refreshSlider(input);
   // A slider that is off takes no touch: a cover over it ticks its box instead, so the
   // first touch turns it on. Keyboard and reader users have the box itself.
   const holder = el(doc, 'span', 'q-slider');

@@ -1,3 +1,4 @@
+import { afterPress, watchPresses } from '../../common/afterPress';
 import type { AppContext } from '../../appContext';
 import type { Screen } from '../../shell/screen';
 import { answersOf, type AnswersApi } from './answersApi';
@@ -193,6 +194,7 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
         }
       },
       wire(form) {
+        watchPresses(form.ownerDocument);
         for (const { qid } of STARTING_POINT_BOUNDS) {
           const field = byId<HTMLInputElement>(form, qid);
           if (!field) continue;
@@ -200,9 +202,7 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
             if (!focusKeepsMark(field)) clearMark(field, byId(form, `${qid}_error`));
           };
           field.oninput = () => clearMark(field, byId(form, `${qid}_error`));
-          field.onblur = () => {
-            validate_sp(form, false, qid, commons.alert);
-          };
+          field.onblur = () => afterPress(form.ownerDocument, () => validate_sp(form, false, qid, commons.alert));
         }
         for (const field of Array.from(form.querySelectorAll<HTMLInputElement>('input[type="date"]'))) {
           field.onfocus = () => {

@@ -15,21 +15,33 @@ const authRequests = (app: ReturnType<typeof startTestApp>) =>
 
 describe('_handleLogin', () => {
   it.each([
-    { name: 'both empty', email: '', password: '', focus: 'j_username' },
-    { name: 'only spaces', email: '   ', password: '  ', focus: 'j_username' },
-    { name: 'password blank', email: 'jo@example.org', password: ' ', focus: 'j_password' },
-  ])('$name: the alert, then focus in $focus, no request', async ({ email, password, focus }) => {
-    const screen = signInScreen();
-    screen.email.value = email;
-    screen.password.value = password;
-    screen.submit();
-    const dialog = screen.app.platform.dialogsShown.at(-1)!;
-    expect(dialog.message).toBe('Invalid Username or Password');
-    expect(authRequests(screen.app)).toHaveLength(0);
-    dialog.answer();
-    await screen.app.settle();
-    expect(document.activeElement?.id).toBe(focus);
-  });
+    { name: 'both empty', email: '', password: '', focus: 'j_username', marked: ['j_username', 'j_password'] },
+    { name: 'only spaces', email: '   ', password: '  ', focus: 'j_username', marked: ['j_username', 'j_password'] },
+    { name: 'password blank', email: 'jo@example.org', password: ' ', focus: 'j_password', marked: ['j_password'] },
+    { name: 'e-mail blank', email: '', password: 'pw', focus: 'j_username', marked: ['j_username'] },
+  ])(
+    '$name: the empty fields marked and said, focus in $focus, no alert, no request',
+    async ({ email, password, focus, marked }) => {
+      const screen = signInScreen();
+      const dialogsBefore = screen.app.platform.dialogsShown.length;
+      screen.email.value = email;
+      screen.password.value = password;
+      screen.submit();
+      expect(screen.app.platform.dialogsShown).toHaveLength(dialogsBefore);
+      expect(authRequests(screen.app)).toHaveLength(0);
+      expect(document.activeElement?.id).toBe(focus);
+      for (const id of ['j_username', 'j_password']) {
+        expect(document.getElementById(id)!.getAttribute('aria-invalid'), id).toBe(marked.includes(id) ? 'true' : null);
+        expect(document.getElementById(`${id}_error`)!.hidden, id).toBe(!marked.includes(id));
+      }
+      // Typing in a marked field takes its mark away.
+      const first = document.getElementById(focus) as HTMLInputElement;
+      first.value = 'x';
+      first.dispatchEvent(new Event('input'));
+      expect(first.getAttribute('aria-invalid')).toBeNull();
+      expect(document.getElementById(`${focus}_error`)!.hidden).toBe(true);
+    },
+  );
 
   it('sends the texts as typed in three headers, stores the session in order, opens home', async () => {
     const screen = signInScreen();

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../appContext';
+import { markField } from '../../common/fieldMarks';
 import { failureMessage, refusedWords, requestFailure } from '../../net/failure';
 import {
   DEVICE_MARK_HEADER,
@@ -31,9 +32,11 @@ export function installSignIn(ctx: AppContext): { _handleLogin: (event: Event) =
     if (!commons.checkConnection({ cancel: () => event.preventDefault() })) return;
     const username = field('j_username');
     const password = field('j_password');
-    if (username.value.trim() === '' || password.value.trim() === '') {
-      const focusEmail = username.value.trim() === '';
-      commons.alert(SIGN_IN_FAILED, () => (focusEmail ? username : password).focus());
+    // A field left empty is said beside it, not as a refusal: the alert is kept for the server's no.
+    const blank = [username, password].filter((input) => input.value.trim() === '');
+    for (const input of [username, password]) showBlank(input, blank.includes(input));
+    if (blank.length > 0) {
+      blank[0]!.focus();
       return;
     }
     button.disabled = true;
@@ -80,10 +83,22 @@ export function installSignIn(ctx: AppContext): { _handleLogin: (event: Event) =
       );
   }
 
+  /** The empty-field mark and its line under the field; typing in it takes them away. */
+  function showBlank(input: HTMLInputElement, empty: boolean): void {
+    markField(input, empty);
+    const line = doc.getElementById(`${input.id}_error`);
+    if (line) line.hidden = !empty;
+    input.oninput = empty ? () => showBlank(input, false) : null;
+  }
+
   shell.on('beforeShow', 'loginPage', () => {
     ctx.commons.session.dropToken();
     const form = doc.getElementById('loginForm') as HTMLFormElement | null;
     if (form) form.onsubmit = _handleLogin;
+    for (const id of ['j_username', 'j_password']) {
+      const input = doc.getElementById(id) as HTMLInputElement | null;
+      if (input) showBlank(input, false);
+    }
   });
   return { _handleLogin };
 }
