@@ -3,7 +3,6 @@ import { expectNoSeriousViolations } from './accessibility';
 import { expect, homeTile, test, type ServerHandle, type User } from './fixtures';
 import { consoleSignIn } from './consoleSignIn';
 import { appToken, uploadAnswers } from './memberAnswers';
-import { consoleSignIn } from './consoleSignIn';
 
 // Screenshots of every console page, to look at; never part of the repository.
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/console-shots';
