@@ -101,7 +101,7 @@ test("an admin resets a nurse's lost second factor: her open page signs out and 
   await consoleSignIn(desk, server, admin);
 
   await desk.getByRole('link', { name: 'Staff', exact: true }).click();
-  await desk.getByRole('link', { name: `Reset the second factor of ${nurse.email}` }).click();
+  await desk.getByRole('link', { name: `Reset second factor: ${nurse.email}` }).click();
   await expect(desk.getByText('Its authenticator app and recovery codes stop working')).toBeVisible();
   await desk.getByRole('button', { name: `Reset the second factor of ${nurse.email}` }).click();
   await expect(desk.getByRole('status')).toHaveText(
