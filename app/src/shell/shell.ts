@@ -211,6 +211,18 @@ export class Shell {
   }
 
   /**
+   * Runs the current screen's showing again, in place (no guard, no history entry), as
+   * navigating to the screen already current does: for a screen whose hooks were not all
+   * in place when it was shown.
+   */
+  showAgain(): void {
+    const screen = this.currentScreen;
+    if (!screen) return;
+    this.show(screen, screen);
+    if (this.currentScreen === screen) this.announce(screen);
+  }
+
+  /**
    * Moves back in the history and navigates to that entry; nothing happens on the
    * first entry. A press always moves: an entry whose screen was removed is added
    * again the way its feature provides it (then the result is a promise), and an
