@@ -125,6 +125,11 @@ export class Shell {
     this.providers.set(id, create);
   }
 
+  /** Whether a feature tells how to add that screen when the shell does not hold it. */
+  provides(id: string): boolean {
+    return this.providers.has(id);
+  }
+
   /** Extra building steps that every screen gets between beforeCreate and onInit. */
   onBuild(builder: (screen: Screen) => void): void {
     this.builders.push(builder);
