@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { test, expect, homeTile, type AppDriver } from './fixtures';
+import { test, expect, homeTile, openAddContact, type AppDriver } from './fixtures';
 import { asPhone, bridgeState, pressBackKey } from './nativeBridge';
+import { browserBack, timersSetSoFar } from './pageOrder';
 
 const DISCARD = 'Discard your changes?';
 
@@ -68,5 +69,63 @@ test.describe('leaving a changed form asks first', () => {
     await expect.poll(async () => (await bridgeState(page)).alerts).toContain(DISCARD);
     await expect(page.locator('#diaryAddPage')).toBeVisible();
     await expect(page.locator('#diaryAddEntry')).toHaveValue('Typed on the bus');
+  });
+});
+
+test.describe('a form being saved is not a form to discard', () => {
+  test('Add contact, Save with its answer held, Back and Home meanwhile: no question; once answered, home, and the contact stored and listed once', async ({
+    page,
+    app,
+    server,
+  }) => {
+    const user = await app.signIn();
+    await openAddContact(page, app);
+    await page.locator('#new_name').fill('Dr Ana Ruiz');
+
+    // The server stores the contact at once; its answer reaches the phone only when let go (a slow lift, a tunnel).
+    let stored!: () => void;
+    const storedYet = new Promise<void>((done) => {
+      stored = done;
+    });
+    let letGo!: () => void;
+    const answerLetGo = new Promise<void>((done) => {
+      letGo = done;
+    });
+    await page.route('**/team/rest/secured/save.json', async (route) => {
+      const response = await route.fetch();
+      stored();
+      await answerLetGo;
+      await route.fulfill({ response });
+    });
+    const contactsStored = () =>
+      server.query<{ n: number }>(
+        'SELECT count(*) AS n FROM contacts c JOIN members m ON m.id = c.member_id WHERE m.email = ?',
+        user.email,
+      )[0]!.n;
+
+    await page.locator('#MyTeam_AddNew [data-action="save"]').tap();
+    await storedYet;
+    expect(contactsStored()).toBe(1);
+    // The browser's back, then the Home tab: the last way out asked for is the one taken.
+    await browserBack(page);
+    await page.locator('#MyTeam_AddNew [id="footer_home_tab"]').tap();
+    await timersSetSoFar(page);
+    // Nothing to answer: the leave waits for the save, and says so.
+    await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
+    await expect(page.locator('#loading')).toBeVisible();
+    await expect(page.locator('#MyTeam_AddNew')).toBeVisible();
+
+    letGo();
+    await app.acceptDialog('The contact has been saved!');
+    await app.waitForScreen('homePage');
+    await app.settled();
+    await timersSetSoFar(page);
+    await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
+    await page.unroute('**/team/rest/secured/save.json');
+
+    await homeTile(page, 'My Practice').tap();
+    await app.waitForScreen('MyTeam_Home');
+    await expect(page.locator('#team_list > li:visible')).toHaveText(['Dr Ana RuizGP']);
+    expect(contactsStored()).toBe(1);
   });
 });

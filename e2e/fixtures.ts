@@ -197,6 +197,14 @@ export function homeTile(page: Page, label: string) {
   return page.locator('#homePage .tiles:visible .tile', { hasText: label });
 }
 
+/** From home to an empty Add contact form, as a member taps there. */
+export async function openAddContact(page: Page, app: AppDriver): Promise<void> {
+  await homeTile(page, 'My Practice').tap();
+  await app.waitForScreen('MyTeam_Home');
+  await page.locator('#MyTeam_Home a.hdr-right').tap();
+  await app.waitForScreen('MyTeam_AddNew');
+}
+
 export interface AppDriver {
   /** Creates a user when none is given, opens the app, signs in and waits for home. */
   signIn(user?: User): Promise<User>;

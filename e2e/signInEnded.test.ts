@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, homeTile, type AppDriver, type User } from './fixtures';
+import { test, expect, homeTile, openAddContact, type AppDriver, type User } from './fixtures';
 import { recordShownScreens, timersSetSoFar } from './pageOrder';
 
 const ENDED = 'Your sign-in has ended. Sign in again and your entry will be here.';
@@ -50,10 +50,7 @@ test.describe('a save that meets a sign-in ended on the server', () => {
     server,
   }) => {
     const user = await app.signIn();
-    await homeTile(page, 'My Practice').tap();
-    await app.waitForScreen('MyTeam_Home');
-    await page.locator('#MyTeam_Home a.hdr-right').tap();
-    await app.waitForScreen('MyTeam_AddNew');
+    await openAddContact(page, app);
     await page.locator('#new_name').fill('Dr Ada Lee');
     await page.locator('#new_role').selectOption('Nurse');
     await page.locator('#new_location').fill('ada.lee@practice.example');

@@ -5,6 +5,7 @@ import { installShellHooks } from './shellHooks';
 import { buildConfig, type Config } from './config';
 import type { Platform } from './platform/ports';
 import { armActivationBridge } from './shell/activationBridge';
+import { holdEarlyTaps } from './shell/earlyTaps';
 import { afterNextFrame } from './shell/afterFrame';
 import { listenOnDeviceReady } from './shell/deviceReady';
 import { LoadingIndicator } from './shell/loadingIndicator';
@@ -91,6 +92,7 @@ export function startApp(options: StartOptions): AppContext {
         platform.frame.onUrlOpen(ctx.commons.handleOpenURL);
       });
     installed.catch((failure: unknown) => ctx.commons.error(`the feature modules could not be loaded: ${String(failure)}`));
+    holdEarlyTaps(doc, loading, installed, ctx.lifetime);
     // Still the last all-screens hook: armed once the modules are in, 500 ms after start at the earliest.
     armActivationBridge(shell, installed);
   }

@@ -27,7 +27,7 @@ export function installShellHooks(ctx: AppContext): void {
   installScreenFocus(shell, doc, lifetime);
   installHomeScreenHooks(shell);
   installHelpTab(doc, shell, commons, lifetime);
-  installLinkRouter(doc, shell, commons.showPage, lifetime);
+  installLinkRouter(doc, shell, commons.showPage, lifetime, ctx.loading);
   shell.onBuild((screen) => enhance(screen.element, doc));
   if (doc.defaultView) installBrowserHistory(doc.defaultView, shell, lifetime);
   shell.onDisplay(() => ctx.loading.hide());

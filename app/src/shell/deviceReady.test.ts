@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestApp } from '../testing/appHarness';
 import { leadingVersion } from './deviceReady';
+import { ALL_SCREENS } from './hooks';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -87,19 +88,38 @@ describe('device-ready steps', () => {
 });
 
 describe('the activation bridge', () => {
-  it("calls onActivate only after 500 ms, after the screen's own hooks", () => {
+  it("calls onActivate only after 500 ms, after the screen's own hooks; the screen shown meanwhile is shown again then", () => {
+    vi.useFakeTimers();
+    const app = startTestApp();
+    const calls: string[] = [];
+    const shown: string[] = [];
+    document.addEventListener('screenshown', (event) => shown.push((event as CustomEvent<{ id: string }>).detail.id));
+    app.shell.setController('MyTeam_Home', { onActivate: () => calls.push('activate') });
+    app.shell.on('beforeShow', 'MyTeam_Home', () => calls.push('own hook'));
+    app.shell.on('onShow', 'MyTeam_Home', () => calls.push('shown'));
+    app.commons.showPage('#MyTeam_Home');
+    expect(calls).toEqual(['own hook', 'shown']);
+    vi.advanceTimersByTime(499);
+    expect(calls).toEqual(['own hook', 'shown']);
+    const entries = app.shell.history.entries.length;
+    vi.advanceTimersByTime(1);
+    expect(calls).toEqual(['own hook', 'shown', 'own hook', 'activate', 'shown']);
+    expect([app.shell.current?.id, app.shell.history.entries.length, shown.at(-1)]).toEqual([
+      'MyTeam_Home',
+      entries,
+      'MyTeam_Home',
+    ]);
+    app.commons.showPage('#MyTeam_Home');
+    expect(calls.slice(5)).toEqual(['own hook', 'activate', 'shown']);
+  });
+
+  it('leaves a screen without a controller alone when it arms', () => {
     vi.useFakeTimers();
     const app = startTestApp();
     const calls: string[] = [];
     app.shell.setController('MyTeam_Home', { onActivate: () => calls.push('activate') });
-    app.shell.on('beforeShow', 'MyTeam_Home', () => calls.push('own hook'));
-    app.commons.showPage('#MyTeam_Home');
-    expect(calls).toEqual(['own hook']);
-    vi.advanceTimersByTime(499);
-    app.commons.showPage('#MyTeam_Home');
-    expect(calls).toEqual(['own hook', 'own hook']);
-    vi.advanceTimersByTime(1);
-    app.commons.showPage('#MyTeam_Home');
-    expect(calls).toEqual(['own hook', 'own hook', 'own hook', 'activate']);
+    app.shell.on('onShow', ALL_SCREENS, (screen) => calls.push(`shown ${screen.id}`));
+    vi.advanceTimersByTime(500);
+    expect(calls).toEqual([]);
   });
 });

@@ -1,4 +1,11 @@
+import { screenIdOf } from './screen';
 import type { Shell } from './shell';
+
+/** What shows that a tap was taken while its screen is on its way. */
+export interface Waiting {
+  show(): void;
+  hide(): void;
+}
 
 const STEPS_BACK = '.hdr-left, .btn-cancel';
 
@@ -7,9 +14,17 @@ const STEPS_BACK = '.hdr-left, .btn-cancel';
  * of only "#" goes nowhere, and links marked data-rel="back" step back in the
  * history, as do the header's left control and Cancel buttons when an earlier entry
  * names their target. A handler bound to the link itself can stop all this with
- * preventDefault(). Other links (tel:, http…) keep their own behaviour.
+ * preventDefault(). Other links (tel:, http…) keep their own behaviour. A link to a
+ * screen its feature adds on first use, not added yet, waits for it (with `waiting`
+ * shown) and then goes there, instead of going nowhere.
  */
-export function installLinkRouter(doc: Document, shell: Shell, navigate: (target: string) => void, signal?: AbortSignal): void {
+export function installLinkRouter(
+  doc: Document,
+  shell: Shell,
+  navigate: (target: string) => void,
+  signal?: AbortSignal,
+  waiting?: Waiting,
+): void {
   doc.addEventListener(
     'click',
     (event) => {
@@ -29,6 +44,12 @@ export function installLinkRouter(doc: Document, shell: Shell, navigate: (target
       // the phone's back key after them does not reopen the screen just left.
       if (link.matches(STEPS_BACK)) {
         void shell.backTo(href);
+        return;
+      }
+      const id = screenIdOf(href);
+      if (!shell.hasScreen(id) && shell.provides(id)) {
+        waiting?.show();
+        void Promise.resolve(shell.navigateProviding(href)).finally(() => waiting?.hide());
         return;
       }
       navigate(href);

@@ -255,6 +255,39 @@ describe('going back to a screen that showing home removed', () => {
   });
 });
 
+describe('a tap on a link to a screen not added yet', () => {
+  const MARKUP = '<section data-screen id="connectPage"><main data-content></main></section>';
+
+  it('waits for the screen its feature adds, visibly, then shows it', async () => {
+    const app = startTestApp();
+    let arrive: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    app.shell.provideScreen('connectPage', () =>
+      arrived.then(() => app.commons.addScreenFile('resources/connectPage', async () => MARKUP)),
+    );
+    app.commons.showPage('#my_resources');
+    const link = document.createElement('a');
+    link.href = '#connectPage';
+    app.shell.current!.element.append(link);
+    link.click();
+    expect([app.shell.current?.id, app.ctx.loading.showing]).toEqual(['my_resources', true]);
+    arrive();
+    await vi.waitFor(() => expect(app.shell.current?.id).toBe('connectPage'));
+    expect(app.ctx.loading.showing).toBe(false);
+  });
+
+  it('goes nowhere, as before, when no feature provides it', () => {
+    const app = startTestApp();
+    const link = document.createElement('a');
+    link.href = '#noSuchScreen';
+    app.shell.current!.element.append(link);
+    link.click();
+    expect([app.shell.current?.id, app.ctx.loading.showing]).toEqual(['homePage', false]);
+  });
+});
+
 describe('targets that name no screen', () => {
   it.each([
     { name: 'showPage("#")', go: (app: TestApp) => app.commons.showPage('#') },

@@ -125,6 +125,11 @@ export class Shell {
     this.providers.set(id, create);
   }
 
+  /** Whether a feature tells how to add that screen when the shell does not hold it. */
+  provides(id: string): boolean {
+    return this.providers.has(id);
+  }
+
   /** Extra building steps that every screen gets between beforeCreate and onInit. */
   onBuild(builder: (screen: Screen) => void): void {
     this.builders.push(builder);
@@ -208,6 +213,18 @@ export class Shell {
     this.build(screen);
     this.show(screen, null);
     this.announce(screen);
+  }
+
+  /**
+   * Runs the current screen's showing again, in place (no guard, no history entry), as
+   * navigating to the screen already current does: for a screen whose hooks were not all
+   * in place when it was shown.
+   */
+  showAgain(): void {
+    const screen = this.currentScreen;
+    if (!screen) return;
+    this.show(screen, screen);
+    if (this.currentScreen === screen) this.announce(screen);
   }
 
   /**

@@ -17,6 +17,8 @@ export class TeamList implements ScreenController {
     private readonly ctx: AppContext,
     private readonly service: MyTeamService,
     element: HTMLElement,
+    /** Goes on to a contact's screen once the module screens are in. */
+    private readonly onwards: (go: () => void) => void = (go) => go(),
   ) {
     this.list = element.querySelector<HTMLUListElement>('#team_list')!;
     this.notice = element.querySelector<HTMLElement>('#team_empty')!;
@@ -61,8 +63,12 @@ export class TeamList implements ScreenController {
         const link = doc.createElement('a');
         link.href = `#${DETAILS}`;
         // The record itself: the details screen shows the current item, not a copy.
-        link.onclick = () => {
-          this.service.currentItem = record;
+        link.onclick = (event) => {
+          event.preventDefault();
+          this.onwards(() => {
+            this.service.currentItem = record;
+            this.ctx.commons.showPage(`#${DETAILS}`);
+          });
         };
         const lines = doc.createElement('span');
         lines.className = 'team-lines';

@@ -5,7 +5,7 @@ import { CONTACT_FIELDS, failingFields, hasCarerId, logForm, TESTED_FIELDS, text
 import type { ContactRecord, MyTeamService } from './myTeamService';
 import { ADD, EDIT, FEATURE, LIST } from './teamScreens';
 import { focusFirstMarked, focusKeepsMark, markField } from '../../common/fieldMarks';
-import { draftsOf } from '../drafts';
+import { draftsOf, saveUnderWay } from '../drafts';
 import { failureMessage, refusedWords } from '../../net/failure';
 
 const SAVED = 'The contact has been saved!';
@@ -82,12 +82,14 @@ export class TeamMemberSaveUpdate implements ScreenController {
   private readonly form: HTMLFormElement;
   private readonly saveButton: HTMLButtonElement;
   private readonly deleteButton: HTMLButtonElement | null;
+  private readonly screenId: string;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly service: MyTeamService,
     element: HTMLElement,
   ) {
+    this.screenId = element.id;
     this.form = element.querySelector<HTMLFormElement>('form')!;
     this.saveButton = this.form.querySelector<HTMLButtonElement>('[data-action="save"]')!;
     this.saveButton.onclick = () => this.save();
@@ -175,10 +177,15 @@ export class TeamMemberSaveUpdate implements ScreenController {
       return;
     }
     this.setSaving(true);
+    const underWay = saveUnderWay(this.ctx, this.screenId);
     void this.service
       .save(
         record,
-        () => this.setSaving(false),
+        (status) => {
+          this.setSaving(false);
+          // Stored goes on below; anything else leaves the form as it is.
+          if (status < 200 || status >= 300) underWay.ended();
+        },
         (failure) => {
           if (failure.status !== 404) {
             commons.alert(failureMessage(failure, SAVE_WORDS));
@@ -190,26 +197,24 @@ export class TeamMemberSaveUpdate implements ScreenController {
       )
       .then((sent) => {
         this.record = sent;
-        this.release();
         commons.alert(SAVED);
         const target = this.returnTarget();
-        commons.showPage(existing && target !== '' ? target : `#${LIST}`);
+        underWay.saved(() => commons.showPage(existing && target !== '' ? target : `#${LIST}`));
         this.service.currentItem = sent;
         commons.logInDb('tavvi-app', FEATURE, existing ? 'update' : 'create', logForm(sent));
       });
   }
 
-  /** Saved or deleted: leaving the form asks nothing. */
-  private release(): void {
-    const screen = this.ctx.shell.current;
-    if (screen) draftsOf(this.ctx)?.release(screen.id);
+  /** Where the form goes once its contact is deleted or found gone: back to where it was opened from. */
+  private landAfterDeletion(): void {
+    this.ctx.commons.showPage(this.returnTarget() || `#${LIST}`);
   }
 
   /** The contact is no longer there to edit: said, and back to where the form was opened from. */
   private leave(message: string): void {
-    this.release();
+    draftsOf(this.ctx)?.release(this.screenId);
     this.ctx.commons.alert(message);
-    this.ctx.commons.showPage(this.returnTarget() || `#${LIST}`);
+    this.landAfterDeletion();
   }
 
   private setDeleting(deleting: boolean): void {
@@ -225,10 +230,14 @@ export class TeamMemberSaveUpdate implements ScreenController {
     commons.confirm(
       confirmDelete(textOf(this.record.name)),
       () => {
+        const underWay = saveUnderWay(this.ctx, this.screenId);
         void this.service
           .delete(
             this.readForm(),
-            () => this.setDeleting(false),
+            (status) => {
+              this.setDeleting(false);
+              if (status < 200 || status >= 300) underWay.ended();
+            },
             (failure) => {
               if (failure.status !== 404) {
                 commons.alert(failureMessage(failure, DELETE_WORDS));
@@ -239,7 +248,8 @@ export class TeamMemberSaveUpdate implements ScreenController {
             },
           )
           .then((sent) => {
-            this.leave(DELETED);
+            commons.alert(DELETED);
+            underWay.saved(() => this.landAfterDeletion());
             commons.logInDb('tavvi-app', FEATURE, 'delete', logForm(sent));
           });
       },

@@ -144,6 +144,20 @@ describe('adding a contact', () => {
     expect(again).not.toBe(first);
   });
 
+  it('Add tapped before the form has arrived: waits, visibly, then opens it', async () => {
+    const { app } = await openList([]);
+    app.commons.showHomePage();
+    app.commons.showPage('#MyTeam_Home');
+    // The module screens, removed when home showed, are on their way again.
+    expect(app.shell.hasScreen('MyTeam_AddNew')).toBe(false);
+    el('#MyTeam_Home [data-header] a[href="#MyTeam_AddNew"]').click();
+    expect([app.shell.current?.id, app.ctx.loading.showing]).toEqual(['MyTeam_Home', true]);
+    await vi.waitFor(() => expect(app.shell.current?.id).toBe('MyTeam_AddNew'));
+    expect(app.shell.current?.controller).toBeInstanceOf(TeamMemberSaveUpdate);
+    expect(app.ctx.loading.showing).toBe(false);
+    expect(eventsOf(app).at(-1)?.[1]).toBe('selectadd');
+  });
+
   it('opens a fresh record after "selectadd", also after an earlier addition', async () => {
     const { app, team } = await openAdd();
     expect(team.service.currentItem).toEqual({});

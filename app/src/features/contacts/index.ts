@@ -33,6 +33,8 @@ export function installTeam(ctx: AppContext): Team {
   // The details, edit and add screens come together, each with a new controller.
   let arriving: Promise<void> | null = null;
   const ensureScreens = (): Promise<void> => {
+    // Screens come in one by one: the set is in once the last has its controller.
+    if (arriving) return arriving;
     if (shell.hasScreen(EDIT)) return Promise.resolve();
     arriving ??= Promise.all(Object.entries(SCREEN_FILES).map(([id, load]) => commons.addScreenFile(`team/${id}`, load)))
       .then((screens) => {
@@ -52,9 +54,25 @@ export function installTeam(ctx: AppContext): Team {
 
   for (const id of Object.keys(SCREEN_FILES)) shell.provideScreen(id, ensureScreens);
 
+  /**
+   * Goes on from the list to a module screen. A tap before the screens are in (the list
+   * shown just now) waits for them, visibly, instead of going nowhere.
+   */
+  const onwardsFromList = (go: () => void) => {
+    if (!arriving && shell.hasScreen(EDIT)) {
+      go();
+      return;
+    }
+    ctx.loading.show();
+    void ensureScreens().then(() => {
+      ctx.loading.hide();
+      if (shell.current?.id === LIST) go();
+    });
+  };
+
   const list = shell.getScreen(LIST);
   if (list) {
-    shell.setController(LIST, new TeamList(ctx, service, list.element));
+    shell.setController(LIST, new TeamList(ctx, service, list.element, onwardsFromList));
     shell.on('beforeShow', LIST, (screen) => {
       void ensureScreens();
       resetFilters(screen.element);
@@ -63,9 +81,11 @@ export function installTeam(ctx: AppContext): Team {
     if (add) {
       add.onclick = (event) => {
         event.preventDefault();
-        service.currentItem = {};
-        commons.logInDb('tavvi-app', FEATURE, 'selectadd');
-        commons.showPage(`#${ADD}`);
+        onwardsFromList(() => {
+          service.currentItem = {};
+          commons.logInDb('tavvi-app', FEATURE, 'selectadd');
+          commons.showPage(`#${ADD}`);
+        });
       };
     }
   }

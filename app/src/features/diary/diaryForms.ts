@@ -9,7 +9,7 @@ import { ADD, diaryUrl, EDIT, LIST } from './diaryScreens';
 import type { DiaryEntry } from './diaryList';
 import { envelopeObject } from '../../../../lib/envelope';
 import { ajaxFailure, failureMessage, loadWords, refusedWords } from '../../net/failure';
-import { draftsOf } from '../drafts';
+import { draftsOf, saveUnderWay, type SaveUnderWay } from '../drafts';
 import { loadFailure } from '../../common/loadNotice';
 
 const SAVED = 'The diary has been saved!';
@@ -60,11 +60,12 @@ export function installDiaryForms(ctx: AppContext): void {
   };
 
   /** After a save or a deletion: the alert, the usage event with the form as it was sent, the list. */
-  const finish = (message: string, action: string, fields: Record<string, unknown>) => {
-    if (shell.current) draftsOf(ctx)?.release(shell.current.id);
+  const finish = (underWay: SaveUnderWay | null, message: string, action: string, fields: Record<string, unknown>) => {
     commons.alert(message);
     report(action, fields);
-    commons.showPage(`#${LIST}`);
+    const land = () => commons.showPage(`#${LIST}`);
+    if (underWay) underWay.saved(land);
+    else land();
   };
 
   /**
@@ -90,15 +91,22 @@ export function installDiaryForms(ctx: AppContext): void {
       if (!ready() || !notBlank(text) || open) return;
       const fields = commons.serializeObject(form);
       const data = { entry: text.value, date: now() };
+      let underWay: SaveUnderWay | null = null;
       commons.ajax(
         'post',
         diaryUrl(commons, 'save'),
         id ? { id: id.value, ...data } : data,
-        () => finish(SAVED, action, fields),
+        () => finish(underWay, SAVED, action, fields),
         // Gone meanwhile, refused with or without a reason, or no answer: said, and the text stays.
         (response) => commons.alert(response.status === 404 ? GONE : failureMessage(ajaxFailure(response), SAVE_WORDS)),
-        () => setOpen(true),
-        () => setOpen(false),
+        () => {
+          setOpen(true);
+          underWay = saveUnderWay(ctx, screen.id);
+        },
+        () => {
+          setOpen(false);
+          underWay?.ended();
+        },
       );
     };
   };
@@ -177,19 +185,26 @@ export function installDiaryForms(ctx: AppContext): void {
         () => {
           const fields = commons.serializeObject(form);
           let sent = false;
+          let underWay: SaveUnderWay | null = null;
           commons.ajax(
             'get',
             diaryUrl(commons, 'delete'),
             { id: id!.value },
-            () => finish(DELETED, 'delete', fields),
+            () => finish(underWay, DELETED, 'delete', fields),
             (response) => {
+              // Over before the list is shown: that is the form's own way on, not a leave to hold.
+              underWay?.ended();
               if (response.status === 404) gone();
               else commons.alert(failureMessage(ajaxFailure(response), DELETE_WORDS));
             },
             () => {
               sent = true;
+              underWay = saveUnderWay(ctx, EDIT);
             },
-            () => setDeleting(false),
+            () => {
+              setDeleting(false);
+              underWay?.ended();
+            },
           );
           if (!sent) setDeleting(false);
         },

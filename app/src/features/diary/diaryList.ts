@@ -54,6 +54,8 @@ export function installDiaryList(ctx: AppContext): void {
   const list = screen.element.querySelector<HTMLUListElement>('#diary_list')!;
   const notice = screen.element.querySelector<HTMLElement>('#diary_empty')!;
 
+  // Reached other than from home, the add and edit screens may be missing: a tap on a link
+  // to one waits for it (the shell's link router), and a back press to one adds it again.
   for (const id of [ADD, EDIT] as const) shell.provideScreen(id, () => loadDiaryScreen(commons, id));
 
   shell.on('beforeShow', LIST, (shown, previous) => {
@@ -91,16 +93,5 @@ export function installDiaryList(ctx: AppContext): void {
   shell.on('onShow', LIST, () => {
     loadList();
     commons.logInDb('tavvi-app', 'diary', 'select');
-  });
-
-  // Reached other than from home, the add and edit screens may be missing: fetch the
-  // one a tap asks for, then go there, instead of a tap that does nothing.
-  screen.element.addEventListener('click', (event) => {
-    const link = (event.target as Element | null)?.closest?.('a');
-    const href = link?.getAttribute('href') ?? '';
-    const id = /^#(diaryAddPage|diaryEditPage)(?:\?|$)/.exec(href)?.[1] as typeof ADD | typeof EDIT | undefined;
-    if (!id || shell.hasScreen(id)) return;
-    event.preventDefault();
-    void loadDiaryScreen(commons, id).then(() => commons.showPage(href));
   });
 }

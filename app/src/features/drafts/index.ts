@@ -1,6 +1,6 @@
 import type { AppContext, FeatureModule } from '../../appContext';
 import { SESSION_KEYS } from '../../../../lib/sessionKeys';
-import { ALL_SCREENS } from '../../shell/hooks';
+import { ALL_SCREENS, type ChangeRequest } from '../../shell/hooks';
 import type { Screen } from '../../shell/screen';
 import { fieldValues, putBack, sameValues, type FieldValues } from './fieldValues';
 
@@ -17,6 +17,22 @@ export interface Drafts {
   settled(screen: Screen): void;
   /** The form's changes have been saved: leaving it asks nothing. */
   release(screenId: string): void;
+  /**
+   * The screen's form is being saved, from now until the answer: leaving it meanwhile
+   * asks nothing and waits for the save instead (the busy indicator shows).
+   */
+  saving(screenId: string): SaveUnderWay;
+}
+
+/** One save of a form, as `bk/drafts` follows it. */
+export interface SaveUnderWay {
+  /**
+   * Stored: nothing is left to discard, and the form moves on: where the member asked to
+   * go while it was saving, or else by `land`, the form's own way on.
+   */
+  saved(land: () => void): void;
+  /** The request is over. Unless it was saved, the form stays as typed and a leave that waited is dropped. */
+  ended(): void;
 }
 
 declare module '../../appContext' {
@@ -40,6 +56,11 @@ export function draftsOf(ctx: AppContext): Drafts | undefined {
   return ctx.modules.get('bk/drafts');
 }
 
+/** Follows one save of the screen's form; without the drafts module the form simply lands. */
+export function saveUnderWay(ctx: AppContext, screenId: string): SaveUnderWay {
+  return draftsOf(ctx)?.saving(screenId) ?? { saved: (land) => land(), ended: () => undefined };
+}
+
 /**
  * Members never lose what they typed: leaving a form whose fields differ from what it
  * showed asks first, and a form whose save met an ended sign-in is held until the
@@ -51,6 +72,8 @@ export function installDrafts(ctx: AppContext): Drafts {
   let held: Held | null = null;
   let asking = false;
   let leaving = false;
+  /** The save under way on each form, and the leave the member asked for meanwhile. */
+  const underWay = new Map<string, { waiting: ChangeRequest | null }>();
 
   const member = () => platform.sessionStore.get(SESSION_KEYS.memberId);
   const changed = (screen: Screen) => {
@@ -58,9 +81,27 @@ export function installDrafts(ctx: AppContext): Drafts {
     return shown !== undefined && !sameValues(shown, fieldValues(contentOf(screen)));
   };
 
+  const retry = (change: ChangeRequest) => {
+    leaving = true;
+    try {
+      change.retry();
+    } finally {
+      leaving = false;
+    }
+  };
+
   shell.on('beforeChange', ALL_SCREENS, (change) => {
     const screen = shell.current;
-    if (!screen || change.cancelled || !changed(screen)) return;
+    if (!screen || change.cancelled) return;
+    const save = underWay.get(screen.id);
+    // A save under way: the leave waits for its answer, with no question over it.
+    if (save && !leaving && !change.target.includes('#loginPage') && !change.target.includes('#popup')) {
+      change.cancel();
+      save.waiting = change;
+      ctx.loading.show();
+      return;
+    }
+    if (!changed(screen)) return;
     if (change.target.includes('#loginPage')) {
       // Only the ended sign-in leads from a form to the sign-in screen.
       held = { screenId: screen.id, target: shell.history.current, member: member(), values: fieldValues(contentOf(screen)) };
@@ -81,18 +122,16 @@ export function installDrafts(ctx: AppContext): Drafts {
       () => {
         asking = false;
         shownValues.delete(screen.id);
-        leaving = true;
-        try {
-          change.retry();
-        } finally {
-          leaving = false;
-        }
+        retry(change);
       },
     );
   });
 
   shell.on('beforeShow', ALL_SCREENS, (_screen, previous) => {
-    if (previous && previous !== _screen) shownValues.delete(previous.id);
+    if (!previous || previous === _screen) return;
+    shownValues.delete(previous.id);
+    // Left all the same (the sign-in ended): its answer no longer holds anything back.
+    underWay.delete(previous.id);
   });
 
   // Signed in again: the same member goes back to the form held; anyone else never sees it.
@@ -117,6 +156,28 @@ export function installDrafts(ctx: AppContext): Drafts {
     },
     release(screenId) {
       shownValues.delete(screenId);
+    },
+    saving(screenId) {
+      const save = { waiting: null as ChangeRequest | null };
+      underWay.set(screenId, save);
+      const over = () => {
+        const current = underWay.get(screenId) === save;
+        if (current) underWay.delete(screenId);
+        return current;
+      };
+      return {
+        saved(land) {
+          shownValues.delete(screenId);
+          if (!over() || shell.current?.id !== screenId) return;
+          if (save.waiting) retry(save.waiting);
+          else land();
+        },
+        ended() {
+          if (!over()) return;
+          // Not stored: the member sees why on the form, with what was typed, and goes on from there.
+          if (save.waiting) ctx.loading.hide();
+        },
+      };
     },
   };
 }

@@ -6,7 +6,7 @@ import type { DefinitionSlots, QuestionnaireDefinition, QuestionnaireId } from '
 import { byId, connectEnablingBox, get_form_answers, inputWriter, previousInputs } from './formEngine';
 import { focusFirstMarked, focusKeepsMark, markField } from '../../common/fieldMarks';
 import { holdForm, loadFailure, loadingNotice } from '../../common/loadNotice';
-import { draftsOf } from '../drafts';
+import { draftsOf, saveUnderWay, type SaveUnderWay } from '../drafts';
 import { failureMessage, loadWords, refusedWords, type RequestFailure } from '../../net/failure';
 import { STARTING_POINT_BOUNDS } from '../../../../lib/startingPointBounds';
 import { clearMark, FIX_FIELDS, validate_sp } from './startingPointRules';
@@ -98,7 +98,7 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
   const send = (
     { what, definition, form, save }: Saving,
     nothingAnswered: string,
-    saved: (fields: Record<string, unknown>) => void,
+    saved: (fields: Record<string, unknown>, onwards: () => void) => void,
   ) => {
     const filled = get_form_answers(definition, form);
     if (!filled) {
@@ -106,15 +106,14 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
       return;
     }
     const fields = commons.serializeObject(form);
+    let underWay: SaveUnderWay | null = null;
     const sent = api.saveAnswers(
       filled,
-      () => {
-        const screen = shell.current;
-        if (screen) draftsOf(ctx)?.release(screen.id);
-        saved(fields);
-      },
+      // Home, or where the member asked to go while it was saving.
+      () => saved(fields, () => (underWay ? underWay.saved(home) : home())),
       () => {
         save.disabled = retired.has(form);
+        underWay?.ended();
       },
       // Refused (with or without the server's reason) or unanswered: said, and the form stays as filled.
       (failure) =>
@@ -125,7 +124,9 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
           }),
         ),
     );
-    if (sent) save.disabled = true;
+    if (!sent) return;
+    save.disabled = true;
+    if (shell.current) underWay = saveUnderWay(ctx, shell.current.id);
   };
 
   /** The newest answers request of each screen: an older one's answer builds nothing. */
@@ -218,9 +219,9 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
           refuse(FIX_FIELDS);
           return;
         }
-        send(saving, 'Please pick at least one option', (fields) => {
+        send(saving, 'Please pick at least one option', (fields, onwards) => {
           commons.alert('Your starting point has been saved successfully!');
-          home();
+          onwards();
           report('startingPoint', 'createStartingPoint', fields);
         });
       },
@@ -232,10 +233,10 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
       shown: ['myGoals', 'onMyGoals'],
       what: 'your goals',
       onSave(saving) {
-        send(saving, 'Please pick at least one option.', (fields) => {
+        send(saving, 'Please pick at least one option.', (fields, onwards) => {
           commons.alert('Your goals have been saved successfully!');
           report('myGoals', 'createMyGoals', fields);
-          home();
+          onwards();
         });
       },
     },
@@ -246,10 +247,10 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
       shown: ['weeklyProgress', 'onWeeklyProgress'],
       what: 'your weekly progress',
       onSave(saving) {
-        send(saving, 'Please pick at least one option.', (fields) => {
+        send(saving, 'Please pick at least one option.', (fields, onwards) => {
           commons.alert('Your weekly progress has been saved successfully!');
           report('myProgress', 'createMyProgress', fields);
-          home();
+          onwards();
         });
       },
     },

@@ -15,6 +15,8 @@ const TITLES = new Map([
 /** The resources part of `bk/vitrack`: the resources menu, the connect screen, journey titles. */
 export function installResources(ctx: AppContext): void {
   const { shell, commons, config } = ctx;
+  // A tap on Connect before its screen has come waits for it.
+  shell.provideScreen('connectPage', () => commons.addScreenFile(CONNECT_FILE, loadConnect));
   const add = (file: string, load: () => Promise<{ default: string }>) => {
     commons
       .addScreenFile(file, load)

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../appContext';
 import { markField } from '../../common/fieldMarks';
-import { draftsOf } from '../drafts';
+import { draftsOf, saveUnderWay, type SaveUnderWay } from '../drafts';
 import { OneRequestPerTap } from '../../common/oneRequestPerTap';
 import { ENDPOINTS } from '../../../../lib/endpoints';
 import { ajaxFailure, failureMessage, refusedWords } from '../../net/failure';
@@ -37,6 +37,7 @@ export function installMobilePage(ctx: AppContext): void {
         commons.alert(INVALID_NUMBER);
         return;
       }
+      let underWay: SaveUnderWay | null = null;
       commons.ajax(
         'post',
         `${commons.getHost()}${ENDPOINTS.phoneNumber}`,
@@ -44,15 +45,20 @@ export function installMobilePage(ctx: AppContext): void {
           phoneNumber,
         },
         () => {
-          draftsOf(ctx)?.release(screen.id);
           commons.logInDb('tavvi-app', 'settings', 'changedMobile', { phoneNumber });
           commons.alert('Your mobile number was successfully changed!');
-          commons.showHomePage();
+          underWay?.saved(() => commons.showHomePage());
         },
         // Said, and the number stays in the field to try again.
         (response) => commons.alert(failureMessage(ajaxFailure(response), CHANGE_WORDS)),
-        sending.sent,
-        sending.ended,
+        () => {
+          sending.sent();
+          underWay = saveUnderWay(ctx, screen.id);
+        },
+        () => {
+          sending.ended();
+          underWay?.ended();
+        },
       );
     };
   });

@@ -51,6 +51,7 @@ export function installReminder(ctx: AppContext): void {
   const notifications = ctx.platform.notifications;
   if (!notifications) return;
   const { shell, commons, doc } = ctx;
+  shell.provideScreen('reminderPage', () => commons.addScreenFile(REMINDER_FILE, loadReminderPage));
 
   const list = doc.getElementById('settings_mobile')?.closest('ul');
   if (list) {

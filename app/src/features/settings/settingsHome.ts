@@ -11,6 +11,8 @@ const FONT_CLASSES = ['small-font', 'medium-font', 'large-font'] as const;
  */
 export function installSettingsHome(ctx: AppContext): void {
   const { shell, commons, doc } = ctx;
+  // A tap on Change Mobile Number before its screen has come waits for it.
+  shell.provideScreen('mobilePage', () => commons.addScreenFile(MOBILE_FILE, loadMobilePage));
 
   shell.on('beforeShow', 'settingsHomePage', (screen) => {
     const find = <T extends HTMLElement>(id: string) => screen.element.querySelector<T>(`[id="${id}"]`);
