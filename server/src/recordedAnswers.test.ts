@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import { SIGN_IN, TOKEN, form, json, testServer, type TestServer } from './testing/harness.js';
 import { ENDPOINTS } from '../../lib/endpoints.js';
+import { DIARY_ENTRY_MAX_LENGTH } from '../../lib/diaryEntry.js';
 
 /*
  * Every endpoint the app calls, with the answers it relies on, recorded byte for byte:
@@ -154,6 +155,111 @@ const REQUESTS: { name: string; req: InjectOptions; anonymous?: boolean }[] = [
   { name: 'sync nothing', req: json(ENDPOINTS.sync, []) },
   { name: 'sync not a list', req: json(ENDPOINTS.sync, { a: 1 }) },
   { name: 'sync two names in one', req: json(ENDPOINTS.sync, [{ a: 1, b: 2 }]) },
+  // Requests with more than one fault: which one is told.
+  { name: 'journey stage, number too long', req: get(`${ENDPOINTS.journeyPage}?journey=alpha&stageNo=12345`) },
+  { name: 'journey stage, number twice', req: get(`${ENDPOINTS.journeyPage}?journey=alpha&stageNo=1&stageNo=1`) },
+  { name: 'journey stage, journey twice', req: get(`${ENDPOINTS.journeyPage}?journey=alpha&journey=alpha&stageNo=1`) },
+  { name: 'answers, id with a leading zero', req: get(`${ENDPOINTS.answers}?id=015&other=1`) },
+  { name: 'answers, id 0015', req: get(`${ENDPOINTS.answers}?id=0015`) },
+  { name: 'contact get zero', req: get(`${ENDPOINTS.team.get}?id=000`) },
+  { name: 'contact get without an id', req: get(ENDPOINTS.team.get) },
+  { name: 'diary get, id too long', req: get(`${ENDPOINTS.diary.get}?id=1234567890123456`) },
+  {
+    name: 'diary save, entry too long and no date',
+    req: form(ENDPOINTS.diary.save, { entry: 'x'.repeat(DIARY_ENTRY_MAX_LENGTH * 2 + 1) }),
+  },
+  {
+    name: 'diary save, entry over the limit',
+    req: form(ENDPOINTS.diary.save, { entry: 'x'.repeat(DIARY_ENTRY_MAX_LENGTH + 1) }),
+  },
+  {
+    name: 'diary save, CRLF counted once',
+    req: form(ENDPOINTS.diary.save, { entry: 'x\r\n'.repeat(DIARY_ENTRY_MAX_LENGTH / 2), date: '2026-03-01 09:00:00', id: '1' }),
+  },
+  { name: 'diary save, empty and date too long', req: form(ENDPOINTS.diary.save, { entry: '', date: '2026-03-01 09:00:00 ' }) },
+  {
+    name: 'diary save, empty and a bad id',
+    req: form(ENDPOINTS.diary.save, { entry: '', date: '2026-03-01 09:00:00', id: 'x' }),
+  },
+  { name: 'diary save, bad date and a bad id', req: form(ENDPOINTS.diary.save, { entry: 'x', date: 'x', id: '0' }) },
+  {
+    name: 'diary save, id twice',
+    req: raw(ENDPOINTS.diary.save, 'application/x-www-form-urlencoded', 'entry=a&date=2026-03-01+09%3A00%3A00&id=1&id=1'),
+  },
+  { name: 'diary save, no body', req: { method: 'POST', url: ENDPOINTS.diary.save } },
+  { name: 'diary save, empty form', req: raw(ENDPOINTS.diary.save, 'application/x-www-form-urlencoded', '') },
+  { name: 'diary save, text/plain', req: raw(ENDPOINTS.diary.save, 'text/plain', 'entry=a') },
+  { name: 'diary save, JSON list', req: json(ENDPOINTS.diary.save, [1]) },
+  { name: 'diary save, JSON entry a number', req: json(ENDPOINTS.diary.save, { entry: 1, date: '2026-03-01 09:00:00' }) },
+  {
+    name: 'diary save with an idempotency key',
+    req: {
+      ...form(ENDPOINTS.diary.save, { entry: 'keyed', date: '2026-03-01 09:00:00' }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': 'k-1' },
+    },
+  },
+  { name: 'diary delete without an id', req: get(ENDPOINTS.diary.delete) },
+  { name: 'save answers: no id', req: json(ENDPOINTS.saveAnswers, { questions: [question('1', '1')] }) },
+  { name: 'save answers: id 014', req: json(ENDPOINTS.saveAnswers, upload([question('7', '1')], '014')) },
+  { name: 'save answers: id 15.5', req: json(ENDPOINTS.saveAnswers, upload([question('7', '1')], 15.5)) },
+  { name: 'save answers: id null', req: json(ENDPOINTS.saveAnswers, upload([question('7', '1')], null)) },
+  {
+    name: 'save answers: too many, the first no object',
+    req: json(ENDPOINTS.saveAnswers, upload(['x', ...Array.from({ length: 50 }, (_, i) => question(String(i), '1'))])),
+  },
+  { name: 'save answers: questions an object', req: json(ENDPOINTS.saveAnswers, upload({ qid: '1' })) },
+  { name: 'save answers: qid 10000', req: json(ENDPOINTS.saveAnswers, upload([question(10000, '1')])) },
+  { name: 'save answers: qid 1.5', req: json(ENDPOINTS.saveAnswers, upload([question(1.5, '1')])) },
+  { name: 'save answers: qid negative', req: json(ENDPOINTS.saveAnswers, upload([question(-1, '1')])) },
+  { name: 'save answers: answer too long', req: json(ENDPOINTS.saveAnswers, upload([question('1', 'x'.repeat(2001))])) },
+  { name: 'save answers: answer a number, no qid', req: json(ENDPOINTS.saveAnswers, upload([{ answer_option: 3 }])) },
+  { name: 'save answers: the second no object', req: json(ENDPOINTS.saveAnswers, upload([question('1', '1'), null])) },
+  {
+    name: 'save answers: the second without a qid',
+    req: json(ENDPOINTS.saveAnswers, upload([question('1', '1'), { answer_option: '' }])),
+  },
+  { name: 'save answers: a null body', req: raw(ENDPOINTS.saveAnswers, 'application/json', 'null') },
+  { name: 'usage event, nothing', req: form(ENDPOINTS.usageEvent, {}) },
+  {
+    name: 'usage event, module too long and no action',
+    req: form(ENDPOINTS.usageEvent, { initmodule: 'x'.repeat(101), updatedmodule: 'b', statement: '{}' }),
+  },
+  {
+    name: 'usage event, statement too long',
+    req: form(ENDPOINTS.usageEvent, {
+      initmodule: 'a',
+      updatedmodule: 'b',
+      action: 'c',
+      statement: `{"a":"${'x'.repeat(60_000)}"}`,
+    }),
+  },
+  {
+    name: 'phone number twice',
+    req: raw(ENDPOINTS.phoneNumber, 'application/x-www-form-urlencoded', 'phoneNumber=%2B61412341234&phoneNumber=%2B61412341234'),
+  },
+  { name: 'phone number too long', req: form(ENDPOINTS.phoneNumber, { phoneNumber: '+'.repeat(31) }) },
+  { name: 'phone number with a space', req: form(ENDPOINTS.phoneNumber, { phoneNumber: '+61412341234 ' }) },
+  { name: 'phone number as JSON', req: json(ENDPOINTS.phoneNumber, { phoneNumber: '+61412341235' }) },
+  {
+    name: 'sync, too many and a bad one',
+    req: json(ENDPOINTS.sync, [1, ...Array.from({ length: 100 }, (_, i) => ({ [`m${i}`]: i }))]),
+  },
+  {
+    name: 'sync, the most',
+    req: json(
+      ENDPOINTS.sync,
+      Array.from({ length: 100 }, (_, i) => ({ [`m${i % 3}`]: i })),
+    ),
+  },
+  { name: 'sync, an empty name', req: json(ENDPOINTS.sync, [{ '': 1 }]) },
+  { name: 'sync, a long name', req: json(ENDPOINTS.sync, [{ ['x'.repeat(101)]: 1 }]) },
+  { name: 'sync, a name of 100', req: json(ENDPOINTS.sync, [{ ['x'.repeat(100)]: 'kept' }]) },
+  { name: 'sync, null', req: json(ENDPOINTS.sync, [null]) },
+  { name: 'sync, a list in a list', req: json(ENDPOINTS.sync, [[{ a: 1 }]]) },
+  { name: 'sync, an empty object', req: json(ENDPOINTS.sync, [{}]) },
+  { name: 'contact save, null', req: raw(ENDPOINTS.team.save, 'application/json', 'null') },
+  { name: 'contact save, text', req: json(ENDPOINTS.team.save, 'Dr Lee') },
+  { name: 'contact save, the id as a number over all ids', req: json(ENDPOINTS.team.save, { name: 'x', my_carer_id: 2 ** 53 }) },
 ];
 
 let t: TestServer;
