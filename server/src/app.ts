@@ -25,6 +25,7 @@ import { OUTBOX_SWEEP_EVERY_MS, outboxFolder, outboxMailer, smtpMailer, type Mai
 import { logOptions } from './log.js';
 import { ServerMetrics } from './metrics.js';
 import { readBackupStatus } from './storage/nightlyBackups.js';
+import { CONTRACT_VALIDATION, schemaRefusal } from './http/schemaRefusals.js';
 import { metricsRoute } from './routes/metrics.js';
 import { contactRoutes } from './routes/contacts.js';
 import { diaryRoutes } from './routes/diary.js';
@@ -138,6 +139,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logController: new LogController({ disableRequestLogging: true }),
     // Unique across processes and restarts, so a line can be found from an answer's X-Request-Id.
     genReqId: () => randomUUID(),
+    // The contract's schemas check requests as they come and word their own refusals.
+    ajv: CONTRACT_VALIDATION,
+    schemaErrorFormatter: (faults) => schemaRefusal(faults),
   });
   if (ownsStore) app.addHook('onClose', () => store.close());
 

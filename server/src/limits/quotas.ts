@@ -1,5 +1,6 @@
 import { HttpError } from '../http/errors.js';
 import type { RecentCount } from '../storage/sql.js';
+import { ANSWERS_PER_UPLOAD } from '../../../lib/contract/questionnaires.js';
 
 const DAY = 24 * 60 * 60_000;
 
@@ -10,7 +11,7 @@ const DAY = 24 * 60 * 60_000;
  * later than the clock, so no stamp runs more than 20 seconds ahead.
  */
 export const QUOTAS = {
-  answersPerUpload: 50,
+  answersPerUpload: ANSWERS_PER_UPLOAD,
   uploadsPerQuestionnairePerDay: 20,
   diaryEntries: 5000,
   liveContacts: 200,

@@ -1,9 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { badRequest, notFound } from '../http/errors.js';
-import { fieldsOf, id, isPlainObject, type Fields } from '../http/validate.js';
+import { id, isPlainObject, type Fields } from '../http/validate.js';
 import { QUOTAS, withinQuota } from '../limits/quotas.js';
 import { ENDPOINTS } from '../../../lib/endpoints.js';
+import type { Static } from '@sinclair/typebox';
+import {
+  ContactGetAnswer,
+  ContactIdQuery,
+  ContactSaveAnswer,
+  ContactSaveBody,
+  ContactsAnswer,
+} from '../../../lib/contract/contacts.js';
+import { WriteHeaders } from '../../../lib/contract/writes.js';
+
+// Contacts are answered as the store holds them (records stored before the field list
+// keep their own fields and order); a serialiser from the schema would reorder and drop.
+const AS_SENT = () => (payload: unknown) => JSON.stringify(payload);
 
 /** The text fields of a contact, each with its longest length (an e-mail address's for `location`). */
 const TEXT_FIELDS: Record<string, number> = { name: 200, role: 50, location: 254, contactDetails: 50, comment: 300 };
@@ -51,30 +64,43 @@ function carerId(record: Fields): number | undefined {
 export function contactRoutes(app: FastifyInstance, ctx: AppContext): void {
   const contacts = ctx.repos.contacts;
 
-  app.get(ENDPOINTS.team.list, async (request) => contacts.list(request.memberId));
+  app.get(ENDPOINTS.team.list, { schema: { response: { 200: ContactsAnswer } }, serializerCompiler: AS_SENT }, async (request) =>
+    contacts.list(request.memberId),
+  );
 
   // An unknown id (or another member's) answers an empty body.
-  app.get(ENDPOINTS.team.get, async (request, reply) => {
-    const record = await contacts.get(request.memberId, id(fieldsOf(request.query)));
-    return record ?? reply.type('text/plain; charset=utf-8').send('');
-  });
+  app.get<{ Querystring: Static<typeof ContactIdQuery> }>(
+    ENDPOINTS.team.get,
+    { schema: { querystring: ContactIdQuery, response: { 200: ContactGetAnswer } }, serializerCompiler: AS_SENT },
+    async (request, reply) => {
+      const record = await contacts.get(request.memberId, Number(request.query.id));
+      return record ?? reply.type('text/plain; charset=utf-8').send('');
+    },
+  );
 
   // A deletion is a save with status "0": the record stays and keeps being listed (the app
   // leaves it out). Once deleted it is gone for edits: they answer as for an unknown id.
-  app.post(ENDPOINTS.team.save, async (request) => {
-    const record = contactRecord(request.body);
-    const existing = carerId(record);
-    const now = new Date(ctx.now()).toISOString();
-    if (existing === undefined) {
-      withinQuota(
-        await contacts.countLive(request.memberId),
-        QUOTAS.liveContacts,
-        `You have ${QUOTAS.liveContacts} contacts, the most the app keeps. Please delete one before adding another.`,
-      );
-      return contacts.create(request.memberId, record, now, QUOTAS.deletedContacts);
-    }
-    const saved = await contacts.replace(request.memberId, existing, record, now, QUOTAS.deletedContacts);
-    if (!saved) throw notFound('No such contact.');
-    return saved;
-  });
+  app.post(
+    ENDPOINTS.team.save,
+    {
+      schema: { headers: WriteHeaders, body: ContactSaveBody, response: { 200: ContactSaveAnswer } },
+      serializerCompiler: AS_SENT,
+    },
+    async (request) => {
+      const record = contactRecord(request.body);
+      const existing = carerId(record);
+      const now = new Date(ctx.now()).toISOString();
+      if (existing === undefined) {
+        withinQuota(
+          await contacts.countLive(request.memberId),
+          QUOTAS.liveContacts,
+          `You have ${QUOTAS.liveContacts} contacts, the most the app keeps. Please delete one before adding another.`,
+        );
+        return contacts.create(request.memberId, record, now, QUOTAS.deletedContacts);
+      }
+      const saved = await contacts.replace(request.memberId, existing, record, now, QUOTAS.deletedContacts);
+      if (!saved) throw notFound('No such contact.');
+      return saved;
+    },
+  );
 }
