@@ -5,9 +5,9 @@ import type { AjaxResponse } from './requestLayer';
 export type RequestFailure =
   /** The server refused, in words written for the member. */
   | { readonly kind: 'told'; readonly status: number; readonly message: string }
-  /** The server refused without words the app understands: a bare 4xx. */
+  /** The server refused without words the app understands: a bare 4xx, or an answer of a shape the contract refuses. */
   | { readonly kind: 'refused'; readonly status: number }
-  /** Nothing usable came back: no answer, a redirect, a server fault, a body that does not decode. */
+  /** Nothing usable came back: no answer, a redirect, a server fault, a body that is no JSON. */
   | { readonly kind: 'unanswered'; readonly status: number };
 
 /**
@@ -20,6 +20,9 @@ export function requestFailure(status: number, body: string): RequestFailure {
   if (status >= 400 && status < 500 && status !== 408) return { kind: 'refused', status };
   return { kind: 'unanswered', status };
 }
+
+/** A successful answer whose body the contract refuses: a refusal, since asking again gets the same answer. */
+export const refusedAnswer = (status: number): RequestFailure => ({ kind: 'refused', status });
 
 /** A request layer's failed answer, read as any other. */
 export function ajaxFailure(response: AjaxResponse): RequestFailure {

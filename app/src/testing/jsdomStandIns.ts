@@ -8,3 +8,9 @@ if (typeof window !== 'undefined' && navigator.userAgent.includes('jsdom')) {
     if (top !== undefined) Object.defineProperty(window, 'scrollY', { value: top, configurable: true });
   };
 }
+
+// The answer checker comes with import() on a phone too, but there it is fetched once and
+// cached; loaded here up front, a test's short settling wait does not time its first load.
+if (typeof window !== 'undefined' && navigator.userAgent.includes('jsdom')) await import('../net/answerSchemas');
+
+export {};

@@ -2,7 +2,7 @@ import type { AppContext, FeatureModule } from '../../appContext';
 import { resetFilters } from '../../shell/enhance';
 import '../../styles/contacts.css';
 import { createMyTeamDao, type MyTeamDao } from './myTeamDao';
-import { isRecord, MyTeamService, type ContactRecord } from './myTeamService';
+import { MyTeamService, type ContactRecord } from './myTeamService';
 import { prepareFieldTests, TeamMemberSaveUpdate } from './TeamMemberSaveUpdate';
 import { TeamList } from './TeamList';
 import { TeamMemberDetail } from './TeamMemberDetail';
@@ -113,7 +113,7 @@ export function installTeam(ctx: AppContext): Team {
       void ensureScreens()
         .then(() => service.getById(id))
         .then((record) => {
-          if (!isRecord(record)) return;
+          if (!record) return;
           const field = shell.getScreen(EDIT)?.element.querySelector<HTMLInputElement>('[name="from"]');
           if (field) field.value = from;
           service.currentItem = record;

@@ -1,14 +1,12 @@
 import type { Ended, Failed, Pending } from '../../net/directRequest';
 import { isEmptyId, type MyTeamDao } from './myTeamDao';
+import { decodeAnswer } from '../../net/answerDecoding';
+import type { ContactRecord as StoredContact } from '../../../../lib/contract/contacts';
 
 /** A practice contact as the server keeps it; unknown fields travel back unchanged. */
 export type ContactRecord = Record<string, unknown>;
 
 export const isDeleted = (record: ContactRecord) => record.status === 0 || record.status === '0';
-
-/** A record came back (the get-one answer for an unknown id is an empty body). */
-export const isRecord = (answer: unknown): answer is ContactRecord =>
-  answer !== null && typeof answer === 'object' && !Array.isArray(answer);
 
 /** The status rules of the contacts and the one contact the screens hand along. */
 export class MyTeamService {
@@ -18,10 +16,13 @@ export class MyTeamService {
   constructor(private readonly dao: MyTeamDao) {}
 
   getAll(handler?: (records: ContactRecord[]) => void, failed?: Failed): void {
-    void this.dao.getAll(failed).then((answer) => {
-      if (!Array.isArray(answer) || !handler) return;
-      handler((answer as ContactRecord[]).filter((record) => isRecord(record) && !isDeleted(record)));
-    });
+    void this.dao
+      .getAll(failed)
+      .then((answer) => decodeAnswer('contacts', answer))
+      .then((decoded) => {
+        if (!decoded.ok) failed?.(decoded.failure);
+        else handler?.(decoded.answer.filter((record) => !isDeleted(record)));
+      });
   }
 
   /**
@@ -45,12 +46,19 @@ export class MyTeamService {
     return this.dao.saveOrUpdate(sent, onEnded, failed).then(() => sent);
   }
 
-  getById(id: unknown): Pending<unknown> {
-    return this.dao.getById(id);
+  /**
+   * The stored record, or nothing: for an unknown id (whose answer is an empty body) and
+   * for an answer that is no contact, which is refused, not shown.
+   */
+  getById(id: unknown): Pending<StoredContact | undefined> {
+    return this.dao
+      .getById(id)
+      .then((answer) => (answer === undefined || answer === '' ? undefined : decodeAnswer('contact', answer)))
+      .then((decoded) => (decoded?.ok ? decoded.answer : undefined));
   }
 
   exist(id: unknown, handler?: (exists: boolean) => void): void {
     if (isEmptyId(id) || !handler) return;
-    void this.getById(id).then((answer) => handler(isRecord(answer)));
+    void this.getById(id).then((record) => handler(record !== undefined));
   }
 }

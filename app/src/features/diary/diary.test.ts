@@ -382,3 +382,31 @@ describe('the edit screen', () => {
     expect(sent(app, 'delete')).toHaveLength(2);
   });
 });
+
+describe('an answer of a shape the contract refuses', () => {
+  const REFUSED_LIST =
+    'The server refused to load your diary. Please try again. If it is refused again, please contact your practice.';
+  const status = (screen: string) => el(`#${screen} .list-status`).textContent ?? '';
+
+  it.each([
+    ['no "object"', {}],
+    ['an entry whose text is no text', { object: [{ id: 1, entry: 5, date: '2016-03-05 21:07:33' }] }],
+    ['an entry without its id', { object: [{ entry: 'x', date: '2016-03-05 21:07:33' }] }],
+    ['the list not in an envelope', [{ id: 1, entry: 'x', date: '2016-03-05 21:07:33' }]],
+  ])('the list with %s is told as a refusal, and nothing is listed', async (_what, body) => {
+    const app = startTestApp({ features: [diaryModule] });
+    app.commons.showPage('#diaryHomePage');
+    await vi.waitFor(() => expect(app.shell.hasScreen('diaryEditPage')).toBe(true));
+    sent(app, 'list').at(-1)!.respond(200, JSON.stringify(body), JSON_TYPE);
+    await vi.waitFor(() => expect(status('diaryHomePage')).toContain(REFUSED_LIST));
+    expect(listed()).toEqual([]);
+  });
+
+  it('an entry of another shape opens no form: the edit screen tells a refusal', async () => {
+    const app = await openDiary([{ id: 12, entry: 'kept', date: '2016-03-05 21:07:33' }]);
+    el<HTMLAnchorElement>('#diary_list > li > a[href="#diaryEditPage?id=12"]').click();
+    answer(app, 'get', { id: '12', entry: 'kept', date: '2016-03-05 21:07:33' });
+    await vi.waitFor(() => expect(status('diaryEditPage')).toContain('The server refused to open this entry'));
+    expect(el<HTMLTextAreaElement>('#diaryEditPage textarea').value).toBe('');
+  });
+});

@@ -6,9 +6,8 @@ import { localTimestamp } from '../../../../lib/localTimestamp';
 import { DIARY_ENTRY_MAX_LENGTH } from '../../../../lib/diaryEntry';
 import { dateLine } from './diaryDates';
 import { ADD, diaryUrl, EDIT, LIST } from './diaryScreens';
-import type { DiaryEntry } from './diaryList';
-import { envelopeObject } from '../../../../lib/envelope';
-import { ajaxFailure, failureMessage, loadWords, refusedWords } from '../../net/failure';
+import { ajaxFailure, failureMessage, loadWords, refusedWords, type RequestFailure } from '../../net/failure';
+import { decodeAnswer } from '../../net/answerDecoding';
 import { draftsOf, saveUnderWay, type SaveUnderWay } from '../drafts';
 import { loadFailure } from '../../common/loadNotice';
 
@@ -234,37 +233,43 @@ export function installDiaryForms(ctx: AppContext): void {
       'get',
       diaryUrl(commons, 'get'),
       { id: wanted },
-      (body) => {
-        if (request !== asking) return;
-        const entry = envelopeObject(body) as DiaryEntry | undefined;
-        // An answer without the entry: it is not there (any more).
-        if (entry === null || typeof entry !== 'object') {
-          if (shell.current === screen) gone();
-          return;
-        }
-        const stored = typeof entry.date === 'string' ? entry.date : '';
-        id!.value = wanted ?? '';
-        line.textContent = dateLine(stored, true);
-        text.value = typeof entry.entry === 'string' ? entry.entry : '';
-        date.value = stored;
-        showLoaded(screen, true);
-        draftsOf(ctx)?.settled(screen);
-        report('selectedit', commons.serializeObject(form));
-      },
+      (body) =>
+        void decodeAnswer('diaryGet', body).then((decoded) => {
+          if (request !== asking) return;
+          if (!decoded.ok) {
+            failed(decoded.failure);
+            return;
+          }
+          const entry = decoded.answer.object;
+          // An answer without the entry: it is not there (any more).
+          if (entry === undefined) {
+            if (shell.current === screen) gone();
+            return;
+          }
+          id!.value = wanted ?? '';
+          line.textContent = dateLine(entry.date, true);
+          text.value = entry.entry;
+          date.value = entry.date;
+          showLoaded(screen, true);
+          draftsOf(ctx)?.settled(screen);
+          report('selectedit', commons.serializeObject(form));
+        }),
       (response) => {
-        if (request !== asking || shell.current !== screen) return;
-        const failure = ajaxFailure(response);
-        if (failure.status === 404) {
-          gone();
-          return;
-        }
-        status.replaceChildren(
-          loadFailure(ctx.doc, failureMessage(failure, LOAD_WORDS), () => {
-            if (shell.current === screen) loadEntry(screen, wanted);
-          }),
-        );
+        if (request === asking) failed(ajaxFailure(response));
       },
     );
+    function failed(failure: RequestFailure) {
+      if (shell.current !== screen) return;
+      if (failure.status === 404) {
+        gone();
+        return;
+      }
+      status.replaceChildren(
+        loadFailure(ctx.doc, failureMessage(failure, LOAD_WORDS), () => {
+          if (shell.current === screen) loadEntry(screen, wanted);
+        }),
+      );
+    }
   };
 
   shell.on('beforeShow', EDIT, (screen) => {

@@ -2,19 +2,12 @@ import type { AppContext } from '../../appContext';
 import { resetFilters } from '../../shell/enhance';
 import { dateLine } from './diaryDates';
 import { ADD, diaryUrl, EDIT, LIST, loadDiaryScreen } from './diaryScreens';
-import { envelopeObject } from '../../../../lib/envelope';
 import { loadFailure } from '../../common/loadNotice';
-import { ajaxFailure, failureMessage, loadWords } from '../../net/failure';
+import { ajaxFailure, failureMessage, loadWords, type RequestFailure } from '../../net/failure';
+import { decodeAnswer } from '../../net/answerDecoding';
+import type { DiaryEntry } from '../../../../lib/contract/diary';
 
 const LOAD_WORDS = loadWords('your diary');
-
-export interface DiaryEntry {
-  id?: unknown;
-  entry?: unknown;
-  date?: unknown;
-}
-
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /**
  * Newest first. The timestamps are fixed-width local times, so their text order is
@@ -22,9 +15,7 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
  */
 export function newestFirst(entries: readonly DiaryEntry[]): DiaryEntry[] {
   return [...entries].sort((a, b) => {
-    const left = textOf(a.date);
-    const right = textOf(b.date);
-    return left < right ? 1 : left > right ? -1 : 0;
+    return a.date < b.date ? 1 : a.date > b.date ? -1 : 0;
   });
 }
 
@@ -34,11 +25,11 @@ function listItem(doc: Document, entry: DiaryEntry): HTMLLIElement {
   link.setAttribute('href', `#${EDIT}?id=${String(entry.id)}`);
   const when = doc.createElement('span');
   when.className = 'diary-when';
-  when.textContent = dateLine(textOf(entry.date), false);
+  when.textContent = dateLine(entry.date, false);
   const text = doc.createElement('span');
   text.className = 'diary-text small';
   // Shown exactly as stored: markup characters are text here.
-  text.textContent = textOf(entry.entry);
+  text.textContent = entry.entry;
   const lines = doc.createElement('span');
   lines.className = 'diary-lines';
   lines.append(when, text);
@@ -74,22 +65,27 @@ export function installDiaryList(ctx: AppContext): void {
       'get',
       diaryUrl(commons, 'list'),
       {},
-      (body) => {
-        status.replaceChildren();
-        const payload = envelopeObject(body);
-        const entries = Array.isArray(payload) ? (payload as DiaryEntry[]) : [];
-        list.replaceChildren(...newestFirst(entries).map((entry) => listItem(doc, entry)));
-        notice.hidden = entries.length > 0;
-        commons.enhance(list.parentElement!);
-      },
-      (response) =>
-        status.replaceChildren(
-          loadFailure(doc, failureMessage(ajaxFailure(response), LOAD_WORDS), () => {
-            if (shell.current === screen) loadList();
-          }),
-        ),
+      (body) =>
+        void decodeAnswer('diaryList', body).then((decoded) => {
+          if (!decoded.ok) {
+            failed(decoded.failure);
+            return;
+          }
+          status.replaceChildren();
+          const entries = decoded.answer.object;
+          list.replaceChildren(...newestFirst(entries).map((entry) => listItem(doc, entry)));
+          notice.hidden = entries.length > 0;
+          commons.enhance(list.parentElement!);
+        }),
+      (response) => failed(ajaxFailure(response)),
     );
   };
+  const failed = (failure: RequestFailure) =>
+    status.replaceChildren(
+      loadFailure(doc, failureMessage(failure, LOAD_WORDS), () => {
+        if (shell.current === screen) loadList();
+      }),
+    );
   shell.on('onShow', LIST, () => {
     loadList();
     commons.logInDb('tavvi-app', 'diary', 'select');

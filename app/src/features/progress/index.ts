@@ -1,6 +1,6 @@
 import type { AppContext } from '../../appContext';
 import '../../styles/progress.css';
-import { answersOf, createAnswersApi } from '../questionnaires/answersApi';
+import { createAnswersApi } from '../questionnaires/answersApi';
 import type { AnswerRecord } from '../questionnaires/definitions';
 import { byId } from '../questionnaires/formEngine';
 import { loadWeeklyProgressScreen } from '../questionnaires/questionnaireScreens';
@@ -76,7 +76,7 @@ export function installProgress(ctx: AppContext) {
       16,
       (envelope) => {
         status.replaceChildren();
-        showCharts(screen.element, answersOf(envelope));
+        showCharts(screen.element, envelope.object);
       },
       (failure) =>
         status.replaceChildren(

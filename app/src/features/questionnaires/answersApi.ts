@@ -1,17 +1,18 @@
 import type { Commons } from '../../commons';
-import type { AnswerRecord, QuestionnaireDefinition } from './definitions';
-import { envelopeObject } from '../../../../lib/envelope';
+import type { QuestionnaireDefinition } from './definitions';
 import { ENDPOINTS } from '../../../../lib/endpoints';
+import type { AnswersAnswer } from '../../../../lib/contract/questionnaires';
 import { ajaxFailure, type RequestFailure } from '../../net/failure';
+import { decodeAnswer } from '../../net/answerDecoding';
 
-export interface AnswersEnvelope {
-  object?: unknown;
-}
+/** The stored answers of one questionnaire, oldest upload first, under "object". */
+export type AnswersEnvelope = AnswersAnswer;
 
 export interface AnswersApi {
   /**
    * The stored answers of one questionnaire; the handler gets the whole envelope, on
-   * success only; `failed` runs, with why, when the server could not be reached or refused.
+   * success only; `failed` runs, with why, when the server could not be reached or
+   * refused, or answered something that is not such an envelope.
    */
   getAnswersList: (id: number, handler: (envelope: AnswersEnvelope) => void, failed?: (failure: RequestFailure) => void) => void;
   /**
@@ -28,22 +29,6 @@ export interface AnswersApi {
   ) => boolean;
 }
 
-const isText = (value: unknown): value is string => typeof value === 'string';
-
-/** The AnswerRecords of an envelope; anything that is not one is left out. */
-export function answersOf(envelope: AnswersEnvelope | null | undefined): AnswerRecord[] {
-  const list = envelopeObject(envelope);
-  if (!Array.isArray(list)) return [];
-  return list.filter(
-    (record): record is AnswerRecord =>
-      record !== null &&
-      typeof record === 'object' &&
-      isText((record as AnswerRecord).qid) &&
-      isText((record as AnswerRecord).answer_option) &&
-      isText((record as AnswerRecord).createTime),
-  );
-}
-
 export function createAnswersApi(commons: Commons): AnswersApi {
   return {
     getAnswersList(id, handler, failed) {
@@ -51,7 +36,10 @@ export function createAnswersApi(commons: Commons): AnswersApi {
         'get',
         `${commons.getHost()}${ENDPOINTS.answers}`,
         { id },
-        (body) => handler(body ?? {}),
+        (body) =>
+          void decodeAnswer('answers', body).then((decoded) =>
+            decoded.ok ? handler(decoded.answer) : failed?.(decoded.failure),
+          ),
         failed ? (response) => failed(ajaxFailure(response)) : undefined,
       );
     },

@@ -27,10 +27,12 @@ async function open(
 ): Promise<TestApp> {
   if (id === 16) await loadWeeklyProgressScreen(app.ctx);
   app.commons.showPage(`#${SCREENS[id]}`);
+  // On a revisit the last form stays on view until the answers have built the new one.
+  const shown = form(app, id);
   listRequests(app, id)
     .at(-1)!
     .respond(200, JSON.stringify({ object: records }), JSON_TYPE);
-  await vi.waitFor(() => expect(form(app, id)).not.toBeNull());
+  await vi.waitFor(() => expect(form(app, id) ?? shown).not.toBe(shown));
   return app;
 }
 

@@ -1,7 +1,7 @@
 import { afterPress, watchPresses } from '../../common/afterPress';
 import type { AppContext } from '../../appContext';
 import type { Screen } from '../../shell/screen';
-import { answersOf, type AnswersApi } from './answersApi';
+import type { AnswersApi } from './answersApi';
 import type { DefinitionSlots, QuestionnaireDefinition, QuestionnaireId } from './definitions';
 import { byId, connectEnablingBox, get_form_answers, inputWriter, previousInputs } from './formEngine';
 import { focusFirstMarked, focusKeepsMark, markField } from '../../common/fieldMarks';
@@ -169,7 +169,7 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
           content.replaceChildren(form);
           commons.enhance(content);
           // One upload stores at most one record per question.
-          previousInputs(answersOf(envelope).slice(-definition.questions.length), screen.element);
+          previousInputs(envelope.object.slice(-definition.questions.length), screen.element);
           for (const { qid, input_type } of definition.questions) if (input_type === 'range') connectEnablingBox(form, qid);
           plan.wire?.(form);
           const save = byId<HTMLButtonElement>(form, `save_${definition.id}`)!;

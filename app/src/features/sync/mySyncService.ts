@@ -7,6 +7,7 @@ import {
   type TasksQueueDispatcher,
 } from './tasksQueueDispatcher';
 import { ENDPOINTS } from '../../../../lib/endpoints';
+import { decodeAnswer, type Answer } from '../../net/answerDecoding';
 
 /** What a feature module registers to exchange its data with the server. */
 export interface SyncHandler {
@@ -21,10 +22,6 @@ export interface SyncServiceDeps {
   dispatcher: TasksQueueDispatcher;
   direct: DirectClient;
   host(): string;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**
@@ -68,13 +65,15 @@ export class MySyncService {
     this.deps.dispatcher.dispatch(tasks, done);
   }
 
-  /** Only a successful answer goes on; every failure ends the pass silently. */
-  serverSync(list: CompletionEntry[], then: (answer: unknown) => void): void {
-    void this.deps.direct.post(`${this.deps.host()}${ENDPOINTS.sync}`, list).then(then);
+  /** Only a successful answer of the pass's shape goes on; every failure ends the pass silently. */
+  serverSync(list: CompletionEntry[], then: (answer: Answer<'sync'>) => void): void {
+    void this.deps.direct
+      .post(`${this.deps.host()}${ENDPOINTS.sync}`, list)
+      .then((answer) => decodeAnswer('sync', answer))
+      .then((decoded) => decoded.ok && then(decoded.answer));
   }
 
-  updateLocalServices(answer: unknown): void {
-    if (!isPlainObject(answer)) return;
+  updateLocalServices(answer: Answer<'sync'>): void {
     const tasks: SyncTask[] = [];
     for (const [name, data] of Object.entries(answer)) {
       const handler = this.registry.get(name);
