@@ -3,6 +3,8 @@ import { test, expect, homeTile, type AppDriver, type ServerHandle } from './fix
 import { otherPhone } from './otherPhone';
 import { photographAtPhoneSizes } from './phoneSizes';
 import { withoutTapHighlight } from './tapHighlight';
+import { ENDPOINTS } from '../lib/endpoints';
+import { routeOf } from './routes';
 
 // Pictures to look at; never part of the repository.
 const SHOTS = '/tmp/refusal-shots';
@@ -103,7 +105,7 @@ test.describe('a contact deleted on another phone', () => {
   }) => {
     await editContactDeletedElsewhere({ page, app, server, request });
     // This server then answers for the record as one it no longer has.
-    await page.route('**/team/rest/secured/save.json', (route) =>
+    await page.route(routeOf(ENDPOINTS.team.save), (route) =>
       route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ message: 'No such contact.' }) }),
     );
     await page.locator('#MyTeam_Edit [data-action="delete"]').tap();

@@ -3,6 +3,7 @@ import { expectNoSeriousViolations } from './accessibility';
 import { expect, homeTile, test, type ServerHandle, type User } from './fixtures';
 import { consoleSignIn } from './consoleSignIn';
 import { appToken, uploadAnswers } from './memberAnswers';
+import { ENDPOINTS } from '../lib/endpoints';
 
 // Screenshots of every console page, to look at; never part of the repository.
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/console-shots';
@@ -190,7 +191,7 @@ test('every console page is axe-clean at phone and desktop widths', async ({ pag
   const member = await server.createUser();
   await seedAnswers(request, server, member);
   // An open request, so the requests page shows its table.
-  const joined = await request.get(`${server.url}/viewAdopt/rest/secured/join.htm?trialref=TR-SLEEP-01`, {
+  const joined = await request.get(`${server.url}${ENDPOINTS.joinJourney}?trialref=TR-SLEEP-01`, {
     headers: { SPRING_SECURITY_REMEMBER_ME_COOKIE: await appToken(request, server, member) },
   });
   expect(await joined.text()).toBe('Thank you. Your request to join has been sent and is waiting for approval.');

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { ENDPOINTS } from '../lib/endpoints';
+import { routeOf } from './routes';
 
 const entries = (page: Page) => page.locator('#team_list > li:visible');
 
@@ -124,7 +126,7 @@ test.describe('practice contacts', () => {
       if (failure === 'offline') await context.setOffline(true);
       else {
         await page.route(
-          '**/team/rest/secured/save.json',
+          routeOf(ENDPOINTS.team.save),
           async (route) => {
             deleteSent = true;
             await route.fulfill({ status: 500, body: 'broken' });
@@ -144,7 +146,7 @@ test.describe('practice contacts', () => {
       await expect(page.locator('#MyTeam_Edit')).toBeVisible();
 
       await page.locator('#edit_comment').fill('Hill Street Family Practice');
-      const saved = page.waitForRequest('**/team/rest/secured/save.json');
+      const saved = page.waitForRequest(routeOf(ENDPOINTS.team.save));
       await page.locator('#MyTeam_Edit [data-action="save"]').tap();
       expect(JSON.parse((await saved).postData() ?? '{}')).toMatchObject({
         name: 'Dr Ana Ruiz',

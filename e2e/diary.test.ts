@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { photographAtPhoneSizes } from './phoneSizes';
 import { withoutTapHighlight } from './tapHighlight';
+import { ENDPOINTS } from '../lib/endpoints';
+import { routeOf } from './routes';
 
 const ALREADY_DELETED = 'This diary entry was already deleted.';
 const list = (page: Page) => page.locator('#diary_list > li:visible');
@@ -27,7 +29,7 @@ test.describe('the diary', () => {
     await openDiary(page);
     await page.locator('#diaryHomePage a.hdr-right').tap();
     await expect(page.locator('#diaryAddPage')).toBeVisible();
-    await page.route('**/diary/rest/secured/save.json', (route) =>
+    await page.route(routeOf(ENDPOINTS.diary.save), (route) =>
       route.fulfill({ status: 409, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ message: reason }) }),
     );
     await page.locator('#diaryAddEntry').fill('Walked to the shops and back');
@@ -68,7 +70,7 @@ test.describe('the diary', () => {
       let release = () => undefined as void;
       const asked = new Promise<void>((seen) => {
         void page.route(
-          '**/diary/rest/secured/get.json*',
+          routeOf(ENDPOINTS.diary.get, true),
           async (route) => {
             seen();
             await new Promise<void>((done) => {

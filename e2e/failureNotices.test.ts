@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, homeTile } from './fixtures';
+import { ENDPOINTS } from '../lib/endpoints';
+import { routeOf } from './routes';
 
 const failing = (page: Page, pattern: string, how: 'error' | 'dropped') =>
   page.route(pattern, (route) =>
@@ -10,12 +12,12 @@ test.describe('a screen whose answer failed says what failed and what to do', ()
   for (const how of ['error', 'dropped'] as const) {
     test(`My Goals, answer ${how}: the notice, and Try again loads the form`, async ({ page, app }) => {
       await app.signIn();
-      await failing(page, '**/poll/rest/secured/getquestionaireanswers.json*', how);
+      await failing(page, routeOf(ENDPOINTS.answers, true), how);
       await homeTile(page, 'My Goals').tap();
       await app.waitForScreen('my_goals');
       const notice = page.locator('#my_goals [role="alert"]');
       await expect(notice.locator('p')).toHaveText("We couldn't load your goals. Check your connection and try again.");
-      await page.unroute('**/poll/rest/secured/getquestionaireanswers.json*');
+      await page.unroute(routeOf(ENDPOINTS.answers, true));
       await notice.getByRole('button', { name: 'Try again' }).tap();
       await expect(page.locator('form[id="15_form"]')).toBeVisible();
       await expect(notice).toHaveCount(0);
@@ -24,10 +26,10 @@ test.describe('a screen whose answer failed says what failed and what to do', ()
 
   test('Overall Progress, the diary list, the contacts list and a journey page', async ({ page, app }) => {
     await app.signIn();
-    await failing(page, '**/poll/rest/secured/getquestionaireanswers.json*', 'error');
-    await failing(page, '**/diary/rest/secured/list.json*', 'dropped');
-    await failing(page, '**/team/rest/secured/list.json*', 'error');
-    await failing(page, '**/home/rest/secured/getjourneypage.json*', 'dropped');
+    await failing(page, routeOf(ENDPOINTS.answers, true), 'error');
+    await failing(page, routeOf(ENDPOINTS.diary.list, true), 'dropped');
+    await failing(page, routeOf(ENDPOINTS.team.list, true), 'error');
+    await failing(page, routeOf(ENDPOINTS.journeyPage, true), 'dropped');
 
     await homeTile(page, 'My Progress').tap();
     await app.waitForScreen('my_progress');
@@ -73,11 +75,11 @@ test.describe('a screen whose answer failed says what failed and what to do', ()
     await page.locator('#diaryHomePage a.hdr-right').tap();
     await app.waitForScreen('diaryAddPage');
     await page.locator('#diaryAddEntry').fill('Swam 20 lengths');
-    await failing(page, '**/diary/rest/secured/save.json', 'error');
+    await failing(page, routeOf(ENDPOINTS.diary.save), 'error');
     await page.locator('#diaryAddPage [data-action="save"]').tap();
     await app.acceptDialog('Your entry could not be saved. Check your connection and try again.');
     await expect(page.locator('#diaryAddEntry')).toHaveValue('Swam 20 lengths');
-    await page.unroute('**/diary/rest/secured/save.json');
+    await page.unroute(routeOf(ENDPOINTS.diary.save));
     await page.locator('#diaryAddPage [data-action="save"]').tap();
     await app.acceptDialog('The diary has been saved!');
   });

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, homeTile, type AppDriver } from './fixtures';
+import { ENDPOINTS } from '../lib/endpoints';
+import { routeOf } from './routes';
 
 const NO_NETWORK = 'Error: No network connection';
 
@@ -193,7 +195,7 @@ test.describe('behind a Wi-Fi sign-in page', () => {
   }) => {
     const user = await app.signIn();
     // The portal answers the request with a redirect to its own page, which answers 200.
-    await page.route('**/home/rest/secured/phonenumber/update.json', (route) =>
+    await page.route(routeOf(ENDPOINTS.phoneNumber), (route) =>
       route.fulfill({ status: 302, headers: { Location: `${server.url}/favicon.svg` } }),
     );
     const portal = page.waitForResponse((response) => response.url().endsWith('/favicon.svg') && response.status() === 200);

@@ -1,6 +1,7 @@
 import { expect, type APIRequestContext } from '@playwright/test';
 import { DEFAULT_AUTH_SEGMENT } from '../lib/defaultSettings';
 import type { ServerHandle, User } from './fixtures';
+import { ENDPOINTS, signInPath } from '../lib/endpoints';
 
 /** A member's Starting Point as the roads enter it: [question id, answer] (systolic and diastolic pressure, height, weight, waist). */
 export const STARTING_POINT_ANSWERS: ReadonlyArray<readonly [string, string]> = [
@@ -13,7 +14,7 @@ export const STARTING_POINT_ANSWERS: ReadonlyArray<readonly [string, string]> = 
 
 /** A member's token, from the app's own sign-in endpoint. */
 export async function appToken(request: APIRequestContext, server: ServerHandle, member: User): Promise<string> {
-  const signIn = await request.get(`${server.url}/home/rest/secured/${DEFAULT_AUTH_SEGMENT}`, {
+  const signIn = await request.get(`${server.url}${signInPath(DEFAULT_AUTH_SEGMENT)}`, {
     headers: { j_username: member.email, j_password: member.password, _spring_security_remember_me: 'true' },
   });
   return signIn.headers().spring_security_remember_me_cookie!;
@@ -27,7 +28,7 @@ export async function uploadAnswers(
   id: string,
   answers: ReadonlyArray<readonly [string, string]>,
 ): Promise<void> {
-  const res = await request.post(`${server.url}/poll/rest/secured/savequestionaireanswer.json`, {
+  const res = await request.post(`${server.url}${ENDPOINTS.saveAnswers}`, {
     headers: { SPRING_SECURITY_REMEMBER_ME_COOKIE: token, 'content-type': 'application/json' },
     data: {
       id,

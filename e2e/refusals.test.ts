@@ -5,6 +5,8 @@ import { expectNoSeriousViolations } from './accessibility';
 import { test, expect, homeTile, type AppDriver, type ServerHandle, type User } from './fixtures';
 import { photographAtPhoneSizes } from './phoneSizes';
 import { withoutTapHighlight } from './tapHighlight';
+import { ENDPOINTS, signInPath } from '../lib/endpoints';
+import { routeOf } from './routes';
 
 // Pictures to look at; never part of the repository.
 const SHOTS = '/tmp/refusal-shots';
@@ -46,7 +48,7 @@ interface Refusal {
 const REFUSALS: Refusal[] = [
   {
     what: 'a diary entry',
-    route: '**/diary/rest/secured/save.json',
+    route: routeOf(ENDPOINTS.diary.save),
     body: 'none',
     signedIn: true,
     async prepare(page, app) {
@@ -64,7 +66,7 @@ const REFUSALS: Refusal[] = [
   },
   {
     what: 'the deletion of a diary entry',
-    route: '**/diary/rest/secured/delete.json*',
+    route: routeOf(ENDPOINTS.diary.delete, true),
     body: 'page',
     signedIn: true,
     async prepare(page, app, { request, server, user }) {
@@ -83,7 +85,7 @@ const REFUSALS: Refusal[] = [
   },
   {
     what: 'goals',
-    route: '**/poll/rest/secured/savequestionaireanswer.json',
+    route: routeOf(ENDPOINTS.saveAnswers),
     body: 'none',
     signedIn: true,
     async prepare(page, app) {
@@ -97,7 +99,7 @@ const REFUSALS: Refusal[] = [
   },
   {
     what: 'a new contact',
-    route: '**/team/rest/secured/save.json',
+    route: routeOf(ENDPOINTS.team.save),
     body: 'page',
     signedIn: true,
     async prepare(page, app) {
@@ -114,7 +116,7 @@ const REFUSALS: Refusal[] = [
   },
   {
     what: 'the deletion of a contact',
-    route: '**/team/rest/secured/save.json',
+    route: routeOf(ENDPOINTS.team.save),
     body: 'none',
     signedIn: true,
     async prepare(page, app, { request, server, user }) {
@@ -135,7 +137,7 @@ const REFUSALS: Refusal[] = [
   },
   {
     what: 'a mobile number',
-    route: '**/home/rest/secured/phonenumber/update.json',
+    route: routeOf(ENDPOINTS.phoneNumber),
     body: 'none',
     signedIn: true,
     async prepare(page, app) {
@@ -153,7 +155,7 @@ const REFUSALS: Refusal[] = [
   },
   {
     what: 'a request to join',
-    route: '**/viewAdopt/rest/secured/join.htm*',
+    route: routeOf(ENDPOINTS.joinJourney, true),
     body: 'page',
     signedIn: true,
     async prepare(page, app) {
@@ -171,7 +173,7 @@ const REFUSALS: Refusal[] = [
   },
   {
     what: 'a forgotten password',
-    route: '**/home/recovery.htm',
+    route: routeOf(ENDPOINTS.recovery),
     body: 'none',
     signedIn: false,
     async prepare(page, app, { user }) {
@@ -187,7 +189,7 @@ const REFUSALS: Refusal[] = [
   },
   {
     what: 'a sign-in',
-    route: `**/home/rest/secured/${DEFAULT_AUTH_SEGMENT}`,
+    route: routeOf(signInPath(DEFAULT_AUTH_SEGMENT)),
     body: 'page',
     signedIn: false,
     async prepare(page, app, { user }) {
@@ -225,8 +227,8 @@ test.describe('a refusal the app cannot read says the server refused it, and kee
 
 test('a load the server refuses says so in place, and Try again loads it', async ({ page, app, server, request }) => {
   const user = await app.signIn();
-  await page.route('**/team/rest/secured/list.json', (route) => route.fulfill(BODIES.none));
-  await page.route('**/poll/rest/secured/getquestionaireanswers.json*', (route) => route.fulfill(BODIES.page));
+  await page.route(routeOf(ENDPOINTS.team.list), (route) => route.fulfill(BODIES.none));
+  await page.route(routeOf(ENDPOINTS.answers, true), (route) => route.fulfill(BODIES.page));
 
   await homeTile(page, 'My Practice').tap();
   await app.waitForScreen('MyTeam_Home');
@@ -234,7 +236,7 @@ test('a load the server refuses says so in place, and Try again loads it', async
   await expect(contacts.locator('p')).toHaveText(refused('load your contacts', false));
   await photographAtPhoneSizes(page, `${SHOTS}/contacts-load-refused`);
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.unroute('**/team/rest/secured/list.json');
+  await page.unroute(routeOf(ENDPOINTS.team.list));
   await contacts.getByRole('button', { name: 'Try again' }).tap();
   await expect(contacts).toHaveCount(0);
   await expect(page.locator('#team_empty')).toBeVisible();
@@ -244,7 +246,7 @@ test('a load the server refuses says so in place, and Try again loads it', async
   await app.waitForScreen('my_goals');
   const goals = page.locator('#my_goals [role="alert"]');
   await expect(goals.locator('p')).toHaveText(refused('load your goals', false));
-  await page.unroute('**/poll/rest/secured/getquestionaireanswers.json*');
+  await page.unroute(routeOf(ENDPOINTS.answers, true));
   await goals.getByRole('button', { name: 'Try again' }).tap();
   await expect(page.locator('form[id="15_form"]')).toBeVisible();
   await expect(goals).toHaveCount(0);
@@ -253,7 +255,7 @@ test('a load the server refuses says so in place, and Try again loads it', async
   await (await otherPhone(request, server, user)).addDiaryEntry('Cycled to the shops');
   await page.locator('#my_goals [id="footer_home_tab"]').tap();
   await openDiaryList(page, app);
-  await page.route('**/diary/rest/secured/get.json*', (route) => route.fulfill(BODIES.none));
+  await page.route(routeOf(ENDPOINTS.diary.get, true), (route) => route.fulfill(BODIES.none));
   await page.locator('#diary_list a', { hasText: 'Cycled to the shops' }).tap();
   await app.waitForScreen('diaryEditPage');
   const entry = page.locator('#diaryEditPage [role="alert"]');
@@ -261,7 +263,7 @@ test('a load the server refuses says so in place, and Try again loads it', async
   await photographAtPhoneSizes(page, `${SHOTS}/diary-entry-load-refused`);
   await expectNoSeriousViolations(page, 'a diary entry that could not be opened');
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.unroute('**/diary/rest/secured/get.json*');
+  await page.unroute(routeOf(ENDPOINTS.diary.get, true));
   await entry.getByRole('button', { name: 'Try again' }).tap();
   await expect(page.locator('#diaryEditEntry')).toHaveValue('Cycled to the shops');
   await expect(entry).toHaveCount(0);
@@ -270,15 +272,29 @@ test('a load the server refuses says so in place, and Try again loads it', async
   await page.locator('#diaryEditPage [id="footer_home_tab"]').tap();
   await homeTile(page, 'My Resources').tap();
   await app.waitForScreen('my_resources');
-  await page.route('**/home/rest/secured/getjourneys.json*', (route) => route.fulfill(BODIES.page));
+  await page.route(routeOf(ENDPOINTS.journeys, true), (route) => route.fulfill(BODIES.page));
   await page.locator('#resources_journeys').tap();
   await app.waitForScreen('journeyHomePage');
   const journeys = page.locator('#journeyHomePage [role="alert"]');
   await expect(journeys.locator('p')).toHaveText(refused('load the journeys', false));
   await photographAtPhoneSizes(page, `${SHOTS}/journeys-load-refused`);
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.unroute('**/home/rest/secured/getjourneys.json*');
+  await page.unroute(routeOf(ENDPOINTS.journeys, true));
   await journeys.getByRole('button', { name: 'Try again' }).tap();
   await expect(page.locator('#journey_list > li').first()).toHaveText('My Journeys:');
   await expect(journeys).toHaveCount(0);
+});
+
+test('an answer of a shape the contract refuses is told as a refusal, not shown', async ({ page, app }) => {
+  await app.signIn();
+  const wrongShape = { status: 200, contentType: 'application/json', body: '{"object":[{"id":"7","entry":["Cycled"]}]}' };
+  await page.route(routeOf(ENDPOINTS.diary.list), (route) => route.fulfill(wrongShape));
+  await openDiaryList(page, app);
+  const notice = page.locator('#diaryHomePage [role="alert"]');
+  await expect(notice.locator('p')).toHaveText(refused('load your diary', false));
+  await expect(page.locator('#diary_list li')).toHaveCount(0);
+  await page.unroute(routeOf(ENDPOINTS.diary.list));
+  await notice.getByRole('button', { name: 'Try again' }).tap();
+  await expect(notice).toHaveCount(0);
+  await expect(page.locator('#diary_empty')).toBeVisible();
 });

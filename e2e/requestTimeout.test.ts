@@ -1,8 +1,9 @@
 import { test, expect } from './fixtures';
 import { asPhone, bridgeState } from './nativeBridge';
 import { StallingRelay } from './stallingRelay';
+import { ENDPOINTS } from '../lib/endpoints';
 
-const SAVE = 'POST /diary/rest/secured/save.json';
+const SAVE = `POST ${ENDPOINTS.diary.save}`;
 const TIME_LIMIT_MS = 30_000;
 
 for (const road of ['web', 'phone'] as const) {

@@ -1,6 +1,8 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, homeTile } from './fixtures';
 import { requestsMadeSoFar } from './pageOrder';
+import { ENDPOINTS } from '../lib/endpoints';
+import { routeOf } from './routes';
 
 /** Holds every answer to requests matching the pattern until `release`. */
 async function holdAnswers(page: Page, pattern: string) {
@@ -29,7 +31,7 @@ test('a revisited Starting Point takes no typing until its answers have arrived,
   await page.locator('#starting_point a.hdr-left').tap();
   await app.waitForScreen('homePage');
 
-  const answers = await holdAnswers(page, '**/poll/rest/secured/getquestionaireanswers.json*');
+  const answers = await holdAnswers(page, routeOf(ENDPOINTS.answers, true));
   await homeTile(page, 'My Starting').tap();
   await app.waitForScreen('starting_point');
   await expect.poll(() => answers.held.length).toBe(1);
@@ -53,7 +55,7 @@ test.describe('with slow answers, a double tap sends one request', () => {
     await expect(page.locator('section#mobilePage')).toBeAttached();
     await page.locator('#settings_mobile').tap();
     await app.waitForScreen('mobilePage');
-    const updates = await holdAnswers(page, '**/home/rest/secured/phonenumber/update.json');
+    const updates = await holdAnswers(page, routeOf(ENDPOINTS.phoneNumber));
     await page.locator('#mob').fill('+61412341234');
     const submit = page.locator('#mobileForm button[type="submit"]');
     await submit.tap();
@@ -75,7 +77,7 @@ test.describe('with slow answers, a double tap sends one request', () => {
     await app.waitForScreen('loginPage');
     await page.locator('#loginPage a[href="#forgotPage"]').tap();
     await app.waitForScreen('forgotPage');
-    const recoveries = await holdAnswers(page, '**/home/recovery.htm');
+    const recoveries = await holdAnswers(page, routeOf(ENDPOINTS.recovery));
     await page.locator('#uniqueRef').fill(user.email);
     const submit = page.locator('#forgotForm button[type="submit"]');
     await submit.tap();
@@ -99,7 +101,7 @@ test.describe('with slow answers, a double tap sends one request', () => {
     await page.locator('#journey_content a[stage="5"]').tap();
     const join = page.locator('#journey_content .request_btn');
     await expect(join).toBeVisible();
-    const joins = await holdAnswers(page, '**/viewAdopt/rest/secured/join.htm*');
+    const joins = await holdAnswers(page, routeOf(ENDPOINTS.joinJourney, true));
     await join.tap();
     await join.tap({ force: true });
     await requestsMadeSoFar(page);
