@@ -1,13 +1,9 @@
 /* The answers of the questionnaires as the server lists them and the app reads them. */
+import type { Static } from '@sinclair/typebox';
+import type { AnswerRecord as AnswerRecordSchema } from './contract/questionnaires.js';
+
+/** One stored answer as the server lists it (oldest upload first); its schema is in contract/questionnaires.ts. */
+export type AnswerRecord = Static<typeof AnswerRecordSchema>;
 
 /** One answered question of an upload. */
-export interface Answer {
-  qid: string;
-  answer_option: string;
-}
-
-/** One stored answer as the server lists it (oldest upload first). */
-export interface AnswerRecord extends Answer {
-  /** The local time stamp of the upload that carried the answer; one value per upload. */
-  createTime: string;
-}
+export type Answer = Omit<AnswerRecord, 'createTime'>;

@@ -5,7 +5,8 @@ import type { JourneyModule } from './journeyModule';
 import { createJourneyPage, type Remembered } from './journeyPage';
 import { installJourneyList, JOURNEY_LIST } from './journeyList';
 import { lazySanitizer } from './sanitize';
-import { joinStatesOf, sectionsOf } from './joinStates';
+import { joinStatesOf } from './joinStates';
+import { decodeAnswer } from '../../net/answerDecoding';
 import { JOURNEY_LIST_FILE, JOURNEY_PAGE_FILE, loadJourneyList, loadJourneyPage } from './screenFiles';
 import { ENDPOINTS } from '../../../../lib/endpoints';
 import { ajaxFailure, failureMessage, refusedWords } from '../../net/failure';
@@ -40,7 +41,8 @@ export const journeyModule: FeatureModule<'bk/journey'> = {
         'get',
         `${commons.getHost()}${ENDPOINTS.journeys}`,
         {},
-        (body) => done(body),
+        (body) =>
+          void decodeAnswer('journeys', body).then((decoded) => (decoded.ok ? done(decoded.answer) : failed?.(decoded.failure))),
         failed ? (response) => failed(ajaxFailure(response)) : undefined,
       );
     };
@@ -50,10 +52,10 @@ export const journeyModule: FeatureModule<'bk/journey'> = {
         'get',
         `${commons.getHost()}${ENDPOINTS.journeys}`,
         {},
-        (body) => {
-          const sections = sectionsOf(body);
-          if (sections) done(joinStatesOf(sections));
-        },
+        (body) =>
+          void decodeAnswer('journeys', body).then((decoded) => {
+            if (decoded.ok) done(joinStatesOf(decoded.answer.object));
+          }),
         () => undefined,
       );
     };

@@ -1,4 +1,4 @@
-import { envelopeObject } from '../../../../lib/envelope';
+import type { JourneysAnswer } from '../../../../lib/contract/journeys';
 
 /** Where a member stands with a trial: a request-to-join control for it can do nothing more. */
 export type JoinState = 'taking part' | 'waiting';
@@ -8,21 +8,11 @@ const NOTES: Record<JoinState, string> = {
   waiting: 'Your request to join is waiting for approval.',
 };
 
-/** The journey list answer's sections (mine, waiting, all), or undefined when it holds none. */
-export function sectionsOf(body: unknown): unknown[] | undefined {
-  const object = envelopeObject(body);
-  return Array.isArray(object) ? object : undefined;
-}
-
-/** By trial reference, from the first two sections; taking part wins over waiting. */
-export function joinStatesOf(sections: readonly unknown[]): Map<string, JoinState> {
+/** By trial reference, from the first two sections of the journey list (mine, waiting, all); taking part wins over waiting. */
+export function joinStatesOf(sections: JourneysAnswer['object']): Map<string, JoinState> {
   const states = new Map<string, JoinState>();
-  const read = (section: unknown, state: JoinState) => {
-    if (!Array.isArray(section)) return;
-    for (const entry of section as unknown[]) {
-      const trialref = (entry as { trialref?: unknown } | null)?.trialref;
-      if (typeof trialref === 'string' && trialref !== '') states.set(trialref, state);
-    }
+  const read = (section: readonly { trialref?: string }[], state: JoinState) => {
+    for (const { trialref } of section) if (trialref) states.set(trialref, state);
   };
   read(sections[1], 'waiting');
   read(sections[0], 'taking part');

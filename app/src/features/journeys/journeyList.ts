@@ -5,7 +5,7 @@ import { screenIdOf } from '../../shell/screen';
 import type { JourneyModule } from './journeyModule';
 import type { Sanitizer } from './sanitize';
 import { JOURNEY_LIST_FILE, loadJourneyList } from './screenFiles';
-import { sectionsOf } from './joinStates';
+import type { JourneyEntry, JourneysAnswer } from '../../../../lib/contract/journeys';
 import { loadFailure } from '../../common/loadNotice';
 import { failureMessage, loadWords } from '../../net/failure';
 
@@ -19,11 +19,6 @@ const SECTIONS: ReadonlyArray<{ header: string; linked: boolean }> = [
   { header: 'Waiting For Approval:', linked: false },
   { header: 'All Journeys', linked: true },
 ];
-
-interface JourneyEntry {
-  uniqueRef?: unknown;
-  description?: unknown;
-}
 
 export interface JourneyListDeps {
   /** Each journey's title as the list shows it, by its code: the content screen's header uses it. */
@@ -54,12 +49,12 @@ export function installJourneyList(ctx: AppContext, deps: JourneyListDeps): void
 
   const entryItem = (sanitize: Sanitizer, entry: JourneyEntry, linked: boolean): HTMLLIElement => {
     const item = doc.createElement('li');
-    const description = sanitize(typeof entry.description === 'string' ? entry.description : '');
+    const description = sanitize(entry.description);
     const title = description.textContent?.trim() ?? '';
-    if (typeof entry.uniqueRef === 'string' && title !== '') deps.titles.set(entry.uniqueRef, title);
+    if (title !== '') deps.titles.set(entry.uniqueRef, title);
     if (linked) {
       const link = doc.createElement('a');
-      link.setAttribute('href', `#journeyPage?journey=${typeof entry.uniqueRef === 'string' ? entry.uniqueRef : ''}`);
+      link.setAttribute('href', `#journeyPage?journey=${entry.uniqueRef}`);
       link.append(description);
       item.append(link);
     } else {
@@ -68,18 +63,18 @@ export function installJourneyList(ctx: AppContext, deps: JourneyListDeps): void
     return item;
   };
 
-  const draw = (screen: Screen, sanitize: Sanitizer, sections: unknown[]) => {
+  const draw = (screen: Screen, sanitize: Sanitizer, sections: JourneysAnswer['object']) => {
     const list = screen.element.querySelector<HTMLUListElement>('[id="journey_list"]');
     if (!list) return;
     list.replaceChildren();
     SECTIONS.forEach(({ header, linked }, index) => {
       const entries = sections[index];
-      if (!Array.isArray(entries) || entries.length === 0) return;
+      if (!entries || entries.length === 0) return;
       const divider = doc.createElement('li');
       divider.dataset.role = 'list-divider';
       divider.textContent = header;
       list.append(divider);
-      for (const entry of entries as JourneyEntry[]) list.append(entryItem(sanitize, entry ?? {}, linked));
+      for (const entry of entries) list.append(entryItem(sanitize, entry, linked));
     });
     commons.enhance(screen.element);
   };
@@ -99,9 +94,7 @@ export function installJourneyList(ctx: AppContext, deps: JourneyListDeps): void
   const loadList = (screen: Screen) => {
     statusOf(screen)?.replaceChildren();
     deps.getAll(
-      (body) => {
-        const sections = sectionsOf(body);
-        if (!sections) return;
+      ({ object: sections }) => {
         deps.resetStage();
         void deps.sanitizer().then((sanitize) => {
           draw(screen, sanitize, sections);

@@ -1,6 +1,7 @@
 import type { Screen } from '../../shell/screen';
 import type { JoinState } from './joinStates';
 import type { RequestFailure } from '../../net/failure';
+import type { JourneysAnswer } from '../../../../lib/contract/journeys';
 
 /** The public table of `bk/journey`. */
 export interface JourneyModule {
@@ -14,8 +15,8 @@ export interface JourneyModule {
     /** The stage could not be had: refused, no answer, or an error one. */
     failed?: (failure: RequestFailure) => void,
   ): void;
-  /** The journey list request; `failed` as for `getJourney`. */
-  getAll(done: (body: unknown) => void, failed?: (failure: RequestFailure) => void): void;
+  /** The journey list request; `failed` as for `getJourney`, and for an answer that is no journey list. */
+  getAll(done: (answer: JourneysAnswer) => void, failed?: (failure: RequestFailure) => void): void;
   /** Where the member stands with each trial, from the journey list; a failure answers nothing. */
   getJoinStates(done: (states: ReadonlyMap<string, JoinState>) => void): void;
   showJourneyPage(screen: Screen): void;
