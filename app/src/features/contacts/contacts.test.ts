@@ -94,6 +94,18 @@ describe('the contact list', () => {
     app.commons.showPage('#MyTeam_Home');
     expect(filter.value).toBe('');
   });
+
+  it.each([
+    ['a contact without its id', [{ name: 'Dr Lee', role: 'GP' }]],
+    ['a name that is no text', [{ my_carer_id: 7, name: ['Dr Lee'] }]],
+    ['no list', { my_carer_id: 7, name: 'Dr Lee' }],
+  ])('an answer with %s is told as a refusal, and nothing is listed', async (_what, answer) => {
+    await openList(answer as unknown[]);
+    await vi.waitFor(() =>
+      expect(el('#MyTeam_Home [role="alert"]').textContent).toContain('The server refused to load your contacts.'),
+    );
+    expect(document.querySelectorAll('#team_list > li')).toHaveLength(0);
+  });
 });
 
 describe('the contact filter', () => {
