@@ -40,9 +40,27 @@ function refusalMap(schema: TSchema): Record<string, string> | undefined {
 export const field = <K extends string, S extends TSchema>(name: K, schema: S) =>
   Type.Object({ [name]: schema } as { [P in K]: S });
 
+/**
+ * `maxLength` counts characters (code points); the app's fields and the store's limits
+ * count UTF-16 units, as `maxlength` does. `maxUnits` is that count, for the validator
+ * that is told of it; `maxLength` stays beside it, never the stricter of the two.
+ */
+export const MAX_UNITS_KEYWORD = {
+  keyword: 'maxUnits',
+  type: 'string',
+  schemaType: 'number',
+  errors: false,
+  validate: (max: number, text: string) => text.length <= max,
+} as const;
+
 /** A text field of at most `maxLength` units; a repeated field (which arrives as a list) is missing, as an absent one. */
 export const text = (name: string, maxLength: number) =>
-  Type.String(refusing({ maxLength: `"${name}" is too long.`, '*': `"${name}" is missing.` }, { maxLength }));
+  Type.String(
+    refusing(
+      { maxLength: `"${name}" is too long.`, maxUnits: `"${name}" is too long.`, '*': `"${name}" is missing.` },
+      { maxLength, maxUnits: maxLength },
+    ),
+  );
 
 /** A positive whole number as decimal text, as ids travel in forms and queries. */
 export const idText = (name: string) =>

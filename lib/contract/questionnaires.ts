@@ -25,7 +25,10 @@ export const AnswersQuery = field('id', Type.Union([questionnaireText], refusing
 
 const Question = inOrder(
   'Each question must be an object.',
-  field('answer_option', Type.String(refusing('Each question needs an "answer_option" text.', { maxLength: 2000 }))),
+  field(
+    'answer_option',
+    Type.String(refusing('Each question needs an "answer_option" text.', { maxLength: 2000, maxUnits: 2000 })),
+  ),
   field(
     'qid',
     Type.Union(

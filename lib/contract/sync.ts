@@ -10,7 +10,7 @@ const ModuleData = Type.Record(
   refusing(ONE_MODULE, {
     minProperties: 1,
     maxProperties: 1,
-    propertyNames: refusing(ONE_MODULE, { minLength: 1, maxLength: 100 }),
+    propertyNames: refusing(ONE_MODULE, { minLength: 1, maxLength: 100, maxUnits: 100 }),
   }),
 );
 

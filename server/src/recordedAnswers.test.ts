@@ -260,6 +260,21 @@ const REQUESTS: { name: string; req: InjectOptions; anonymous?: boolean }[] = [
   { name: 'contact save, null', req: raw(ENDPOINTS.team.save, 'application/json', 'null') },
   { name: 'contact save, text', req: json(ENDPOINTS.team.save, 'Dr Lee') },
   { name: 'contact save, the id as a number over all ids', req: json(ENDPOINTS.team.save, { name: 'x', my_carer_id: 2 ** 53 }) },
+  // Lengths are counted in UTF-16 units: a character outside the basic plane counts two.
+  {
+    name: 'usage event, a module of 51 two-unit characters and no other field',
+    req: form(ENDPOINTS.usageEvent, { initmodule: '\u{1F34E}'.repeat(51) }),
+  },
+  {
+    name: 'usage event, a module of 50 two-unit characters',
+    req: form(ENDPOINTS.usageEvent, { initmodule: '\u{1F34E}'.repeat(50) }),
+  },
+  { name: 'phone number of 16 two-unit characters', req: form(ENDPOINTS.phoneNumber, { phoneNumber: '\u{1F34E}'.repeat(16) }) },
+  { name: 'sync, a name of 51 two-unit characters', req: json(ENDPOINTS.sync, [{ ['\u{1F34E}'.repeat(51)]: 1 }]) },
+  {
+    name: 'save answers: an answer of 1001 two-unit characters, no qid',
+    req: json(ENDPOINTS.saveAnswers, upload([{ answer_option: '\u{1F34E}'.repeat(1001) }])),
+  },
 ];
 
 let t: TestServer;

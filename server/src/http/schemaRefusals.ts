@@ -1,6 +1,6 @@
 import type { FastifyServerOptions } from 'fastify';
 import { HttpError, badRequest } from './errors.js';
-import { REFUSAL_KEYWORD, refusalOf } from '../../../lib/contract/fields.js';
+import { MAX_UNITS_KEYWORD, REFUSAL_KEYWORD, refusalOf } from '../../../lib/contract/fields.js';
 import { CONTRACT_FORMATS } from '../../../lib/contract/formats.js';
 
 interface SchemaFault {
@@ -11,8 +11,8 @@ interface SchemaFault {
 
 /**
  * The validator of the contract's request schemas: values are taken as sent (no type
- * coercion, no defaults, nothing removed), lengths count UTF-16 units as the app's
- * fields do, and each fault comes with the schema that refused it, whose words are told.
+ * coercion, no defaults, nothing removed), lengths are counted in UTF-16 units as the
+ * app's fields count them (`maxUnits`), and each fault comes with the schema that refused it, whose words are told.
  */
 export const CONTRACT_VALIDATION: NonNullable<FastifyServerOptions['ajv']> = {
   customOptions: {
@@ -20,9 +20,8 @@ export const CONTRACT_VALIDATION: NonNullable<FastifyServerOptions['ajv']> = {
     useDefaults: false,
     removeAdditional: false,
     allErrors: false,
-    unicode: false,
     verbose: true,
-    keywords: [REFUSAL_KEYWORD],
+    keywords: [REFUSAL_KEYWORD, { ...MAX_UNITS_KEYWORD }],
     formats: CONTRACT_FORMATS,
   },
 };
