@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 import { test, expect, homeTile, openAddContact, type AppDriver } from './fixtures';
 import { asPhone, bridgeState, pressBackKey } from './nativeBridge';
 import { browserBack, timersSetSoFar } from './pageOrder';
+import { routeOf } from './routes';
+import { ENDPOINTS } from '../lib/endpoints';
 
 const DISCARD = 'Discard your changes?';
 
@@ -91,7 +93,7 @@ test.describe('a form being saved is not a form to discard', () => {
     const answerLetGo = new Promise<void>((done) => {
       letGo = done;
     });
-    await page.route('**/team/rest/secured/save.json', async (route) => {
+    await page.route(routeOf(ENDPOINTS.team.save), async (route) => {
       const response = await route.fetch();
       stored();
       await answerLetGo;
@@ -121,7 +123,7 @@ test.describe('a form being saved is not a form to discard', () => {
     await app.settled();
     await timersSetSoFar(page);
     await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
-    await page.unroute('**/team/rest/secured/save.json');
+    await page.unroute(routeOf(ENDPOINTS.team.save));
 
     await homeTile(page, 'My Practice').tap();
     await app.waitForScreen('MyTeam_Home');
