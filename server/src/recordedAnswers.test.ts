@@ -311,6 +311,13 @@ describe('the recorded answers', () => {
     expect(recorded.map((r) => r.name)).toEqual(REQUESTS.map((r) => r.name));
   });
 
+  it('cover every endpoint the app calls (the password pages answer pages of their own, tested with them)', () => {
+    const { recovery: _recovery, changePassword: _changePassword, diary, team, ...single } = ENDPOINTS;
+    const paths = [...Object.values(single), ...Object.values(diary), ...Object.values(team), SIGN_IN];
+    const asked = new Set(REQUESTS.map(({ req }) => (typeof req.url === 'string' ? req.url.split('?')[0] : undefined)));
+    expect(paths.filter((path) => !asked.has(path))).toEqual([]);
+  });
+
   it.each(REQUESTS.map((r, i) => ({ ...r, expected: recorded[i] })))('$name', async ({ name, req, anonymous, expected }) => {
     expect(await answer(name, req, anonymous)).toEqual(expected);
   });
