@@ -6,7 +6,7 @@ import { localTimestamp } from '../../../../lib/localTimestamp';
 import { DIARY_ENTRY_MAX_LENGTH } from '../../../../lib/diaryEntry';
 import { dateLine } from './diaryDates';
 import { ADD, diaryUrl, EDIT, LIST } from './diaryScreens';
-import { ajaxFailure, failureMessage, loadWords, refusedWords, type RequestFailure } from '../../net/failure';
+import { ajaxFailure, failureMessage, loadWords, refusedWords, type RequestFailure, unconfirmedWords } from '../../net/failure';
 import { decodeAnswer } from '../../net/answerDecoding';
 import { draftsOf, saveUnderWay, type SaveUnderWay } from '../drafts';
 import { loadFailure } from '../../common/loadNotice';
@@ -23,10 +23,12 @@ const ALREADY_DELETED = 'This diary entry was already deleted.';
 const SAVE_WORDS = {
   refused: refusedWords('save your entry', true),
   unanswered: 'Your entry could not be saved. Check your connection and try again.',
+  unconfirmed: unconfirmedWords('your entry'),
 };
 const DELETE_WORDS = {
   refused: refusedWords('delete this entry', false),
   unanswered: 'The entry could not be deleted. Check your connection and try again.',
+  unconfirmed: unconfirmedWords('the entry', 'deleted', 'Delete'),
 };
 const LOAD_WORDS = loadWords('this entry', 'open');
 
