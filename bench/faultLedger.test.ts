@@ -16,6 +16,7 @@ import {
   TEST_STORE,
   dropSchema,
   freshSchema,
+  questionnaireUpload,
   testDatabaseUrl,
 } from '../server/src/testing/harness.js';
 import { AccountService } from '../server/src/auth/accounts.js';
@@ -157,17 +158,8 @@ afterAll(async () => {
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
-const upload = (n: number) =>
-  JSON.stringify({
-    id: '16',
-    name: '',
-    frequency: 'Once',
-    start: '',
-    end: '',
-    scoring: 'false',
-    status: 'not done',
-    questions: [{ qid: '1', text: '', input_type: 'range', description: '', answer_option: String(n % 7) }],
-  });
+// The upload as the app sends it, its body taken from the server tests' own.
+const upload = (n: number) => questionnaireUpload('16', [['1', String(n % 7)]]).payload as string;
 
 it('stores every tap of every write exactly once under lost answers, lost requests and delays, on two instances', async () => {
   const values = new Map<string, string>();
