@@ -88,10 +88,15 @@ export function installDiaryForms(ctx: AppContext): void {
       open = value;
       save.disabled = value || !ready();
     };
+    // The time a save whose answer was lost was sent with: the same text saved again is the
+    // same request (and so, by its key, one entry), not a new one a second later.
+    let unconfirmed: { entry: string; date: string } | undefined;
     save.onclick = () => {
       if (!ready() || !notBlank(text) || open) return;
       const fields = commons.serializeObject(form);
-      const data = { entry: text.value, date: now() };
+      const date = unconfirmed?.entry === text.value ? unconfirmed.date : now();
+      const data = { entry: text.value, date };
+      unconfirmed = undefined;
       let underWay: SaveUnderWay | null = null;
       commons.ajax(
         'post',
@@ -99,7 +104,10 @@ export function installDiaryForms(ctx: AppContext): void {
         id ? { id: id.value, ...data } : data,
         () => finish(underWay, SAVED, action, fields),
         // Gone meanwhile, refused with or without a reason, or no answer: said, and the text stays.
-        (response) => commons.alert(response.status === 404 ? GONE : failureMessage(ajaxFailure(response), SAVE_WORDS)),
+        (response) => {
+          if (response.unconfirmed === true) unconfirmed = data;
+          commons.alert(response.status === 404 ? GONE : failureMessage(ajaxFailure(response), SAVE_WORDS));
+        },
         () => {
           setOpen(true);
           underWay = saveUnderWay(ctx, screen.id);
