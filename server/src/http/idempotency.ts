@@ -49,13 +49,13 @@ function requestHash(request: FastifyRequest): string {
     .digest('base64url');
 }
 
-/** The handler's answer as text, with the type Fastify would have given it. */
+/** The handler's answer as text, as Fastify would have sent it: the route's answer schema's serialiser, its type. */
 function answerText(reply: FastifyReply, payload: unknown): string {
   if (typeof payload === 'string') return payload;
   if (Buffer.isBuffer(payload)) return payload.toString('utf8');
   if (payload === undefined || payload === null) return '';
   if (!reply.hasHeader('content-type')) reply.type('application/json; charset=utf-8');
-  return JSON.stringify(payload);
+  return reply.serialize(payload);
 }
 
 const headerText = (reply: FastifyReply, name: string): string | null => {
