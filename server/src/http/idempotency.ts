@@ -55,7 +55,8 @@ function answerText(reply: FastifyReply, payload: unknown): string {
   if (Buffer.isBuffer(payload)) return payload.toString('utf8');
   if (payload === undefined || payload === null) return '';
   if (!reply.hasHeader('content-type')) reply.type('application/json; charset=utf-8');
-  return reply.serialize(payload);
+  const text = reply.serialize(payload);
+  return typeof text === 'string' ? text : Buffer.from(text as ArrayBuffer).toString('utf8');
 }
 
 const headerText = (reply: FastifyReply, name: string): string | null => {
