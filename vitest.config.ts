@@ -77,7 +77,8 @@ const projects: Project[] = [
     ? [
         {
           name: 'postgres',
-          include: ['server/src/**/*.test.ts'],
+          // The fault ledger drives the app's request core against the server: both stores too.
+          include: ['server/src/**/*.test.ts', 'bench/faultLedger.test.ts'],
           exclude: [...SQLITE_ONLY, ...PROCESSES, ...TIMING],
           store: 'postgres' as const,
         },

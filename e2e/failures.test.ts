@@ -149,7 +149,8 @@ test('with the server stopped, Save says so, leaves the form as typed and works 
   await server.stop();
   try {
     await page.locator('#diaryAddPage [data-action="save"]').click();
-    await app.acceptDialog('Your entry could not be saved. Check your connection and try again.');
+    // No answer at all: the app cannot know the entry did not arrive, so it says Save again is safe.
+    await app.acceptDialog("We couldn't confirm your entry was saved. Tap Save again — it won't be saved twice.");
     await expect(page.locator('#loading')).toBeHidden();
     await expect(page.locator('#diaryAddPage')).toBeVisible();
     await expect(page.locator('#diaryAddEntry')).toHaveValue('Kept while the server was away');

@@ -44,7 +44,7 @@ for (const road of ['web', 'phone'] as const) {
       expect(await Promise.race([held.endedBy, stillOpen(5_000)])).toBe('app');
 
       // The member is told; the phone's stand-in answers its own dialog at once.
-      const failed = 'Your entry could not be saved. Check your connection and try again.';
+      const failed = "We couldn't confirm your entry was saved. Tap Save again — it won't be saved twice.";
       if (road === 'web') await app.acceptDialog(failed);
       else await expect.poll(async () => (await bridgeState(page)).alerts).toContain(failed);
       const save = page.locator('#diaryAddPage [data-action="save"]');

@@ -23,3 +23,12 @@ export const SIGN_IN_HEADERS = {
   password: 'j_password',
   rememberMe: '_spring_security_remember_me',
 } as const;
+
+/**
+ * A write's idempotency key: made once for a member's tap and sent with every try of it,
+ * so the server acts on the first and answers the others as it answered the first.
+ */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
+/** The same key in a server-rendered form (the console's, the password page), as a hidden field. */
+export const ONE_TIME_FIELD = '_once';

@@ -1,5 +1,6 @@
 import { createDirectClient, createMyRequestInterceptor, type DirectClient } from './net/directRequest';
 import { createRequestLayer, type Ajax } from './net/requestLayer';
+import { createSend } from './net/send';
 import { withTimeout } from './net/requestTimeout';
 import { Session } from './net/session';
 import { createLogInDb, type LogInDb } from './net/usageEvents';
@@ -85,9 +86,10 @@ export function buildCommons({ doc, platform, config, shell, loading }: CommonsP
     showLoginPage();
   };
   const getHost = () => config.hostname;
+  // The one request core: both request styles are thin adapters over it.
+  const send = createSend({ http, session });
   const { ajax, ajaxjson } = createRequestLayer({
-    http,
-    session,
+    send,
     checkConnection,
     diagnostics,
     loading,
@@ -141,7 +143,7 @@ export function buildCommons({ doc, platform, config, shell, loading }: CommonsP
     ajax,
     ajaxjson,
     myRequestInterceptor,
-    direct: createDirectClient(http, session, myRequestInterceptor, showLoginPage),
+    direct: createDirectClient(send, myRequestInterceptor, showLoginPage),
     logInDb: createLogInDb(ajax, getHost),
     session,
     http,

@@ -14,11 +14,19 @@ import { JourneyContent } from './content/journeys.js';
 import type { AppContext } from './context.js';
 import { consoleRoutes } from './console/consoleRoutes.js';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js';
+import { installIdempotency } from './http/idempotency.js';
 import { installJsonBodies } from './http/jsonBody.js';
 import { OutageLog } from './http/storeFailures.js';
 import { WriteBudget, limitMemberWrites } from './limits/writeBudget.js';
 import { requireMember } from './http/secured.js';
-import { DEVICE_MARK_HEADER, MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER, SIGN_IN_HEADERS, TOKEN_HEADER } from '../../lib/headers.js';
+import {
+  DEVICE_MARK_HEADER,
+  IDEMPOTENCY_KEY_HEADER,
+  MEMBER_ID_HEADER,
+  MEMBER_TRIALS_HEADER,
+  SIGN_IN_HEADERS,
+  TOKEN_HEADER,
+} from '../../lib/headers.js';
 import { DEFAULT_DELIVERY, MailSender, type DeliveryPolicy } from './mail/mailSender.js';
 import { mailLinks } from './mail/mailTexts.js';
 import { OUTBOX_SWEEP_EVERY_MS, outboxFolder, outboxMailer, smtpMailer, type Mailer, type Outbox } from './mail/mailer.js';
@@ -225,11 +233,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: [TOKEN_HEADER, ...Object.values(SIGN_IN_HEADERS), DEVICE_MARK_HEADER, 'Content-Type'],
+    allowedHeaders: [TOKEN_HEADER, ...Object.values(SIGN_IN_HEADERS), DEVICE_MARK_HEADER, 'Content-Type', IDEMPOTENCY_KEY_HEADER],
     exposedHeaders: [TOKEN_HEADER, MEMBER_ID_HEADER, MEMBER_TRIALS_HEADER, DEVICE_MARK_HEADER],
     maxAge: 600,
   });
   await app.register(formbody);
+  // Before the routes: it wraps each write route as it is added.
+  installIdempotency(app, repos, now);
 
   healthRoutes(app, store);
   metricsRoute(app, metrics, settings.metricsToken);

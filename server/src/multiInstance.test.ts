@@ -56,6 +56,12 @@ const save = async (s: RunningServer, token: string, fields: Record<string, stri
   });
   return ((await res.json()) as { object: { id: number } }).object.id;
 };
+const keyedSave = (s: RunningServer, token: string, key: string, entry: string) =>
+  fetch(`${s.url}diary/rest/secured/save.json`, {
+    method: 'POST',
+    headers: { [TOKEN]: token, 'Idempotency-Key': key, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ date: '2026-03-05 21:07:33', entry }),
+  });
 const changePassword = (s: RunningServer, current: string, next: string) =>
   fetch(`${s.url}home/changepasswd.htm`, {
     method: 'POST',
@@ -72,6 +78,20 @@ it('reads on one instance what the other has just written', async () => {
   expect(await list(a, token)).toEqual(['edited on B']);
   await fetch(`${a.url}diary/rest/secured/delete.json?id=${id}`, { headers: { [TOKEN]: token } });
   expect(await list(b, token)).toEqual([]);
+});
+
+it('acts once on a save with one key sent to both instances, together or one after the other', async () => {
+  const { token } = await signIn(a);
+  const together = await Promise.all([a, b, a, b].map((s) => keyedSave(s, token, 'key-together', 'sent to both')));
+  const answers = await Promise.all(together.map((res) => res.text()));
+  expect(new Set(answers).size).toBe(1);
+  const later = await keyedSave(b, token, 'key-together', 'sent to both');
+  expect(await later.text()).toBe(answers[0]);
+  const other = await keyedSave(a, token, 'key-together', 'another entry');
+  expect(other.status).toBe(422);
+  expect(await list(a, token)).toEqual(['sent to both']);
+  const saved = JSON.parse(answers[0]!) as { object: { id: number } };
+  await fetch(`${b.url}diary/rest/secured/delete.json?id=${saved.object.id}`, { headers: { [TOKEN]: token } });
 });
 
 it('ends on every instance the sign-ins that a password change on one, or the user CLI, ended', async () => {

@@ -1,10 +1,13 @@
 import type { CheckConnection } from '../common/connectivity';
-import type { HttpPort, HttpResponse } from '../platform/ports';
-import { TOKEN_HEADER } from '../../../lib/headers';
-import { requestFailure, type RequestFailure } from './failure';
-import type { Session } from './session';
+import type { HttpResponse } from '../platform/ports';
+import { UNCONFIRMED_FAILURE, requestFailure, type RequestFailure } from './failure';
+import type { Send } from './send';
 
-/** A result that completes only on success; failures leave it pending for good. */
+/**
+ * A result that completes only on success; a failure leaves it pending, each call's
+ * its own, so what waits on one that failed is let go with it (one pending promise
+ * shared by every failure kept every continuation ever chained on it).
+ */
 export type Pending<T> = Promise<T>;
 
 /** Told when a transfer is over, whatever its outcome: its status, 0 when nothing was sent or nothing came back. */
@@ -44,59 +47,58 @@ function decode(response: HttpResponse): unknown {
   return text;
 }
 
-const NEVER = new Promise<never>(() => undefined);
+const pending = (): Promise<never> => new Promise<never>(() => undefined);
 
 /**
- * The simpler request style of the contact and sync services: the caller's
- * continuation runs on a 2xx answer only. No indicator, no token renewal; an
- * unauthorised answer ends the sign-in (`signedOut`), as in the main request layer,
- * so a save that meets an ended sign-in is not silently lost.
+ * The simpler request style of the contact and sync services, over the request core:
+ * the caller's continuation runs on a 2xx answer only. No indicator, no token renewal;
+ * an unauthorised answer ends the sign-in (`signedOut`), as in the main request layer,
+ * so a save that meets an ended sign-in is not silently lost. A post is a write: it
+ * carries its key, and a lost answer is tried again before it is told as unconfirmed.
  */
-export function createDirectClient(
-  http: HttpPort,
-  session: Session,
-  interceptor: () => boolean,
-  signedOut?: () => void,
-): DirectClient {
-  const send = (method: 'GET' | 'POST', url: string, record?: unknown, onEnded?: Ended, onFailed?: Failed): Pending<unknown> => {
+export function createDirectClient(send: Send, interceptor: () => boolean, signedOut?: () => void): DirectClient {
+  const request = (
+    method: 'GET' | 'POST',
+    url: string,
+    record?: unknown,
+    onEnded?: Ended,
+    onFailed?: Failed,
+  ): Pending<unknown> => {
     if (!interceptor()) {
       onEnded?.(0);
-      return NEVER;
+      return pending();
     }
-    const headers: Record<string, string> = { [TOKEN_HEADER]: session.token ?? 'null' };
+    const headers: Record<string, string> = {};
     let body: string | undefined;
     if (method === 'POST') {
       headers['Content-Type'] = 'application/json;charset=utf-8';
       body = JSON.stringify(record ?? {});
     }
-    const sentIn = session.current;
-    const transfer = http.send({ method, url, headers, body });
-    if (onEnded)
-      transfer.then(
-        (response) => onEnded(response.redirected ? 0 : response.status),
-        () => onEnded(0),
-      );
-    return transfer.then(
-      (response) => {
-        // A redirected answer (a Wi-Fi sign-in page) is not the server's: a failure like any other.
-        if (response.status >= 200 && response.status < 300 && !response.redirected) return decode(response);
-        if (response.status === 401 && !response.redirected) {
-          // An answer to a request of an earlier sign-in has no say over this one.
-          if (sentIn === session.current && signedOut) {
-            session.dropToken();
-            signedOut();
-          }
-        } else onFailed?.(response.redirected ? requestFailure(0, '') : requestFailure(response.status, response.body));
-        return NEVER;
-      },
-      () => {
-        onFailed?.(requestFailure(0, ''));
-        return NEVER;
-      },
-    );
+    return send({ method, url, headers, body, write: method === 'POST' ? 'tap' : undefined }).then((outcome) => {
+      onEnded?.(outcome.kind === 'unknown' || outcome.kind === 'redirected' ? 0 : outcome.response.status);
+      switch (outcome.kind) {
+        case 'answered':
+          if (outcome.response.status < 300) return decode(outcome.response);
+          onFailed?.(requestFailure(outcome.response.status, outcome.response.body));
+          break;
+        case 'signed out':
+          if (outcome.current) signedOut?.();
+          break;
+        case 'refused':
+          onFailed?.(requestFailure(outcome.response.status, outcome.response.body));
+          break;
+        case 'redirected':
+          // A redirected answer (a Wi-Fi sign-in page) is not the server's: a failure like any other.
+          onFailed?.(requestFailure(0, ''));
+          break;
+        case 'unknown':
+          onFailed?.(outcome.write ? UNCONFIRMED_FAILURE : requestFailure(0, ''));
+      }
+      return pending();
+    });
   };
   return {
-    get: (url, onFailed) => send('GET', url, undefined, undefined, onFailed),
-    post: (url, record, onEnded, onFailed) => send('POST', url, record, onEnded, onFailed),
+    get: (url, onFailed) => request('GET', url, undefined, undefined, onFailed),
+    post: (url, record, onEnded, onFailed) => request('POST', url, record, onEnded, onFailed),
   };
 }

@@ -8,7 +8,11 @@ export type RequestFailure =
   /** The server refused without words the app understands: a bare 4xx, or an answer of a shape the contract refuses. */
   | { readonly kind: 'refused'; readonly status: number }
   /** Nothing usable came back: no answer, a redirect, a server fault, a body that is no JSON. */
-  | { readonly kind: 'unanswered'; readonly status: number };
+  | { readonly kind: 'unanswered'; readonly status: number }
+  /** A write whose answer was lost, tried again in vain: it may have been stored, and sending it again is safe. */
+  | { readonly kind: 'unconfirmed'; readonly status: 0 };
+
+export const UNCONFIRMED_FAILURE: RequestFailure = { kind: 'unconfirmed', status: 0 };
 
 /**
  * Reads a failed answer: status 0 when none came back. A 401 never gets here (it ends
@@ -26,6 +30,7 @@ export const refusedAnswer = (status: number): RequestFailure => ({ kind: 'refus
 
 /** A request layer's failed answer, read as any other. */
 export function ajaxFailure(response: AjaxResponse): RequestFailure {
+  if (response.unconfirmed === true) return UNCONFIRMED_FAILURE;
   return requestFailure(response.status, response.responseText);
 }
 
@@ -35,10 +40,13 @@ export interface FailureWords {
   readonly refused: string;
   /** No usable answer: the connection or the server, and try again. */
   readonly unanswered: string;
+  /** A write's answer lost: what may have been stored, and that trying again stores it once (`unconfirmedWords`). */
+  readonly unconfirmed?: string;
 }
 
 export function failureMessage(failure: RequestFailure, words: FailureWords): string {
   if (failure.kind === 'told') return failure.message;
+  if (failure.kind === 'unconfirmed') return words.unconfirmed ?? words.unanswered;
   return failure.kind === 'refused' ? words.refused : words.unanswered;
 }
 
@@ -57,4 +65,12 @@ export function loadWords(what: string, verb = 'load'): FailureWords {
     refused: refusedWords(`${verb} ${what}`, false),
     unanswered: `We couldn't ${verb} ${what}. Check your connection and try again.`,
   };
+}
+
+/**
+ * The words for a write whose outcome is unknown: `what` it was (your report, the contact),
+ * `done` what would have happened to it, `button` the one to tap again.
+ */
+export function unconfirmedWords(what: string, done = 'saved', button = 'Save'): string {
+  return `We couldn't confirm ${what} was ${done}. Tap ${button} again — it won't be ${done} twice.`;
 }

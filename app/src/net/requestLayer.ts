@@ -1,10 +1,10 @@
 import type { CheckConnection } from '../common/connectivity';
 import type { Diagnostics } from '../common/diagnostics';
-import type { HttpPort, HttpResponse } from '../platform/ports';
+import type { HttpResponse } from '../platform/ports';
 import type { LoadingIndicator } from '../shell/loadingIndicator';
 import { formEncode, type FormData } from './formEncoding';
-import { TOKEN_HEADER } from '../../../lib/headers';
-import type { Session } from './session';
+import { ENDPOINTS } from '../../../lib/endpoints';
+import type { Outcome, Send, WriteKind } from './send';
 
 /** What the handlers get of an answer; status 0 when none arrived. */
 export interface AjaxResponse {
@@ -12,6 +12,8 @@ export interface AjaxResponse {
   readonly statusText: string;
   getResponseHeader(name: string): string | null;
   readonly responseText: string;
+  /** A write whose answer was lost after its retries: it may have been stored, and sending it again is safe. */
+  readonly unconfirmed?: boolean;
 }
 
 /** The request as the before-send handler sees it. */
@@ -33,8 +35,7 @@ export type Ajax = (
 ) => void;
 
 export interface RequestLayerDeps {
-  http: HttpPort;
-  session: Session;
+  send: Send;
   checkConnection: CheckConnection;
   diagnostics: Diagnostics;
   loading: LoadingIndicator;
@@ -42,6 +43,17 @@ export interface RequestLayerDeps {
 }
 
 const NO_ANSWER: AjaxResponse = { status: 0, statusText: '', getResponseHeader: () => null, responseText: '' };
+const UNCONFIRMED: AjaxResponse = { ...NO_ANSWER, unconfirmed: true };
+
+// The GET requests that change something: they carry a key as every POST does.
+const CHANGING_GETS: readonly string[] = [ENDPOINTS.diary.delete, ENDPOINTS.joinJourney];
+
+/** Whether a request is a write, and whose: a usage event is each call's own, anything else the member's tap. */
+function writeKind(method: 'GET' | 'POST', url: string): WriteKind | undefined {
+  const path = url.replace(/^[a-z]+:\/\/[^/]+/i, '').split('?')[0]!;
+  if (path === ENDPOINTS.usageEvent) return 'call';
+  return method === 'POST' || CHANGING_GETS.includes(path) ? 'tap' : undefined;
+}
 
 function wrap(response: HttpResponse): AjaxResponse {
   return {
@@ -98,7 +110,7 @@ function toJsonBody(data: FormData | string | null | undefined, diagnostics: Dia
  * unauthorised answer; `ajax` also shows the busy indicator.
  */
 export function createRequestLayer(deps: RequestLayerDeps): { ajax: Ajax; ajaxjson: Ajax } {
-  const { http, session, checkConnection, diagnostics, loading } = deps;
+  const { send, checkConnection, diagnostics, loading } = deps;
   const queue = (action: () => void) => {
     setTimeout(action, 1);
   };
@@ -122,8 +134,6 @@ export function createRequestLayer(deps: RequestLayerDeps): { ajax: Ajax; ajaxjs
         if (indicator) queue(() => loading.hide());
         return;
       }
-      headers[TOKEN_HEADER] = session.token ?? 'null';
-      const sentIn = session.current;
       beforeSend?.(request);
       const upper = method.toUpperCase() as 'GET' | 'POST';
       let target = url;
@@ -153,29 +163,21 @@ export function createRequestLayer(deps: RequestLayerDeps): { ajax: Ajax; ajaxjs
         }
       };
 
-      const finish = (response: HttpResponse | null) => {
-        const wrapped = response ? wrap(response) : NO_ANSWER;
-        const redirected = response?.redirected === true;
-        const decoded: Decoded = !response
-          ? { ok: false, description: '' }
-          : redirected
-            ? { ok: false, description: 'redirected' }
-            : decode(response, json);
-        const succeeded =
-          response !== null && decoded.ok && ((response.status >= 200 && response.status < 300) || response.status === 304);
-        // An answer to a request sent before the last sign-in or sign-out has no say
-        // over the session that followed: no sign-out, no renewal.
-        const sameSession = sentIn === session.current;
-        if (succeeded && decoded.ok) {
-          guarded(() => success(decoded.body, statusWord(response.status), wrapped));
+      const finish = (outcome: Outcome) => {
+        const response = outcome.kind === 'unknown' ? null : outcome.response;
+        const wrapped = response ? wrap(response) : outcome.kind === 'unknown' && outcome.write ? UNCONFIRMED : NO_ANSWER;
+        const decoded: Decoded =
+          outcome.kind === 'unknown'
+            ? { ok: false, description: '' }
+            : outcome.kind === 'redirected'
+              ? { ok: false, description: 'redirected' }
+              : decode(outcome.response, json);
+        if (outcome.kind === 'answered' && decoded.ok) {
+          guarded(() => success(decoded.body, statusWord(outcome.response.status), wrapped));
         } else {
           if (indicator) queue(() => loading.hide());
-          const cookie = response?.header('Set-Cookie') ?? '';
-          if (response && !redirected && (response.status === 401 || cookie.includes(TOKEN_HEADER))) {
-            if (sameSession) {
-              session.dropToken();
-              guarded(deps.showLoginPage);
-            }
+          if (outcome.kind === 'signed out') {
+            if (outcome.current) guarded(deps.showLoginPage);
           } else {
             const description = !decoded.ok ? decoded.description : (response?.statusText ?? '');
             diagnostics.error(`${label} error when accessing ${url}`);
@@ -183,12 +185,13 @@ export function createRequestLayer(deps: RequestLayerDeps): { ajax: Ajax; ajaxjs
             guarded(() => error?.(wrapped, decoded.ok ? 'error' : 'parsererror', description));
           }
         }
-        if (response && !redirected) session.renew(response.header(TOKEN_HEADER), sentIn);
+        // Renewed only once the handlers have run: a request they send carries the token they were answered with.
+        if (outcome.kind === 'answered' || outcome.kind === 'refused') outcome.renew();
         guarded(() => complete?.(wrapped));
         if (indicator) queue(() => loading.hide());
       };
 
-      http.send({ method: upper, url: target, headers, body }).then(finish, () => finish(null));
+      void send({ method: upper, url: target, headers, body, write: writeKind(upper, url) }).then(finish);
     };
   }
 

@@ -1,5 +1,8 @@
 import type { HttpPort } from '../platform/ports';
 
+/** A request given up for having no answer within its time limit. */
+export class NoAnswerInTime extends Error {}
+
 /** How long any request may wait for its answer before it counts as unanswered. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -23,7 +26,7 @@ export function withTimeout(http: HttpPort, limitMs: number = REQUEST_TIMEOUT_MS
           reject(failure);
         };
         const passOn = () => stop(outer?.reason);
-        const timer = setTimeout(() => stop(new Error(`no answer within ${limitMs} ms`)), limitMs);
+        const timer = setTimeout(() => stop(new NoAnswerInTime(`no answer within ${limitMs} ms`)), limitMs);
         const settle = () => {
           clearTimeout(timer);
           outer?.removeEventListener('abort', passOn);

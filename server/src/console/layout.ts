@@ -1,4 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import type { Member } from '../storage/accounts.js';
+import { ONE_TIME_FIELD } from '../../../lib/headers.js';
 import { html, type SafeHtml } from '../pages/html.js';
 import { pageDocument } from '../pages/pageDocument.js';
 
@@ -26,8 +28,13 @@ export interface SignedInPage {
 const consoleDocument = (title: string, header: SafeHtml, body: SafeHtml): string =>
   String(pageDocument({ title: `${title} · my tavvi practice console`, stylesheet: '/console/console.css', header, body }));
 
-/** The hidden field every changing form carries. */
-export const csrfField = (token: string): SafeHtml => html`<input type="hidden" name="_csrf" value="${token}">`;
+/**
+ * The hidden fields every changing form carries: the session's form token, and a key of
+ * its own, new on each page shown, so the same form posted twice (a double click, a
+ * resend after a lost answer) acts once.
+ */
+export const csrfField = (token: string): SafeHtml =>
+  html`<input type="hidden" name="_csrf" value="${token}"><input type="hidden" name="${ONE_TIME_FIELD}" value="${randomUUID()}">`;
 
 export function signedInPage(page: SignedInPage): string {
   const shown = NAV.filter((n) => !n.adminOnly || page.staff.role === 'admin');

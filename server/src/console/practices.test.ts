@@ -63,6 +63,9 @@ afterEach(() => t.close());
 
 type Call = (c: ConsoleClient, id: number) => Promise<LightMyRequestResponse>;
 
+// Every page's forms carry a one-time key of their own; the rest of two pages must match.
+const withoutFormKeys = (body: string) => body.replace(/name="_once" value="[^"]*"/g, 'name="_once"');
+
 const MEMBER_ROUTES: { name: string; call: Call; works: number }[] = [
   { name: 'member page', call: (c, id) => c.get(`/console/members/${id}`), works: 200 },
   { name: 'FHIR export', call: (c, id) => c.get(`/console/members/${id}/fhir`), works: 200 },
@@ -89,7 +92,7 @@ it.each(MEMBER_ROUTES)(
     expect(unknown.statusCode).toBe(404);
     const before = await t.counts();
     const other = await call(nurseNorth, bo);
-    expect([other.statusCode, other.body]).toEqual([404, unknown.body]);
+    expect([other.statusCode, withoutFormKeys(other.body)]).toEqual([404, withoutFormKeys(unknown.body)]);
     expect(other.body).not.toContain('bo@example.org');
     // Nothing of the other practice's member changed, and nothing was audited.
     expect(await t.counts()).toEqual(before);
@@ -152,7 +155,7 @@ it("keeps the audit log and the Staff page an admin's: staff are refused alike w
   const own = await nurseNorth.get(`/console/audit?member=${ann}`);
   const other = await nurseNorth.get(`/console/audit?member=${bo}`);
   expect([own.statusCode, other.statusCode]).toEqual([403, 403]);
-  expect(other.body).toBe(own.body);
+  expect(withoutFormKeys(other.body)).toBe(withoutFormKeys(own.body));
   expect((await nurseNorth.get('/console/staff')).statusCode).toBe(403);
   await nurseSouth.get(`/console/members/${bo}`);
   const audit = await admin.get(`/console/audit?member=${bo}`);

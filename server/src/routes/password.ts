@@ -11,6 +11,7 @@ import { emailAddressProblem } from '../../../lib/emailAddress.js';
 import { ENDPOINTS } from '../../../lib/endpoints.js';
 import { envelope } from '../../../lib/envelope.js';
 import { recoveryMail } from '../mail/mailTexts.js';
+import { outsideTransaction } from '../storage/ambientTransaction.js';
 
 const sendState = (reply: FastifyReply, status: number, state: PageState) => sendPage(reply, changePasswordPage(state), status);
 
@@ -22,7 +23,8 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
     // Refusing a malformed address tells nothing about which accounts exist.
     const addressProblem = emailAddressProblem(email);
     if (addressProblem) throw badRequest(addressProblem);
-    setImmediate(() => {
+    // Its own work, not the request's: outside the transaction a keyed request runs in.
+    setImmediate(outsideTransaction, () => {
       // The temporary password and its mail are stored together; the queue delivers it,
       // trying again while the mail server does not take it.
       ctx.accounts

@@ -15,6 +15,21 @@ export type MigrationStep = string | { sqlite: string | ((db: Database.Database)
  * Times the app never sees are ISO 8601 UTC text; token times are epoch milliseconds
  * because they are compared on every request.
  */
+const IDEMPOTENCY_KEYS = `
+CREATE TABLE idempotency_keys (
+  account      TEXT NOT NULL,
+  idem_key     TEXT NOT NULL,
+  request_hash TEXT NOT NULL,
+  status       INTEGER NOT NULL,
+  content_type TEXT,
+  location     TEXT,
+  body         TEXT,
+  created_at   TEXT NOT NULL,
+  PRIMARY KEY (account, idem_key)
+);
+CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+`;
+
 export const MIGRATIONS: MigrationStep[] = [
   `
   CREATE TABLE members (
@@ -333,4 +348,12 @@ export const MIGRATIONS: MigrationStep[] = [
   );
   ALTER TABLE practices ADD COLUMN staff_second_factor TEXT NOT NULL DEFAULT 'required';
   `,
+  // A write's idempotency key with the answer it was given, per account (a member, a staff
+  // account, or no one for the pages without a sign-in), kept a day so a repeat is answered
+  // without acting again. The primary key is what makes two instances act once.
+  {
+    // The same text reads the same in both.
+    sqlite: IDEMPOTENCY_KEYS,
+    postgres: IDEMPOTENCY_KEYS,
+  },
 ];

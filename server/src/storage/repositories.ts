@@ -5,6 +5,7 @@ import { storeAuditLog, type AuditLogRepository } from './auditLog.js';
 import { storeContacts, type ContactRepository } from './contacts.js';
 import { storeDiary, type DiaryRepository } from './diary.js';
 import { storeDeviceMarks, type DeviceMarkRepository } from './deviceMarks.js';
+import { storeIdempotencyKeys, type IdempotencyRepository } from './idempotencyKeys.js';
 import { storeJourneyEnrolments, type JourneyEnrolmentRepository } from './journeyEnrolments.js';
 import { storeJourneyRequests, type JourneyRequestRepository } from './journeyRequests.js';
 import { SESSION_TABLES, storeSessions, type SessionRepository } from './sessions.js';
@@ -27,6 +28,8 @@ export interface Repositories {
   contacts: ContactRepository;
   deviceMarks: DeviceMarkRepository;
   diary: DiaryRepository;
+  /** Each write's idempotency key and the answer it had. */
+  idempotency: IdempotencyRepository;
   journeyEnrolments: JourneyEnrolmentRepository;
   journeyRequests: JourneyRequestRepository;
   memberNotes: MemberNoteRepository;
@@ -61,6 +64,7 @@ export function storeRepositories(db: Sql): Repositories {
     contacts: storeContacts(db),
     deviceMarks: storeDeviceMarks(db),
     diary: storeDiary(db),
+    idempotency: storeIdempotencyKeys(db),
     journeyEnrolments: storeJourneyEnrolments(db),
     journeyRequests: storeJourneyRequests(db),
     memberNotes: storeMemberNotes(db),

@@ -18,6 +18,12 @@ export interface Sql {
    * go through `tx`; a transaction begun inside another joins it.
    */
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Runs `task` once what is being written is committed: at once outside a transaction,
+   * after the commit (before `transaction` returns) inside one. A change's notice to the
+   * other instances is waited for only once it can be sent.
+   */
+  afterCommit(task: () => Promise<void>): Promise<void>;
 }
 
 /** How many rows of one member arrived since a time, and when the oldest of them did (ISO 8601 UTC). */

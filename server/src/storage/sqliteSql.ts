@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import { AmbientTransaction } from './ambientTransaction.js';
 import type { Db } from './database.js';
 import type { Sql, SqlValue } from './sql.js';
 import { errorCode } from './storeErrors.js';
@@ -25,7 +26,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * The port over one better-sqlite3 connection, each text prepared once. A transaction
  * begins IMMEDIATE, taking the write lock first, so another process cannot write between
  * its read and its write. Its work may await, so statements from outside it (another
- * request on this connection) wait until it ends instead of slipping into it; while a
+ * request on this connection) wait until it ends instead of slipping into it; statements
+ * made in its course, through this port or the transaction's, join it. While a
  * transaction only waits for the lock, nothing waits for it (reads go on).
  */
 export function sqliteSql(db: Db, wait: LockWait = LOCK_WAIT): Sql {
@@ -43,6 +45,7 @@ export function sqliteSql(db: Db, wait: LockWait = LOCK_WAIT): Sql {
   const commit = db.prepare('COMMIT');
   const rollback = db.prepare('ROLLBACK');
   let open: Promise<void> | undefined;
+  const ambient = new AmbientTransaction();
 
   const all = <R>(text: string, params: readonly SqlValue[] = []) => prepared(text).all(...params) as R[];
   const one = <R>(text: string, params: readonly SqlValue[] = []) => {
@@ -57,6 +60,7 @@ export function sqliteSql(db: Db, wait: LockWait = LOCK_WAIT): Sql {
     one: async (text, params) => one(text, params),
     run: async (text, params) => run(text, params),
     transaction: (work) => work(direct),
+    afterCommit: (task) => ambient.afterCommit(task),
   };
   /**
    * Runs `step` once no transaction of this connection is open, with no await between
@@ -65,7 +69,8 @@ export function sqliteSql(db: Db, wait: LockWait = LOCK_WAIT): Sql {
   const whenFree = async <T>(step: () => T): Promise<T> => {
     const until = Date.now() + wait.limitMs;
     for (;;) {
-      while (open !== undefined) await open;
+      // A statement made in the course of the open transaction is part of it.
+      while (open !== undefined && ambient.tx === undefined) await open;
       try {
         return step();
       } catch (err) {
@@ -74,12 +79,14 @@ export function sqliteSql(db: Db, wait: LockWait = LOCK_WAIT): Sql {
       await sleep(wait.retryEveryMs);
     }
   };
-  return {
+  const outer: Sql = {
     dialect: 'sqlite',
     all: (text, params) => whenFree(() => all(text, params)),
     one: (text, params) => whenFree(() => one(text, params)),
     run: (text, params) => whenFree(() => run(text, params)),
-    async transaction(work) {
+    afterCommit: (task) => ambient.afterCommit(task),
+    async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+      if (ambient.tx !== undefined) return work(outer);
       let done!: () => void;
       // The turn is checked, the lock taken and the turn held with no await between:
       // callers woken by the same ending transaction would otherwise all begin at once.
@@ -87,11 +94,12 @@ export function sqliteSql(db: Db, wait: LockWait = LOCK_WAIT): Sql {
         begin.run();
         open = new Promise((resolve) => (done = resolve));
       });
+      const scope = ambient.begin(direct);
+      let result: T;
       try {
         try {
-          const result = await work(direct);
+          result = await scope.run(() => work(direct)).finally(() => scope.end());
           commit.run();
-          return result;
         } catch (err) {
           if (db.inTransaction) rollback.run();
           throw err;
@@ -100,6 +108,9 @@ export function sqliteSql(db: Db, wait: LockWait = LOCK_WAIT): Sql {
         open = undefined;
         done();
       }
+      await scope.committed();
+      return result;
     },
   };
+  return outer;
 }

@@ -64,8 +64,10 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   });
   const notices = new StoreNotices(connectionConfig(options.databaseUrl, { schema: options.schema }));
   await notices.start();
-  const repos = storeRepositories(postgresSql(pool));
-  const settle = () => notices.settle(pool);
+  const sql = postgresSql(pool);
+  const repos = storeRepositories(sql);
+  // Inside a transaction its changes are told only at its commit: heard from then.
+  const settle = () => sql.afterCommit(() => notices.settle(pool));
   return {
     kind: 'postgres',
     repos: {

@@ -20,5 +20,6 @@ export function recordingSql(db: Sql, seen: Seen[]): Sql {
     one: (text, params) => (keep(text, params, 1), db.one(text, params)),
     run: (text, params) => (keep(text, params), db.run(text, params)),
     transaction: (work) => db.transaction((tx) => work(recordingSql(tx, seen))),
+    afterCommit: (task) => db.afterCommit(task),
   };
 }

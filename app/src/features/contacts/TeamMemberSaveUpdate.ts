@@ -6,7 +6,7 @@ import type { ContactRecord, MyTeamService } from './myTeamService';
 import { ADD, EDIT, FEATURE, LIST } from './teamScreens';
 import { focusFirstMarked, focusKeepsMark, markField } from '../../common/fieldMarks';
 import { draftsOf, saveUnderWay } from '../drafts';
-import { failureMessage, refusedWords } from '../../net/failure';
+import { failureMessage, refusedWords, unconfirmedWords } from '../../net/failure';
 
 const SAVED = 'The contact has been saved!';
 const DELETED = 'The contact has been deleted!';
@@ -20,10 +20,12 @@ const ALREADY_DELETED = 'This contact was already deleted.';
 const SAVE_WORDS = {
   refused: refusedWords('save this contact', true),
   unanswered: 'The contact could not be saved. Check your connection and try again.',
+  unconfirmed: unconfirmedWords('the contact'),
 };
 const DELETE_WORDS = {
   refused: refusedWords('delete this contact', false),
   unanswered: 'The contact could not be deleted. Check your connection and try again.',
+  unconfirmed: unconfirmedWords('the contact', 'deleted', 'Delete'),
 };
 
 type Control = HTMLInputElement | HTMLSelectElement;

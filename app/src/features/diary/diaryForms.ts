@@ -6,7 +6,7 @@ import { localTimestamp } from '../../../../lib/localTimestamp';
 import { DIARY_ENTRY_MAX_LENGTH } from '../../../../lib/diaryEntry';
 import { dateLine } from './diaryDates';
 import { ADD, diaryUrl, EDIT, LIST } from './diaryScreens';
-import { ajaxFailure, failureMessage, loadWords, refusedWords, type RequestFailure } from '../../net/failure';
+import { ajaxFailure, failureMessage, loadWords, refusedWords, type RequestFailure, unconfirmedWords } from '../../net/failure';
 import { decodeAnswer } from '../../net/answerDecoding';
 import { draftsOf, saveUnderWay, type SaveUnderWay } from '../drafts';
 import { loadFailure } from '../../common/loadNotice';
@@ -23,10 +23,12 @@ const ALREADY_DELETED = 'This diary entry was already deleted.';
 const SAVE_WORDS = {
   refused: refusedWords('save your entry', true),
   unanswered: 'Your entry could not be saved. Check your connection and try again.',
+  unconfirmed: unconfirmedWords('your entry'),
 };
 const DELETE_WORDS = {
   refused: refusedWords('delete this entry', false),
   unanswered: 'The entry could not be deleted. Check your connection and try again.',
+  unconfirmed: unconfirmedWords('the entry', 'deleted', 'Delete'),
 };
 const LOAD_WORDS = loadWords('this entry', 'open');
 
@@ -86,10 +88,15 @@ export function installDiaryForms(ctx: AppContext): void {
       open = value;
       save.disabled = value || !ready();
     };
+    // The time a save whose answer was lost was sent with: the same text saved again is the
+    // same request (and so, by its key, one entry), not a new one a second later.
+    let unconfirmed: { entry: string; date: string } | undefined;
     save.onclick = () => {
       if (!ready() || !notBlank(text) || open) return;
       const fields = commons.serializeObject(form);
-      const data = { entry: text.value, date: now() };
+      const date = unconfirmed?.entry === text.value ? unconfirmed.date : now();
+      const data = { entry: text.value, date };
+      unconfirmed = undefined;
       let underWay: SaveUnderWay | null = null;
       commons.ajax(
         'post',
@@ -97,7 +104,10 @@ export function installDiaryForms(ctx: AppContext): void {
         id ? { id: id.value, ...data } : data,
         () => finish(underWay, SAVED, action, fields),
         // Gone meanwhile, refused with or without a reason, or no answer: said, and the text stays.
-        (response) => commons.alert(response.status === 404 ? GONE : failureMessage(ajaxFailure(response), SAVE_WORDS)),
+        (response) => {
+          if (response.unconfirmed === true) unconfirmed = data;
+          commons.alert(response.status === 404 ? GONE : failureMessage(ajaxFailure(response), SAVE_WORDS));
+        },
         () => {
           setOpen(true);
           underWay = saveUnderWay(ctx, screen.id);

@@ -9,11 +9,12 @@ import { joinStatesOf } from './joinStates';
 import { decodeAnswer } from '../../net/answerDecoding';
 import { JOURNEY_LIST_FILE, JOURNEY_PAGE_FILE, loadJourneyList, loadJourneyPage } from './screenFiles';
 import { ENDPOINTS } from '../../../../lib/endpoints';
-import { ajaxFailure, failureMessage, refusedWords } from '../../net/failure';
+import { ajaxFailure, failureMessage, refusedWords, unconfirmedWords } from '../../net/failure';
 
 const JOIN_WORDS = {
   refused: refusedWords('accept your request to join', false),
   unanswered: 'Your request to join could not be sent. Check your connection and try again.',
+  unconfirmed: unconfirmedWords('your request to join', 'sent', 'Request to join'),
 };
 
 /** `bk/journey`: the journey content screen and the journey list. */

@@ -7,7 +7,7 @@ import { byId, connectEnablingBox, get_form_answers, inputWriter, previousInputs
 import { focusFirstMarked, focusKeepsMark, markField } from '../../common/fieldMarks';
 import { holdForm, loadFailure, loadingNotice } from '../../common/loadNotice';
 import { draftsOf, saveUnderWay, type SaveUnderWay } from '../drafts';
-import { failureMessage, loadWords, refusedWords, type RequestFailure } from '../../net/failure';
+import { failureMessage, loadWords, refusedWords, type RequestFailure, unconfirmedWords } from '../../net/failure';
 import { STARTING_POINT_BOUNDS } from '../../../../lib/startingPointBounds';
 import { clearMark, FIX_FIELDS, validate_sp } from './startingPointRules';
 
@@ -121,6 +121,7 @@ export function installQuestionnaireScreens(ctx: AppContext, slots: DefinitionSl
           failureMessage(failure, {
             refused: refusedWords(`save ${what}`, true),
             unanswered: `${capitalised(what)} could not be saved. Check your connection and try again.`,
+            unconfirmed: unconfirmedWords(what),
           }),
         ),
     );

@@ -3,7 +3,7 @@ import { markField } from '../../common/fieldMarks';
 import { draftsOf, saveUnderWay, type SaveUnderWay } from '../drafts';
 import { OneRequestPerTap } from '../../common/oneRequestPerTap';
 import { ENDPOINTS } from '../../../../lib/endpoints';
-import { ajaxFailure, failureMessage, refusedWords } from '../../net/failure';
+import { ajaxFailure, failureMessage, refusedWords, unconfirmedWords } from '../../net/failure';
 
 export const MOBILE_FILE = 'settings/mobilePage';
 export const loadMobilePage = () => import('./mobilePage.html?raw');
@@ -12,6 +12,7 @@ const INVALID_NUMBER = 'Invalid phone number format (If your number is 04 123412
 const CHANGE_WORDS = {
   refused: refusedWords('change your mobile number', true),
   unanswered: 'Your mobile number could not be changed. Check your connection and try again.',
+  unconfirmed: unconfirmedWords('your mobile number', 'changed', 'Submit'),
 };
 
 /** The mobile-number screen: an emptied field each time, the number checked before it is sent. */

@@ -2,13 +2,14 @@ import type { AppContext } from '../../appContext';
 import { OneRequestPerTap } from '../../common/oneRequestPerTap';
 import { markField } from '../../common/fieldMarks';
 import { ENDPOINTS } from '../../../../lib/endpoints';
-import { ajaxFailure, failureMessage, refusedWords } from '../../net/failure';
+import { ajaxFailure, failureMessage, refusedWords, unconfirmedWords } from '../../net/failure';
 
 export const RECOVERY_SENT = 'A new password has been sent to your email address';
 export const RECOVERY_INVALID = 'Please enter a valid email';
 const RECOVERY_WORDS = {
   refused: refusedWords('send a new password', true),
   unanswered: 'A new password could not be sent. Check your connection and try again.',
+  unconfirmed: unconfirmedWords('a new password', 'sent', 'Submit'),
 };
 
 /** The recovery screen: reset and bound anew each time it is about to be shown. */

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { AmbientTransaction, type OpenTransaction } from '../ambientTransaction.js';
 import type { Sql, SqlValue } from '../sql.js';
 import { inTransaction, type Pool } from './pool.js';
 
@@ -15,7 +16,8 @@ export const numbered = (text: string): string => {
 
 /**
  * The port over a pg pool. Each text is translated once and runs as a named prepared
- * statement, so every connection parses and plans it once, whatever the request.
+ * statement, so every connection parses and plans it once, whatever the request. A
+ * statement made through the pool in the course of a transaction joins it.
  */
 export function postgresSql(pool: Pool): Sql {
   const texts = new Map<string, Prepared>();
@@ -27,9 +29,10 @@ export function postgresSql(pool: Pool): Sql {
     }
     return p;
   };
+  const ambient = new AmbientTransaction<pg.PoolClient>();
   const over = (db: Pool | pg.PoolClient, inTransaction: boolean): Sql => {
     const query = <R extends pg.QueryResultRow>(text: string, params: readonly SqlValue[]) =>
-      db.query<R>({ ...prepared(text), values: params as SqlValue[] });
+      (inTransaction ? db : (ambient.client ?? db)).query<R>({ ...prepared(text), values: params as SqlValue[] });
     const self: Sql = {
       dialect: 'postgres',
       async all<R>(text: string, params: readonly SqlValue[] = []) {
@@ -42,9 +45,22 @@ export function postgresSql(pool: Pool): Sql {
         return (await query(text, params)).rowCount ?? 0;
       },
       transaction: inTransaction ? (work) => work(self) : (work) => transaction(work),
+      afterCommit: (task) => ambient.afterCommit(task),
     };
     return self;
   };
-  const transaction = <T>(work: (tx: Sql) => Promise<T>): Promise<T> => inTransaction(pool, (client) => work(over(client, true)));
-  return over(pool, false);
+  const transaction = async <T>(work: (tx: Sql) => Promise<T>): Promise<T> => {
+    if (ambient.tx !== undefined) return work(outer);
+    let scope: OpenTransaction<pg.PoolClient> | undefined;
+    const result = await inTransaction(pool, (client) => {
+      const open = ambient.begin(over(client, true), client);
+      scope = open;
+      // Ended before its commit: what the work left running goes to the pool.
+      return open.run(() => work(open.tx)).finally(() => open.end());
+    });
+    await scope?.committed();
+    return result;
+  };
+  const outer = over(pool, false);
+  return outer;
 }
