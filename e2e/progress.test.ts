@@ -72,6 +72,31 @@ async function saveWeek(page: Page, fruit: number) {
   await expect(page.locator('#homePage')).toBeVisible();
 }
 
+test.describe('a menu entry tapped before its screen has come', () => {
+  // The screens' files come from the network here, not the offline copy, so a route can hold them.
+  test.use({ serviceWorkers: 'block' });
+  for (const [entry, screen, file] of [
+    ['My Overall progress', 'overallProgressPage', '**/assets/overallProgressPage-*.js'],
+    ['My Weekly Progress', 'weeklyProgressPage', '**/assets/weeklyProgressPage-*.js'],
+  ] as const) {
+    test(`${entry}: the tap waits for it, then goes there`, async ({ page, app }) => {
+      await app.signIn();
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(file, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await tile(page, 'My Progress').tap();
+      await app.waitForScreen('my_progress');
+      await page.getByRole('link', { name: entry }).tap();
+      await expect(page.locator('#loading')).toBeVisible();
+      release();
+      await app.waitForScreen(screen);
+    });
+  }
+});
+
 test("a new user's charts show the empty state, and the chart code loads only then", async ({ page, app }) => {
   const chartCode: string[] = [];
   page.on('request', (request) => {

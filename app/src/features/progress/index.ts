@@ -3,7 +3,7 @@ import '../../styles/progress.css';
 import { createAnswersApi } from '../questionnaires/answersApi';
 import type { AnswerRecord } from '../questionnaires/definitions';
 import { byId } from '../questionnaires/formEngine';
-import { loadWeeklyProgressScreen } from '../questionnaires/questionnaireScreens';
+import { loadWeeklyProgressScreen, WEEKLY_PROGRESS } from '../questionnaires/questionnaireScreens';
 import { bar_graph, FRUIT_AND_VEGETABLES, PHYSICAL_ACTIVITY, type ChartLook } from '../../../../lib/weeklyProgressChart';
 import { prepareChartArea } from './chartArea';
 import { loadFailure } from '../../common/loadNotice';
@@ -37,9 +37,14 @@ export function installProgress(ctx: AppContext) {
   const drawn = new Map<HTMLElement, { destroy(): void }>();
   const ignore = () => undefined;
 
+  const addOverall = () => commons.addScreenFile(`vitrack/${OVERALL_PROGRESS}`, () => import('./overallProgressPage.html?raw'));
+  // A tap on either entry of the menu before its screen has come waits for it.
+  shell.provideScreen(OVERALL_PROGRESS, addOverall);
+  shell.provideScreen(WEEKLY_PROGRESS, () => loadWeeklyProgressScreen(ctx));
+
   shell.on('beforeShow', 'my_progress', (_screen, previous) => {
     if (previous?.id === 'homePage') {
-      commons.addScreenFile(`vitrack/${OVERALL_PROGRESS}`, () => import('./overallProgressPage.html?raw')).catch(ignore);
+      addOverall().catch(ignore);
       loadWeeklyProgressScreen(ctx).catch(ignore);
     }
     commons.logInDb('tavvi-app', 'myProgress', 'onMyProgress');
