@@ -7,6 +7,8 @@ import { pino } from 'pino';
 import { DEFAULT_APP_DIR, REPO_ROOT } from './app.js';
 import { appBuildIsStale, buildAppBundle } from './appBuild.js';
 import { offerDemoAccount } from './demoAccount.js';
+import { useDevSecondFactorKey } from './devSecondFactorKey.js';
+import { DEFAULT_SETTINGS } from './settings.js';
 import { logOptions } from './log.js';
 
 // Every line the server writes is one of the log's JSON lines, these included.
@@ -26,4 +28,10 @@ if (process.env.SKIP_APP_BUILD !== '1' && appBuildIsStale(join(REPO_ROOT, 'app')
   }
 }
 offerDemoAccount();
+const keyFile = useDevSecondFactorKey(process.env, process.env.DATA_DIR ?? DEFAULT_SETTINGS.dataDir);
+if (keyFile)
+  log.info(
+    { event: 'second-factor-key', file: keyFile },
+    "The console seals its authenticator-app secrets with this data folder's own key.",
+  );
 await import('./start.js');
