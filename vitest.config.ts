@@ -24,6 +24,7 @@ const PROCESSES = [
   'server/src/storeOutage.test.ts',
   'deploy/backupService.test.ts',
   'server/src/startUp.test.ts',
+  'bench/killedMidRequest.test.ts',
 ];
 // Tests that bring a store of their own (a PostgreSQL cluster they stop and freeze): they
 // run once, whichever store the suite runs on.
