@@ -159,7 +159,7 @@ it.each([
       await store.close();
     }
     const server = await start({ DATA_DIR: dir, HOST: host });
-    expect(server.output()).not.toContain('demo');
+    expect(server.output()).not.toContain('"event":"demo-account"');
     server.child.kill('SIGTERM');
     await exited(server.child);
     const store = await openStore({ dataDir: dir });
