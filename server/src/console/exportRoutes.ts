@@ -13,7 +13,7 @@ import { FHIR_JSON, FHIR_NDJSON, fhirBundle, fhirLines } from './fhirBundle.js';
 import type { FhirSetting } from './fhirResources.js';
 import { byMember, memberRecord, memberRecords, type MemberRecord } from './memberRecord.js';
 import { GOALS, STARTING_POINT, WEEKLY_PROGRESS } from './questionnaireLabels.js';
-import { GOALS_CSV, STARTING_POINTS_CSV, WEEKLY_CSV, csvLines, type CsvExport } from './weeklyCsv.js';
+import { GOALS_CSV, STARTING_POINTS_CSV, WEEKLY_CSV, csvLines, type CsvExport } from './csvExports.js';
 
 const QUESTIONNAIRES: Record<CsvExport['questionnaire'], number> = {
   weekly: WEEKLY_PROGRESS,

@@ -6,7 +6,7 @@ import { choice, fieldsOf, id, optionalText } from '../http/validate.js';
 import type { Member } from '../storage/accounts.js';
 import { AUDIT_PAGE_SIZE, WHAT, auditPage } from './auditPage.js';
 import { mailPage } from './mailPage.js';
-import { BYTE_ORDER_MARK, csvLine } from './weeklyCsv.js';
+import { BYTE_ORDER_MARK, csvLine } from './csvExports.js';
 import { isoWithOffset } from './programmeTime.js';
 import type { AuditFilter } from '../storage/auditLog.js';
 import { Readable } from 'node:stream';
