@@ -1,6 +1,6 @@
 import type { Config } from './config';
 import type { Platform } from './platform/ports';
-import type { Commons } from './commons';
+import type { Commons } from './commonsModule';
 import type { Shell } from './shell/shell';
 import type { LoadingIndicator } from './shell/loadingIndicator';
 

@@ -1,5 +1,5 @@
 import { ModuleRegistry, type AppContext, type FeatureModule } from './appContext';
-import { buildCommons } from './commons';
+import { buildCommons } from './commonsModule';
 import { signInModule } from './features/signIn';
 import { installShellHooks } from './shellHooks';
 import { buildConfig, type Config } from './config';

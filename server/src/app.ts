@@ -11,7 +11,7 @@ import { SecondFactors } from './auth/secondFactors.js';
 import { relyingPartyOf } from './auth/passkeys.js';
 import { SingleSignOn } from './auth/singleSignOn.js';
 import { JourneyContent } from './content/journeys.js';
-import type { AppContext } from './context.js';
+import type { ServerContext } from './context.js';
 import { consoleRoutes } from './console/consoleRoutes.js';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js';
 import { installIdempotency } from './http/idempotency.js';
@@ -201,7 +201,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const repos = store.repos;
   const contentDir = options.contentDir ?? DEFAULT_CONTENT_DIR;
-  const ctx: AppContext = {
+  const ctx: ServerContext = {
     settings,
     now,
     repos,

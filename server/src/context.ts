@@ -9,7 +9,7 @@ import type { Repositories } from './storage/repositories.js';
 import type { Clock } from './time.js';
 
 /** What the route modules work with. */
-export interface AppContext {
+export interface ServerContext {
   settings: Settings;
   repos: Repositories;
   accounts: AccountService;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppContext, FeatureModule } from '../appContext';
-import type { Commons } from '../commons';
+import type { Commons } from '../commonsModule';
 import { buildConfig, type Config } from '../config';
 import { startApp } from '../createApp';
 import { FakePlatform } from './fakePlatform';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServerContext } from '../context.js';
 import { ROLES } from '../storage/accounts.js';
 import { scopeOf } from './practiceScope.js';
 import { HttpError, notFound } from '../http/errors.js';
@@ -44,7 +44,7 @@ declare module 'fastify' {
 }
 
 /** The practice console: server-rendered pages for staff under /console/, with their own sign-in. */
-export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function consoleRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const sessions = new ConsoleSessions(ctx.accounts.consoleSessions, ctx.repos.accounts);
   const page = sendPage;
   const tools: ConsoleTools = {

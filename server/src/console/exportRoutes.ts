@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
-import type { AppContext } from '../context.js';
+import type { ServerContext } from '../context.js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Member } from '../storage/accounts.js';
 import { MEMBER_SLOTS } from '../storage/answers.js';
@@ -13,7 +13,7 @@ import { FHIR_JSON, FHIR_NDJSON, fhirBundle, fhirLines } from './fhirBundle.js';
 import type { FhirSetting } from './fhirResources.js';
 import { byMember, memberRecord, memberRecords, type MemberRecord } from './memberRecord.js';
 import { GOALS, STARTING_POINT, WEEKLY_PROGRESS } from './questionnaireLabels.js';
-import { GOALS_CSV, STARTING_POINTS_CSV, WEEKLY_CSV, csvLines, type CsvExport } from './weeklyCsv.js';
+import { GOALS_CSV, STARTING_POINTS_CSV, WEEKLY_CSV, csvLines, type CsvExport } from './csvExports.js';
 
 const QUESTIONNAIRES: Record<CsvExport['questionnaire'], number> = {
   weekly: WEEKLY_PROGRESS,
@@ -22,7 +22,7 @@ const QUESTIONNAIRES: Record<CsvExport['questionnaire'], number> = {
 };
 
 /** The figures in forms the practice's own systems read; every export is audited. */
-export function exportRoutes(app: FastifyInstance, ctx: AppContext, tools: ConsoleTools): void {
+export function exportRoutes(app: FastifyInstance, ctx: ServerContext, tools: ConsoleTools): void {
   const fhirSetting = (): FhirSetting => ({ system: ctx.settings.fhirSystem, zone: ctx.settings.programmeTimeZone });
   // Staff export their own practice's members; a programme admin every practice's.
   const batches = (request: FastifyRequest, reply: FastifyReply) =>
@@ -87,7 +87,7 @@ export function exportRoutes(app: FastifyInstance, ctx: AppContext, tools: Conso
  * exports give the event loop a turn after each member, so that a long export holds other
  * requests for one read of a batch or one member's lines at most.
  */
-async function* memberBatches(ctx: AppContext, scope: PracticeScope, gone: AbortSignal): AsyncGenerator<Member[]> {
+async function* memberBatches(ctx: ServerContext, scope: PracticeScope, gone: AbortSignal): AsyncGenerator<Member[]> {
   let after = 0;
   for (;;) {
     if (gone.aborted) return;

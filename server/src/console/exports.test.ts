@@ -4,7 +4,7 @@ import { isoWithOffset } from './programmeTime.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { questionnaireUpload, testServer, type TestServer } from '../testing/harness.js';
 import { consoleClient, type ConsoleClient } from '../testing/consoleClient.js';
-import { csvLine } from './weeklyCsv.js';
+import { csvLine } from './csvExports.js';
 
 /** RFC 4180 as a reader sees it: quoted fields may hold commas, quotes (doubled) and line breaks. */
 function parseCsv(text: string): string[][] {

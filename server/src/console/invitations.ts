@@ -1,6 +1,6 @@
 import { INVITATION_LIFETIME } from '../auth/accounts.js';
 import { randomPassword } from '../auth/passwords.js';
-import type { AppContext } from '../context.js';
+import type { ServerContext } from '../context.js';
 import { practiceMail } from '../mail/mailTexts.js';
 import type { Member, Role } from '../storage/accounts.js';
 
@@ -14,7 +14,7 @@ export interface Invitation {
 }
 
 /** Makes an account of the practice with a password nobody knows and mails the invitation; undefined when the e-mail is taken. */
-export async function invite(ctx: AppContext, email: string, role: Role, practiceId: number): Promise<Invitation | undefined> {
+export async function invite(ctx: ServerContext, email: string, role: Role, practiceId: number): Promise<Invitation | undefined> {
   // The account's own password is one nobody knows; the mailed temporary one replaces it.
   const member = await ctx.accounts.create(email, randomPassword(32), role, practiceId);
   if (!member) return undefined;
@@ -25,7 +25,7 @@ export async function invite(ctx: AppContext, email: string, role: Role, practic
  * Mails the account a new invitation, whose temporary password replaces the one before;
  * false when the mail server did not take it at once (it stays queued).
  */
-export async function sendInvitation(ctx: AppContext, member: Member): Promise<boolean> {
+export async function sendInvitation(ctx: ServerContext, member: Member): Promise<boolean> {
   const mailId = await ctx.accounts.mailTemporaryPassword(
     member,
     'practice',
@@ -41,7 +41,7 @@ export async function sendInvitation(ctx: AppContext, member: Member): Promise<b
  */
 export type InvitationState = { state: 'pending' | 'expired'; expiresAt: number } | { state: 'used' };
 
-export async function invitationState(ctx: AppContext, memberId: number): Promise<InvitationState> {
+export async function invitationState(ctx: ServerContext, memberId: number): Promise<InvitationState> {
   const practice = (await ctx.repos.accounts.temporariesOf(memberId)).find((t) => t.kind === 'practice');
   if (!practice) return { state: 'used' };
   return { state: practice.expiresAt > ctx.now() ? 'pending' : 'expired', expiresAt: practice.expiresAt };
@@ -51,7 +51,7 @@ export async function invitationState(ctx: AppContext, memberId: number): Promis
  * Replaces a staff password with a mailed temporary one and ends every sign-in of the
  * account; false when the mail server did not take the mail at once (it stays queued).
  */
-export async function resetPassword(ctx: AppContext, member: Member): Promise<boolean> {
+export async function resetPassword(ctx: ServerContext, member: Member): Promise<boolean> {
   const mailId = await ctx.accounts.resetPassword(member, practiceMail('reset', ctx.mailLinks));
   return ctx.mail.tryNow(mailId);
 }

@@ -1,5 +1,5 @@
 import { memberJourneys, type MemberJourneys } from '../content/memberJourneys.js';
-import type { AppContext } from '../context.js';
+import type { ServerContext } from '../context.js';
 import type { Member } from '../storage/accounts.js';
 import type { StoredUpload } from '../storage/answers.js';
 import { GOALS, STARTING_POINT, WEEKLY_PROGRESS } from './questionnaireLabels.js';
@@ -17,12 +17,12 @@ export interface MemberRecord {
   journeys: MemberJourneys;
 }
 
-export async function memberRecord(ctx: AppContext, member: Member): Promise<MemberRecord> {
+export async function memberRecord(ctx: ServerContext, member: Member): Promise<MemberRecord> {
   return (await memberRecords(ctx, [member]))[0]!;
 }
 
 /** The records of a few members at once: each questionnaire's uploads in one read for them all. */
-export async function memberRecords(ctx: AppContext, members: readonly Member[]): Promise<MemberRecord[]> {
+export async function memberRecords(ctx: ServerContext, members: readonly Member[]): Promise<MemberRecord[]> {
   const ids = members.map((m) => m.id);
   const [startingPoints, goals, weekly] = await Promise.all(
     [STARTING_POINT, GOALS, WEEKLY_PROGRESS].map(async (q) => byMember(await ctx.repos.answers.uploadsOf(q, ids))),

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServerContext } from '../context.js';
 import { optionalText } from '../http/validate.js';
 import type { ConsoleTools } from './consoleTools.js';
 import { addressedMember } from './addressedMember.js';
@@ -18,7 +18,7 @@ import { scopeOf } from './practiceScope.js';
 import { chosenPractice, practiceOfForm, practicesToChoose } from './practiceChoice.js';
 import { EVERY_PRACTICE } from '../storage/practices.js';
 
-export function memberRoutes(app: FastifyInstance, ctx: AppContext, tools: ConsoleTools): void {
+export function memberRoutes(app: FastifyInstance, ctx: ServerContext, tools: ConsoleTools): void {
   app.get('/console/members', async (request, reply) => {
     const query = readListQuery(request.query);
     const now = ctx.now();

@@ -1,4 +1,4 @@
-import type { AppContext } from '../context.js';
+import type { ServerContext } from '../context.js';
 import { isPlainObject } from '../http/validate.js';
 import { html, type SafeHtml } from '../pages/html.js';
 import { journeyName } from './displayText.js';
@@ -72,7 +72,7 @@ export function outcomeAddress(
  * among those the signed-in staff member may see.
  */
 export async function outcomeNotice(
-  ctx: AppContext,
+  ctx: ServerContext,
   query: unknown,
   nameOf: (id: number) => Promise<string | undefined>,
 ): Promise<SafeHtml | undefined> {

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServerContext } from '../context.js';
 import { optionalText } from '../http/validate.js';
 import type { Member } from '../storage/accounts.js';
 import { EVERY_PRACTICE, type Practice } from '../storage/practices.js';
@@ -7,7 +7,7 @@ import { html, type SafeHtml } from '../pages/html.js';
 import { scopeOf } from './practiceScope.js';
 
 /** The practices an add form offers: every one to a programme admin; none to staff, who add to their own. */
-export const practicesToChoose = async (ctx: AppContext, staff: Member): Promise<Practice[] | undefined> =>
+export const practicesToChoose = async (ctx: ServerContext, staff: Member): Promise<Practice[] | undefined> =>
   scopeOf(staff) === EVERY_PRACTICE ? ctx.repos.practices.list() : undefined;
 
 /** An add form's practice field, the `selected` one chosen; nothing when there is no choice to make. */
@@ -24,7 +24,7 @@ export function practiceSelect(practices: readonly Practice[] | undefined, selec
  * for an admin the one chosen (their own when the form has no choice), undefined when the
  * form names something that is none of the practices.
  */
-export async function chosenPractice(ctx: AppContext, request: FastifyRequest): Promise<Practice | undefined> {
+export async function chosenPractice(ctx: ServerContext, request: FastifyRequest): Promise<Practice | undefined> {
   const { staff } = request.staffSession;
   const field = optionalText(request.body, 'practice', 15);
   if (scopeOf(staff) !== EVERY_PRACTICE || field === '') return ctx.repos.practices.findById(staff.practiceId);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServerContext } from '../context.js';
 import { fieldsOf, id, optionalText, text } from '../http/validate.js';
 import type { ConsoleTools } from './consoleTools.js';
 import { memberInScope } from './addressedMember.js';
@@ -27,7 +27,7 @@ const ANSWERS = {
   decline: { title: 'Decline a request', button: 'Decline', danger: true },
 } as const;
 
-export function requestRoutes(app: FastifyInstance, ctx: AppContext, tools: ConsoleTools): void {
+export function requestRoutes(app: FastifyInstance, ctx: ServerContext, tools: ConsoleTools): void {
   app.get('/console/requests', async (request, reply) => {
     const journeys = await ctx.content.list();
     const requests = (await ctx.repos.journeyRequests.listOpen(scopeOf(request.staffSession.staff))).map((r) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import type { AppContext } from '../context.js';
+import type { ServerContext } from '../context.js';
 import type { Verdict } from '../auth/signInGuard.js';
 import { HttpError } from '../http/errors.js';
 import { SCRIPT_PAGE_HEADERS } from '../http/pageReply.js';
@@ -41,7 +41,7 @@ function refusal(
  * enrolling an authenticator app (with its recovery codes) or giving a code. Nothing here
  * shows a patient's record; the full session begins only once a code is accepted.
  */
-export function secondFactorRoutes(app: FastifyInstance, ctx: AppContext, tools: ConsoleTools, finish: FinishSignIn): void {
+export function secondFactorRoutes(app: FastifyInstance, ctx: ServerContext, tools: ConsoleTools, finish: FinishSignIn): void {
   const cookieOf = (request: FastifyRequest) => readCookie(request.headers.cookie, PENDING_COOKIE);
 
   /** The half-way sign-in the request carries; undefined (and it ended) when it is gone, or the account may no longer sign in. */
@@ -215,7 +215,7 @@ export function secondFactorRoutes(app: FastifyInstance, ctx: AppContext, tools:
 }
 
 /** A signed-in account's own second factors: another passkey, an app where it has none, new recovery codes (shown once). */
-export function ownSecondFactorRoutes(secured: FastifyInstance, ctx: AppContext, tools: ConsoleTools): void {
+export function ownSecondFactorRoutes(secured: FastifyInstance, ctx: ServerContext, tools: ConsoleTools): void {
   const { secondFactors } = ctx;
   const { passkeys } = secondFactors;
 

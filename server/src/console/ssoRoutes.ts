@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SingleSignOn } from '../auth/singleSignOn.js';
 import { optionalText } from '../http/validate.js';
-import type { AppContext } from '../context.js';
+import type { ServerContext } from '../context.js';
 import type { AuditAction } from '../storage/auditLog.js';
 import type { Member } from '../storage/accounts.js';
 import type { ConsoleTools } from './consoleTools.js';
@@ -29,7 +29,13 @@ export interface SsoSteps {
  * "Sign in with …": the provider's sign-in in place of the password. Its second factor
  * counts where its ID token says one was taken; otherwise the console's own second step follows.
  */
-export function ssoRoutes(app: FastifyInstance, ctx: AppContext, sso: SingleSignOn, tools: ConsoleTools, steps: SsoSteps): void {
+export function ssoRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  sso: SingleSignOn,
+  tools: ConsoleTools,
+  steps: SsoSteps,
+): void {
   const secure = (request: FastifyRequest) => request.protocol === 'https';
   const audit = (member: Member, action: AuditAction, detail: string) =>
     ctx.repos.auditLog.add({

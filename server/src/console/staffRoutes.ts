@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { emailAddressProblem } from '../../../lib/emailAddress.js';
-import type { AppContext } from '../context.js';
+import type { ServerContext } from '../context.js';
 import { HttpError, notFound } from '../http/errors.js';
 import { choice, fieldsOf, id, optionalText } from '../http/validate.js';
 import type { Member } from '../storage/accounts.js';
 import { AUDIT_PAGE_SIZE, WHAT, auditPage } from './auditPage.js';
 import { mailPage } from './mailPage.js';
-import { BYTE_ORDER_MARK, csvLine } from './weeklyCsv.js';
+import { BYTE_ORDER_MARK, csvLine } from './csvExports.js';
 import { isoWithOffset } from './programmeTime.js';
 import type { AuditFilter } from '../storage/auditLog.js';
 import { Readable } from 'node:stream';
@@ -23,7 +23,7 @@ import { outcomeAddress } from './outcomeNotice.js';
 const MAIL_ROWS = 500;
 
 /** Managing staff accounts, reading the audit log and the undeliverable mail: admins only. */
-export function staffRoutes(app: FastifyInstance, ctx: AppContext, tools: ConsoleTools): void {
+export function staffRoutes(app: FastifyInstance, ctx: ServerContext, tools: ConsoleTools): void {
   app.addHook('preHandler', async (request) => {
     if (request.staffSession.staff.role !== 'admin') throw new HttpError(403, 'Only an admin can do that.');
   });

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServerContext } from '../context.js';
 import type { ConsoleTools } from './consoleTools.js';
 import { scopeOf } from './practiceScope.js';
 import { shownDate } from './programmeTime.js';
 import { usagePage } from './usagePage.js';
 import { weeklyUsage } from './weeklyUsage.js';
 
-export function usageRoutes(app: FastifyInstance, ctx: AppContext, tools: ConsoleTools): void {
+export function usageRoutes(app: FastifyInstance, ctx: ServerContext, tools: ConsoleTools): void {
   app.get('/console/usage', async (request, reply) => {
     const zone = ctx.settings.programmeTimeZone;
     // Days, and so weeks, are the programme's, not UTC's.

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServerContext } from '../context.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { id, isPlainObject, type Fields } from '../http/validate.js';
 import { QUOTAS, withinQuota } from '../limits/quotas.js';
@@ -61,7 +61,7 @@ function carerId(record: Fields): number | undefined {
 }
 
 // These answers are bare JSON, not envelopes: the contact screens read them directly.
-export function contactRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function contactRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const contacts = ctx.repos.contacts;
 
   app.get(ENDPOINTS.team.list, { schema: { response: { 200: ContactsAnswer } }, serializerCompiler: AS_SENT }, async (request) =>

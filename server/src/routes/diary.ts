@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServerContext } from '../context.js';
 import { badRequest, notFound } from '../http/errors.js';
 import type { Static } from '@sinclair/typebox';
 import { fieldsOf, id, text } from '../http/validate.js';
@@ -24,7 +24,7 @@ const NO_ENTRY = 'No such diary entry.';
 // three-byte character as %XX%XX%XX), so the longest text in any script fits.
 const SAVE_BODY_LIMIT = DIARY_ENTRY_MAX_LENGTH * 9 + 1024;
 
-export function diaryRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function diaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const diary = ctx.repos.diary;
 
   // The list is kept as JSON text, so it is sent as it is: the schema types it, nothing serialises it.

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServerContext } from '../context.js';
 import type { Journey, JourneyEntry } from '../content/journeys.js';
 import type { Static } from '@sinclair/typebox';
 import { notFound } from '../http/errors.js';
@@ -10,7 +10,7 @@ import { JoinQuery, JourneyPageQuery, JourneysAnswer } from '../../../lib/contra
 
 const entry = (j: Journey): JourneyEntry => ({ uniqueRef: j.uniqueRef, description: j.description, trialref: j.trialref });
 
-export function journeyRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function journeyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Three sections: the member's journeys, those waiting for approval, all journeys.
   app.get(ENDPOINTS.journeys, { schema: { response: { 200: JourneysAnswer } } }, async (request) => {
     const { mine, waiting, all } = await memberJourneys(ctx.content, ctx.repos, request.memberId);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServerContext } from '../context.js';
 import { passwordProblem } from '../auth/passwords.js';
 import { badRequest } from '../http/errors.js';
 import { fieldsOf, optionalText, text } from '../http/validate.js';
@@ -15,7 +15,7 @@ import { outsideTransaction } from '../storage/ambientTransaction.js';
 
 const sendState = (reply: FastifyReply, status: number, state: PageState) => sendPage(reply, changePasswordPage(state), status);
 
-export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function passwordRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Answers the same at once whether or not the account exists; the work and the mail
   // happen afterwards, so the time taken tells nothing either.
   app.post(ENDPOINTS.recovery, async (request) => {

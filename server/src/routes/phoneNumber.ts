@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isMobileNumber } from '../../../lib/validators.js';
-import type { AppContext } from '../context.js';
+import type { ServerContext } from '../context.js';
 import { badRequest } from '../http/errors.js';
 import { fieldsOf, text } from '../http/validate.js';
 import { ENDPOINTS } from '../../../lib/endpoints.js';
@@ -8,7 +8,7 @@ import { envelope } from '../../../lib/envelope.js';
 import { PhoneNumberAnswer, PhoneNumberBody } from '../../../lib/contract/settings.js';
 import { WriteHeaders } from '../../../lib/contract/writes.js';
 
-export function phoneNumberRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function phoneNumberRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post(
     ENDPOINTS.phoneNumber,
     { schema: { headers: WriteHeaders, body: PhoneNumberBody, response: { 200: PhoneNumberAnswer } } },

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServerContext } from '../context.js';
 import { badRequest } from '../http/errors.js';
 import type { Static } from '@sinclair/typebox';
 import { isPlainObject } from '../http/validate.js';
@@ -24,7 +24,7 @@ function qid(value: unknown): string {
   throw badRequest('Each question needs a "qid".');
 }
 
-export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function questionnaireRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Querystring: Static<typeof AnswersQuery> }>(
     ENDPOINTS.answers,
     { schema: { querystring: AnswersQuery, response: { 200: AnswersAnswer } } },

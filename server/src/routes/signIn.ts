@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServerContext } from '../context.js';
 import { memberJourneys } from '../content/memberJourneys.js';
 import { setExactHeader } from '../http/secured.js';
 import {
@@ -22,7 +22,7 @@ function headerText(value: string | string[] | undefined): string | undefined {
   return Buffer.from(utf8, 'utf8').equals(bytes) ? utf8 : value;
 }
 
-export function signInRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Credentials travel in headers. The app shows one message for every failure; the
   // status and Retry-After tell other callers whether and when to try again.
   app.get(signInPath(ctx.settings.authSegment), async (request, reply) => {

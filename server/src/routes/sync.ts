@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServerContext } from '../context.js';
 import { badRequest } from '../http/errors.js';
 import { isPlainObject } from '../http/validate.js';
 import { ENDPOINTS } from '../../../lib/endpoints.js';
 import { SyncAnswer, SyncBody } from '../../../lib/contract/sync.js';
 import { WriteHeaders } from '../../../lib/contract/writes.js';
 
-export function syncRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The body lists one-member maps, module name → that module's data; the answer holds,
   // for each module named, the data now stored for it.
   app.post(

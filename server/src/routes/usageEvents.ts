@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServerContext } from '../context.js';
 import { badRequest } from '../http/errors.js';
 import { fieldsOf, isPlainObject, text } from '../http/validate.js';
 import { QUOTAS, dayBefore, withinDailyQuota } from '../limits/quotas.js';
@@ -7,7 +7,7 @@ import { ENDPOINTS } from '../../../lib/endpoints.js';
 import { UsageEventAnswer, UsageEventBody } from '../../../lib/contract/usageEvents.js';
 import { WriteHeaders } from '../../../lib/contract/writes.js';
 
-export function usageEventRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function usageEventRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post(
     ENDPOINTS.usageEvent,
     { schema: { headers: WriteHeaders, body: UsageEventBody, response: { 200: UsageEventAnswer } } },

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TeamMemberSaveUpdate } from './TeamMemberSaveUpdate';
+import { TeamMemberSaveUpdate } from './teamMemberSaveUpdate';
 import { startTestApp, TEST_HOST, type TestApp } from '../../testing/appHarness';
 import { installTeam, teamModule, type Team } from './index';
 

@@ -3,9 +3,9 @@ import { resetFilters } from '../../shell/enhance';
 import '../../styles/contacts.css';
 import { createMyTeamDao, type MyTeamDao } from './myTeamDao';
 import { MyTeamService, type ContactRecord } from './myTeamService';
-import { prepareFieldTests, TeamMemberSaveUpdate } from './TeamMemberSaveUpdate';
-import { TeamList } from './TeamList';
-import { TeamMemberDetail } from './TeamMemberDetail';
+import { prepareFieldTests, TeamMemberSaveUpdate } from './teamMemberSaveUpdate';
+import { TeamList } from './teamList';
+import { TeamMemberDetail } from './teamMemberDetail';
 import { ADD, DETAILS, EDIT, FEATURE, LIST, SCREEN_FILES } from './teamScreens';
 import { draftsOf } from '../drafts';
 

@@ -1,4 +1,4 @@
-import type { Commons } from '../../commons';
+import type { Commons } from '../../commonsModule';
 import type { Ended, Failed, Pending } from '../../net/directRequest';
 import { ENDPOINTS } from '../../../../lib/endpoints';
 

@@ -1,4 +1,4 @@
-import type { Commons } from '../../commons';
+import type { Commons } from '../../commonsModule';
 import { ENDPOINTS } from '../../../../lib/endpoints';
 
 export const LIST = 'diaryHomePage';

@@ -1,4 +1,4 @@
-import type { Commons } from '../../commons';
+import type { Commons } from '../../commonsModule';
 import type { QuestionnaireDefinition } from './definitions';
 import { ENDPOINTS } from '../../../../lib/endpoints';
 import type { AnswersAnswer } from '../../../../lib/contract/questionnaires';
