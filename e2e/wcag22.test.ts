@@ -4,6 +4,7 @@ import { consoleSignIn, enrolAuthenticator, typePassword } from './consoleSignIn
 import { expect, homeTile, openAddContact, test, type ServerHandle } from './fixtures';
 import { appToken } from './memberAnswers';
 import { walk } from './memberWalk';
+import { asPhone } from './nativeBridge';
 import { ENDPOINTS } from '../lib/endpoints';
 
 // The widths a person meets: the smallest phone (and 400 % zoom of a desktop), a usual phone, a desktop.
@@ -17,7 +18,7 @@ const WIDTHS = [
 test.use({ actionTimeout: 10_000 });
 
 for (const size of WIDTHS) {
-  test(`every app screen and dialog meets WCAG 2.2 AA at ${size.width} px`, async ({ page, app }) => {
+  test(`every app screen and dialog meets WCAG 2.2 AA at ${size.width} px`, async ({ page, app, context }) => {
     test.setTimeout(120_000);
     await page.setViewportSize(size);
     const check = (what: string) => expectWcag22AaClean(page, `${what} at ${size.width} px`);
@@ -45,6 +46,15 @@ for (const size of WIDTHS) {
     await app.acceptDialog('Please enter a valid value for all highlighted fields');
     await expect(page.locator('[id="1_error"]')).toHaveText('Must be between 100 and 250');
     await check('starting_point, refused');
+
+    // Inside the phone, Settings has the weekly reminder too; its alerts are the phone's own.
+    await asPhone(context);
+    await app.signIn();
+    await page.locator('section[id="homePage"] [id="footer_settings_tab"]').tap();
+    await expect(page.locator('section#reminderPage')).toBeAttached();
+    await page.locator('#settings_reminder').tap();
+    await expect(page.locator('#reminderPage')).toBeVisible();
+    await check('reminderPage');
   });
 }
 
