@@ -69,6 +69,8 @@ interface Desk {
 /** A console page, as staff reach it; `adminOnly` pages are the admin's alone. */
 interface ConsolePage {
   name: string;
+  /** Its own heading: proof it is the page asked for and not a refusal or the sign-in. */
+  heading: string | ((desk: Desk) => string);
   adminOnly: boolean;
   open(page: Page, desk: Desk): Promise<unknown>;
 }
@@ -77,16 +79,23 @@ const address = (path: string | ((desk: Desk) => string)) => (page: Page, desk: 
   page.goto(`${desk.server.url}${typeof path === 'string' ? path : path(desk)}`);
 
 const CONSOLE_PAGES: ConsolePage[] = [
-  { name: 'members', adminOnly: false, open: address('/console/members') },
+  { name: 'members', heading: 'Members', adminOnly: false, open: address('/console/members') },
   {
     name: 'members, searched and sorted',
+    heading: 'Members',
     adminOnly: false,
     open: address('/console/members?q=member&sort=email&dir=asc'),
   },
-  { name: 'member', adminOnly: false, open: address((desk) => `/console/members/${desk.memberId}`) },
-  { name: 'add a member', adminOnly: false, open: address('/console/members/new') },
+  {
+    name: 'member',
+    heading: (desk) => desk.memberEmail,
+    adminOnly: false,
+    open: address((desk) => `/console/members/${desk.memberId}`),
+  },
+  { name: 'add a member', heading: 'Add a member', adminOnly: false, open: address('/console/members/new') },
   {
     name: 'add a member, refused (one already there)',
+    heading: 'Add a member',
     adminOnly: false,
     open: async (page, desk) => {
       await address('/console/members/new')(page, desk);
@@ -95,29 +104,38 @@ const CONSOLE_PAGES: ConsolePage[] = [
       await expect(page.locator('main [role="alert"]')).toBeVisible();
     },
   },
-  { name: 'requests', adminOnly: false, open: address('/console/requests') },
+  { name: 'requests', heading: 'Requests to join', adminOnly: false, open: address('/console/requests') },
   {
     name: 'approve a request',
+    heading: 'Approve a request',
     adminOnly: false,
     open: async (page, desk) => {
       await address('/console/requests')(page, desk);
       await page.locator('#requests a', { hasText: 'Approve' }).first().click();
-      await expect(page.getByRole('heading', { level: 1, name: 'Approve a request' })).toBeVisible();
     },
   },
-  { name: 'usage', adminOnly: false, open: address('/console/usage') },
-  { name: 'own second factor', adminOnly: false, open: address('/console/second-factor/own') },
-  { name: 'no such page', adminOnly: false, open: address('/console/no-such-page') },
-  { name: 'staff', adminOnly: true, open: address('/console/staff') },
-  ...(['reset-password', 'reset-second-factor', 'end-sessions', 'disable'] as const).map((change) => ({
+  { name: 'usage', heading: 'Usage', adminOnly: false, open: address('/console/usage') },
+  { name: 'own second factor', heading: 'Second factor', adminOnly: false, open: address('/console/second-factor/own') },
+  { name: 'no such page', heading: 'Not found', adminOnly: false, open: address('/console/no-such-page') },
+  { name: 'staff', heading: 'Staff', adminOnly: true, open: address('/console/staff') },
+  ...(
+    [
+      ['reset-password', 'Reset a password'],
+      ['reset-second-factor', 'Reset a second factor'],
+      ['end-sessions', 'End console sessions'],
+      ['disable', 'Disable an account'],
+    ] as const
+  ).map(([change, heading]) => ({
     name: `staff: ${change}`,
+    heading,
     adminOnly: true,
     open: address((desk) => `/console/staff/${desk.colleagueId}/${change}`),
   })),
-  { name: 'audit log', adminOnly: true, open: address('/console/audit') },
+  { name: 'audit log', heading: 'Audit log', adminOnly: true, open: address('/console/audit') },
   // What the pages show once something was done: the admin's last steps, as they change the desk.
   {
     name: 'member, a note added',
+    heading: (desk) => desk.memberEmail,
     adminOnly: true,
     open: async (page, desk) => {
       await address((d) => `/console/members/${d.memberId}`)(page, desk);
@@ -128,6 +146,7 @@ const CONSOLE_PAGES: ConsolePage[] = [
   },
   {
     name: 'requests, one approved',
+    heading: 'Requests to join',
     adminOnly: true,
     open: async (page, desk) => {
       await consolePageNamed('approve a request').open(page, desk);
@@ -137,6 +156,7 @@ const CONSOLE_PAGES: ConsolePage[] = [
   },
   ...(['reset-password', 'disable', 'enable'] as const).map((change) => ({
     name: `staff, ${change} done`,
+    heading: 'Staff',
     adminOnly: true,
     open: async (page: Page, desk: Desk) => {
       await address((d) => `/console/staff/${d.colleagueId}/${change}`)(page, desk);
@@ -145,7 +165,7 @@ const CONSOLE_PAGES: ConsolePage[] = [
     },
   })),
   // After the reset, so its mail is there.
-  { name: 'mail', adminOnly: true, open: address('/console/mail') },
+  { name: 'mail', heading: 'Mail', adminOnly: true, open: address('/console/mail') },
 ];
 
 function consolePageNamed(name: string): ConsolePage {
@@ -170,6 +190,10 @@ for (const size of WIDTHS) {
     const [staff, admin] = [await server.createUser('staff'), await server.createUser('admin')];
     const idOf = (email: string) => server.query<{ id: number }>('SELECT id FROM members WHERE email = ?', email)[0]!.id;
     const desk: Desk = { server, memberId: idOf(member.email), memberEmail: member.email, colleagueId: idOf(staff.email) };
+    const opened = async ({ open, heading }: ConsolePage) => {
+      await open(page, desk);
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(typeof heading === 'string' ? heading : heading(desk));
+    };
 
     await page.goto(`${server.url}/console/`);
     await check('sign-in');
@@ -184,7 +208,7 @@ for (const size of WIDTHS) {
     await page.getByRole('link', { name: 'continue to the console' }).tap();
     await expect(page.getByRole('heading', { level: 1, name: 'Members' })).toBeVisible();
     for (const consolePage of CONSOLE_PAGES.filter((p) => !p.adminOnly)) {
-      await consolePage.open(page, desk);
+      await opened(consolePage);
       await check(`staff's ${consolePage.name}`);
     }
     await page.getByRole('button', { name: 'Sign out' }).tap();
@@ -197,7 +221,7 @@ for (const size of WIDTHS) {
     await page.context().clearCookies();
     await consoleSignIn(page, server, admin);
     for (const consolePage of CONSOLE_PAGES) {
-      await consolePage.open(page, desk);
+      await opened(consolePage);
       await check(`admin's ${consolePage.name}`);
     }
   });
