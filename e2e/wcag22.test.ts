@@ -224,5 +224,11 @@ for (const size of WIDTHS) {
       await opened(consolePage);
       await check(`admin's ${consolePage.name}`);
     }
+    if (size.width < 600) {
+      // A phone's header folds the pages into a menu, open over the page.
+      await page.locator('header .menu summary').click();
+      await expect(page.getByRole('navigation', { name: 'Console menu' })).toBeVisible();
+      await check("the admin's open menu");
+    }
   });
 }
