@@ -21,6 +21,8 @@ export interface EngineBrowser {
   select(target: Target, label: string): Promise<void>;
   /** Presses a key (a WebDriver key name: "ArrowRight") with the focus on the target, times times. */
   press(target: Target, key: 'ArrowRight' | 'ArrowLeft', times?: number): Promise<void>;
+  /** Runs a script's source in the page as a tool of the test's own (outside the page's content policy). */
+  injectScript(source: string): Promise<void>;
   /** Runs a function in the page; its arguments and result must survive JSON. */
   evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
   /** The window's inner size: a phone held upright or turned. */

@@ -81,6 +81,10 @@ class FirefoxBrowser implements EngineBrowser {
     for (let i = 0; i < times; i += 1) await this.page.keyboard.press(key);
   }
 
+  async injectScript(source: string): Promise<void> {
+    await this.page.evaluate(source);
+  }
+
   async evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>> {
     return this.page.evaluate<unknown[], (...args: unknown[]) => R>(fn as (...args: unknown[]) => R, ...args);
   }

@@ -2,13 +2,41 @@
 // weekly reports saved; both overall charts drawn; a diary entry with markup saved and
 // listed literally; a contact added and listed; journeys and a content page with video
 // frames and a header icon; font size Largest; a rotation; sign out. Each screen is
-// photographed; what the engine does differently from Chromium is written down in notes.
-import { mkdirSync } from 'node:fs';
+// photographed and checked by axe with the WCAG 2.2 A and AA rules; what the engine does
+// differently from Chromium is written down in notes.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { WCAG_22_AA } from '../accessibility';
 import { expect } from '@playwright/test';
 import type { ServerHandle, User } from '../fixtures';
 import { STARTING_POINT_ANSWERS } from '../memberAnswers';
 import { findShowing, waitUntil, type EngineBrowser, type Target } from './engineBrowser';
+
+// axe itself, put into the page by the test, as its Playwright wrapper does in Chromium.
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** axe's findings on the current screen (hidden screens are shown to no one): a page function. */
+async function axeViolations(tags: string[]): Promise<string[]> {
+  interface Found {
+    id: string;
+    impact: string | null;
+    nodes: Array<{ target: string[] }>;
+  }
+  const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Found[] }> } }).axe;
+  const { violations } = await axe.run(
+    { exclude: [['section[data-screen][hidden]']] },
+    // The content's video frames come from another origin, sandboxed: axe does not message into them.
+    { runOnly: { type: 'tag', values: tags }, iframes: false },
+  );
+  return violations.map(
+    (v) =>
+      `${v.id} (${v.impact ?? 'no impact'}): ${v.nodes
+        .slice(0, 4)
+        .map((n) => n.target.join(' '))
+        .join(', ')}`,
+  );
+}
 
 export const PORTRAIT = { width: 390, height: 844 };
 export const LANDSCAPE = { width: 844, height: 390 };
@@ -42,6 +70,16 @@ class Road {
   async photograph(name: string): Promise<void> {
     this.shot += 1;
     await this.browser.screenshot(join(this.folder, `${this.browser.engine}-${String(this.shot).padStart(2, '0')}-${name}.png`));
+    await this.checkAccessibility(name);
+  }
+
+  /** What axe, with the WCAG 2.2 A and AA rules, finds on each screen photographed, in this engine. */
+  readonly violations: string[] = [];
+
+  private async checkAccessibility(name: string): Promise<void> {
+    if (!(await this.browser.evaluate(() => 'axe' in window))) await this.browser.injectScript(AXE_SOURCE);
+    const found = await this.browser.evaluate(axeViolations, WCAG_22_AA);
+    this.violations.push(...found.map((violation) => `${name}: ${violation}`));
   }
 
   async until(what: string, condition: () => Promise<boolean>, timeout?: number): Promise<void> {
@@ -383,5 +421,6 @@ export async function memberRoad(browser: EngineBrowser, server: ServerHandle, f
     { questionnaire_id: 16, n: 2 },
   ]);
   expect(await browser.errors()).toEqual([]);
+  expect(road.violations, `${browser.engine}: WCAG 2.2 AA violations`).toEqual([]);
   return road.notes;
 }

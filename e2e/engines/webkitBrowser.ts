@@ -162,6 +162,10 @@ class WebKitBrowser implements EngineBrowser {
     for (let i = 0; i < times; i += 1) await element.sendKeys(code);
   }
 
+  async injectScript(source: string): Promise<void> {
+    await this.driver.executeScript(source);
+  }
+
   async evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>> {
     return await this.driver.executeScript<Awaited<R>>(fn, ...args);
   }
