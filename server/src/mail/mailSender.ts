@@ -23,6 +23,9 @@ export const DEFAULT_DELIVERY: DeliveryPolicy = {
   leaseMs: 2 * 60_000,
 };
 
+/** How many due mails one look at the queue takes. */
+const DUE_BATCH = 20;
+
 interface SenderLog {
   warn(message: string): void;
   error(message: string): void;
@@ -62,9 +65,16 @@ export class MailSender {
     return this.tryNow(await this.queue.add(mail, this.now()));
   }
 
-  /** Works the queue now; true when the mail with this id was among those delivered. */
+  /**
+   * Tries the mail with this id now, on its own; true when the mail server took it. Never
+   * by joining a round under way: a caller in a transaction (a form posted with its one-time
+   * key) would wait for a round that waits for that transaction to end. A mail beyond the
+   * first batch due, or claimed by a round, is left to the rounds.
+   */
   async tryNow(id: number): Promise<boolean> {
-    return (await this.deliverDue()).has(id);
+    const mail = (await this.queue.due(this.now(), DUE_BATCH)).find((due) => due.id === id);
+    if (!mail || !(await this.queue.claim(mail, this.now() + this.policy.leaseMs))) return false;
+    return this.deliver(mail);
   }
 
   /** Delivers every due mail; answers the ids delivered. A call during a run has it look once more. */
@@ -83,7 +93,7 @@ export class MailSender {
     const delivered = new Set<number>();
     do {
       this.again = false;
-      for (const mail of await this.queue.due(this.now(), 20)) {
+      for (const mail of await this.queue.due(this.now(), DUE_BATCH)) {
         if (!(await this.queue.claim(mail, this.now() + this.policy.leaseMs))) continue;
         if (await this.deliver(mail)) delivered.add(mail.id);
       }
