@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import type { Clock } from '../time.js';
 
 interface Entry {
@@ -10,16 +11,19 @@ interface Entry {
  * What each client address did lately at sign-in, in this process's memory: how many
  * tries it made (those turned away as busy included) and how many failed. It ranks a
  * caller in the hashing line before any store work, so it has to be at hand; it is held
- * for a window, for a bounded number of addresses, the longest-known dropped first.
+ * for a window, for a bounded number of addresses, the one unheard from longest dropped
+ * first. The window is measured on the injected clock, not by the cache's own timer.
  */
 export class AddressHistory {
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries: LRUCache<string, Entry>;
 
   constructor(
     private readonly now: Clock,
     private readonly windowMs: number,
-    private readonly maxAddresses = 20_000,
-  ) {}
+    maxAddresses = 20_000,
+  ) {
+    this.entries = new LRUCache({ max: maxAddresses });
+  }
 
   /** Counts a try from `address`; answers how many it made before this one. */
   tried(address: string): number {
@@ -47,7 +51,6 @@ export class AddressHistory {
   private entryOf(address: string): Entry {
     const known = this.current(address);
     if (known) return known;
-    if (this.entries.size >= this.maxAddresses) this.entries.delete(this.entries.keys().next().value!);
     const entry = { since: this.now(), tries: 0, failures: 0 };
     this.entries.set(address, entry);
     return entry;

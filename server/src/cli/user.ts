@@ -1,4 +1,5 @@
 import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
 import { AccountService, normaliseEmail } from '../auth/accounts.js';
 import { emailAddressProblem } from '../../../lib/emailAddress.js';
 import { passwordProblem } from '../auth/passwords.js';
@@ -70,23 +71,23 @@ async function readPassword(): Promise<string | undefined> {
   return input.split(/\r?\n/)[0];
 }
 
-/** Takes "--NAME VALUE" (or "--NAME=VALUE") out of the arguments; the value is undefined when absent. */
-function takeOption(argv: readonly string[], name: string): { args: string[]; value: string | undefined } {
-  const args: string[] = [];
-  let value: string | undefined;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (arg === `--${name}`) value = argv[++i] ?? '';
-    else if (arg.startsWith(`--${name}=`)) value = arg.slice(name.length + 3);
-    else args.push(arg);
+/**
+ * The arguments with "--role NAME" and "--practice NAME" (or "--NAME=VALUE") taken out,
+ * which only add takes; null when they are malformed or another option is given.
+ */
+function takeOptions(argv: string[]): { args: string[]; role: Role; practice: string | undefined } | null {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      options: { role: { type: 'string' }, practice: { type: 'string' } },
+      allowPositionals: true,
+    });
+  } catch {
+    return null;
   }
-  return { args, value };
-}
-
-/** "--role NAME" and "--practice NAME", which only add takes; null when they are malformed. */
-function takeOptions(argv: readonly string[]): { args: string[]; role: Role; practice: string | undefined } | null {
-  const { args: rest, value: role } = takeOption(argv, 'role');
-  const { args, value: practice } = takeOption(rest, 'practice');
+  const { positionals: args, values } = parsed;
+  const { role, practice } = values;
   if ((role !== undefined || practice !== undefined) && args[0] !== 'add') return null;
   if (role !== undefined && !(ROLES as readonly string[]).includes(role)) return null;
   return { args, role: (role ?? 'member') as Role, practice };

@@ -1,3 +1,4 @@
+import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { ROLES } from '../storage/accounts.js';
@@ -16,7 +17,6 @@ import {
   PENDING_COOKIE,
   SESSION_COOKIE,
   csrfTokenFor,
-  readCookie,
   sameToken,
   sessionCookie,
   type StaffSession,
@@ -68,7 +68,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ServerContext): P
       });
     },
   };
-  const cookieOf = (request: FastifyRequest) => readCookie(request.headers.cookie, SESSION_COOKIE);
+  const cookieOf = (request: FastifyRequest) => request.cookies[SESSION_COOKIE];
   const sso = ctx.singleSignOn;
   /** The sign-in page, with the provider's button when single sign-on is set up. */
   const signIn = (state: Parameters<typeof signInPage>[0] = {}) => signInPage({ ...state, sso: sso?.settings.providerName });
@@ -111,6 +111,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ServerContext): P
   };
 
   await app.register(async (scope) => {
+    // Cookies are the console's alone: the app's API carries its token in a header.
+    await scope.register(fastifyCookie);
     scope.decorateRequest('staffSession', undefined as unknown as StaffSession);
     scope.addHook('onSend', async (_request, reply) => {
       // A page sent with headers of its own (one running the console's scripts) keeps them.
@@ -164,7 +166,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ServerContext): P
       const email = optionalText(request.body, 'email', 254).trim();
       const password = optionalText(request.body, 'password', 1024);
       if (!email || !password) return page(reply, signIn({ email, problem: 'Please enter your e-mail and password.' }), 400);
-      const deviceMark = readCookie(request.headers.cookie, DEVICE_COOKIE);
+      const deviceMark = request.cookies[DEVICE_COOKIE];
       const verdict = await ctx.accounts.consoleSignIn(email, password, request.ip, deviceMark);
       if (verdict.kind === 'limited' || verdict.kind === 'busy') {
         const problem =

@@ -67,19 +67,12 @@ export class ConsoleSessions {
   }
 }
 
-/** One cookie's value from a Cookie header; undefined when absent. */
-export function readCookie(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
-}
-
 /**
  * The console's cookies: never readable by scripts, never sent from another site (but
  * single sign-on's, which the provider's answer must bring: Lax), Secure over https.
+ * Written here rather than by `reply.setCookie`, whose attributes come in another order:
+ * the headers stay as browsers and proxies have always seen them. They are read by
+ * `@fastify/cookie` (`request.cookies`), registered on the console's routes.
  */
 export function sessionCookie(
   value: string,

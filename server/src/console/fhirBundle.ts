@@ -1,3 +1,4 @@
+import type { Bundle, BundleEntry, Resource } from '@medplum/fhirtypes';
 import { FHIR_QUESTIONNAIRES } from './fhirQuestionnaires.js';
 import {
   fullUrlOf,
@@ -6,14 +7,13 @@ import {
   questionnaireResource,
   type FhirEntry,
   type FhirSetting,
-  type Resource,
 } from './fhirResources.js';
 import type { MemberRecord } from './memberRecord.js';
 
 export const FHIR_JSON = 'application/fhir+json; charset=utf-8';
 export const FHIR_NDJSON = 'application/fhir+ndjson; charset=utf-8';
 
-const transactionEntry = (entry: FhirEntry) => ({
+const transactionEntry = (entry: FhirEntry): BundleEntry => ({
   fullUrl: fullUrlOf(entry),
   resource: entry.resource,
   request: entry.keptCurrent
@@ -24,7 +24,7 @@ const transactionEntry = (entry: FhirEntry) => ({
 });
 
 /** The member's record, with the questionnaires its answers point to, as a FHIR R4 transaction Bundle. */
-export function fhirBundle(record: MemberRecord, now: number, s: FhirSetting): Resource {
+export function fhirBundle(record: MemberRecord, now: number, s: FhirSetting): Bundle {
   const entries = [
     ...FHIR_QUESTIONNAIRES.map((q) => questionnaireResource(q, s)),
     ...memberEntries(record, (patient) => ({ reference: fullUrlOf(patient) }), s, FHIR_QUESTIONNAIRES),
@@ -53,7 +53,7 @@ export async function* fhirLines(records: AsyncIterable<MemberRecord>, s: FhirSe
   for await (const record of records) {
     const entries = memberEntries(
       record,
-      (patient) => ({ identifier: (patient.resource.identifier as unknown[])[0] }),
+      (patient) => ({ identifier: patient.resource.identifier?.[0] }),
       s,
       FHIR_QUESTIONNAIRES,
     );

@@ -1,4 +1,20 @@
 import { createHash } from 'node:crypto';
+import type {
+  CodeableConcept,
+  ContactPoint,
+  Identifier,
+  Observation,
+  ObservationComponent,
+  Patient,
+  Quantity,
+  Questionnaire,
+  QuestionnaireItem,
+  QuestionnaireResponse,
+  QuestionnaireResponseItem,
+  QuestionnaireResponseItemAnswer,
+  Reference,
+  Resource,
+} from '@medplum/fhirtypes';
 import type { StoredUpload } from '../storage/answers.js';
 import type { FhirQuestionnaire } from './fhirQuestionnaires.js';
 import { answerOf, type MemberRecord } from './memberRecord.js';
@@ -6,9 +22,6 @@ import { isoWithOffset, shownDate } from './programmeTime.js';
 import { STARTING_POINT_DATE_QID, startingPointDate } from './questionnaireLabels.js';
 import { bodyMassIndex } from './startingPointFigures.js';
 import { STARTING_POINT_BOUNDS } from '../../../lib/startingPointBounds.js';
-
-export type Resource = Record<string, unknown> & { resourceType: string };
-export type Reference = Record<string, unknown>;
 
 /** Where the identifiers come from and how times are written. */
 export interface FhirSetting {
@@ -18,8 +31,8 @@ export interface FhirSetting {
 }
 
 /** A resource with what lets a receiver take it in twice without a copy: its identifier and a stable full URL. */
-export interface FhirEntry {
-  resource: Resource;
+export interface FhirEntry<R extends Resource = Resource> {
+  resource: R;
   /** The search that finds it at the receiver: "identifier=…" or "url=…". */
   match: string;
   /**
@@ -33,7 +46,7 @@ const LOINC = 'http://loinc.org';
 const UCUM = 'http://unitsofmeasure.org';
 const DATA_ABSENT = 'http://terminology.hl7.org/CodeSystem/data-absent-reason';
 const DATA_ABSENT_EXTENSION = 'http://hl7.org/fhir/StructureDefinition/data-absent-reason';
-const VITAL_SIGNS = [
+const VITAL_SIGNS: CodeableConcept[] = [
   {
     coding: [
       { system: 'http://terminology.hl7.org/CodeSystem/observation-category', code: 'vital-signs', display: 'Vital Signs' },
@@ -54,12 +67,15 @@ export const fullUrlOf = (entry: FhirEntry): string => `urn:uuid:${stableUuid(`$
 // A QuestionnaireResponse has one identifier; other resources a list of them.
 const SINGLE_IDENTIFIER = new Set(['QuestionnaireResponse']);
 
-const identified = (resource: Resource, system: string, value: string): FhirEntry => ({
-  resource: { ...resource, identifier: SINGLE_IDENTIFIER.has(resource.resourceType) ? { system, value } : [{ system, value }] },
-  match: `identifier=${encodeURIComponent(`${system}|${value}`)}`,
-});
+const identified = <R extends Resource>(resource: R, system: string, value: string): FhirEntry<R> => {
+  const identifier: Identifier = { system, value };
+  return {
+    resource: { ...resource, identifier: SINGLE_IDENTIFIER.has(resource.resourceType) ? identifier : [identifier] },
+    match: `identifier=${encodeURIComponent(`${system}|${value}`)}`,
+  };
+};
 
-const absent = { coding: [{ system: DATA_ABSENT, code: 'error', display: 'Error' }] };
+const absent: CodeableConcept = { coding: [{ system: DATA_ABSENT, code: 'error', display: 'Error' }] };
 
 /** A measured answer within what the app accepts, or undefined. */
 function accepted(upload: StoredUpload, qid: string): { value: number } | { problem: true } | undefined {
@@ -70,7 +86,7 @@ function accepted(upload: StoredUpload, qid: string): { value: number } | { prob
   return value >= bounds.lowest && value <= bounds.highest ? { value } : { problem: true };
 }
 
-const quantity = (value: number, unit: string, code: string) => ({ value, unit, system: UCUM, code });
+const quantity = (value: number, unit: string, code: string): Quantity => ({ value, unit, system: UCUM, code });
 
 const MEASURES = [
   { qid: '1', loinc: '8302-2', display: 'Body height', unit: 'cm', code: 'cm', slug: 'height' },
@@ -85,9 +101,9 @@ const MEASURES = [
   },
 ] as const;
 
-function startingPointObservations(upload: StoredUpload, patient: Reference, s: FhirSetting): FhirEntry[] {
+function startingPointObservations(upload: StoredUpload, patient: Reference<Patient>, s: FhirSetting): FhirEntry[] {
   const effectiveDateTime = startingPointDate(answerOf(upload, STARTING_POINT_DATE_QID)) ?? shownDate(upload.receivedAt, s.zone);
-  const base = {
+  const base: Omit<Observation, 'code'> = {
     resourceType: 'Observation',
     status: 'final',
     category: VITAL_SIGNS,
@@ -100,7 +116,7 @@ function startingPointObservations(upload: StoredUpload, patient: Reference, s: 
   const systolic = accepted(upload, '4');
   const diastolic = accepted(upload, '5');
   if (systolic || diastolic) {
-    const component = (code: string, display: string, v: typeof systolic) => ({
+    const component = (code: string, display: string, v: typeof systolic): ObservationComponent => ({
       code: { coding: [{ system: LOINC, code, display }] },
       ...(v && 'value' in v ? { valueQuantity: quantity(v.value, 'mmHg', 'mm[Hg]') } : { dataAbsentReason: absent }),
     });
@@ -160,7 +176,7 @@ function startingPointObservations(upload: StoredUpload, patient: Reference, s: 
 const canonical = (q: FhirQuestionnaire, s: FhirSetting) => `${s.system}/Questionnaire/${q.slug}`;
 const optionSystem = (q: FhirQuestionnaire, linkId: string, s: FhirSetting) => `${s.system}/CodeSystem/${q.slug}-${linkId}`;
 
-export function questionnaireResource(q: FhirQuestionnaire, s: FhirSetting): FhirEntry {
+export function questionnaireResource(q: FhirQuestionnaire, s: FhirSetting): FhirEntry<Questionnaire> {
   const url = canonical(q, s);
   return {
     resource: {
@@ -170,7 +186,7 @@ export function questionnaireResource(q: FhirQuestionnaire, s: FhirSetting): Fhi
       title: q.title,
       status: 'active',
       subjectType: ['Patient'],
-      item: q.questions.map((item) =>
+      item: q.questions.map((item): QuestionnaireItem =>
         item.type === 'integer'
           ? {
               linkId: item.linkId,
@@ -197,7 +213,12 @@ export function questionnaireResource(q: FhirQuestionnaire, s: FhirSetting): Fhi
 }
 
 /** The answers of one question as FHIR takes them, or undefined when none can be sent as valid. */
-function answersOf(q: FhirQuestionnaire, linkId: string, text: string, s: FhirSetting): unknown[] | undefined {
+function answersOf(
+  q: FhirQuestionnaire,
+  linkId: string,
+  text: string,
+  s: FhirSetting,
+): QuestionnaireResponseItemAnswer[] | undefined {
   const question = q.questions.find((x) => x.linkId === linkId);
   if (!question) return undefined;
   if (question.type === 'integer') {
@@ -210,8 +231,13 @@ function answersOf(q: FhirQuestionnaire, linkId: string, text: string, s: FhirSe
   return chosen.map((o) => ({ valueCoding: { system: optionSystem(q, linkId, s), code: o!.code, display: o!.display } }));
 }
 
-function questionnaireResponse(upload: StoredUpload, q: FhirQuestionnaire, patient: Reference, s: FhirSetting): FhirEntry {
-  const item = upload.answers.map((a) => {
+function questionnaireResponse(
+  upload: StoredUpload,
+  q: FhirQuestionnaire,
+  patient: Reference<Patient>,
+  s: FhirSetting,
+): FhirEntry<QuestionnaireResponse> {
+  const item = upload.answers.map((a): QuestionnaireResponseItem => {
     const text = q.questions.find((x) => x.linkId === a.qid)?.text;
     const answer = answersOf(q, a.qid, a.answer_option, s);
     // What cannot be sent as a valid answer is left out, and the item says so.
@@ -219,7 +245,7 @@ function questionnaireResponse(upload: StoredUpload, q: FhirQuestionnaire, patie
       ? { linkId: a.qid, ...(text ? { text } : {}), answer }
       : { linkId: a.qid, ...(text ? { text } : {}), extension: [{ url: DATA_ABSENT_EXTENSION, valueCode: 'error' }] };
   });
-  return identified(
+  return identified<QuestionnaireResponse>(
     {
       resourceType: 'QuestionnaireResponse',
       questionnaire: canonical(q, s),
@@ -236,18 +262,18 @@ function questionnaireResponse(upload: StoredUpload, q: FhirQuestionnaire, patie
 /** The member's Patient and every resource that refers to it (`patient` is how they refer). */
 export function memberEntries(
   record: MemberRecord,
-  patient: (entry: FhirEntry) => Reference,
+  patient: (entry: FhirEntry<Patient>) => Reference<Patient>,
   s: FhirSetting,
   questionnaires: readonly FhirQuestionnaire[],
 ): FhirEntry[] {
   const { member } = record;
-  const patientEntry: FhirEntry = {
-    ...identified(
+  const patientEntry: FhirEntry<Patient> = {
+    ...identified<Patient>(
       {
         resourceType: 'Patient',
         telecom: [
           { system: 'email', value: member.email },
-          ...(member.phoneNumber ? [{ system: 'phone', value: member.phoneNumber, use: 'mobile' }] : []),
+          ...(member.phoneNumber ? [{ system: 'phone', value: member.phoneNumber, use: 'mobile' } satisfies ContactPoint] : []),
         ],
       },
       `${s.system}/member-id`,

@@ -6,7 +6,7 @@ import { HttpError } from '../http/errors.js';
 import { SCRIPT_PAGE_HEADERS } from '../http/pageReply.js';
 import { optionalText } from '../http/validate.js';
 import type { Member } from '../storage/accounts.js';
-import { PENDING_COOKIE, csrfTokenFor, isStaff, readCookie, sameToken } from './consoleSessions.js';
+import { PENDING_COOKIE, csrfTokenFor, isStaff, sameToken } from './consoleSessions.js';
 import type { ConsoleTools } from './consoleTools.js';
 import { cannotEnrolPage, enrolPage, recoveryCodeUsedPage, recoveryCodesPage, secondFactorPage } from './secondFactorPages.js';
 import { ownSecondFactorPage } from './ownSecondFactorPage.js';
@@ -42,7 +42,7 @@ function refusal(
  * shows a patient's record; the full session begins only once a code is accepted.
  */
 export function secondFactorRoutes(app: FastifyInstance, ctx: ServerContext, tools: ConsoleTools, finish: FinishSignIn): void {
-  const cookieOf = (request: FastifyRequest) => readCookie(request.headers.cookie, PENDING_COOKIE);
+  const cookieOf = (request: FastifyRequest) => request.cookies[PENDING_COOKIE];
 
   /** The half-way sign-in the request carries; undefined (and it ended) when it is gone, or the account may no longer sign in. */
   async function pendingOf(request: FastifyRequest): Promise<PendingSignIn | undefined> {

@@ -5,7 +5,7 @@ import type { ServerContext } from '../context.js';
 import type { AuditAction } from '../storage/auditLog.js';
 import type { Member } from '../storage/accounts.js';
 import type { ConsoleTools } from './consoleTools.js';
-import { readCookie, sessionCookie } from './consoleSessions.js';
+import { sessionCookie } from './consoleSessions.js';
 import type { FinishSignIn } from './secondFactorRoutes.js';
 import { signInPage } from './signInPage.js';
 
@@ -85,7 +85,7 @@ export function ssoRoutes(
   app.get('/console/sso/callback', async (request, reply) => {
     reply.header('Set-Cookie', ssoCookie('', 0, secure(request)));
     const answer = new URL(request.url, ctx.settings.publicUrl);
-    const outcome = await sso.finish(answer, readCookie(request.headers.cookie, SSO_COOKIE));
+    const outcome = await sso.finish(answer, request.cookies[SSO_COOKIE]);
     if (outcome.kind === 'refused') {
       // The reason is for the operator; the page says no more than that it did not work.
       request.log.info({ event: 'sso-refused', reason: outcome.reason }, 'a single sign-on was refused');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGN_IN, call, listening, signInCall, type Answer, type Listening } from '../testing/listening.js';
 import { DEFAULT_SETTINGS } from '../settings.js';
+import { WriteBudget } from './writeBudget.js';
 
 // Over a real socket, on a clock the test moves: a burst passes, a flood from one token is
 // refused, and the budget refills with the time that passes, not with the time the test takes.
@@ -55,5 +56,14 @@ describe("a member's writes", () => {
     expect((await save('ann', flood)).status).toBe(429);
     clock += retryAfterMs - (refillMs - 1);
     expect((await save('ann', flood)).status).toBe(200);
+  });
+});
+
+describe('the budgets held', () => {
+  it('are bounded: past the bound the member who wrote longest ago is forgotten and comes back full', () => {
+    const budget = new WriteBudget(() => 0, { burst: 1, perSecond: 1 }, 2);
+    expect([budget.take(1), budget.take(2), budget.take(1)]).toEqual([undefined, undefined, 1]);
+    expect(budget.take(3)).toBeUndefined(); // member 2 is forgotten, member 1 is not
+    expect([budget.take(1), budget.take(2)]).toEqual([1, undefined]);
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { LRUCache } from 'lru-cache';
 import type { Clock } from '../time.js';
 
 /** A member's writes: a burst of this many at once, then this many a second for as long as they go on. */
@@ -15,17 +16,19 @@ interface Bucket {
 /**
  * Per-member write budgets of this process (a token bucket each). A phone that comes back
  * online and sends what it kept spends the burst; a flood from one token runs it dry and
- * is refused until it refills. Only full buckets are forgotten, so memory stays with the
- * members writing now.
+ * is refused until it refills. Past the bound the member who wrote longest ago is
+ * forgotten: their bucket has refilled the most, and a forgotten one comes back full.
  */
 export class WriteBudget {
-  private readonly buckets = new Map<number, Bucket>();
+  private readonly buckets: LRUCache<number, Bucket>;
 
   constructor(
     private readonly now: Clock,
     private readonly limits: WriteLimits,
-    private readonly maxMembers = 20_000,
-  ) {}
+    maxMembers = 20_000,
+  ) {
+    this.buckets = new LRUCache({ max: maxMembers });
+  }
 
   /** Spends one write of `memberId`; undefined when allowed, else the seconds until the next one is. */
   take(memberId: number): number | undefined {
@@ -39,20 +42,12 @@ export class WriteBudget {
   private refilled(memberId: number, now: number): Bucket {
     let bucket = this.buckets.get(memberId);
     if (!bucket) {
-      if (this.buckets.size >= this.maxMembers) this.forgetFull(now);
       bucket = { tokens: this.limits.burst, at: now };
       this.buckets.set(memberId, bucket);
     }
     bucket.tokens = Math.min(this.limits.burst, bucket.tokens + ((now - bucket.at) / 1000) * this.limits.perSecond);
     bucket.at = now;
     return bucket;
-  }
-
-  private forgetFull(now: number): void {
-    const fullAfterMs = (this.limits.burst / this.limits.perSecond) * 1000;
-    for (const [id, b] of this.buckets) if (now - b.at >= fullAfterMs) this.buckets.delete(id);
-    // Every bucket busy: the oldest goes (it refills as new if its member writes again).
-    if (this.buckets.size >= this.maxMembers) this.buckets.delete(this.buckets.keys().next().value!);
   }
 }
 
