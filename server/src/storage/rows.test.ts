@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testStore, type TestStore } from '../testing/harness.js';
-import { COUNT, integer, nullable, rowOf, text } from './rows.js';
+import { COUNT, integer, nullable, oneOf, rowOf, text } from './rows.js';
 
 describe('a whole-number column', () => {
   it.each([
@@ -20,6 +20,8 @@ describe('a whole-number column', () => {
 it('reads null as null only where the column may hold none, and a row by its named columns alone', () => {
   expect(nullable(text)(null, 'oldest')).toBeNull();
   expect(() => text(null, 'oldest')).toThrow('Column oldest: expected text, the store answered object');
+  expect(oneOf(['practice', 'recovery'])('recovery', 'kind')).toBe('recovery');
+  expect(() => oneOf(['practice', 'recovery'])('Recovery', 'kind')).toThrow('Column kind: expected one of practice, recovery');
   const member = rowOf({ id: integer, email: text, phone: nullable(text) });
   expect(member({ id: 3, email: 'ann@example.org', phone: null, extra: 'x' })).toEqual({
     id: 3,

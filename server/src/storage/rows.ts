@@ -27,6 +27,14 @@ export const integer: Column<number> = (value, name) => {
 
 export const text: Column<string> = (value, name) => (typeof value === 'string' ? value : refuse(name, 'text', value));
 
+/** Text that is one of `values`. */
+export const oneOf =
+  <T extends string>(values: readonly T[]): Column<T> =>
+  (value, name) => {
+    const t = text(value, name);
+    return (values as readonly string[]).includes(t) ? (t as T) : refuse(name, `one of ${values.join(', ')}`, t);
+  };
+
 /** The column's value, or null where the store holds none. */
 export const nullable =
   <T>(column: Column<T>): Column<T | null> =>
