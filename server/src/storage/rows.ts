@@ -51,6 +51,9 @@ export function rowOf<S extends Record<string, Column<unknown>>>(columns: S): Ro
   };
 }
 
+/** The row of `RETURNING id` or `SELECT id`. */
+export const ID = rowOf({ id: integer });
+
 /** The row of `SELECT count(*) AS n`. */
 export const COUNT = rowOf({ n: integer });
 
