@@ -1,4 +1,4 @@
-import type { RowDecoder } from './rows.js';
+import { integer, nullable, rowOf, text, type RowDecoder } from './rows.js';
 
 /** A value a statement may take as a parameter; an array only in a PostgreSQL branch. */
 export type SqlValue = string | number | bigint | null | readonly string[];
@@ -38,11 +38,13 @@ export interface RecentCount {
   oldest: string | undefined;
 }
 
-/** A RecentCount from its row (PostgreSQL answers count(*) as text). */
-export const recentCount = (row: { n: number | string; oldest: string | null } | undefined): RecentCount => ({
-  count: Number(row?.n ?? 0),
-  oldest: row?.oldest ?? undefined,
-});
+const RECENT_ROW = rowOf({ n: integer, oldest: nullable(text) });
+
+/** The row of `SELECT count(*) AS n, min(…) AS oldest` as a RecentCount. */
+export const recentCount: RowDecoder<RecentCount> = (row) => {
+  const r = RECENT_ROW(row);
+  return { count: r.n, oldest: r.oldest ?? undefined };
+};
 
 /**
  * Ids in groups of exactly `width`, the last padded with 0 (no row's id): a statement
