@@ -1,5 +1,6 @@
 import { erasedAccount } from './auditLog.js';
 import { inScope, type PracticeScope } from './practices.js';
+import { COUNT, integer, nullable, oneOf, rowOf, text, type Column, type RowDecoder } from './rows.js';
 import type { Sql } from './sql.js';
 
 /** A member uses the app; staff (a practice nurse or GP) use the console; an admin also manages staff. */
@@ -64,28 +65,40 @@ export interface AccountRepository {
   removeTemporary(memberId: number, kind: TemporaryKind): Promise<void>;
 }
 
-/** A members row as both stores read it. */
-export interface MemberRow {
-  id: number;
-  email: string;
-  password_hash: string;
-  phone_number: string | null;
-  created_at: string;
-  role: string;
-  disabled_at: string | null;
-  practice_id: number;
-}
+/** An unknown role reads as a member's, who may do least. */
+const role: Column<Role> = (value, name) => {
+  const r = text(value, name);
+  return (ROLES as readonly string[]).includes(r) ? (r as Role) : 'member';
+};
 
-export const toMember = (r: MemberRow): Member => ({
-  id: r.id,
-  email: r.email,
-  passwordHash: r.password_hash,
-  phoneNumber: r.phone_number,
-  createdAt: r.created_at,
-  role: (ROLES as readonly string[]).includes(r.role) ? (r.role as Role) : 'member',
-  disabledAt: r.disabled_at,
-  practiceId: Number(r.practice_id),
+const MEMBER_ROW = rowOf({
+  id: integer,
+  email: text,
+  password_hash: text,
+  phone_number: nullable(text),
+  created_at: text,
+  role,
+  disabled_at: nullable(text),
+  practice_id: integer,
 });
+
+/** A members row as both stores read it. */
+const toMember: RowDecoder<Member> = (row) => {
+  const r = MEMBER_ROW(row);
+  return {
+    id: r.id,
+    email: r.email,
+    passwordHash: r.password_hash,
+    phoneNumber: r.phone_number,
+    createdAt: r.created_at,
+    role: r.role,
+    disabledAt: r.disabled_at,
+    practiceId: r.practice_id,
+  };
+};
+
+const TEMPORARY_ROW = rowOf({ kind: oneOf<TemporaryKind>(['practice', 'recovery']), password_hash: text, expires_at: integer });
+const EMAIL_ROW = rowOf({ email: text });
 
 /** A LIKE pattern that matches `text` literally anywhere; a backslash escapes the pattern's own characters. */
 export const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -100,46 +113,44 @@ const roleSlots = (roles: readonly Role[]): [string, string, string] => {
 
 export function storeAccounts(db: Sql): AccountRepository {
   const memberWhere = async (where: string, value: string | number) => {
-    const row = await db.one<MemberRow>(`SELECT ${MEMBER} FROM members WHERE ${where} = ?`, [value]);
-    return row && toMember(row);
+    return db.one(`SELECT ${MEMBER} FROM members WHERE ${where} = ?`, [value], toMember);
   };
   return {
     findByEmail: (email) => memberWhere('email', email),
     async create(email, passwordHash, createdAt, practiceId) {
-      const row = await db.one<MemberRow>(
+      return db.one(
         `INSERT INTO members (email, password_hash, created_at, practice_id) VALUES (?, ?, ?, ?)
          ON CONFLICT (email) DO NOTHING RETURNING ${MEMBER}`,
         [email, passwordHash, createdAt, practiceId],
+        toMember,
       );
-      return row && toMember(row);
     },
     findById: (id) => memberWhere('id', id),
     async findInScope(id, roles, scope) {
       const s = inScope(scope);
-      const row = await db.one<MemberRow>(`SELECT ${MEMBER} FROM members m WHERE id = ? AND role IN (?, ?, ?) AND ${s.where}`, [
-        id,
-        ...roleSlots(roles),
-        ...s.params,
-      ]);
-      return row && toMember(row);
+      return db.one(
+        `SELECT ${MEMBER} FROM members m WHERE id = ? AND role IN (?, ?, ?) AND ${s.where}`,
+        [id, ...roleSlots(roles), ...s.params],
+        toMember,
+      );
     },
     async list() {
-      return (await db.all<MemberRow>(`SELECT ${MEMBER} FROM members ORDER BY id`)).map(toMember);
+      return db.all(`SELECT ${MEMBER} FROM members ORDER BY id`, [], toMember);
     },
     async membersAfter(scope, afterId, limit) {
       const s = inScope(scope);
-      const rows = await db.all<MemberRow>(
+      return db.all(
         `SELECT ${MEMBER} FROM members m WHERE m.id > ? AND role = 'member' AND ${s.where} ORDER BY m.id LIMIT ?`,
         [afterId, ...s.params, limit],
+        toMember,
       );
-      return rows.map(toMember);
     },
     async search(text, roles, limit) {
-      const rows = await db.all<MemberRow>(
+      return db.all(
         `SELECT ${MEMBER} FROM members WHERE lower(email) LIKE ? ESCAPE '\\' AND role IN (?, ?, ?) ORDER BY email LIMIT ?`,
         [containing(text.toLowerCase()), ...roleSlots(roles), limit],
+        toMember,
       );
-      return rows.map(toMember);
     },
     async setRole(memberId, role) {
       await db.run('UPDATE members SET role = ? WHERE id = ?', [role, memberId]);
@@ -149,14 +160,11 @@ export function storeAccounts(db: Sql): AccountRepository {
     },
     async countMembers(scope) {
       const s = inScope(scope);
-      const row = await db.one<{ n: number }>(
-        `SELECT count(*) AS n FROM members m WHERE role = 'member' AND ${s.where}`,
-        s.params,
-      );
-      return Number(row!.n);
+      const row = await db.one(`SELECT count(*) AS n FROM members m WHERE role = 'member' AND ${s.where}`, s.params, COUNT);
+      return row!.n;
     },
     async count() {
-      return (await db.one<{ n: number }>('SELECT count(*) AS n FROM members'))!.n;
+      return (await db.one('SELECT count(*) AS n FROM members', [], COUNT))!.n;
     },
     async replacePassword(memberId, hash) {
       await db.transaction(async (tx) => {
@@ -182,7 +190,7 @@ export function storeAccounts(db: Sql): AccountRepository {
     },
     async remove(memberId) {
       await db.transaction(async (tx) => {
-        const email = (await tx.one<{ email: string }>('SELECT email FROM members WHERE id = ?', [memberId]))?.email;
+        const email = (await tx.one('SELECT email FROM members WHERE id = ?', [memberId], EMAIL_ROW))?.email;
         if (email === undefined) return;
         // Mail to the account goes with it: the queue holds its address and perhaps a password.
         await tx.run('DELETE FROM mail_queue WHERE recipient = ?', [email]);
@@ -201,11 +209,12 @@ export function storeAccounts(db: Sql): AccountRepository {
       );
     },
     async temporariesOf(memberId) {
-      const rows = await db.all<{ kind: TemporaryKind; password_hash: string; expires_at: number }>(
+      const rows = await db.all(
         'SELECT kind, password_hash, expires_at FROM temporary_passwords WHERE member_id = ? ORDER BY kind',
         [memberId],
+        TEMPORARY_ROW,
       );
-      return rows.map((r) => ({ kind: r.kind, passwordHash: r.password_hash, expiresAt: Number(r.expires_at) }));
+      return rows.map((r) => ({ kind: r.kind, passwordHash: r.password_hash, expiresAt: r.expires_at }));
     },
     async removeTemporary(memberId, kind) {
       await db.run('DELETE FROM temporary_passwords WHERE member_id = ? AND kind = ?', [memberId, kind]);

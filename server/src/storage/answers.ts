@@ -128,13 +128,12 @@ export function storeAnswers(db: Sql): AnswerRepository {
       return u.answers.map((a) => ({ qid: a.qid, answer_option: a.answer_option, createTime }));
     },
     async countSince(memberId, questionnaireId, since) {
-      return recentCount(
-        await db.one(
-          `SELECT count(*) AS n, min(received_at) AS oldest FROM answer_uploads
+      return (await db.one(
+        `SELECT count(*) AS n, min(received_at) AS oldest FROM answer_uploads
             WHERE member_id = ? AND questionnaire_id = ? AND received_at > ?`,
-          [memberId, questionnaireId, since],
-        ),
-      );
+        [memberId, questionnaireId, since],
+        recentCount,
+      ))!;
     },
     async uploadsOf(questionnaireId, memberIds) {
       const out: StoredUpload[] = [];

@@ -1,3 +1,4 @@
+import { COUNT, ID, integer, rowOf, text } from './rows.js';
 import type { Sql } from './sql.js';
 
 /** A contact as the app sends it: a few known fields plus whatever else it carries. */
@@ -37,6 +38,9 @@ export const contactWithoutId = (record: Record<string, unknown>): string => {
 /** A deleted record says status "0" (or 0); a record without a status is live. */
 export const isDeletion = (record: Record<string, unknown>) => record.status === '0' || record.status === 0;
 
+const CONTACT_ROW = rowOf({ id: integer, record: text });
+const RECORD_ROW = rowOf({ record: text });
+
 export function storeContacts(db: Sql): ContactRepository {
   // Reading a field of JSON text is where the two databases differ: PostgreSQL needs the
   // text cast to json first.
@@ -53,32 +57,27 @@ export function storeContacts(db: Sql): ContactRepository {
   };
   return {
     async list(memberId) {
-      const rows = await db.all<{ id: number; record: string }>(
-        'SELECT id, record FROM contacts WHERE member_id = ? ORDER BY id',
-        [memberId],
-      );
+      const rows = await db.all('SELECT id, record FROM contacts WHERE member_id = ? ORDER BY id', [memberId], CONTACT_ROW);
       return rows.map((r) => contactWithId(r.id, r.record));
     },
     async get(memberId, id) {
-      const row = await db.one<{ record: string }>('SELECT record FROM contacts WHERE id = ? AND member_id = ?', [id, memberId]);
+      const row = await db.one('SELECT record FROM contacts WHERE id = ? AND member_id = ?', [id, memberId], RECORD_ROW);
       return row && contactWithId(id, row.record);
     },
     async create(memberId, record, now, keepDeleted) {
       const json = contactWithoutId(record);
       return db.transaction(async (tx) => {
-        const row = await tx.one<{ id: number }>(
+        const row = await tx.one(
           'INSERT INTO contacts (member_id, record, updated_at) VALUES (?, ?, ?) RETURNING id',
           [memberId, json, now],
+          ID,
         );
         if (isDeletion(record)) await dropDeletedPast(tx, memberId, keepDeleted);
         return contactWithId(row!.id, json);
       });
     },
     async countLive(memberId) {
-      const row = await db.one<{ n: number | string }>(`SELECT count(*) AS n FROM contacts WHERE member_id = ? AND ${isLive}`, [
-        memberId,
-      ]);
-      return Number(row?.n);
+      return (await db.one(`SELECT count(*) AS n FROM contacts WHERE member_id = ? AND ${isLive}`, [memberId], COUNT))!.n;
     },
     async replace(memberId, id, record, now, keepDeleted) {
       const json = contactWithoutId(record);

@@ -43,8 +43,8 @@ it('gives an existing store never-reused ids, keeping every row, id and referenc
   const { MIGRATIONS } = await import('./migrations.js');
   const db = openDatabase();
   // The store as the release before the rebuild made it.
-  const rebuild = MIGRATIONS.findIndex((step) => typeof step !== 'string' && typeof step.sqlite === 'function');
-  for (const step of MIGRATIONS.slice(0, rebuild)) db.exec(typeof step === 'string' ? step : (step.sqlite as string));
+  const rebuild = MIGRATIONS.findIndex((step) => typeof step.sqlite === 'function');
+  for (const step of MIGRATIONS.slice(0, rebuild)) db.exec(step.sqlite as string);
   db.pragma(`user_version = ${rebuild}`);
   db.exec(`
     INSERT INTO members (id, email, password_hash, created_at, role) VALUES (1, 'ann@example.com', 'h', 't', 'member'),

@@ -84,8 +84,7 @@ export function migrate(db: Db): void {
     }
     if (current === MIGRATIONS.length) return false;
     // current < MIGRATIONS.length here.
-    const step = MIGRATIONS[current]!;
-    const sqlite = typeof step === 'string' ? step : step.sqlite;
+    const { sqlite } = MIGRATIONS[current]!;
     if (typeof sqlite === 'string') db.exec(sqlite);
     else sqlite(db);
     if ((db.pragma('foreign_key_check') as unknown[]).length > 0) throw new Error(`Schema step ${current + 1} broke a reference`);

@@ -1,3 +1,4 @@
+import { integer, rowOf } from './rows.js';
 import type { Sql } from './sql.js';
 
 /**
@@ -16,6 +17,8 @@ export interface DeviceMarkRepository {
   removeAllOf(memberId: number): Promise<number>;
 }
 
+const MEMBER_ROW = rowOf({ member_id: integer });
+
 export function storeDeviceMarks(db: Sql): DeviceMarkRepository {
   return {
     async add(markHash, memberId, now, keep) {
@@ -29,11 +32,12 @@ export function storeDeviceMarks(db: Sql): DeviceMarkRepository {
       });
     },
     async memberOf(markHash, since) {
-      const row = await db.one<{ member_id: number | string }>(
+      const row = await db.one(
         'SELECT member_id FROM device_marks WHERE mark_hash = ? AND created_at >= ?',
         [markHash, since],
+        MEMBER_ROW,
       );
-      return row === undefined ? undefined : Number(row.member_id);
+      return row?.member_id;
     },
     async remove(markHash, memberId) {
       await db.run('DELETE FROM device_marks WHERE mark_hash = ? AND member_id = ?', [markHash, memberId]);

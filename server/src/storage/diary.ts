@@ -1,3 +1,4 @@
+import { COUNT, ID, integer, rowOf, text } from './rows.js';
 import type { Sql } from './sql.js';
 
 export interface DiaryEntry {
@@ -36,18 +37,22 @@ const LIST_JSON = {
                FROM (SELECT id, entry, date FROM diary_entries WHERE member_id = ?) e`,
 };
 
+const ENTRY_ROW = rowOf({ id: integer, entry: text, date: text });
+const LIST_ROW = rowOf({ list: text });
+
 export function storeDiary(db: Sql): DiaryRepository {
   return {
     async listJson(memberId) {
-      return (await db.one<{ list: string }>(LIST_JSON[db.dialect], [memberId]))!.list;
+      return (await db.one(LIST_JSON[db.dialect], [memberId], LIST_ROW))!.list;
     },
     get(memberId, id) {
-      return db.one<DiaryEntry>('SELECT id, entry, date FROM diary_entries WHERE id = ? AND member_id = ?', [id, memberId]);
+      return db.one('SELECT id, entry, date FROM diary_entries WHERE id = ? AND member_id = ?', [id, memberId], ENTRY_ROW);
     },
     async create(memberId, entry, date, now) {
-      const row = await db.one<{ id: number }>(
+      const row = await db.one(
         'INSERT INTO diary_entries (member_id, entry, date, updated_at) VALUES (?, ?, ?, ?) RETURNING id',
         [memberId, entry, date, now],
+        ID,
       );
       return { id: row!.id, entry, date };
     },
@@ -59,9 +64,7 @@ export function storeDiary(db: Sql): DiaryRepository {
       return changed === 0 ? undefined : { id, entry, date };
     },
     async count(memberId) {
-      return Number(
-        (await db.one<{ n: number | string }>('SELECT count(*) AS n FROM diary_entries WHERE member_id = ?', [memberId]))?.n,
-      );
+      return (await db.one('SELECT count(*) AS n FROM diary_entries WHERE member_id = ?', [memberId], COUNT))!.n;
     },
     async remove(memberId, id) {
       return (await db.run('DELETE FROM diary_entries WHERE id = ? AND member_id = ?', [id, memberId])) > 0;

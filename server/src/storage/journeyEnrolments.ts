@@ -1,3 +1,4 @@
+import { rowOf, text } from './rows.js';
 import type { Sql } from './sql.js';
 
 /** Journeys a member was approved for, on top of those every member has. */
@@ -11,12 +12,15 @@ export interface JourneyEnrolmentRepository {
   approve(memberId: number, uniqueRef: string, at: string, approvedBy: string): Promise<boolean>;
 }
 
+const REF_ROW = rowOf({ unique_ref: text });
+
 export function storeJourneyEnrolments(db: Sql): JourneyEnrolmentRepository {
   return {
     async list(memberId) {
-      const rows = await db.all<{ unique_ref: string }>(
+      const rows = await db.all(
         'SELECT unique_ref FROM journey_enrolments WHERE member_id = ? ORDER BY approved_at, unique_ref',
         [memberId],
+        REF_ROW,
       );
       return rows.map((r) => r.unique_ref);
     },

@@ -1,4 +1,5 @@
 import { inScope, type PracticeScope } from './practices.js';
+import { integer, rowOf, text } from './rows.js';
 import type { Sql } from './sql.js';
 
 export interface OpenRequest {
@@ -20,12 +21,16 @@ export interface JourneyRequestRepository {
   remove(memberId: number, uniqueRef: string): Promise<boolean>;
 }
 
+const REF_ROW = rowOf({ unique_ref: text });
+const OPEN_ROW = rowOf({ member_id: integer, email: text, unique_ref: text, requested_at: text });
+
 export function storeJourneyRequests(db: Sql): JourneyRequestRepository {
   return {
     async list(memberId) {
-      const rows = await db.all<{ unique_ref: string }>(
+      const rows = await db.all(
         'SELECT unique_ref FROM journey_requests WHERE member_id = ? ORDER BY requested_at, unique_ref',
         [memberId],
+        REF_ROW,
       );
       return rows.map((r) => r.unique_ref);
     },
@@ -38,12 +43,13 @@ export function storeJourneyRequests(db: Sql): JourneyRequestRepository {
     },
     async listOpen(scope) {
       const s = inScope(scope);
-      const rows = await db.all<{ member_id: number; email: string; unique_ref: string; requested_at: string }>(
+      const rows = await db.all(
         `SELECT r.member_id, m.email, r.unique_ref, r.requested_at
            FROM journey_requests r JOIN members m ON m.id = r.member_id
           WHERE ${s.where}
           ORDER BY r.requested_at, m.email, r.unique_ref`,
         s.params,
+        OPEN_ROW,
       );
       return rows.map((r) => ({ memberId: r.member_id, email: r.email, uniqueRef: r.unique_ref, requestedAt: r.requested_at }));
     },

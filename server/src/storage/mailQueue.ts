@@ -1,3 +1,4 @@
+import { COUNT, ID, integer, nullable, rowOf, text } from './rows.js';
 import type { Sql } from './sql.js';
 
 export interface QueuedMail {
@@ -45,40 +46,42 @@ export interface MailQueueRepository {
   dismiss(id: number): Promise<void>;
 }
 
-type Row = {
-  id: number | string;
-  recipient: string;
-  subject: string;
-  body: string;
-  attempts: number | string;
-  created_at: number | string;
-  next_attempt_at: number | string;
-  last_error: string | null;
-};
+const MAIL_ROW = rowOf({
+  id: integer,
+  recipient: text,
+  subject: text,
+  body: text,
+  attempts: integer,
+  created_at: integer,
+  next_attempt_at: integer,
+  last_error: nullable(text),
+});
 
 export function storeMailQueue(db: Sql): MailQueueRepository {
   return {
     async add(mail, now) {
-      const row = await db.one<{ id: number | string }>(
+      const row = await db.one(
         `INSERT INTO mail_queue (recipient, subject, body, state, attempts, created_at, next_attempt_at)
          VALUES (?, ?, ?, 'pending', 0, ?, ?) RETURNING id`,
         [mail.to, mail.subject, mail.text, now, now],
+        ID,
       );
-      return Number(row!.id);
+      return row!.id;
     },
     async due(now, limit) {
-      const rows = await db.all<Row>(
+      const rows = await db.all(
         `SELECT * FROM mail_queue WHERE state = 'pending' AND next_attempt_at <= ? ORDER BY next_attempt_at, id LIMIT ?`,
         [now, limit],
+        MAIL_ROW,
       );
       return rows.map((r) => ({
-        id: Number(r.id),
+        id: r.id,
         to: r.recipient,
         subject: r.subject,
         text: r.body,
-        attempts: Number(r.attempts),
-        createdAt: Number(r.created_at),
-        nextAttemptAt: Number(r.next_attempt_at),
+        attempts: r.attempts,
+        createdAt: r.created_at,
+        nextAttemptAt: r.next_attempt_at,
       }));
     },
     async claim(mail, until) {
@@ -107,20 +110,20 @@ export function storeMailQueue(db: Sql): MailQueueRepository {
       ]);
     },
     async pending() {
-      const row = await db.one<{ n: number | string }>(`SELECT count(*) AS n FROM mail_queue WHERE state = 'pending'`);
-      return Number(row?.n ?? 0);
+      return (await db.one(`SELECT count(*) AS n FROM mail_queue WHERE state = 'pending'`, [], COUNT))!.n;
     },
     async undeliverable(limit) {
-      const rows = await db.all<Row>(
+      const rows = await db.all(
         `SELECT * FROM mail_queue WHERE state = 'failed' ORDER BY created_at DESC, id DESC LIMIT ?`,
         [limit],
+        MAIL_ROW,
       );
       return rows.map((r) => ({
-        id: Number(r.id),
+        id: r.id,
         to: r.recipient,
         subject: r.subject,
-        attempts: Number(r.attempts),
-        createdAt: Number(r.created_at),
+        attempts: r.attempts,
+        createdAt: r.created_at,
         lastError: r.last_error ?? '',
       }));
     },

@@ -1,3 +1,4 @@
+import { integer, rowOf, text, type RowDecoder } from './rows.js';
 import type { Sql } from './sql.js';
 
 /** What staff wrote about a member: for the practice's eyes only, never the member's nor an export's. */
@@ -17,23 +18,19 @@ export interface MemberNoteRepository {
   list(memberId: number): Promise<MemberNote[]>;
 }
 
-interface NoteRow {
-  id: number | string;
-  member_id: number | string;
-  staff_id: number | string;
-  staff_email: string;
-  body: string;
-  created_at: string;
-}
+const NOTE_ROW = rowOf({ id: integer, member_id: integer, staff_id: integer, staff_email: text, body: text, created_at: text });
 
-const toNote = (r: NoteRow): MemberNote => ({
-  id: Number(r.id),
-  memberId: Number(r.member_id),
-  staffId: Number(r.staff_id),
-  staffEmail: r.staff_email,
-  body: r.body,
-  createdAt: r.created_at,
-});
+const toNote: RowDecoder<MemberNote> = (row) => {
+  const r = NOTE_ROW(row);
+  return {
+    id: r.id,
+    memberId: r.member_id,
+    staffId: r.staff_id,
+    staffEmail: r.staff_email,
+    body: r.body,
+    createdAt: r.created_at,
+  };
+};
 
 export function storeMemberNotes(db: Sql): MemberNoteRepository {
   return {
@@ -47,11 +44,11 @@ export function storeMemberNotes(db: Sql): MemberNoteRepository {
       ]);
     },
     async list(memberId) {
-      const rows = await db.all<NoteRow>(
+      return db.all(
         'SELECT id, member_id, staff_id, staff_email, body, created_at FROM member_notes WHERE member_id = ? ORDER BY created_at DESC, id DESC',
         [memberId],
+        toNote,
       );
-      return rows.map(toNote);
     },
   };
 }

@@ -1,5 +1,6 @@
 import { containing } from './accounts.js';
 import { inScope, type PracticeScope } from './practices.js';
+import { COUNT, integer, nullable, rowOf, text } from './rows.js';
 import { idSlots, type Sql, type SqlValue } from './sql.js';
 
 /** What the members list sorts and filters each member by: a few figures per member, never their uploads. */
@@ -65,14 +66,19 @@ export interface MemberSummaryRepository {
   details(memberIds: readonly number[]): Promise<PageDetails>;
 }
 
-interface SummaryRow {
-  id: number;
-  email: string;
-  created_at: string;
-  practice_id: number;
-  last_report: string | null;
-  recent_reports: number | string;
-}
+const SUMMARY_ROW = rowOf({
+  id: integer,
+  email: text,
+  created_at: text,
+  practice_id: integer,
+  last_report: nullable(text),
+  recent_reports: integer,
+});
+type SummaryRow = ReturnType<typeof SUMMARY_ROW>;
+const ID_ROW = rowOf({ id: integer });
+const FIGURE_ROW = rowOf({ member_id: integer, qid: text, answer_option: text });
+const JOURNEY_ROW = rowOf({ member_id: integer, unique_ref: text });
+const SEEN_ROW = rowOf({ member_id: integer, at: text });
 
 const PAGE_SLOTS = 50;
 
@@ -146,12 +152,13 @@ export function storeMemberSummaries(db: Sql): MemberSummaryRepository {
     const found = new Map<number, SummaryRow>();
     const { lastReport, recent } = figureParams(q);
     for (const slots of idSlots(ids, PAGE_SLOTS))
-      for (const row of await db.all<SummaryRow>(
+      for (const row of await db.all(
         `SELECT m.id, m.email, m.created_at, m.practice_id, ${FIGURES.lastReport}, ${FIGURES.recent}
            FROM members m WHERE m.id IN (${marks(slots)})`,
         [...lastReport, ...recent, ...slots],
+        SUMMARY_ROW,
       ))
-        found.set(Number(row.id), row);
+        found.set(row.id, row);
     return ids.map((id) => found.get(id)).filter((r): r is SummaryRow => r !== undefined);
   };
   /** The newest Starting Point's figures of the members given, or of every member that matches. */
@@ -161,36 +168,37 @@ export function storeMemberSummaries(db: Sql): MemberSummaryRepository {
                                                       WHERE u.member_id = m.id AND u.questionnaire_id = ?)`;
     if (ids === undefined) {
       const scope = inScope(q.scope);
-      return db.all<{ member_id: number; qid: string; answer_option: string }>(
+      return db.all(
         `SELECT m.id AS member_id, a.qid, a.answer_option FROM members m ${newest}
           WHERE m.role = 'member' AND lower(m.email) LIKE ? ESCAPE '\\' AND ${scope.where} AND a.qid IN (?, ?, ?, ?, ?)
           ORDER BY a.id`,
         [q.startingPointQuestionnaire, containing(q.text.toLowerCase()), ...scope.params, m1, m2, m3, m4, m5],
+        FIGURE_ROW,
       );
     }
-    const rows: { member_id: number; qid: string; answer_option: string }[] = [];
+    const rows: ReturnType<typeof FIGURE_ROW>[] = [];
     for (const slots of idSlots(ids, PAGE_SLOTS))
       rows.push(
-        ...(await db.all<{ member_id: number; qid: string; answer_option: string }>(
+        ...(await db.all(
           `SELECT m.id AS member_id, a.qid, a.answer_option FROM members m ${newest}
             WHERE m.id IN (${marks(slots)}) AND a.qid IN (?, ?, ?, ?, ?)
             ORDER BY a.id`,
           [q.startingPointQuestionnaire, ...slots, m1, m2, m3, m4, m5],
+          FIGURE_ROW,
         )),
       );
     return rows;
   };
   const approvalsOf = async (ids: readonly number[] | undefined) => {
     if (ids === undefined)
-      return db.all<{ member_id: number; unique_ref: string }>(
-        'SELECT member_id, unique_ref FROM journey_enrolments ORDER BY unique_ref',
-      );
-    const rows: { member_id: number; unique_ref: string }[] = [];
+      return db.all('SELECT member_id, unique_ref FROM journey_enrolments ORDER BY unique_ref', [], JOURNEY_ROW);
+    const rows: ReturnType<typeof JOURNEY_ROW>[] = [];
     for (const slots of idSlots(ids, PAGE_SLOTS))
       rows.push(
-        ...(await db.all<{ member_id: number; unique_ref: string }>(
+        ...(await db.all(
           `SELECT member_id, unique_ref FROM journey_enrolments WHERE member_id IN (${marks(slots)}) ORDER BY unique_ref`,
           slots,
+          JOURNEY_ROW,
         )),
       );
     return rows;
@@ -201,20 +209,20 @@ export function storeMemberSummaries(db: Sql): MemberSummaryRepository {
     const answers = byMember(figures, (r: { qid: string; answer_option: string }) => [r.qid, r.answer_option] as const);
     const approvedOf = byMember(approved, (r: { unique_ref: string }) => r.unique_ref);
     return rows.map((r) => ({
-      id: Number(r.id),
+      id: r.id,
       email: r.email,
       createdAt: r.created_at,
-      practiceId: Number(r.practice_id),
+      practiceId: r.practice_id,
       lastReport: r.last_report,
-      recentReports: Number(r.recent_reports),
-      lastStartingPoint: Object.fromEntries(answers.get(Number(r.id)) ?? []),
-      approved: approvedOf.get(Number(r.id)) ?? [],
+      recentReports: r.recent_reports,
+      lastStartingPoint: Object.fromEntries(answers.get(r.id) ?? []),
+      approved: approvedOf.get(r.id) ?? [],
     }));
   };
   return {
     async list(q) {
       const s = matching(q, {});
-      const rows = await db.all<SummaryRow>(`SELECT s.* FROM ${s.text} ORDER BY s.id`, s.params);
+      const rows = await db.all(`SELECT s.* FROM ${s.text} ORDER BY s.id`, s.params, SUMMARY_ROW);
       return summaries(q, rows, undefined);
     },
     async count(q, f) {
@@ -223,18 +231,19 @@ export function storeMemberSummaries(db: Sql): MemberSummaryRepository {
         f.overdueBefore === undefined
           ? [`SELECT COUNT(*) AS n FROM members m WHERE ${s.members.where}`, s.members.params]
           : [`SELECT COUNT(*) AS n FROM ${s.text}`, s.params];
-      return Number((await db.one<{ n: number | string }>(text, params))!.n);
+      return (await db.one(text, params, COUNT))!.n;
     },
     async page(q, p) {
       // The page's ids first, working out for every member only the figure the order reads;
       // then the page's members whole.
       const s = matching(q, p, { lastReport: p.sort === 'weeks', recent: p.sort === 'reports' });
       const ids = (
-        await db.all<{ id: number }>(
+        await db.all(
           `SELECT s.id FROM ${s.text} ORDER BY ${orderBy(p.sort, p.descending, db.dialect)} LIMIT ? OFFSET ?`,
           [...s.params, p.limit, p.offset],
+          ID_ROW,
         )
-      ).map((r) => Number(r.id));
+      ).map((r) => r.id);
       return summaries(q, await rowsOf(q, ids), ids);
     },
     async details(memberIds) {
@@ -242,16 +251,18 @@ export function storeMemberSummaries(db: Sql): MemberSummaryRepository {
       const waiting = new Map<number, string[]>();
       for (const slots of idSlots(memberIds, PAGE_SLOTS)) {
         const [seen, asked] = await Promise.all([
-          db.all<{ member_id: number; at: string }>(
+          db.all(
             `SELECT member_id, MAX(received_at) AS at FROM usage_events WHERE member_id IN (${marks(slots)}) GROUP BY member_id`,
             slots,
+            SEEN_ROW,
           ),
-          db.all<{ member_id: number; unique_ref: string }>(
+          db.all(
             `SELECT member_id, unique_ref FROM journey_requests WHERE member_id IN (${marks(slots)}) ORDER BY unique_ref`,
             slots,
+            JOURNEY_ROW,
           ),
         ]);
-        for (const r of seen) lastSeen.set(Number(r.member_id), r.at);
+        for (const r of seen) lastSeen.set(r.member_id, r.at);
         for (const [id, refs] of byMember(asked, (r: { unique_ref: string }) => r.unique_ref)) waiting.set(id, refs);
       }
       return { lastSeen, waiting };
@@ -265,7 +276,7 @@ const marks = (slots: readonly unknown[]): string => slots.map(() => '?').join('
 function byMember<T>(list: readonly { member_id: number }[], pick: (row: never) => T): Map<number, T[]> {
   const out = new Map<number, T[]>();
   for (const row of list) {
-    const id = Number(row.member_id);
+    const id = row.member_id;
     const mine = out.get(id);
     if (mine) mine.push(pick(row as never));
     else out.set(id, [pick(row as never)]);

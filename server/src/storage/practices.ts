@@ -1,3 +1,4 @@
+import { integer, rowOf, text, type RowDecoder } from './rows.js';
 import type { Sql } from './sql.js';
 
 /** A GP practice: every member and staff account belongs to exactly one. */
@@ -42,41 +43,37 @@ export interface PracticeRepository {
   defaultPractice(): Promise<Practice>;
 }
 
-interface PracticeRow {
-  id: number;
-  name: string;
-  created_at: string;
-  staff_second_factor: string;
-}
+const PRACTICE_ROW = rowOf({ id: integer, name: text, created_at: text, staff_second_factor: text });
 
-const toPractice = (r: PracticeRow): Practice => ({
-  id: Number(r.id),
-  name: r.name,
-  createdAt: r.created_at,
-  // Anything but the one relaxed value reads as required.
-  staffSecondFactorOptional: r.staff_second_factor === 'optional',
-});
+const toPractice: RowDecoder<Practice> = (row) => {
+  const r = PRACTICE_ROW(row);
+  return {
+    id: r.id,
+    name: r.name,
+    createdAt: r.created_at,
+    // Anything but the one relaxed value reads as required.
+    staffSecondFactorOptional: r.staff_second_factor === 'optional',
+  };
+};
 const PRACTICE = 'id, name, created_at, staff_second_factor';
 
 export function storePractices(db: Sql): PracticeRepository {
   return {
     async list() {
-      return (await db.all<PracticeRow>(`SELECT ${PRACTICE} FROM practices ORDER BY name, id`)).map(toPractice);
+      return db.all(`SELECT ${PRACTICE} FROM practices ORDER BY name, id`, [], toPractice);
     },
     async findById(id) {
-      const row = await db.one<PracticeRow>(`SELECT ${PRACTICE} FROM practices WHERE id = ?`, [id]);
-      return row && toPractice(row);
+      return db.one(`SELECT ${PRACTICE} FROM practices WHERE id = ?`, [id], toPractice);
     },
     async findByName(name) {
-      const row = await db.one<PracticeRow>(`SELECT ${PRACTICE} FROM practices WHERE name = ?`, [name]);
-      return row && toPractice(row);
+      return db.one(`SELECT ${PRACTICE} FROM practices WHERE name = ?`, [name], toPractice);
     },
     async add(name, createdAt) {
-      const row = await db.one<PracticeRow>(
+      return db.one(
         `INSERT INTO practices (name, created_at) VALUES (?, ?) ON CONFLICT (name) DO NOTHING RETURNING ${PRACTICE}`,
         [name, createdAt],
+        toPractice,
       );
-      return row && toPractice(row);
     },
     async rename(id, name) {
       if (await db.one('SELECT 1 AS taken FROM practices WHERE name = ? AND id <> ?', [name, id])) return false;
@@ -86,9 +83,9 @@ export function storePractices(db: Sql): PracticeRepository {
       await db.run('UPDATE practices SET staff_second_factor = ? WHERE id = ?', [optional ? 'optional' : 'required', id]);
     },
     async defaultPractice() {
-      const row = await db.one<PracticeRow>(`SELECT ${PRACTICE} FROM practices ORDER BY id LIMIT 1`);
-      if (!row) throw new Error('The store has no practice');
-      return toPractice(row);
+      const practice = await db.one(`SELECT ${PRACTICE} FROM practices ORDER BY id LIMIT 1`, [], toPractice);
+      if (!practice) throw new Error('The store has no practice');
+      return practice;
     },
   };
 }

@@ -2,14 +2,11 @@ import { afterEach, expect, it } from 'vitest';
 import { TEST_STORE, dropSchema, freshSchema, testDatabaseUrl } from '../testing/harness.js';
 import { openDatabase } from './database.js';
 import { MIGRATIONS } from './migrations.js';
-import { postgresStep } from './postgres/migrate.js';
 import { openPool } from './postgres/pool.js';
 import { openStore, sqliteStore, type Store } from './store.js';
 
 /** The schema step that brought practices in, found by what it makes. */
-const PRACTICES_STEP = MIGRATIONS.findIndex(
-  (step) => typeof step !== 'string' && step.postgres.includes('CREATE TABLE practices'),
-);
+const PRACTICES_STEP = MIGRATIONS.findIndex((step) => step.postgres.includes('CREATE TABLE practices'));
 
 const OLD_ACCOUNTS = `
   INSERT INTO members (email, password_hash, created_at, role) VALUES ('ann@example.org', 'h', '2026-01-05T09:00:00.000Z', 'member');
@@ -25,8 +22,7 @@ afterEach(async () => {
 async function upgradedStore(): Promise<Store> {
   if (TEST_STORE === 'sqlite') {
     const db = openDatabase();
-    for (const step of MIGRATIONS.slice(0, PRACTICES_STEP)) {
-      const sqlite = typeof step === 'string' ? step : step.sqlite;
+    for (const { sqlite } of MIGRATIONS.slice(0, PRACTICES_STEP)) {
       if (typeof sqlite === 'string') db.exec(sqlite);
       else sqlite(db);
     }
@@ -41,7 +37,7 @@ async function upgradedStore(): Promise<Store> {
   cleanups.push(() => dropSchema(url, schema));
   const old = openPool(url, { schema, max: 1 });
   try {
-    for (const step of MIGRATIONS.slice(0, PRACTICES_STEP)) await old.query(postgresStep(step));
+    for (const step of MIGRATIONS.slice(0, PRACTICES_STEP)) await old.query(step.postgres);
     await old.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
     await old.query('INSERT INTO schema_version (version) VALUES ($1)', [PRACTICES_STEP]);
     await old.query(OLD_ACCOUNTS);

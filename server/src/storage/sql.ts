@@ -1,3 +1,5 @@
+import { integer, nullable, rowOf, text, type RowDecoder } from './rows.js';
+
 /** A value a statement may take as a parameter; an array only in a PostgreSQL branch. */
 export type SqlValue = string | number | bigint | null | readonly string[];
 
@@ -8,9 +10,13 @@ export type SqlValue = string | number | bigint | null | readonly string[];
 export interface Sql {
   /** Where the two databases really differ, a repository asks which one it speaks to. */
   readonly dialect: 'sqlite' | 'postgres';
-  all<R>(text: string, params?: readonly SqlValue[]): Promise<R[]>;
-  /** The first row, or undefined when there is none. */
-  one<R>(text: string, params?: readonly SqlValue[]): Promise<R | undefined>;
+  /**
+   * The rows, each read by `decode` (rows.ts), which throws where the store answered
+   * another shape. Without it the row is taken as the driver gives it, as `R`.
+   */
+  all<R>(text: string, params?: readonly SqlValue[], decode?: RowDecoder<R>): Promise<R[]>;
+  /** The first row, read as `all` reads it, or undefined when there is none. */
+  one<R>(text: string, params?: readonly SqlValue[], decode?: RowDecoder<R>): Promise<R | undefined>;
   /** How many rows the statement changed. */
   run(text: string, params?: readonly SqlValue[]): Promise<number>;
   /**
@@ -32,11 +38,13 @@ export interface RecentCount {
   oldest: string | undefined;
 }
 
-/** A RecentCount from its row (PostgreSQL answers count(*) as text). */
-export const recentCount = (row: { n: number | string; oldest: string | null } | undefined): RecentCount => ({
-  count: Number(row?.n ?? 0),
-  oldest: row?.oldest ?? undefined,
-});
+const RECENT_ROW = rowOf({ n: integer, oldest: nullable(text) });
+
+/** The row of `SELECT count(*) AS n, min(…) AS oldest` as a RecentCount. */
+export const recentCount: RowDecoder<RecentCount> = (row) => {
+  const r = RECENT_ROW(row);
+  return { count: r.n, oldest: r.oldest ?? undefined };
+};
 
 /**
  * Ids in groups of exactly `width`, the last padded with 0 (no row's id): a statement

@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import { AmbientTransaction } from './ambientTransaction.js';
 import type { Db } from './database.js';
+import { decoded, type Row, type RowDecoder } from './rows.js';
 import type { Sql, SqlValue } from './sql.js';
 import { errorCode } from './storeErrors.js';
 
@@ -47,17 +48,19 @@ export function sqliteSql(db: Db, wait: LockWait = LOCK_WAIT): Sql {
   let open: Promise<void> | undefined;
   const ambient = new AmbientTransaction();
 
-  const all = <R>(text: string, params: readonly SqlValue[] = []) => prepared(text).all(...params) as R[];
-  const one = <R>(text: string, params: readonly SqlValue[] = []) => {
+  const all = <R>(text: string, params: readonly SqlValue[] = [], decode?: RowDecoder<R>) =>
+    decoded(prepared(text).all(...params) as Row[], decode);
+  const one = <R>(text: string, params: readonly SqlValue[] = [], decode?: RowDecoder<R>) => {
     const s = prepared(text);
-    return (s.reader ? s.get(...params) : (s.run(...params), undefined)) as R | undefined;
+    const row = (s.reader ? s.get(...params) : (s.run(...params), undefined)) as Row | undefined;
+    return row === undefined ? undefined : decoded([row], decode)[0];
   };
   const run = (text: string, params: readonly SqlValue[] = []) => prepared(text).run(...params).changes;
   // Inside a transaction, which holds the lock already.
   const direct: Sql = {
     dialect: 'sqlite',
-    all: async (text, params) => all(text, params),
-    one: async (text, params) => one(text, params),
+    all: async (text, params, decode) => all(text, params, decode),
+    one: async (text, params, decode) => one(text, params, decode),
     run: async (text, params) => run(text, params),
     transaction: (work) => work(direct),
     afterCommit: (task) => ambient.afterCommit(task),
@@ -81,8 +84,8 @@ export function sqliteSql(db: Db, wait: LockWait = LOCK_WAIT): Sql {
   };
   const outer: Sql = {
     dialect: 'sqlite',
-    all: (text, params) => whenFree(() => all(text, params)),
-    one: (text, params) => whenFree(() => one(text, params)),
+    all: (text, params, decode) => whenFree(() => all(text, params, decode)),
+    one: (text, params, decode) => whenFree(() => one(text, params, decode)),
     run: (text, params) => whenFree(() => run(text, params)),
     afterCommit: (task) => ambient.afterCommit(task),
     async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {

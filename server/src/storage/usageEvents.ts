@@ -49,12 +49,11 @@ export function storeUsageEvents(db: Sql): UsageEventRepository {
       );
     },
     async countSince(memberId, since) {
-      return recentCount(
-        await db.one(
-          'SELECT count(*) AS n, min(received_at) AS oldest FROM usage_events WHERE member_id = ? AND received_at > ?',
-          [memberId, since],
-        ),
-      );
+      return (await db.one(
+        'SELECT count(*) AS n, min(received_at) AS oldest FROM usage_events WHERE member_id = ? AND received_at > ?',
+        [memberId, since],
+        recentCount,
+      ))!;
     },
     async lastAt(memberId) {
       const row = await db.one<{ at: string | null }>('SELECT max(received_at) AS at FROM usage_events WHERE member_id = ?', [

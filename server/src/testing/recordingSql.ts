@@ -12,12 +12,12 @@ export function recordingSql(db: Sql, seen: Seen[]): Sql {
   const keep = (text: string, params: readonly SqlValue[] = [], rows = 0) => void seen.push({ text, params, rows });
   return {
     dialect: db.dialect,
-    all: async (text, params) => {
-      const rows = await db.all(text, params);
+    all: async (text, params, decode) => {
+      const rows = await db.all(text, params, decode);
       keep(text, params, rows.length);
-      return rows as never;
+      return rows;
     },
-    one: (text, params) => (keep(text, params, 1), db.one(text, params)),
+    one: (text, params, decode) => (keep(text, params, 1), db.one(text, params, decode)),
     run: (text, params) => (keep(text, params), db.run(text, params)),
     transaction: (work) => db.transaction((tx) => work(recordingSql(tx, seen))),
     afterCommit: (task) => db.afterCommit(task),

@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import { AmbientTransaction, type OpenTransaction } from '../ambientTransaction.js';
+import { decoded, type RowDecoder } from '../rows.js';
 import type { Sql, SqlValue } from '../sql.js';
 import { inTransaction, type Pool } from './pool.js';
 
@@ -35,11 +36,12 @@ export function postgresSql(pool: Pool): Sql {
       (inTransaction ? db : (ambient.client ?? db)).query<R>({ ...prepared(text), values: params as SqlValue[] });
     const self: Sql = {
       dialect: 'postgres',
-      async all<R>(text: string, params: readonly SqlValue[] = []) {
-        return (await query(text, params)).rows as R[];
+      async all<R>(text: string, params: readonly SqlValue[] = [], decode?: RowDecoder<R>) {
+        return decoded((await query(text, params)).rows, decode);
       },
-      async one<R>(text: string, params: readonly SqlValue[] = []) {
-        return (await query(text, params)).rows[0] as R | undefined;
+      async one<R>(text: string, params: readonly SqlValue[] = [], decode?: RowDecoder<R>) {
+        const row = (await query(text, params)).rows[0];
+        return row === undefined ? undefined : decoded([row], decode)[0];
       },
       async run(text, params = []) {
         return (await query(text, params)).rowCount ?? 0;
