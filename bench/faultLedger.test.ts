@@ -7,8 +7,6 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp } from '../server/src/app.js';
 import { openStore, type Store } from '../server/src/storage/store.js';
-import { openDatabase } from '../server/src/storage/database.js';
-import { openPool } from '../server/src/storage/postgres/pool.js';
 import {
   FIXTURE_CONTENT,
   RecordingMailer,
@@ -22,9 +20,8 @@ import {
 import { AccountService } from '../server/src/auth/accounts.js';
 import { DEFAULT_SETTINGS } from '../server/src/settings.js';
 import { createSend, type Outgoing } from '../app/src/net/send.js';
-import { Session } from '../app/src/net/session.js';
-import type { HttpPort } from '../app/src/platform/ports.js';
 import { ENDPOINTS } from '../lib/endpoints.js';
+import { FORM, JSON_TYPE, countOf, fetchPort, post, signedInSession } from './ledgerKit.js';
 import { TOKEN_HEADER } from '../lib/headers.js';
 
 // Every write the app makes, sent through the app's own request core to two instances over
@@ -81,14 +78,6 @@ class FaultRelay {
   }
 }
 
-const fetchPort: HttpPort = {
-  async send(request) {
-    const res = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body });
-    const body = await res.text();
-    return { status: res.status, statusText: res.statusText, header: (name) => res.headers.get(name), body };
-  },
-};
-
 let dataDir: string | undefined;
 let schema: string | undefined;
 let stores: Store[] = [];
@@ -130,23 +119,6 @@ beforeAll(async () => {
   relay = new FaultRelay(ports);
   base = await relay.start();
 });
-/** Rows of a table, read straight from the store both instances share. */
-async function countOf(table: string): Promise<number> {
-  if (schema !== undefined) {
-    const pool = openPool(testDatabaseUrl(), { schema, max: 1 });
-    try {
-      return Number((await pool.query<{ n: string }>(`SELECT count(*) AS n FROM ${table}`)).rows[0]!.n);
-    } finally {
-      await pool.end();
-    }
-  }
-  const db = openDatabase(dataDir);
-  try {
-    return Number((db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n);
-  } finally {
-    db.close();
-  }
-}
 
 afterAll(async () => {
   await relay.close();
@@ -156,19 +128,11 @@ afterAll(async () => {
   if (schema) await dropSchema(testDatabaseUrl(), schema);
 });
 
-const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
-const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
 // The upload as the app sends it, its body taken from the server tests' own.
 const upload = (n: number) => questionnaireUpload('16', [['1', String(n % 7)]]).payload as string;
 
 it('stores every tap of every write exactly once under lost answers, lost requests and delays, on two instances', async () => {
-  const values = new Map<string, string>();
-  const session = new Session({
-    get: (k) => values.get(k) ?? null,
-    set: (k, v) => values.set(k, v),
-    remove: (k) => values.delete(k),
-  });
-  session.signIn(token, '1', '');
+  const session = signedInSession(token);
   const send = createSend({ http: fetchPort, session, retryWaitsMs: [5, 10] });
   let saves = 0;
   /** One tap, and Save again while its outcome is unknown, as the member is asked to. */
@@ -181,43 +145,40 @@ it('stores every tap of every write exactly once under lost answers, lost reques
     }
     throw new Error(`no answer for ${outgoing.url}`);
   };
-  const post = (path: string, body: string, headers: Record<string, string>, write: 'tap' | 'call' = 'tap'): Outgoing => ({
-    method: 'POST',
-    url: `${base}${path}`,
-    headers,
-    body,
-    write,
-  });
   const TAPS = 6;
   const diaryIds: number[] = [];
   for (let n = 0; n < TAPS; n++) {
     const saved = await tap(
-      post(ENDPOINTS.diary.save, new URLSearchParams({ entry: `entry ${n}`, date: '2026-03-05 21:07:33' }).toString(), FORM),
+      post(
+        base + ENDPOINTS.diary.save,
+        new URLSearchParams({ entry: `entry ${n}`, date: '2026-03-05 21:07:33' }).toString(),
+        FORM,
+      ),
     );
     diaryIds.push((JSON.parse(saved) as { object: { id: number } }).object.id);
-    await tap(post(ENDPOINTS.team.save, JSON.stringify({ name: `Dr ${n}`, role: 'GP', status: 1 }), JSON_TYPE));
-    await tap(post(ENDPOINTS.saveAnswers, upload(n), JSON_TYPE));
+    await tap(post(base + ENDPOINTS.team.save, JSON.stringify({ name: `Dr ${n}`, role: 'GP', status: 1 }), JSON_TYPE));
+    await tap(post(base + ENDPOINTS.saveAnswers, upload(n), JSON_TYPE));
     await tap(
       post(
-        ENDPOINTS.usageEvent,
+        base + ENDPOINTS.usageEvent,
         new URLSearchParams({ initmodule: 'tavvi-app', updatedmodule: 'diary', action: 'select', statement: '{}' }).toString(),
         FORM,
         'call',
       ),
     );
-    await tap(post(ENDPOINTS.phoneNumber, new URLSearchParams({ phoneNumber: `+6141234123${n}` }).toString(), FORM));
-    await tap(post(ENDPOINTS.sync, JSON.stringify([{ steps: { n } }]), JSON_TYPE));
+    await tap(post(base + ENDPOINTS.phoneNumber, new URLSearchParams({ phoneNumber: `+6141234123${n}` }).toString(), FORM));
+    await tap(post(base + ENDPOINTS.sync, JSON.stringify([{ steps: { n } }]), JSON_TYPE));
   }
   await tap({ method: 'GET', url: `${base}${ENDPOINTS.joinJourney}?trialref=TR-T`, headers: {}, write: 'tap' });
   for (const id of diaryIds.slice(0, 2))
     await tap({ method: 'GET', url: `${base}${ENDPOINTS.diary.delete}?id=${id}`, headers: {}, write: 'tap' });
 
   expect({
-    diary_entries: await countOf('diary_entries'),
-    contacts: await countOf('contacts'),
-    answer_uploads: await countOf('answer_uploads'),
-    usage_events: await countOf('usage_events'),
-    journey_requests: await countOf('journey_requests'),
+    diary_entries: await countOf('diary_entries', { schema, dataDir }),
+    contacts: await countOf('contacts', { schema, dataDir }),
+    answer_uploads: await countOf('answer_uploads', { schema, dataDir }),
+    usage_events: await countOf('usage_events', { schema, dataDir }),
+    journey_requests: await countOf('journey_requests', { schema, dataDir }),
   }).toEqual({ diary_entries: TAPS - 2, contacts: TAPS, answer_uploads: TAPS, usage_events: TAPS, journey_requests: 1 });
   expect(relay.met.get('cut after')).toBeGreaterThan(10);
   expect(relay.met.get('cut before')).toBeGreaterThan(5);

@@ -3,15 +3,12 @@ import { connect, createServer, type AddressInfo, type Server, type Socket } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openDatabase } from '../server/src/storage/database.js';
-import { openPool } from '../server/src/storage/postgres/pool.js';
 import { TEST_STORE, dropSchema, freshSchema, questionnaireUpload, testDatabaseUrl } from '../server/src/testing/harness.js';
 import { demoPassword, exited, killServers, startServer, type RunningServer } from '../server/src/testing/serverProcess.js';
 import { DEFAULT_SETTINGS } from '../server/src/settings.js';
 import { createSend, type Outgoing } from '../app/src/net/send.js';
-import { Session } from '../app/src/net/session.js';
-import type { HttpPort } from '../app/src/platform/ports.js';
 import { ENDPOINTS } from '../lib/endpoints.js';
+import { FORM, JSON_TYPE, countOf, fetchPort, post, signedInSession } from './ledgerKit.js';
 import { TOKEN_HEADER } from '../lib/headers.js';
 
 // Every write the app makes, sent through the app's own request core across a relay to two
@@ -79,14 +76,6 @@ class KillingRelay {
   }
 }
 
-const fetchPort: HttpPort = {
-  async send(request) {
-    const res = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body });
-    const body = await res.text();
-    return { status: res.status, statusText: res.statusText, header: (name) => res.headers.get(name), body };
-  },
-};
-
 let relay: KillingRelay;
 let base: string;
 let token: string;
@@ -120,42 +109,8 @@ afterAll(async () => {
   if (schema) await dropSchema(testDatabaseUrl(), schema);
 });
 
-/** Rows of a table, read straight from the store both processes share. */
-async function countOf(table: string): Promise<number> {
-  if (schema !== undefined) {
-    const pool = openPool(testDatabaseUrl(), { schema, max: 1 });
-    try {
-      return Number((await pool.query<{ n: string }>(`SELECT count(*) AS n FROM ${table}`)).rows[0]!.n);
-    } finally {
-      await pool.end();
-    }
-  }
-  const db = openDatabase(dataDir);
-  try {
-    return Number((db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n);
-  } finally {
-    db.close();
-  }
-}
-
-const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
-const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
-const post = (path: string, body: string, headers: Record<string, string>, write: 'tap' | 'call' = 'tap'): Outgoing => ({
-  method: 'POST',
-  url: `${base}${path}`,
-  headers,
-  body,
-  write,
-});
-
 it('stores every tap exactly once when the process handling it is killed, before or after it stored it', async () => {
-  const values = new Map<string, string>();
-  const session = new Session({
-    get: (k) => values.get(k) ?? null,
-    set: (k, v) => values.set(k, v),
-    remove: (k) => values.delete(k),
-  });
-  session.signIn(token, '1', '');
+  const session = signedInSession(token);
   const send = createSend({ http: fetchPort, session, retryWaitsMs: [50, 200, 500] });
   /** One tap whose first try meets the kill; Save again while the outcome is unknown. */
   const tap = async (kill: Kill, outgoing: Outgoing): Promise<void> => {
@@ -175,11 +130,11 @@ it('stores every tap exactly once when the process handling it is killed, before
     servers = [...servers.filter((s) => s !== killed), await startServer(env)];
   };
   const writes = (n: number): Outgoing[] => [
-    post(ENDPOINTS.diary.save, new URLSearchParams({ entry: `entry ${n}`, date: '2026-03-05 21:07:33' }).toString(), FORM),
-    post(ENDPOINTS.team.save, JSON.stringify({ name: `Dr ${n}`, role: 'GP', status: 1 }), JSON_TYPE),
-    post(ENDPOINTS.saveAnswers, questionnaireUpload('16', [['1', String(n)]]).payload as string, JSON_TYPE),
+    post(base + ENDPOINTS.diary.save, new URLSearchParams({ entry: `entry ${n}`, date: '2026-03-05 21:07:33' }).toString(), FORM),
+    post(base + ENDPOINTS.team.save, JSON.stringify({ name: `Dr ${n}`, role: 'GP', status: 1 }), JSON_TYPE),
+    post(base + ENDPOINTS.saveAnswers, questionnaireUpload('16', [['1', String(n)]]).payload as string, JSON_TYPE),
     post(
-      ENDPOINTS.usageEvent,
+      base + ENDPOINTS.usageEvent,
       new URLSearchParams({ initmodule: 'tavvi-app', updatedmodule: 'diary', action: 'select', statement: '{}' }).toString(),
       FORM,
       'call',
@@ -190,9 +145,9 @@ it('stores every tap exactly once when the process handling it is killed, before
 
   expect(relay.kills).toHaveLength(KILLS.length * 4);
   expect({
-    diary_entries: await countOf('diary_entries'),
-    contacts: await countOf('contacts'),
-    answer_uploads: await countOf('answer_uploads'),
-    usage_events: await countOf("usage_events WHERE updatedmodule = 'diary'"),
+    diary_entries: await countOf('diary_entries', { schema, dataDir }),
+    contacts: await countOf('contacts', { schema, dataDir }),
+    answer_uploads: await countOf('answer_uploads', { schema, dataDir }),
+    usage_events: await countOf("usage_events WHERE updatedmodule = 'diary'", { schema, dataDir }),
   }).toEqual({ diary_entries: 2, contacts: 2, answer_uploads: 2, usage_events: 2 });
 }, 60_000);
